@@ -1,0 +1,45 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { e2ePort } from '../scripts/ports.mjs';
+
+/** Finds Chromium on PATH (or CHROMIUM_PATH); the tests never download a browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found on PATH: install the Debian package "chromium"');
+}
+
+/** Headless Chromium with the machine's network kept local. */
+export async function launchBrowser(): Promise<Browser> {
+  // Chromium keeps its profile under HOME; a throwaway one keeps runs apart.
+  const home = mkdtempSync(join(tmpdir(), 'nurvo-chromium-'));
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    env: { ...process.env, HOME: home },
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      '--disable-quic',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The address of the server that globalSetup started. */
+export function baseUrl(): string {
+  return `http://127.0.0.1:${e2ePort}`;
+}

@@ -1,0 +1,36 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { e2ePort } from '../scripts/ports.mjs';
+
+let server: ChildProcess | undefined;
+
+async function waitForServer(url: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (server?.exitCode !== null) throw new Error(`the server exited with ${server?.exitCode}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the server did not answer at ${url} within ${timeoutMs} ms`);
+}
+
+/** Starts the reference server on the port the app under test was built for. */
+export async function setup(): Promise<void> {
+  const root = join(import.meta.dirname, '..');
+  const baseUrl = `http://127.0.0.1:${e2ePort}`;
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(e2ePort), BASE_URL: baseUrl },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitForServer(`${baseUrl}/`, 60_000);
+}
+
+export async function teardown(): Promise<void> {
+  server?.kill('SIGTERM');
+}

@@ -1,0 +1,73 @@
+// Steps shared by `npm start` and `npm test`. Only Node built-ins here: these run before packages exist.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`);
+  }
+}
+
+/** Installs the npm packages when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages…');
+  run('npm', ['install', '--no-audit', '--no-fund']);
+}
+
+function onPath(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Debian's Chromium for the browser tests; installed with apt when running as root. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+  if (process.getuid?.() !== 0) {
+    throw new Error(
+      'The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install chromium), or set CHROMIUM_PATH.',
+    );
+  }
+  console.log('Installing Debian chromium…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update'], { env });
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
+}
+
+/** Builds the app for one backend origin; skipped when the last build was for the same origin and inputs. */
+export function buildApp({ baseUrl, flavor, force = false }) {
+  const stampFile = join(root, 'app', 'dist', '.build-stamp');
+  const stamp = JSON.stringify({ baseUrl, flavor, inputs: newestInput(join(root, 'app')) });
+  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  console.log(`Building the app for ${baseUrl}…`);
+  run('npx', ['vite', 'build', 'app', '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_BASE_URL: baseUrl, VITE_FLAVOR: flavor },
+  });
+  writeFileSync(stampFile, stamp);
+}
+
+function newestInput(dir) {
+  const out = execFileSync('git', ['ls-files', '-s', '--others', '--exclude-standard', dir], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  let newest = 0;
+  for (const line of out.split('\n')) {
+    const file = line.includes('\t') ? line.split('\t')[1] : line;
+    if (!file) continue;
+    const path = join(root, file);
+    if (existsSync(path)) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}

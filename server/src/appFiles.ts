@@ -1,0 +1,44 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Serves the built app; unknown paths without a file extension get index.html (share links open the app). */
+export function registerAppFiles(server: FastifyInstance, distDir: string): void {
+  const rootDir = normalize(distDir);
+  const send = (reply: FastifyReply, file: string) => {
+    const type = contentTypes[extname(file)] ?? 'application/octet-stream';
+    // Hashed assets never change; the shell and service worker must be revalidated.
+    const immutable = file.includes(`${sep}assets${sep}`);
+    return reply
+      .header('Content-Type', type)
+      .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .send(createReadStream(file));
+  };
+  server.get('/*', (request, reply) => {
+    const path = decodeURIComponent(request.url.split('?')[0]);
+    const file = normalize(join(rootDir, path));
+    if (!file.startsWith(rootDir + sep) && file !== rootDir) {
+      return reply.code(404).send({ detail: 'Not found' });
+    }
+    if (existsSync(file) && statSync(file).isFile()) return send(reply, file);
+    if (extname(path) === '') return send(reply, join(rootDir, 'index.html'));
+    return reply.code(404).send({ detail: 'Not found' });
+  });
+}
