@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** Where the built app goes; NURVO_APP_DIST lets two builds for different origins live side by side. */
+export const appDist = process.env.NURVO_APP_DIST ?? join(root, 'app', 'dist');
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -47,11 +49,11 @@ export function ensureChromium() {
 
 /** Builds the app for one backend origin; skipped when the last build was for the same origin and inputs. */
 export function buildApp({ baseUrl, flavor, force = false }) {
-  const stampFile = join(root, 'app', 'dist', '.build-stamp');
+  const stampFile = join(appDist, '.build-stamp');
   const stamp = JSON.stringify({ baseUrl, flavor, inputs: newestInput(join(root, 'app')) });
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log(`Building the app for ${baseUrl}…`);
-  run('npx', ['vite', 'build', 'app', '--logLevel', 'warn'], {
+  run('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--outDir', appDist], {
     env: { ...process.env, VITE_BASE_URL: baseUrl, VITE_FLAVOR: flavor },
   });
   writeFileSync(stampFile, stamp);

@@ -1,0 +1,23 @@
+/** A position in degrees: latitude clamped to −90…90, longitude wrapped into [−180, 180). */
+export class LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+
+  constructor(latitude: number, longitude: number) {
+    this.latitude = Math.min(90, Math.max(-90, latitude));
+    this.longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  }
+
+  /** GeoJSON order: [longitude, latitude]. */
+  toGeoJson(): [number, number] {
+    return [this.longitude, this.latitude];
+  }
+
+  equals(other: LatLng): boolean {
+    return this.latitude === other.latitude && this.longitude === other.longitude;
+  }
+
+  toString(): string {
+    return `LatLng(${this.latitude}, ${this.longitude})`;
+  }
+}
