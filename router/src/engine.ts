@@ -1,6 +1,6 @@
-import type { TileSource } from './tileSource.ts';
+import type { TileSource } from './tileSource';
 
-export type { TileSource } from './tileSource.ts';
+export type { TileSource } from './tileSource';
 
 export interface RoutingEngineOptions {
   /** Upper bound of the tile cache between requests, in bytes. */

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { TileSource } from './tileSource.ts';
+import type { TileSource } from './tileSource';
 
 /** Tiles as files under one directory. */
 export class FileTileSource implements TileSource {

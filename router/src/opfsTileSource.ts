@@ -1,4 +1,4 @@
-import type { TileSource } from './tileSource.ts';
+import type { TileSource } from './tileSource';
 
 /** Tiles under a directory of the origin private file system, given as an absolute path. */
 export class OpfsTileSource implements TileSource {

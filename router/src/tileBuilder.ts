@@ -1,4 +1,4 @@
-import type { RoadGraph } from './graph.ts';
+import type { RoadGraph } from './graph';
 
 /** Writes every routing tile of the graph under outDir; returns their relative paths. */
 export async function buildRoutingTiles(graph: RoadGraph, outDir: string): Promise<{ tiles: string[] }> {
