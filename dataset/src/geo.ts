@@ -1,0 +1,65 @@
+/** Small planar helpers in degrees; distances in metres on a sphere. */
+export type LonLat = [number, number];
+
+const EARTH_RADIUS_M = 6_371_000;
+const RAD = Math.PI / 180;
+
+export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(a));
+}
+
+/** The point `east` and `north` metres away from (lat, lon), as [lon, lat]. */
+export function offsetM(lat: number, lon: number, east: number, north: number): LonLat {
+  const dLat = north / (EARTH_RADIUS_M * RAD);
+  const dLon = east / (EARTH_RADIUS_M * RAD * Math.cos(lat * RAD));
+  return [lon + dLon, lat + dLat];
+}
+
+/** Coordinates are kept at 7 decimals (about 1 cm) so equal points compare equal after any arithmetic. */
+export function round7(value: number): number {
+  return Math.round(value * 1e7) / 1e7;
+}
+
+export function pointInRing(lon: number, lat: number, ring: readonly LonLat[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** A polygon is its outer ring followed by holes. */
+export function pointInPolygon(lon: number, lat: number, polygon: readonly (readonly LonLat[])[]): boolean {
+  if (polygon.length === 0 || !pointInRing(lon, lat, polygon[0])) return false;
+  for (let i = 1; i < polygon.length; i++) if (pointInRing(lon, lat, polygon[i])) return false;
+  return true;
+}
+
+export type Bbox = [number, number, number, number];
+
+export function inBbox(lon: number, lat: number, [w, s, e, n]: Bbox): boolean {
+  return lon >= w && lon <= e && lat >= s && lat <= n;
+}
+
+export function bboxOf(coords: Iterable<LonLat>): Bbox {
+  let w = Infinity;
+  let s = Infinity;
+  let e = -Infinity;
+  let n = -Infinity;
+  for (const [lon, lat] of coords) {
+    if (lon < w) w = lon;
+    if (lon > e) e = lon;
+    if (lat < s) s = lat;
+    if (lat > n) n = lat;
+  }
+  return [w, s, e, n];
+}
+
+export function bboxesOverlap(a: Bbox, b: Bbox): boolean {
+  return a[0] <= b[2] && b[0] <= a[2] && a[1] <= b[3] && b[1] <= a[3];
+}
