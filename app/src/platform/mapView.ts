@@ -1,0 +1,353 @@
+import * as maplibregl from 'maplibre-gl';
+import {
+  type GeoJSONSource,
+  type GeoJSONSourceSpecification,
+  type LayerSpecification,
+  type MapGeoJSONFeature,
+  type MapMouseEvent,
+  type StyleSpecification,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
+import { LatLng } from '../models/latLng';
+import type { AppFiles } from './files';
+
+export type GeoJson = GeoJSON.FeatureCollection | GeoJSON.Feature;
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+export interface CameraUpdate {
+  target?: LatLng;
+  zoom?: number;
+  bearing?: number;
+  tilt?: number;
+  padding?: { top: number; bottom: number; left: number; right: number };
+}
+
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface FeatureTap {
+  /** The feature's id (promoted from its id property), as text. */
+  id: string;
+  layerId: string;
+  point: ScreenPoint;
+  latLng: LatLng;
+  properties: Record<string, unknown>;
+}
+
+export type FeatureTapListener = (tap: FeatureTap) => void;
+
+/** A failure of the map view itself: a source or layer call on a style that is not (or no longer) there. */
+export class MapViewError extends Error {
+  override readonly name = 'MapViewError';
+}
+
+/** What the map screen asks of the map view. */
+export interface MapViewController {
+  addGeoJsonSource(
+    id: string,
+    data: GeoJson,
+    options?: Omit<GeoJSONSourceSpecification, 'type' | 'data'>,
+  ): Promise<void>;
+  setGeoJsonSource(id: string, data: GeoJson): Promise<void>;
+  /** Adds a layer on top of all others; a tappable layer's features go to the feature-tap listeners. */
+  addLayer(layer: LayerSpecification, options?: { tappable?: boolean }): Promise<void>;
+  queryRenderedFeatures(
+    at: ScreenPoint | [ScreenPoint, ScreenPoint],
+    layerIds?: string[],
+  ): MapGeoJSONFeature[];
+  addFeatureTapListener(listener: FeatureTapListener): void;
+  removeFeatureTapListener(listener: FeatureTapListener): void;
+  cameraPosition(): CameraPosition;
+  visibleRegion(): { southwest: LatLng; northeast: LatLng };
+  animateCamera(update: CameraUpdate, durationMs: number): Promise<void>;
+  moveCamera(update: CameraUpdate): void;
+  fitBounds(southwest: LatLng, northeast: LatLng, padding: number, durationMs: number): Promise<void>;
+  toScreenLocation(point: LatLng): ScreenPoint;
+}
+
+export interface MapViewCallbacks {
+  onStyleLoaded(): void;
+  onMapClick(point: ScreenPoint, latLng: LatLng): void;
+  onMapLongClick(point: ScreenPoint, latLng: LatLng): void;
+  onCameraIdle(): void;
+  /** A user gesture moved the camera (ends camera tracking). */
+  onUserGesture(): void;
+}
+
+let protocolsRegistered = false;
+
+/** Reads byte ranges of a PMTiles archive stored in the application files; reopened per read because a
+ * replaced file invalidates an old handle. */
+class AppFileSource implements Source {
+  constructor(
+    private readonly _files: AppFiles,
+    private readonly _key: string,
+    private readonly _path: string,
+  ) {}
+
+  getKey(): string {
+    return this._key;
+  }
+
+  async getBytes(offset: number, length: number): Promise<RangeResponse> {
+    const file = await this._files.readFile(this._path);
+    return { data: await file.slice(offset, offset + length).arrayBuffer() };
+  }
+}
+
+/** "file:///a/b.pbf" → "a/b.pbf", decoding escapes ("{fontstack}" names hold spaces and commas). */
+export function filePathOf(url: string): string {
+  const withoutScheme = url.replace(/^file:\/\//, '');
+  return decodeURIComponent(withoutScheme.split(/[?#]/)[0]).replace(/^\/+/, '');
+}
+
+/**
+ * Registers, once and before the first map, the "pmtiles" protocol (remote archives and archives in the
+ * application files, "pmtiles://file://...") and the "file" protocol that serves glyphs and other style
+ * resources from the application files.
+ */
+export function registerMapProtocols(files: AppFiles): void {
+  if (protocolsRegistered) return;
+  protocolsRegistered = true;
+  maplibregl.setWorkerUrl(workerUrl);
+  const protocol = new Protocol();
+  maplibregl.addProtocol('pmtiles', (params, abortController) => {
+    const match = /^pmtiles:\/\/(file:\/\/.+?)(?:\/\d+\/\d+\/\d+)?$/.exec(params.url);
+    if (match && !protocol.get(match[1])) {
+      protocol.add(new PMTiles(new AppFileSource(files, match[1], filePathOf(match[1]))));
+    }
+    return protocol.tile(params, abortController);
+  });
+  maplibregl.addProtocol('file', async (params) => {
+    const file = await files.readFile(filePathOf(params.url));
+    if (params.type === 'json') return { data: JSON.parse(await file.text()) };
+    if (params.type === 'string') return { data: await file.text() };
+    return { data: await file.arrayBuffer() };
+  });
+}
+
+function guard<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw new MapViewError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const longPressMs = 550;
+
+/** The controller over one maplibre map. */
+export class MapLibreController implements MapViewController {
+  private readonly _tappable = new Set<string>();
+  private readonly _tapListeners = new Set<FeatureTapListener>();
+
+  constructor(readonly map: maplibregl.Map) {}
+
+  async addGeoJsonSource(
+    id: string,
+    data: GeoJson,
+    options: Omit<GeoJSONSourceSpecification, 'type' | 'data'> = {},
+  ): Promise<void> {
+    guard(() => this.map.addSource(id, { type: 'geojson', data, ...options }));
+  }
+
+  async setGeoJsonSource(id: string, data: GeoJson): Promise<void> {
+    const source = guard(() => this.map.getSource<GeoJSONSource>(id));
+    if (!source) throw new MapViewError(`no source ${id}`);
+    source.setData(data);
+  }
+
+  async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}): Promise<void> {
+    guard(() => this.map.addLayer(layer));
+    if (options.tappable) this._tappable.add(layer.id);
+    else this._tappable.delete(layer.id);
+  }
+
+  queryRenderedFeatures(
+    at: ScreenPoint | [ScreenPoint, ScreenPoint],
+    layerIds?: string[],
+  ): MapGeoJSONFeature[] {
+    const geometry = Array.isArray(at)
+      ? ([
+          [at[0].x, at[0].y],
+          [at[1].x, at[1].y],
+        ] as [[number, number], [number, number]])
+      : ([at.x, at.y] as [number, number]);
+    const layers = layerIds?.filter((id) => this.map.getLayer(id));
+    if (layerIds && layers?.length === 0) return [];
+    return this.map.queryRenderedFeatures(geometry, layers ? { layers } : undefined);
+  }
+
+  addFeatureTapListener(listener: FeatureTapListener): void {
+    this._tapListeners.add(listener);
+  }
+
+  removeFeatureTapListener(listener: FeatureTapListener): void {
+    this._tapListeners.delete(listener);
+  }
+
+  /** Sends a tap to the feature listeners when it hit a tappable feature; answers whether it did. */
+  dispatchFeatureTap(event: MapMouseEvent): boolean {
+    if (this._tappable.size === 0) return false;
+    const point = { x: event.point.x, y: event.point.y };
+    const hit = this.queryRenderedFeatures(point, [...this._tappable])[0];
+    if (!hit) return false;
+    const tap: FeatureTap = {
+      id: String(hit.id ?? ''),
+      layerId: hit.layer.id,
+      point,
+      latLng: new LatLng(event.lngLat.lat, event.lngLat.lng),
+      properties: hit.properties ?? {},
+    };
+    for (const listener of [...this._tapListeners]) listener(tap);
+    return true;
+  }
+
+  forgetLayers(): void {
+    this._tappable.clear();
+  }
+
+  cameraPosition(): CameraPosition {
+    const center = this.map.getCenter();
+    return {
+      target: new LatLng(center.lat, center.lng),
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      tilt: this.map.getPitch(),
+    };
+  }
+
+  visibleRegion(): { southwest: LatLng; northeast: LatLng } {
+    const bounds = this.map.getBounds();
+    return {
+      southwest: new LatLng(bounds.getSouth(), bounds.getWest()),
+      northeast: new LatLng(bounds.getNorth(), bounds.getEast()),
+    };
+  }
+
+  animateCamera(update: CameraUpdate, durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.map.once('moveend', () => resolve());
+      this.map.easeTo({ ...cameraOptions(update), duration: durationMs });
+    });
+  }
+
+  moveCamera(update: CameraUpdate): void {
+    this.map.jumpTo(cameraOptions(update));
+  }
+
+  fitBounds(southwest: LatLng, northeast: LatLng, padding: number, durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.map.once('moveend', () => resolve());
+      this.map.fitBounds(
+        [
+          [southwest.longitude, southwest.latitude],
+          [northeast.longitude, northeast.latitude],
+        ],
+        { padding, duration: durationMs },
+      );
+    });
+  }
+
+  toScreenLocation(point: LatLng): ScreenPoint {
+    const projected = this.map.project([point.longitude, point.latitude]);
+    return { x: projected.x, y: projected.y };
+  }
+}
+
+function cameraOptions(
+  update: CameraUpdate,
+): maplibregl.CameraOptions & { padding?: maplibregl.PaddingOptions } {
+  return {
+    ...(update.target
+      ? { center: [update.target.longitude, update.target.latitude] as [number, number] }
+      : {}),
+    ...(update.zoom !== undefined ? { zoom: update.zoom } : {}),
+    ...(update.bearing !== undefined ? { bearing: update.bearing } : {}),
+    ...(update.tilt !== undefined ? { pitch: update.tilt } : {}),
+    ...(update.padding ? { padding: update.padding } : {}),
+  };
+}
+
+export interface MapViewOptions {
+  container: HTMLElement;
+  style: string;
+  camera: CameraPosition;
+  callbacks: MapViewCallbacks;
+}
+
+/**
+ * Creates the map view: compass on, logo off, attribution at the bottom right, no scale bar, every
+ * gesture on, no bounds or zoom limits, symbol fade transitions on. A tap on a tappable feature goes
+ * to the feature listeners and does not also count as a map tap.
+ */
+export function createMapView(options: MapViewOptions): MapLibreController {
+  const { container, camera, callbacks } = options;
+  const map = new maplibregl.Map({
+    container,
+    style: JSON.parse(options.style) as StyleSpecification,
+    center: [camera.target.longitude, camera.target.latitude],
+    zoom: camera.zoom,
+    bearing: camera.bearing,
+    pitch: camera.tilt,
+    attributionControl: false,
+    maplibreLogo: false,
+    dragRotate: true,
+    touchPitch: true,
+    doubleClickZoom: true,
+    renderWorldCopies: true,
+  });
+  map.addControl(
+    new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+    'top-left',
+  );
+  map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-right');
+  const controller = new MapLibreController(map);
+  const toLatLng = (event: { lngLat: maplibregl.LngLat }) => new LatLng(event.lngLat.lat, event.lngLat.lng);
+
+  map.on('style.load', () => callbacks.onStyleLoaded());
+  map.on('click', (event) => {
+    if (controller.dispatchFeatureTap(event)) return;
+    callbacks.onMapClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+  });
+  map.on('contextmenu', (event) => {
+    event.preventDefault();
+    callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+  });
+  // Touch screens have no context menu: a long press without movement counts as one.
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  const cancelPress = () => clearTimeout(pressTimer);
+  map.on('touchstart', (event) => {
+    cancelPress();
+    if (event.originalEvent.touches.length !== 1) return;
+    pressTimer = setTimeout(
+      () => callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event)),
+      longPressMs,
+    );
+  });
+  map.on('touchend', cancelPress);
+  map.on('touchcancel', cancelPress);
+  map.on('touchmove', cancelPress);
+  map.on('movestart', (event) => {
+    if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
+  });
+  map.once('load', () => callbacks.onCameraIdle());
+  map.on('moveend', () => callbacks.onCameraIdle());
+  return controller;
+}
+
+/** Hands a new style document to an existing map view; the app layers are installed again on load. */
+export function setMapStyle(controller: MapLibreController, style: string): void {
+  controller.forgetLayers();
+  controller.map.setStyle(JSON.parse(style) as StyleSpecification, { diff: false });
+}

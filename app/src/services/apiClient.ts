@@ -1,0 +1,211 @@
+import { AppConfig } from '../config';
+import { AppStrings } from '../l10n/strings';
+import type { LatLng } from '../models/latLng';
+import { LiveReport } from '../models/liveReport';
+import { Poi, PoiPage, _round7 } from '../models/poi';
+import {
+  HttpClientError,
+  TimeoutError,
+  sendWhole,
+  type HttpClient,
+  type WholeResponse,
+} from '../platform/http';
+import { ApiException } from './apiException';
+import { ClientIdHttp } from './clientId';
+
+const arabic = AppStrings.forLang('ar');
+
+/** The three fixed failures; their texts are always Arabic, whatever the interface language. */
+export const ApiFailures = {
+  unreachable: new ApiException(arabic.networkError),
+  unavailable: new ApiException(arabic.serverUnavailable),
+  rateLimited: new ApiException(arabic.rateLimited, 429),
+} as const;
+
+const requestTimeoutMs = 15_000;
+const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
+
+/** A JSON value as decoded from an answer. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export interface ReverseGeocodeResult {
+  displayName: string;
+  address?: string;
+}
+
+export interface SuggestPoiInput {
+  name: string;
+  category: string;
+  position: LatLng;
+  address?: string;
+  phone?: string;
+}
+
+function isObject(value: unknown): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function coord(value: number): string {
+  return value.toFixed(6);
+}
+
+function bboxParam(southwest: LatLng, northeast: LatLng): string {
+  return [southwest.longitude, southwest.latitude, northeast.longitude, northeast.latitude]
+    .map(coord)
+    .join(',');
+}
+
+function textForm(value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function decodeBody(body: Uint8Array): JsonValue | undefined {
+  if (body.length === 0) return undefined;
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(body);
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app's client of the server's JSON API. */
+export class ApiClient {
+  constructor(private readonly _client: HttpClient = new ClientIdHttp()) {}
+
+  /** Runs one request within the time limit and maps the answer to data or an `ApiException`. */
+  async _send(request: () => Promise<WholeResponse>): Promise<JsonValue> {
+    let response: WholeResponse;
+    try {
+      response = await request();
+    } catch (error) {
+      if (error instanceof HttpClientError || error instanceof TimeoutError) throw ApiFailures.unreachable;
+      throw error;
+    }
+    const { status, body } = response;
+    const data = decodeBody(body);
+    if (status >= 200 && status <= 299) {
+      if (body.length === 0) return null;
+      if (data !== undefined) return data;
+      throw new ApiException(arabic.serverUnavailable, status);
+    }
+    if (status === 429) throw ApiFailures.rateLimited;
+    if (status >= 500) throw new ApiException(arabic.serverUnavailable, status);
+    throw new ApiException(ApiClient._errorDetail(data) ?? `HTTP ${status}`, status);
+  }
+
+  /** The server's explanation of a refusal: "detail" as text, or the "msg" of its first entry. */
+  static _errorDetail(data: JsonValue | undefined): string | undefined {
+    if (!isObject(data)) return undefined;
+    const detail = data.detail;
+    if (typeof detail === 'string') return detail;
+    if (Array.isArray(detail) && detail.length > 0 && isObject(detail[0])) {
+      return textForm(detail[0].msg);
+    }
+    return undefined;
+  }
+
+  /** No offline region can be installed yet, so there is never an offline answer. */
+  get _hasOfflineData(): boolean {
+    return false;
+  }
+
+  private _get(path: string, query: [string, string][]): Promise<JsonValue> {
+    const url = `${AppConfig.apiUrl}${path}?${new URLSearchParams(query).toString()}`;
+    return this._send(() => sendWhole(this._client, { method: 'GET', url }, requestTimeoutMs));
+  }
+
+  private _post(path: string, body?: Record<string, JsonValue>): Promise<JsonValue> {
+    const url = `${AppConfig.apiUrl}${path}`;
+    const request =
+      body === undefined
+        ? { method: 'POST' as const, url }
+        : { method: 'POST' as const, url, headers: jsonHeaders, body: JSON.stringify(body) };
+    return this._send(() => sendWhole(this._client, request, requestTimeoutMs));
+  }
+
+  async search(
+    query: string,
+    position?: LatLng | null,
+    { limit = 20 }: { limit?: number } = {},
+  ): Promise<Poi[]> {
+    const params: [string, string][] = [
+      ['q', query],
+      ['limit', String(limit)],
+    ];
+    if (position) params.push(['lat', coord(position.latitude)], ['lon', coord(position.longitude)]);
+    const data = await this._get('/search', params);
+    if (!isObject(data) || !Array.isArray(data.results)) throw ApiFailures.unavailable;
+    return data.results.map((result) => Poi.fromSearch(result));
+  }
+
+  async reverseGeocode(point: LatLng): Promise<ReverseGeocodeResult | null> {
+    let data: JsonValue;
+    try {
+      data = await this._get('/reverse', [
+        ['lat', coord(point.latitude)],
+        ['lon', coord(point.longitude)],
+      ]);
+    } catch (error) {
+      if (error instanceof ApiException) return null;
+      throw error;
+    }
+    if (!isObject(data)) return null;
+    const displayName = textForm(data.display_name);
+    if (!displayName) return null;
+    const parts = [textForm(data.district), textForm(data.city)].filter((part): part is string => !!part);
+    return parts.length > 0 ? { displayName, address: parts.join(' – ') } : { displayName };
+  }
+
+  async fetchPois(southwest: LatLng, northeast: LatLng, category?: string | null): Promise<PoiPage> {
+    const params: [string, string][] = [
+      ['bbox', bboxParam(southwest, northeast)],
+      ['limit', '300'],
+    ];
+    if (category) params.push(['category', category]);
+    const data = await this._get('/pois', params);
+    if (!isObject(data) || !Array.isArray(data.features)) throw ApiFailures.unavailable;
+    return new PoiPage(
+      data.features.map((feature) => Poi.fromFeature(feature)),
+      data.truncated === true,
+    );
+  }
+
+  async suggestPoi({ name, category, position, address, phone }: SuggestPoiInput): Promise<void> {
+    const body: Record<string, JsonValue> = {
+      name,
+      category,
+      lat: _round7(position.latitude),
+      lon: _round7(position.longitude),
+    };
+    if (address) body.address = address;
+    if (phone) body.phone = phone;
+    await this._post('/pois/suggest', body);
+  }
+
+  async fetchReports(southwest: LatLng, northeast: LatLng): Promise<LiveReport[]> {
+    const data = await this._get('/reports', [
+      ['bbox', bboxParam(southwest, northeast)],
+      ['limit', '100'],
+    ]);
+    if (!isObject(data) || !Array.isArray(data.features)) return [];
+    return data.features.map((feature) => LiveReport.fromFeature(feature));
+  }
+
+  async createReport(point: LatLng, reportType: string): Promise<void> {
+    await this._post('/reports', {
+      report_type: reportType,
+      lat: _round7(point.latitude),
+      lon: _round7(point.longitude),
+    });
+  }
+
+  async confirmReport(id: number): Promise<void> {
+    await this._post(`/reports/${Math.trunc(id)}/confirm`);
+  }
+
+  close(): void {
+    this._client.close();
+  }
+}
