@@ -1,0 +1,89 @@
+// Short texts for distances, durations, clock times, sizes and counts. Digits are always Western with
+// "," grouping and "." decimals, whatever the interface language.
+
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+const arabicLetter = /[\u0600-\u06ff]/;
+
+let intFormat: Intl.NumberFormat | undefined;
+let kmFormat: Intl.NumberFormat | undefined;
+
+/** Whole number with grouping: 1234 → "1,234". */
+function formatInt(value: number): string {
+  return (intFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 })).format(value);
+}
+
+/** Exactly one decimal with grouping: 12.34 → "12.3", 3 → "3.0". */
+function formatKm(value: number): string {
+  return (kmFormat ??= new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  })).format(value);
+}
+
+/** Rounds halves away from zero (2.5 → 3, −2.5 → −3); never yields −0. */
+function roundHalfAway(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** Below 1 km in metres rounded to 10 m, else kilometres with one decimal. */
+export function formatDistanceKm(lang: string, km: number): string {
+  const arabic = lang === 'ar';
+  // The unit follows the unrounded distance, so 0.996 km reads "1,000 m".
+  if (km < 1) return formatInt(roundHalfAway(km * 100) * 10) + (arabic ? ' م' : ' m');
+  return formatKm(km) + (arabic ? ' كم' : ' km');
+}
+
+export function formatDistanceM(lang: string, meters: number): string {
+  return formatDistanceKm(lang, meters / 1000);
+}
+
+/** Whole minutes under an hour, else hours with the remaining minutes. */
+export function formatDuration(lang: string, seconds: number): string {
+  const arabic = lang === 'ar';
+  const minutes = roundHalfAway(seconds / 60);
+  if (minutes <= 0) return arabic ? 'أقل من دقيقة' : '< 1 min';
+  if (minutes < 60) return formatInt(minutes) + (arabic ? ' دقيقة' : ' min');
+  const hours = formatInt(Math.floor(minutes / 60));
+  const rest = minutes % 60;
+  if (rest === 0) return hours + (arabic ? ' ساعة' : ' h');
+  return arabic ? hours + ' س ' + formatInt(rest) + ' د' : hours + ' h ' + formatInt(rest) + ' m';
+}
+
+/** Local clock time as "HH:MM". */
+export function formatEta(time: Date): string {
+  return String(time.getHours()).padStart(2, '0') + ':' + String(time.getMinutes()).padStart(2, '0');
+}
+
+export function formatMegabytes(mb: number): string {
+  return ltr(formatInt(mb) + ' MB');
+}
+
+export function formatCount(n: number): string {
+  return formatInt(n);
+}
+
+/** Keeps a left-to-right run (a number with a Latin unit, a Latin address) in order inside Arabic text. */
+export function ltr(text: string): string {
+  return LRI + text + PDI;
+}
+
+/**
+ * Isolates the left-to-right parts line by line: a line without Arabic letters as a whole, and the
+ * value after the first ":" of an Arabic "label: value" line when that value has no Arabic letter.
+ */
+export function rtlSafeLines(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => {
+      if (!arabicLetter.test(line)) return ltr(line);
+      const colon = line.indexOf(':');
+      if (colon <= 0) return line;
+      const value = line.slice(colon + 1);
+      if (arabicLetter.test(value)) return line;
+      return line.slice(0, colon + 1) + ' ' + ltr(value.trim());
+    })
+    .join('\n');
+}
