@@ -32,13 +32,21 @@ export function registerAppFiles(server: FastifyInstance, distDir: string): void
       .send(createReadStream(file));
   };
   server.get('/*', (request, reply) => {
-    const path = decodeURIComponent(request.url.split('?')[0]);
+    let path: string;
+    try {
+      path = decodeURIComponent(request.url.split('?')[0]);
+    } catch {
+      return reply.code(404).send({ detail: 'Not found' });
+    }
     const file = normalize(join(rootDir, path));
     if (!file.startsWith(rootDir + sep) && file !== rootDir) {
       return reply.code(404).send({ detail: 'Not found' });
     }
     if (existsSync(file) && statSync(file).isFile()) return send(reply, file);
-    if (extname(path) === '') return send(reply, join(rootDir, 'index.html'));
-    return reply.code(404).send({ detail: 'Not found' });
+    if (extname(path) !== '') return reply.code(404).send({ detail: 'Not found' });
+    const index = join(rootDir, 'index.html');
+    if (!existsSync(index))
+      return reply.code(503).send({ detail: 'The app has not been built on this server' });
+    return send(reply, index);
   });
 }

@@ -1,13 +1,10 @@
-import { join } from 'node:path';
-import Fastify from 'fastify';
-import { registerAppFiles } from './appFiles';
+import { createServer } from './server';
+import { readSettings } from './settings';
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-const root = join(import.meta.dirname, '..', '..');
-
-const server = Fastify({ logger: false });
-registerAppFiles(server, process.env.NURVO_APP_DIST ?? join(root, 'app', 'dist'));
-
-await server.listen({ host, port });
-console.log(`Nurvo is running: open ${process.env.BASE_URL ?? `http://${host}:${port}`}`);
+const settings = readSettings();
+const server = createServer(settings);
+await server.listen({ host: settings.host, port: settings.port });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void server.close().then(() => process.exit(0)));
+}
+console.log(`Nurvo is running: open ${settings.baseUrl}`);

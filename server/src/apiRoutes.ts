@@ -1,0 +1,131 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { reportTypes } from '../../app/src/models/liveReport';
+import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
+import { HttpError } from './httpErrors';
+import { InputReader } from './input';
+import type { LiveStore } from './liveStore';
+import type { PlaceStore } from './placeStore';
+import { clientKey, type RateLimiter } from './rateLimit';
+
+/** The categories a suggestion may carry: the choices of the suggest dialog. */
+export const suggestionCategories = [
+  'restaurant',
+  'cafe',
+  'bakery',
+  'grocery_store',
+  'supermarket',
+  'pharmacy',
+  'hospital',
+  'doctor',
+  'car_repair',
+  'gas_station',
+  'mosque',
+  'school',
+  'bank',
+  'hotel',
+  'clothing_store',
+  'mobile_phone_store',
+  'barber',
+  'government_services',
+  'other',
+] as const;
+
+const phonePattern = /^\+?[0-9 ()-]{5,32}$/;
+
+export interface ApiParts {
+  /** Absent when the places database has not been built; place requests then answer 503. */
+  places: PlaceStore | undefined;
+  live: LiveStore;
+  searchLimiter: RateLimiter;
+  writeLimiter: RateLimiter;
+}
+
+/** The JSON API under /api: places, reverse geocoding, suggestions and live reports. */
+export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): void {
+  const places = (): PlaceStore => {
+    if (!parts.places) throw new HttpError(503, 'The place database is not available on this server');
+    return parts.places;
+  };
+  const query = (request: FastifyRequest) => new InputReader('query', request.query);
+
+  server.get('/api/search', (request) => {
+    parts.searchLimiter.take(request);
+    const input = query(request);
+    const q = input.text('q', 200, true);
+    const limit = input.integerIn('limit', 1, 50, 20);
+    const params = request.query as Record<string, unknown>;
+    const positioned = params.lat !== undefined || params.lon !== undefined;
+    const lat = positioned ? input.numberIn('lat', -90, 90) : undefined;
+    const lon = positioned ? input.numberIn('lon', -180, 180) : undefined;
+    input.done();
+    const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
+    return { results: places().search(q!, limit!, near) };
+  });
+
+  server.get('/api/reverse', (request) => {
+    const input = query(request);
+    const lat = input.numberIn('lat', -90, 90);
+    const lon = input.numberIn('lon', -180, 180);
+    input.done();
+    return places().reverse(lat!, lon!);
+  });
+
+  server.get('/api/pois', (request) => {
+    const input = query(request);
+    const box = input.box('bbox');
+    const limit = input.integerIn('limit', 1, 300, 300);
+    const category = input.text('category', 64, false);
+    input.done();
+    const page = places().inBox(box!, categoryGroupFor(category) ?? undefined, limit!);
+    return { type: 'FeatureCollection', features: page.features, truncated: page.truncated };
+  });
+
+  server.post('/api/pois/suggest', (request, reply) => {
+    parts.writeLimiter.take(request);
+    const input = new InputReader('body', request.body);
+    const name = input.text('name', 200, true);
+    const category = input.oneOf('category', suggestionCategories);
+    const position = input.positionInIraq();
+    const address = input.text('address', 300, false);
+    const phone = input.text('phone', 32, false);
+    if (phone !== undefined && !phonePattern.test(phone)) input.fail('phone', 'Invalid phone number');
+    input.done();
+    const id = parts.live.addSuggestion(
+      { name: name!, category: category!, ...position!, address, phone },
+      clientKey(request),
+    );
+    return reply.code(201).send({ id, status: 'pending' });
+  });
+
+  server.get('/api/reports', (request) => {
+    const input = query(request);
+    const box = input.box('bbox');
+    const limit = input.integerIn('limit', 1, 100, 100);
+    input.done();
+    return { type: 'FeatureCollection', features: parts.live.reportsIn(box!, limit!) };
+  });
+
+  server.post('/api/reports', (request, reply) => {
+    parts.writeLimiter.take(request);
+    const input = new InputReader('body', request.body);
+    const reportType = input.oneOf('report_type', reportTypes);
+    const position = input.positionInIraq();
+    const note = input.text('note', 200, false);
+    input.done();
+    const report = parts.live.createReport(
+      { reportType: reportType!, ...position!, note },
+      clientKey(request),
+    );
+    return reply.code(201).send(report);
+  });
+
+  server.post('/api/reports/:id/confirm', (request) => {
+    parts.writeLimiter.take(request);
+    const input = new InputReader('path', request.params);
+    const id = input.integerIn('id', 1, Number.MAX_SAFE_INTEGER);
+    input.done();
+    const report = parts.live.confirmReport(id!, clientKey(request));
+    if (!report) throw new HttpError(404, 'Report not found or expired');
+    return report;
+  });
+}

@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerApiRoutes } from './apiRoutes';
+import { registerAppFiles } from './appFiles';
+import { registerErrorAnswers } from './httpErrors';
+import { LiveStore } from './liveStore';
+import { registerMapRoutes } from './mapRoutes';
+import { registerOfflineRoutes } from './offlineRoutes';
+import { PlaceStore } from './placeStore';
+import { registerPrivacyPage } from './privacyPage';
+import { RateLimiter } from './rateLimit';
+import { registerRoutingRoute } from './routingRoute';
+import { registerSecurityHeaders } from './securityHeaders';
+import type { Settings } from './settings';
+
+/** Request bodies are small JSON documents; anything larger is refused before it is read. */
+const bodyLimit = 64 * 1024;
+
+/** Builds the server with every route; the databases it opens are closed with it. */
+export function createServer(settings: Settings): FastifyInstance {
+  const server = Fastify({ logger: false, bodyLimit, requestTimeout: 30_000 });
+  const placesFile = join(settings.dataDir, 'places.sqlite');
+  const places = existsSync(placesFile) ? PlaceStore.open(placesFile) : undefined;
+  const live = LiveStore.open(settings.liveDb);
+  server.addHook('onClose', async () => {
+    places?.close();
+    live.close();
+  });
+
+  // A confirmation carries no body; an empty JSON body is read as none rather than refused.
+  const parseJson = server.getDefaultJsonParser('error', 'error');
+  server.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+
+  registerErrorAnswers(server);
+  registerSecurityHeaders(server, settings.baseUrl);
+  registerApiRoutes(server, {
+    places,
+    live,
+    searchLimiter: new RateLimiter(settings.rateLimits.search),
+    writeLimiter: new RateLimiter(settings.rateLimits.write),
+  });
+  registerOfflineRoutes(server, settings.dataDir, settings.baseUrl);
+  registerMapRoutes(server, settings.dataDir);
+  registerRoutingRoute(server, join(settings.dataDir, 'routing'), new RateLimiter(settings.rateLimits.route));
+  registerPrivacyPage(server);
+  registerAppFiles(server, settings.appDist);
+  return server;
+}

@@ -1,0 +1,70 @@
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** Requests per minute one client may make of each limited kind of request. */
+export interface RateLimits {
+  search: number;
+  write: number;
+  route: number;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** The public origin the app was built for, without a trailing slash. */
+  baseUrl: string;
+  appDist: string;
+  dataDir: string;
+  /** The writable database of reports and suggestions; the places database stays read-only. */
+  liveDb: string;
+  rateLimits: RateLimits;
+}
+
+export const repoRoot = join(import.meta.dirname, '..', '..');
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
+  }
+  return value;
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+/** Reads the server's settings from the environment; a bad value stops the start with its name. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // Loopback unless the operator says otherwise.
+  const host = env.HOST || '127.0.0.1';
+  const port = env.PORT === '0' ? 0 : positiveInteger(env, 'PORT', 8080, 65535);
+  const baseUrl = (env.BASE_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  let parsed: URL;
+  try {
+    parsed = new URL(baseUrl);
+  } catch {
+    throw new Error(`BASE_URL must be an absolute http or https address, not "${baseUrl}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`BASE_URL must be an absolute http or https address, not "${baseUrl}"`);
+  }
+  const dataDir = absolute(env.NURVO_DATA_DIR || 'data');
+  return {
+    host,
+    port,
+    baseUrl,
+    appDist: absolute(env.NURVO_APP_DIST || join('app', 'dist')),
+    dataDir,
+    liveDb: env.LIVE_DB ? absolute(env.LIVE_DB) : join(dataDir, 'live.sqlite'),
+    rateLimits: {
+      search: positiveInteger(env, 'RATE_LIMIT_SEARCH', 120, 1_000_000),
+      write: positiveInteger(env, 'RATE_LIMIT_WRITE', 20, 1_000_000),
+      route: positiveInteger(env, 'RATE_LIMIT_ROUTE', 60, 1_000_000),
+    },
+  };
+}
