@@ -92,6 +92,12 @@ describe('normalizeArabic', () => {
       expect(normalizeArabic(text), JSON.stringify(text)).toBe(normalizeArabicStepByStep(text));
     }
   });
+
+  it('folds a text longer than one output slice', () => {
+    const text = 'مَدْرَسَة  Kırkuk ٣ '.repeat(20_000);
+    expect(normalizeArabic(text)).toBe(normalizeArabicStepByStep(text));
+    expect(normalizeArabic(text).startsWith('مدرسه kirkuk 3 مدرسه')).toBe(true);
+  });
 });
 
 describe('searchTokens', () => {

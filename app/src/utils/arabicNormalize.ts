@@ -74,6 +74,29 @@ function buildFoldTable(): Int32Array {
   return table;
 }
 
+/** Output units are gathered here and turned into a string at the end; grown on demand. */
+let buffer = new Uint16Array(256);
+
+/** `String.fromCharCode` over a buffer, in slices small enough to pass as arguments. */
+function bufferToString(units: Uint16Array, length: number): string {
+  const CHUNK = 8192;
+  if (length <= CHUNK)
+    return String.fromCharCode.apply(null, units.subarray(0, length) as unknown as number[]);
+  let out = '';
+  for (let at = 0; at < length; at += CHUNK) {
+    out += String.fromCharCode.apply(
+      null,
+      units.subarray(at, Math.min(at + CHUNK, length)) as unknown as number[],
+    );
+  }
+  return out;
+}
+
+/** Whether lower-casing can change the unit; the Arabic block has no case. */
+function mayHaveCase(c: number): boolean {
+  return c < 0x0600 ? (c >= 0x41 && c <= 0x5a) || c >= 0xc0 : c > 0x06ff;
+}
+
 /**
  * The search form of a text: marks, invisible characters, apostrophes and hamza removed, letter
  * variants and digits unified, whitespace collapsed to single spaces and trimmed, lower-cased.
@@ -83,42 +106,46 @@ export function normalizeArabic(text: string): string {
   if (text.length === 0) return '';
   const table = (foldTable ??= buildFoldTable());
   const n = text.length;
-  let out = '';
-  let runStart = -1; // start of a stretch copied unchanged
+  let cased = false;
+
+  // Most names are already in search form apart from case: find the first unit that changes.
+  let i = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (table[c] !== c) {
+      // A lone space between two kept units stays as it is.
+      if (c === 0x20 && i > 0 && i + 1 < n) {
+        const next = text.charCodeAt(i + 1);
+        if (table[next] === next) continue;
+      }
+      break;
+    }
+    if (!cased && mayHaveCase(c)) cased = true;
+  }
+  if (i === n) return cased ? text.toLowerCase() : text;
+
+  if (buffer.length < n) buffer = new Uint16Array(n * 2);
+  const out = buffer;
+  for (let k = 0; k < i; k++) out[k] = text.charCodeAt(k);
+  let length = i;
   let pendingSpace = false;
-  let mayHaveCase = false;
-  for (let i = 0; i < n; i++) {
+  for (; i < n; i++) {
     const c = text.charCodeAt(i);
     const m = table[c];
-    if (m === c) {
-      if (runStart < 0) {
-        if (pendingSpace && out.length > 0) out += ' ';
+    if (m >= 0) {
+      if (pendingSpace) {
+        if (length > 0) out[length++] = 0x20;
         pendingSpace = false;
-        runStart = i;
       }
-      if (c < 0x0600 ? (c >= 0x41 && c <= 0x5a) || c >= 0xc0 : c > 0x06ff) mayHaveCase = true;
-      continue;
-    }
-    // A lone space between two kept units stays inside the stretch.
-    if (c === 0x20 && runStart >= 0 && i + 1 < n) {
-      const next = text.charCodeAt(i + 1);
-      if (table[next] === next) continue;
-    }
-    if (runStart >= 0) {
-      out += text.slice(runStart, i);
-      runStart = -1;
-    }
-    if (m === SPACE) {
+      out[length++] = m;
+      if (!cased && mayHaveCase(c)) cased = true;
+    } else if (m === SPACE) {
       pendingSpace = true;
-    } else if (m !== DELETE) {
-      if (pendingSpace && out.length > 0) out += ' ';
-      pendingSpace = false;
-      out += String.fromCharCode(m);
     }
   }
-  if (runStart >= 0) out += text.slice(runStart);
+  const folded = bufferToString(out, length);
   // Lower-casing comes last: it may produce combining marks (İ → i̇) that must survive.
-  return mayHaveCase ? out.toLowerCase() : out;
+  return cased ? folded.toLowerCase() : folded;
 }
 
 /** The non-empty tokens of the search form, in order, duplicates included. */
