@@ -1,14 +1,148 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const themeColor = '#0B2236';
+
+/** A square PNG of the app mark: a teal ring with an amber centre on navy. */
+function iconPng(size: number, padding: number): Buffer {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [navy, teal, amber] = [rgb(themeColor), rgb('#39A3B5'), rgb('#F3B35C')];
+  const raw = Buffer.alloc(size * (size * 4 + 1));
+  const centre = size / 2;
+  const outer = (size / 2 - padding) * 0.62;
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * 4 + 1)] = 0;
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x + 0.5 - centre, y + 0.5 - centre);
+      const colour = d < outer * 0.42 ? amber : d < outer && d > outer * 0.7 ? teal : navy;
+      const at = y * (size * 4 + 1) + 1 + x * 4;
+      raw.set([...colour, 255], at);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * The installable app: icons and the web manifest, and a service worker that precaches exactly the
+ * built shell (every emitted file). It answers only those files and page navigations; API answers,
+ * styles, tiles and glyphs always go to the network.
+ */
+function installableApp(): Plugin {
+  return {
+    name: 'nurvo-installable-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const icons = [
+        { src: 'icons/icon-192.png', size: 192, purpose: 'any', padding: 8 },
+        { src: 'icons/icon-512.png', size: 512, purpose: 'any', padding: 20 },
+        { src: 'icons/maskable-512.png', size: 512, purpose: 'maskable', padding: 80 },
+      ];
+      for (const icon of icons) {
+        this.emitFile({ type: 'asset', fileName: icon.src, source: iconPng(icon.size, icon.padding) });
+      }
+      const manifest = {
+        name: 'نورفو – تلور',
+        short_name: 'نورفو',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#F8FAFC',
+        theme_color: themeColor,
+        icons: icons.map((icon) => ({
+          src: icon.src,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.purpose,
+        })),
+      };
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: JSON.stringify(manifest, null, 2),
+      });
+
+      const files = [...Object.keys(bundle), ...icons.map((icon) => icon.src), 'manifest.webmanifest']
+        .filter((name) => !name.endsWith('.map') && name !== 'index.html')
+        .sort();
+      const precache = ['/', ...files.map((name) => `/${name}`)];
+      const version = createHash('sha256').update(JSON.stringify(precache)).digest('hex').slice(0, 16);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, precache) });
+    },
+  };
+}
+
+function serviceWorkerSource(version: string, precache: string[]): string {
+  return `// Generated at build: precaches the app shell of this build only.
+const CACHE = 'nurvo-shell-${version}';
+const SHELL = ${JSON.stringify(precache)};
+const SHELL_SET = new Set(SHELL);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('nurvo-shell-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    // Fresh shell when online; the cached one (share links included) when not.
+    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })));
+    return;
+  }
+  if (!SHELL_SET.has(url.pathname)) return;
+  event.respondWith(caches.match(url.pathname, { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+});
+`;
+}
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), installableApp()],
   envPrefix: 'VITE_',
   worker: { format: 'es' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The map library is large and changes rarely: its own chunk keeps it apart from the app's code.
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'maplibre', test: /node_modules[\\/](maplibre-gl|@maplibre|pmtiles)[\\/]/ }],
+        },
+      },
+    },
   },
 });

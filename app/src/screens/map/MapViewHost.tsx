@@ -1,0 +1,58 @@
+import { useEffect, useRef } from 'react';
+import { OpfsFiles } from '../../platform/files';
+import {
+  createMapView,
+  registerMapProtocols,
+  setMapStyle,
+  type MapLibreController,
+} from '../../platform/mapView';
+import { defaultCenter, defaultZoom, type _MapScreenState } from './mapScreenState';
+
+/**
+ * Hosts the one map view: created with the first style document, handed every later document, and
+ * kept alive (with its live camera) across rebuilds.
+ */
+export function MapViewHost({ state, style }: { state: _MapScreenState; style: string }) {
+  const container = useRef<HTMLDivElement>(null);
+  const controller = useRef<MapLibreController | null>(null);
+  const shownStyle = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!container.current || controller.current) return;
+    registerMapProtocols(new OpfsFiles());
+    const known = state._controller?.cameraPosition();
+    const created = createMapView({
+      container: container.current,
+      style,
+      camera: {
+        target: known?.target ?? defaultCenter,
+        zoom: known?.zoom ?? defaultZoom,
+        bearing: 0,
+        tilt: 0,
+      },
+      callbacks: {
+        onStyleLoaded: () => void state._onStyleLoaded(),
+        onMapClick: () => undefined,
+        onMapLongClick: () => undefined,
+        onCameraIdle: () => undefined,
+        onUserGesture: () => undefined,
+      },
+    });
+    controller.current = created;
+    shownStyle.current = style;
+    state._onMapCreated(created);
+    return () => {
+      created.map.remove();
+      controller.current = null;
+    };
+    // created once per host; later documents go through setMapStyle below
+  }, []);
+
+  useEffect(() => {
+    if (!controller.current || shownStyle.current === style) return;
+    shownStyle.current = style;
+    setMapStyle(controller.current, style);
+  }, [style]);
+
+  return <div ref={container} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />;
+}

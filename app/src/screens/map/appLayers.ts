@@ -1,0 +1,232 @@
+import type { GeoJSONSourceSpecification, LayerSpecification } from 'maplibre-gl';
+import type { MapLayerStyle } from '../../models/mapPreferences';
+
+/** The app's own sources and layers, drawn above the style's layers. Other flows only replace data. */
+export interface AppSource {
+  id: string;
+  options: Omit<GeoJSONSourceSpecification, 'type' | 'data'>;
+}
+
+export interface AppLayer {
+  layer: LayerSpecification;
+  tappable: boolean;
+}
+
+export const emptyCollection: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
+
+const labelFonts = ['Noto Sans Arabic Regular', 'Noto Sans Regular'];
+
+const placeColor = [
+  'match',
+  ['get', 'category'],
+  ['restaurant', 'cafe', 'coffee_shop', 'bakery', 'fast_food_restaurant'],
+  '#D98C2B',
+  ['pharmacy', 'mosque', 'park'],
+  '#0F9D58',
+  ['gas_station', 'bank', 'atm', 'hotel', 'car_repair', 'automotive_repair'],
+  '#116B7A',
+  ['hospital', 'doctor', 'dentist'],
+  '#C62828',
+  ['supermarket', 'grocery_store', 'shopping_center'],
+  '#5B4B8A',
+  '#0B2236',
+];
+
+const reportColor = [
+  'match',
+  ['get', 'report_type'],
+  'traffic',
+  '#D98C2B',
+  'accident',
+  '#C62828',
+  'roadwork',
+  '#B45309',
+  'checkpoint',
+  '#116B7A',
+  '#B45309',
+];
+
+/** Dark text on the light day style, light text on the night and imagery styles. */
+export function placeLabelColors(loadedLayer: MapLayerStyle | null): { text: string; halo: string } {
+  return loadedLayer === 'standard'
+    ? { text: '#0B2236', halo: '#F8FAFC' }
+    : { text: '#F8FAFC', halo: '#0B2236' };
+}
+
+const roundLine = { 'line-cap': 'round', 'line-join': 'round' } as const;
+
+/**
+ * Sources and their layers in installation order: each source is added, then its layers, each on top
+ * of everything before it.
+ */
+export function appSourcesAndLayers(
+  loadedLayer: MapLayerStyle | null,
+): { source: AppSource; layers: AppLayer[] }[] {
+  const labels = placeLabelColors(loadedLayer);
+  const hasCount = ['has', 'point_count'];
+  const noCount = ['!', ['has', 'point_count']];
+  const layer = (spec: unknown, tappable = false): AppLayer => ({
+    layer: spec as LayerSpecification,
+    tappable,
+  });
+  return [
+    {
+      source: { id: 'app-route-alt', options: {} },
+      layers: [
+        layer({
+          id: 'app-route-alt-line',
+          type: 'line',
+          source: 'app-route-alt',
+          layout: roundLine,
+          paint: { 'line-opacity': 0.85, 'line-color': '#64748B', 'line-width': 6 },
+        }),
+      ],
+    },
+    {
+      source: { id: 'app-route', options: {} },
+      layers: [
+        layer({
+          id: 'app-route-casing',
+          type: 'line',
+          source: 'app-route',
+          layout: roundLine,
+          paint: { 'line-color': '#116B7A', 'line-width': 9.5 },
+        }),
+        layer({
+          id: 'app-route-line',
+          type: 'line',
+          source: 'app-route',
+          layout: roundLine,
+          paint: { 'line-color': '#0F9D58', 'line-width': 5.5 },
+        }),
+      ],
+    },
+    {
+      source: {
+        id: 'app-pois',
+        options: {
+          cluster: true,
+          clusterRadius: 48,
+          clusterMaxZoom: 14,
+          maxzoom: 18,
+          buffer: 128,
+          tolerance: 0.375,
+          lineMetrics: false,
+          generateId: false,
+          promoteId: 'pid',
+        },
+      },
+      layers: [
+        layer(
+          {
+            id: 'app-pois-clusters',
+            type: 'circle',
+            source: 'app-pois',
+            filter: hasCount,
+            paint: {
+              'circle-radius': ['step', ['get', 'point_count'], 16, 15, 20, 50, 24],
+              'circle-color': ['step', ['get', 'point_count'], '#116B7A', 15, '#D98C2B', 50, '#0B2236'],
+              'circle-stroke-width': 2,
+              'circle-stroke-color': '#FFFFFF',
+            },
+          },
+          true,
+        ),
+        layer({
+          id: 'app-pois-cluster-counts',
+          type: 'symbol',
+          source: 'app-pois',
+          filter: hasCount,
+          layout: {
+            'text-field': ['get', 'point_count_abbreviated'],
+            'text-font': labelFonts,
+            'text-size': 12,
+          },
+          paint: { 'text-color': '#FFFFFF' },
+        }),
+        layer(
+          {
+            id: 'app-pois-circles',
+            type: 'circle',
+            source: 'app-pois',
+            filter: noCount,
+            paint: {
+              'circle-radius': 7.5,
+              'circle-color': placeColor,
+              'circle-stroke-width': 2,
+              'circle-stroke-color': '#FFFFFF',
+            },
+          },
+          true,
+        ),
+        layer({
+          id: 'app-pois-labels',
+          type: 'symbol',
+          source: 'app-pois',
+          filter: noCount,
+          minzoom: 15,
+          layout: {
+            'text-field': ['get', 'name'],
+            'text-font': labelFonts,
+            'text-size': 12,
+            'text-max-width': 8,
+            'text-anchor': 'top',
+            'text-offset': [0, 1.15],
+          },
+          paint: { 'text-halo-width': 1.6, 'text-color': labels.text, 'text-halo-color': labels.halo },
+        }),
+      ],
+    },
+    {
+      source: { id: 'app-reports', options: { promoteId: 'rid' } },
+      layers: [
+        layer(
+          {
+            id: 'app-reports-circles',
+            type: 'circle',
+            source: 'app-reports',
+            paint: {
+              'circle-radius': 11,
+              'circle-color': reportColor,
+              'circle-stroke-width': 2.5,
+              'circle-stroke-color': '#FFFFFF',
+            },
+          },
+          true,
+        ),
+      ],
+    },
+    {
+      source: { id: 'app-dropped-pin', options: {} },
+      layers: [
+        layer({
+          id: 'app-dropped-pin-circle',
+          type: 'circle',
+          source: 'app-dropped-pin',
+          paint: {
+            'circle-radius': 10,
+            'circle-color': '#D98C2B',
+            'circle-stroke-width': 3,
+            'circle-stroke-color': '#FFFFFF',
+          },
+        }),
+      ],
+    },
+    {
+      source: { id: 'app-nav-cursor', options: {} },
+      layers: [
+        layer({
+          id: 'app-nav-cursor-circle',
+          type: 'circle',
+          source: 'app-nav-cursor',
+          paint: {
+            'circle-radius': 9,
+            'circle-color': '#0F9D58',
+            'circle-stroke-width': 3,
+            'circle-stroke-color': '#FFFFFF',
+          },
+        }),
+      ],
+    },
+  ];
+}

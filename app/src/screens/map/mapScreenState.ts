@@ -1,0 +1,284 @@
+import { AppConfig } from '../../config';
+import { AppStrings } from '../../l10n/strings';
+import { LatLng } from '../../models/latLng';
+import type { LiveReport } from '../../models/liveReport';
+import type { AppThemePreference, MapLayerStyle } from '../../models/mapPreferences';
+import type { Poi } from '../../models/poi';
+import type { RouteResult } from '../../models/routeResult';
+import { FetchHttpClient } from '../../platform/http';
+import type { FeatureTapListener, MapViewController } from '../../platform/mapView';
+import type { Subscription } from '../../platform/subscription';
+import { ApiClient } from '../../services/apiClient';
+import { ClientIdHttp } from '../../services/clientId';
+import type { HazardAhead, NavigationProgress } from '../../services/navigationEngine';
+import type { SharedPlace } from '../../services/sharedLink';
+import { StorageService } from '../../services/storageService';
+import { StyleRepository } from '../../services/styleRepository';
+import { Observable } from '../observable';
+import type { LanguageCode } from '../app/tellurAppState';
+import { loadLocalData } from './localDataFlow';
+import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
+
+export const defaultCenter = new LatLng(33.3152, 44.3661);
+export const defaultZoom = 12;
+
+export type LocationTrackMode = 'normal' | 'centered' | 'compass';
+
+/** The seven values the root hands to the map screen on every rebuild. */
+export interface MapScreenInputs {
+  mapLayer: MapLayerStyle;
+  themePreference: AppThemePreference;
+  autoNightNav: boolean;
+  onMapLayerChanged(layer: MapLayerStyle): void;
+  onThemePreferenceChanged(preference: AppThemePreference): void;
+  onAutoNightNavChanged(enabled: boolean): void;
+  onToggleLanguage(): void;
+}
+
+/** Settings inherited from the shell: the interface language and the platform brightness. */
+export interface MapScreenAmbient {
+  lang: LanguageCode | null;
+  platformDark: boolean;
+}
+
+export interface SnackAction {
+  label: string;
+  onPressed(): void;
+}
+
+export interface SnackMessage {
+  id: number;
+  message: string;
+  action?: SnackAction;
+}
+
+export type MapSheet = 'layers' | 'about';
+
+/** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
+export interface MapScreenServices {
+  styleRepository: StyleRepository;
+  storage: StorageService;
+  createApi(): ApiClient;
+}
+
+export function defaultMapScreenServices(): MapScreenServices {
+  return {
+    styleRepository: new StyleRepository(new FetchHttpClient(), AppConfig.baseUrl),
+    storage: new StorageService(),
+    createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
+  };
+}
+
+/**
+ * The map screen's state: the services it owns, the inventory of fields the flows work on, and the
+ * lifecycle. The flows live in their own modules; every handler re-checks `mounted` after each wait.
+ */
+export class _MapScreenState extends Observable {
+  // Style and map view
+  _controller: MapViewController | null = null;
+  _styleString: string | null = null;
+  _styleError: string | null = null;
+  _requestedLayer: MapLayerStyle | null = null;
+  _loadedLayer: MapLayerStyle | null = null;
+  _onlineStyle: string | null = null;
+  _styleReady = false;
+  _myLocationEnabled = false;
+  _trackMode: LocationTrackMode = 'normal';
+  _locating = false;
+
+  // Places, reports and hints
+  _poisById = new Map<string, Poi>();
+  _poisKey: string | null = null;
+  _viewRequestSeq = 0;
+  _category: string | null = null;
+  _mapHint: string | null = null;
+  _mapHintIsError = false;
+  _reportsById = new Map<number, LiveReport>();
+  _reportsKey: string | null = null;
+  _reportsFetchedAt = new Date(0);
+
+  // Search data, favourites and shortcuts
+  _searchHistory: string[] = [];
+  _favorites: Poi[] = [];
+  _home: Poi | null = null;
+  _work: Poi | null = null;
+
+  // Selection
+  _selectedPoi: Poi | null = null;
+  _selectedIsPin = false;
+
+  // Route planning
+  _routes: RouteResult[] = [];
+  _selectedRoute = 0;
+  _costing: 'auto' | 'pedestrian' = 'auto';
+  _destination: Poi | null = null;
+  _customOrigin: Poi | null = null;
+  _planning = false;
+  _pickingEndpoint: boolean | null = null;
+  _stops: Poi[] = [];
+  _avoidRoadblocks = false;
+  _routeLoading = false;
+
+  // Navigation
+  _navigating = false;
+  _navOverview = false;
+  _rerouting = false;
+  _navProgress: NavigationProgress | null = null;
+  _hazardAhead: HazardAhead | null = null;
+  _speedKmh = 0;
+  _navSub: Subscription | null = null;
+  _lastRerouteAt: Date | null = null;
+  _offRouteCount = 0;
+  _spokenStages = new Set<string>();
+  _announcedHazards = new Set<number>();
+  _lastPosition: LatLng | null = null;
+  _lastPositionAt: Date | null = null;
+  _lastHeading = 0;
+  _cursorTimer: ReturnType<typeof setInterval> | null = null;
+
+  // Offline mode
+  _isOffline = false;
+  _offlineRegionId: string | null = null;
+  _connectivitySub: Subscription | null = null;
+
+  // Incoming links
+  _linkSub: Subscription | null = null;
+  _pendingSharedPlace: SharedPlace | null = null;
+
+  // Overlays of this screen
+  _snackbar: SnackMessage | null = null;
+  _sheet: MapSheet | null = null;
+
+  readonly _styleRepository: StyleRepository;
+  readonly _storage: StorageService;
+  private readonly _createApi: () => ApiClient;
+  private _apiInstance: ApiClient | null = null;
+
+  private _mounted = false;
+  private _snackSeq = 0;
+
+  constructor(
+    public inputs: MapScreenInputs,
+    public ambient: MapScreenAmbient,
+    services: MapScreenServices = defaultMapScreenServices(),
+  ) {
+    super();
+    this._styleRepository = services.styleRepository;
+    this._storage = services.storage;
+    this._createApi = services.createApi;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Created on first use. */
+  get _api(): ApiClient {
+    this._apiInstance ??= this._createApi();
+    return this._apiInstance;
+  }
+
+  get _lang(): LanguageCode {
+    return this.ambient.lang ?? 'ar';
+  }
+
+  get strings(): AppStrings {
+    return AppStrings.forLang(this._lang);
+  }
+
+  /** The route the panels show: the selected one, clamped into the list. */
+  get _activeRoute(): RouteResult | null {
+    if (this._routes.length === 0) return null;
+    return this._routes[Math.min(Math.max(this._selectedRoute, 0), this._routes.length - 1)];
+  }
+
+  /** Rebuilds the view after `change`; does nothing once the screen is gone. */
+  update(change?: () => void): void {
+    if (!this._mounted) return;
+    this._setState(change);
+  }
+
+  /** Once, when the screen is first shown; then the first ambient sync loads the first style. */
+  start(): void {
+    this._mounted = true;
+    void loadLocalData(this);
+    this.didChangeAmbient(this.ambient);
+  }
+
+  /** Inherited settings changed (platform brightness, locale). */
+  didChangeAmbient(ambient: MapScreenAmbient): void {
+    this.ambient = ambient;
+    this._syncStyle();
+  }
+
+  /** The root rebuilt the screen with new inputs. */
+  didUpdateInputs(inputs: MapScreenInputs): void {
+    this.inputs = inputs;
+    this._syncStyle();
+  }
+
+  _snack(message: string, { action }: { action?: SnackAction } = {}): void {
+    if (!this._mounted) return;
+    this._snackSeq += 1;
+    const snack: SnackMessage = { id: this._snackSeq, message, ...(action ? { action } : {}) };
+    this.update(() => (this._snackbar = snack));
+  }
+
+  /** The snack bar timed out, its action was tapped or it was dismissed. */
+  _snackClosed(id: number): void {
+    if (this._snackbar?.id === id) this.update(() => (this._snackbar = null));
+  }
+
+  readonly _onFeatureTapped: FeatureTapListener = () => {
+    // taps on places and reports open their sheets once those exist
+  };
+
+  _onMapCreated(controller: MapViewController): void {
+    this._controller = controller;
+    controller.addFeatureTapListener(this._onFeatureTapped);
+  }
+
+  _effectiveLayer(): MapLayerStyle {
+    return effectiveLayer(this);
+  }
+
+  _syncStyle(options: { force?: boolean } = {}): void {
+    syncStyle(this, options);
+  }
+
+  _loadStyle(layer: MapLayerStyle): Promise<void> {
+    return loadStyle(this, layer);
+  }
+
+  _onStyleLoaded(): Promise<void> {
+    return onStyleLoaded(this);
+  }
+
+  _setupStyleLayers(): Promise<void> {
+    return setupStyleLayers(this);
+  }
+
+  _showLayersSheet(): void {
+    this.update(() => (this._sheet = 'layers'));
+  }
+
+  _showAboutSheet(): void {
+    this.update(() => (this._sheet = 'about'));
+  }
+
+  _closeSheet(): void {
+    this.update(() => (this._sheet = null));
+  }
+
+  /** Releases what the screen owns, in a fixed order. */
+  dispose(): void {
+    this._mounted = false;
+    this._linkSub?.cancel();
+    this._connectivitySub?.cancel();
+    if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
+    this._navSub?.cancel();
+    this._controller?.removeFeatureTapListener(this._onFeatureTapped);
+    this._styleRepository.close();
+    this._api.close();
+  }
+}

@@ -1,0 +1,82 @@
+import type { MapLayerStyle } from '../../models/mapPreferences';
+import { MapViewError } from '../../platform/mapView';
+import { ApiFailures } from '../../services/apiClient';
+import { ApiException } from '../../services/apiException';
+import type { _MapScreenState } from './mapScreenState';
+import { appSourcesAndLayers, emptyCollection } from './appLayers';
+
+/** 19:00 to 05:59 on the local clock. */
+export function isNightTime(now: Date = new Date()): boolean {
+  const hour = now.getHours();
+  return hour >= 19 || hour < 6;
+}
+
+/** The style to show: the user's layer, with the night style for a dark interface or a night drive. */
+export function effectiveLayer(s: _MapScreenState): MapLayerStyle {
+  const { mapLayer, themePreference, autoNightNav } = s.inputs;
+  if (mapLayer === 'satellite') return 'satellite';
+  if (mapLayer === 'dark') return 'dark';
+  if (s._navigating && autoNightNav && isNightTime()) return 'dark';
+  if (themePreference === 'dark') return 'dark';
+  if (themePreference === 'system' && s.ambient.platformDark) return 'dark';
+  return 'standard';
+}
+
+/** Brings the shown style in line with the effective layer; never by itself during navigation. */
+export function syncStyle(s: _MapScreenState, { force = false }: { force?: boolean } = {}): void {
+  if (s._navigating && !force) return;
+  const layer = effectiveLayer(s);
+  if (s._requestedLayer === layer) return;
+  s._requestedLayer = layer;
+  void loadStyle(s, layer);
+}
+
+export async function loadStyle(s: _MapScreenState, layer: MapLayerStyle): Promise<void> {
+  const hadStyle = s._styleString !== null;
+  if (!hadStyle && s._styleError !== null) s.update(() => (s._styleError = null));
+  try {
+    const { styleJson } = await s._styleRepository.load(layer);
+    if (!s.mounted || s._requestedLayer !== layer) return;
+    s._onlineStyle = styleJson;
+    s.update(() => {
+      if (styleJson !== s._styleString) s._styleReady = false;
+      s._styleString = styleJson;
+      s._loadedLayer = layer;
+      s._styleError = null;
+    });
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (!s.mounted || s._requestedLayer !== layer) return;
+    const unreachable = error.statusCode === undefined && error.message === ApiFailures.unreachable.message;
+    const message = unreachable ? s.strings.networkError : s.strings.serverUnavailable;
+    if (hadStyle) {
+      s._requestedLayer = s._loadedLayer;
+      s._snack(message);
+    } else {
+      s.update(() => (s._styleError = message));
+    }
+  }
+}
+
+/** The map view finished loading a style: install the app layers, unless that style is already gone. */
+export async function onStyleLoaded(s: _MapScreenState): Promise<void> {
+  const shown = s._styleString;
+  try {
+    await setupStyleLayers(s);
+  } catch (error) {
+    if (error instanceof MapViewError && s._styleString !== shown) return;
+    throw error;
+  }
+}
+
+export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
+  const controller = s._controller;
+  if (!controller) return;
+  for (const { source, layers } of appSourcesAndLayers(s._loadedLayer)) {
+    // the next places load must redraw into the fresh source
+    if (source.id === 'app-pois') s._poisKey = null;
+    await controller.addGeoJsonSource(source.id, emptyCollection, source.options);
+    for (const { layer, tappable } of layers) await controller.addLayer(layer, { tappable });
+  }
+  s.update(() => (s._styleReady = true));
+}
