@@ -480,19 +480,28 @@ export const WATERWAYS: Waterway[] = [
 ];
 
 /** [id, Arabic, English, Kurdish?, kind, lat, lon, half-width km, half-height km]. */
-const LAKE_FACTS: [string, string, string, string | undefined, WaterArea['kind'], number, number, number, number][] =
-  [
-    ['tharthar', 'بحيرة الثرثار', 'Lake Tharthar', undefined, 'lake', 33.98, 43.2, 22, 30],
-    ['habbaniyah', 'بحيرة الحبانية', 'Lake Habbaniyah', undefined, 'lake', 33.25, 43.48, 9, 11],
-    ['razzaza', 'بحيرة الرزازة', 'Lake Razzaza', undefined, 'lake', 32.7, 43.65, 20, 14],
-    ['mosul-dam', 'بحيرة سد الموصل', 'Mosul Dam Lake', 'دەریاچەی بەنداوی مووسڵ', 'lake', 36.75, 42.85, 8, 12],
-    ['dukan', 'بحيرة دوكان', 'Lake Dukan', 'دەریاچەی دووکان', 'lake', 36.0, 44.95, 6, 9],
-    ['darbandikhan', 'بحيرة دربندخان', 'Lake Darbandikhan', 'دەریاچەی دەربەندیخان', 'lake', 35.2, 45.75, 5, 7],
-    ['hamrin', 'بحيرة حمرين', 'Lake Hamrin', undefined, 'lake', 34.15, 44.95, 8, 6],
-    ['hammar', 'هور الحمار', 'Hammar Marsh', undefined, 'marsh', 30.85, 46.85, 30, 12],
-    ['central-marshes', 'الأهوار الوسطى', 'Central Marshes', undefined, 'marsh', 31.15, 47.05, 18, 14],
-    ['hawizeh', 'هور الحويزة', 'Hawizeh Marsh', undefined, 'marsh', 31.45, 47.6, 12, 20],
-  ];
+const LAKE_FACTS: [
+  string,
+  string,
+  string,
+  string | undefined,
+  WaterArea['kind'],
+  number,
+  number,
+  number,
+  number,
+][] = [
+  ['tharthar', 'بحيرة الثرثار', 'Lake Tharthar', undefined, 'lake', 33.98, 43.2, 22, 30],
+  ['habbaniyah', 'بحيرة الحبانية', 'Lake Habbaniyah', undefined, 'lake', 33.25, 43.48, 9, 11],
+  ['razzaza', 'بحيرة الرزازة', 'Lake Razzaza', undefined, 'lake', 32.7, 43.65, 20, 14],
+  ['mosul-dam', 'بحيرة سد الموصل', 'Mosul Dam Lake', 'دەریاچەی بەنداوی مووسڵ', 'lake', 36.75, 42.85, 8, 12],
+  ['dukan', 'بحيرة دوكان', 'Lake Dukan', 'دەریاچەی دووکان', 'lake', 36.0, 44.95, 6, 9],
+  ['darbandikhan', 'بحيرة دربندخان', 'Lake Darbandikhan', 'دەریاچەی دەربەندیخان', 'lake', 35.2, 45.75, 5, 7],
+  ['hamrin', 'بحيرة حمرين', 'Lake Hamrin', undefined, 'lake', 34.15, 44.95, 8, 6],
+  ['hammar', 'هور الحمار', 'Hammar Marsh', undefined, 'marsh', 30.85, 46.85, 30, 12],
+  ['central-marshes', 'الأهوار الوسطى', 'Central Marshes', undefined, 'marsh', 31.15, 47.05, 18, 14],
+  ['hawizeh', 'هور الحويزة', 'Hawizeh Marsh', undefined, 'marsh', 31.45, 47.6, 12, 20],
+];
 
 export const LAKES: WaterArea[] = LAKE_FACTS.map(([id, nameAr, nameEn, nameCkb, kind, lat, lon, rx, ry]) => {
   const ring: LonLat[] = [];
