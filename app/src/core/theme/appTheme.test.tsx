@@ -6,6 +6,8 @@ import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Switch from '@mui/material/Switch';
@@ -155,6 +157,29 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
     expect(styleOf(root, '.off .MuiSwitch-track').backgroundColor).toBe(scheme.surfaceContainerHigh);
   });
 
+  it('bottom sheets show a drag handle in the outline colour, side sheets none', () => {
+    const root = draw(
+      <>
+        <Drawer className="bottom" variant="permanent" anchor="bottom">
+          b
+        </Drawer>
+        <Drawer className="side" variant="permanent" anchor="left">
+          s
+        </Drawer>
+      </>,
+    );
+    const css = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+    const handleOf = (selector: string) => {
+      const paper = root.querySelector(`${selector} .MuiDrawer-paper`)!;
+      const generated = [...paper.classList].filter((name) => name.startsWith('css-'));
+      return generated.some((name) =>
+        new RegExp(`\\.${name}::before\\{[^}]*background-color:${scheme.outline}`).test(css),
+      );
+    };
+    expect(handleOf('.bottom')).toBe(true);
+    expect(handleOf('.side')).toBe(false);
+  });
+
   it.each<[string, React.ReactNode, string, (s: CSSStyleDeclaration) => string[], (t: Theme) => string[]]>([
     [
       'snack bars',
@@ -169,6 +194,13 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
       '.MuiAppBar-root',
       (s) => [s.backgroundColor, s.color, s.boxShadow],
       (t) => [t.palette.background.paper, t.palette.onSurface, 'none'],
+    ],
+    [
+      'floating buttons',
+      <Fab>+</Fab>,
+      '.MuiFab-root',
+      (s) => [s.backgroundColor, s.color],
+      (t) => [t.palette.background.paper, t.palette.onSurface],
     ],
     [
       'dividers',
