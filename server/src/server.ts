@@ -19,7 +19,15 @@ const bodyLimit = 64 * 1024;
 
 /** Builds the server with every route; the databases it opens are closed with it. */
 export function createServer(settings: Settings): FastifyInstance {
-  const server = Fastify({ logger: false, bodyLimit, requestTimeout: 30_000 });
+  const server = Fastify({
+    logger: false,
+    bodyLimit,
+    requestTimeout: 30_000,
+    // Addresses the router cannot read (broken escapes) get the same JSON refusal as everything else.
+    frameworkErrors: (error, _request, reply) => {
+      reply.code(400).send({ detail: error.message });
+    },
+  });
   const placesFile = join(settings.dataDir, 'places.sqlite');
   const places = existsSync(placesFile) ? PlaceStore.open(placesFile) : undefined;
   const live = LiveStore.open(settings.liveDb);
