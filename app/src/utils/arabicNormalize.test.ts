@@ -93,10 +93,12 @@ describe('normalizeArabic', () => {
     }
   });
 
-  it('folds a text longer than one output slice', () => {
-    const text = 'مَدْرَسَة  Kırkuk ٣ '.repeat(20_000);
-    expect(normalizeArabic(text)).toBe(normalizeArabicStepByStep(text));
-    expect(normalizeArabic(text).startsWith('مدرسه kirkuk 3 مدرسه')).toBe(true);
+  it('folds texts longer than the shared buffer and than one output slice', () => {
+    for (const times of [1_000, 20_000]) {
+      const text = 'مَدْرَسَة  Kırkuk ٣ '.repeat(times);
+      expect(normalizeArabic(text)).toBe('مدرسه kirkuk 3 '.repeat(times).trimEnd());
+      expect(normalizeArabic(text)).toBe(normalizeArabicStepByStep(text));
+    }
   });
 });
 

@@ -76,6 +76,7 @@ function buildFoldTable(): Int32Array {
 
 /** Output units are gathered here and turned into a string at the end; grown on demand. */
 let buffer = new Uint16Array(256);
+const MAX_SHARED_BUFFER = 0x10000;
 
 /** `String.fromCharCode` over a buffer, in slices small enough to pass as arguments. */
 function bufferToString(units: Uint16Array, length: number): string {
@@ -124,8 +125,10 @@ export function normalizeArabic(text: string): string {
   }
   if (i === n) return cased ? text.toLowerCase() : text;
 
-  if (buffer.length < n) buffer = new Uint16Array(n * 2);
-  const out = buffer;
+  // The shared buffer grows for name-sized texts only; a huge text gets a buffer of its own.
+  if (buffer.length < n && n <= MAX_SHARED_BUFFER)
+    buffer = new Uint16Array(Math.min(n * 2, MAX_SHARED_BUFFER));
+  const out = buffer.length >= n ? buffer : new Uint16Array(n);
   for (let k = 0; k < i; k++) out[k] = text.charCodeAt(k);
   let length = i;
   let pendingSpace = false;
