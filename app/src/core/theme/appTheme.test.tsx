@@ -5,6 +5,7 @@ import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
@@ -194,6 +195,20 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
       '.MuiAppBar-root',
       (s) => [s.backgroundColor, s.color, s.boxShadow],
       (t) => [t.palette.background.paper, t.palette.onSurface, 'none'],
+    ],
+    [
+      'circular progress',
+      <CircularProgress />,
+      '.MuiCircularProgress-root',
+      (s) => [s.color],
+      (t) => [t.palette.secondary.main],
+    ],
+    [
+      'circular progress tracks',
+      <CircularProgress />,
+      '.MuiCircularProgress-track',
+      (s) => [s.color],
+      (t) => [t.palette.outlineVariant],
     ],
     [
       'floating buttons',
