@@ -4,6 +4,7 @@ import { LatLng } from './latLng';
 describe('LatLng', () => {
   it.each([
     [33.3, 44.4, 33.3, 44.4],
+    [33.3125, -44.3614, 33.3125, -44.3614],
     [95, 44, 90, 44],
     [-120, 44, -90, 44],
     [0, 180, 0, -180],
@@ -16,6 +17,10 @@ describe('LatLng', () => {
     const point = new LatLng(lat, lon);
     expect(point.latitude).toBeCloseTo(wantLat, 9);
     expect(point.longitude).toBeCloseTo(wantLon, 9);
+  });
+
+  it.each([44.4, -44.3614, 0.1, 179.999999])('keeps an in-range longitude %d exactly', (lon) => {
+    expect(new LatLng(0, lon).longitude).toBe(lon);
   });
 
   it('writes GeoJSON as [longitude, latitude]', () => {
