@@ -1,0 +1,68 @@
+// Fakes for unit tests in Node; nothing in the app imports this file.
+import type { HttpClient, HttpRequest, HttpResponse } from './http';
+import { HttpClientError } from './http';
+import { LocalStoragePreferences } from './preferences';
+
+/** The `Storage` interface over a Map, so tests run the real `LocalStoragePreferences`. */
+export class MemoryStorage implements Storage {
+  readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+}
+
+export function memoryPreferences(): { storage: MemoryStorage; store: LocalStoragePreferences } {
+  const storage = new MemoryStorage();
+  return { storage, store: new LocalStoragePreferences(storage) };
+}
+
+export interface FakeAnswer {
+  status: number;
+  body?: string | Uint8Array;
+}
+
+/** Answers each request with `respond`; 'network' fails as a dropped connection, 'hang' never answers. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  closed = false;
+
+  constructor(public respond: (request: HttpRequest) => FakeAnswer | 'network' | 'hang') {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    const answer = this.respond(request);
+    if (answer === 'network') throw new HttpClientError('connection refused');
+    if (answer === 'hang') return new Promise<never>(() => undefined);
+    const body =
+      typeof answer.body === 'string'
+        ? new TextEncoder().encode(answer.body)
+        : (answer.body ?? new Uint8Array());
+    return {
+      status: answer.status,
+      headers: new Headers(),
+      bytes: async () => body,
+      chunks: async function* () {
+        yield body;
+      },
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}

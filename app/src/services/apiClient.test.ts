@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppConfig } from '../config';
+import { LatLng } from '../models/latLng';
+import { sendWhole, type HttpRequest } from '../platform/http';
+import { FakeHttpClient, type FakeAnswer } from '../platform/testFakes';
+import { ApiClient, ApiFailures } from './apiClient';
+import { ApiException } from './apiException';
+
+const unavailable = 'الخادم غير متاح مؤقتاً، حاول مرة أخرى بعد قليل';
+
+function client(answer: FakeAnswer | 'network' | 'hang' | ((request: HttpRequest) => FakeAnswer)) {
+  const http = new FakeHttpClient(typeof answer === 'function' ? answer : () => answer);
+  const get = () => sendWhole(http, { method: 'GET', url: 'https://x.test/' }, 15_000);
+  return { http, api: new ApiClient(http), get };
+}
+
+async function failure(work: Promise<unknown>): Promise<ApiException> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+const json = (status: number, value: unknown): FakeAnswer => ({ status, body: JSON.stringify(value) });
+
+describe('status and body mapping', () => {
+  it.each([
+    ['200 with an empty body', { status: 200, body: '' }, null],
+    ['204 with an empty body', { status: 204 }, null],
+    ['200 with "[]"', { status: 200, body: '[]' }, []],
+    ['201 with an object', json(201, { ok: true }), { ok: true }],
+    [
+      '200 with malformed UTF-8 inside JSON text',
+      { status: 200, body: new Uint8Array([0x22, 0xff, 0x22]) },
+      '\uFFFD',
+    ],
+  ])('%s yields its data', async (_label, answer, expected) => {
+    const { api, get } = client(answer);
+    expect(await api._send(get)).toEqual(expected);
+  });
+
+  it.each([
+    ['200 with plain text', { status: 200, body: 'ok' }, unavailable, 200],
+    ['404 with a "detail" string', json(404, { detail: 'Not found here' }), 'Not found here', 404],
+    ['422 with a text "msg"', json(422, { detail: [{ msg: 'q is required' }] }), 'q is required', 422],
+    ['422 with a numeric "msg"', json(422, { detail: [{ msg: 42 }] }), '42', 422],
+    ['400 with an HTML body', { status: 400, body: '<html>bad</html>' }, 'HTTP 400', 400],
+    ['403 with "detail" as an object', json(403, { detail: { why: 'x' } }), 'HTTP 403', 403],
+    ['400 with "detail" an empty array', json(400, { detail: [] }), 'HTTP 400', 400],
+    ['400 with "detail" an array of texts', json(400, { detail: ['nope'] }), 'HTTP 400', 400],
+    ['400 with a null "msg"', json(400, { detail: [{ msg: null }] }), 'HTTP 400', 400],
+    ['302 without a body', { status: 302 }, 'HTTP 302', 302],
+    ['502 with a "detail"', json(502, { detail: 'upstream' }), unavailable, 502],
+    ['500 with HTML', { status: 500, body: '<h1>oops</h1>' }, unavailable, 500],
+  ])('%s fails with its message and status', async (_label, answer, message, status) => {
+    const { api, get } = client(answer);
+    const error = await failure(api._send(get));
+    expect([error.message, error.statusCode]).toEqual([message, status]);
+  });
+
+  it('429 fails with the shared rate-limited failure whatever the body says', async () => {
+    const { api, get } = client(json(429, { detail: 'slow down' }));
+    expect(await failure(api._send(get))).toBe(ApiFailures.rateLimited);
+    expect(ApiFailures.rateLimited.statusCode).toBe(429);
+  });
+
+  it('a dropped connection is the unreachable failure, without a status', async () => {
+    const { api } = client('network');
+    const error = await failure(api.search('x'));
+    expect(error).toBe(ApiFailures.unreachable);
+    expect(error.statusCode).toBeUndefined();
+  });
+
+  it('other failures of the request routine pass through unchanged', async () => {
+    const { api } = client({ status: 200 });
+    const odd = new RangeError('not a transport failure');
+    await expect(api._send(() => Promise.reject(odd))).rejects.toBe(odd);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('an answer that never completes fails as unreachable after 15 seconds', async () => {
+    vi.useFakeTimers();
+    const { api } = client('hang');
+    const pending = failure(api.fetchReports(new LatLng(33, 44), new LatLng(34, 45)));
+    await vi.advanceTimersByTimeAsync(14_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBe(ApiFailures.unreachable);
+  });
+});
+
+describe('_errorDetail', () => {
+  it.each([
+    [null, undefined],
+    [[{ detail: 'x' }], undefined],
+    [{ detail: 'plain' }, 'plain'],
+    [{ detail: [{ msg: 'first' }, { msg: 'second' }] }, 'first'],
+    [{ detail: [{ loc: ['q'] }] }, undefined],
+    [{ detail: [{ msg: true }] }, 'true'],
+  ])('%j gives %s', (data, expected) => {
+    expect(ApiClient._errorDetail(data as never)).toBe(expected);
+  });
+});
+
+describe('place operations', () => {
+  it('search sends q, limit, then the position with six decimals, and reads results in order', async () => {
+    const { http, api } = client(
+      json(200, {
+        results: [
+          { id: 42, name: 'Cafe', lat: 33.1, lon: 44.2, distance_m: 1250 },
+          { id: 'b', name: 'Bakery', lat: 33.2, lon: 44.3, category: 'bakery' },
+        ],
+      }),
+    );
+    const places = await api.search('مطعم بغداد', new LatLng(33.3152, 44.3661));
+    expect(http.requests[0].url).toBe(
+      `${AppConfig.apiUrl}/search?q=${encodeURIComponent('مطعم').replace(/%20/g, '+')}+${encodeURIComponent('بغداد')}&limit=20&lat=33.315200&lon=44.366100`,
+    );
+    expect(places.map((p) => [p.id, p.distanceM])).toEqual([
+      ['42', 1250],
+      ['b', undefined],
+    ]);
+    await api.search('x', null, { limit: 3 });
+    expect(http.requests[1].url).toBe(`${AppConfig.apiUrl}/search?q=x&limit=3`);
+  });
+
+  it.each([
+    ['an empty body', { status: 200 }],
+    ['results that are not a list', json(200, { results: {} })],
+    ['a list instead of an object', json(200, [])],
+  ])('search with %s fails as unavailable', async (_label, answer) => {
+    const { api } = client(answer);
+    expect(await failure(api.search('x'))).toBe(ApiFailures.unavailable);
+  });
+
+  it('search passes a refusal on and fails with a non-API error for a malformed result', async () => {
+    expect((await failure(client(json(400, { detail: 'q too short' })).api.search('x'))).message).toBe(
+      'q too short',
+    );
+    const malformed = client(json(200, { results: [{ id: 1, lat: 1, lon: 2 }] })).api.search('x');
+    await expect(malformed).rejects.not.toBeInstanceOf(ApiException);
+  });
+
+  it.each([
+    [
+      { display_name: 'Karrada', district: 'Karrada', city: 'Baghdad' },
+      { displayName: 'Karrada', address: 'Karrada – Baghdad' },
+    ],
+    [
+      { display_name: 'X', district: 'Mansour' },
+      { displayName: 'X', address: 'Mansour' },
+    ],
+    [{ display_name: 'X', district: '', city: null }, { displayName: 'X' }],
+    [{ display_name: '' }, null],
+    [{ district: 'Y' }, null],
+    [[1, 2], null],
+  ])('reverse geocoding %j gives %j', async (answer, expected) => {
+    expect(await client(json(200, answer)).api.reverseGeocode(new LatLng(33, 44))).toEqual(expected);
+  });
+
+  it('reverse geocoding yields nothing on any server failure', async () => {
+    expect(await client(json(503, {})).api.reverseGeocode(new LatLng(33, 44))).toBeNull();
+    expect(await client('network').api.reverseGeocode(new LatLng(33, 44))).toBeNull();
+  });
+
+  it('places in a box send the box west, south, east, north and read "truncated" only when it is true', async () => {
+    const feature = {
+      type: 'Feature',
+      id: 5,
+      geometry: { type: 'Point', coordinates: [44.1, 33.2] },
+      properties: { name: 'Park' },
+    };
+    const { http, api } = client((request) =>
+      json(200, { features: [feature], truncated: request.url.includes('category') ? true : 'true' }),
+    );
+    const page = await api.fetchPois(new LatLng(33, 44), new LatLng(33.5, 44.5));
+    expect(http.requests[0].url).toBe(
+      `${AppConfig.apiUrl}/pois?bbox=44.000000%2C33.000000%2C44.500000%2C33.500000&limit=300`,
+    );
+    expect([page.features[0].id, page.features[0].name, page.truncated]).toEqual(['5', 'Park', false]);
+    expect((await api.fetchPois(new LatLng(33, 44), new LatLng(34, 45), 'park')).truncated).toBe(true);
+    expect(http.requests[1].url.endsWith('&limit=300&category=park')).toBe(true);
+  });
+
+  it('a suggestion posts the members in order, rounded to seven decimals, leaving out empty ones', async () => {
+    const { http, api } = client({ status: 201 });
+    await api.suggestPoi({
+      name: 'Shop',
+      category: 'bakery',
+      position: new LatLng(33.123456789, 44.987654321),
+      address: 'Street 1',
+      phone: '',
+    });
+    expect(http.requests[0]).toEqual({
+      method: 'POST',
+      url: `${AppConfig.apiUrl}/pois/suggest`,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: '{"name":"Shop","category":"bakery","lat":33.1234568,"lon":44.9876543,"address":"Street 1"}',
+    });
+  });
+});
+
+describe('report operations', () => {
+  const report = (extra: Record<string, unknown> = {}) => ({
+    type: 'Feature',
+    id: 17,
+    geometry: { type: 'Point', coordinates: [44.4, 33.3] },
+    properties: {
+      report_type: 'accident',
+      created_at: '2026-01-01T10:00:00Z',
+      expires_at: '2026-01-01T10:45:00Z',
+      ...extra,
+    },
+  });
+
+  it.each([
+    ['an empty body', { status: 200 }],
+    ['no features list', json(200, { features: 'none' })],
+  ])('a report answer with %s yields no reports', async (_label, answer) => {
+    expect(await client(answer).api.fetchReports(new LatLng(33, 44), new LatLng(34, 45))).toEqual([]);
+  });
+
+  it('reads reports in order, and one without "expires_at" fails the whole fetch', async () => {
+    const reports = await client(
+      json(200, { features: [report(), report({ confirmations: 3 })] }),
+    ).api.fetchReports(new LatLng(33, 44), new LatLng(34, 45));
+    expect(reports.map((r) => [r.id, r.confirmations])).toEqual([
+      [17, 1],
+      [17, 3],
+    ]);
+    const broken = report();
+    delete (broken.properties as Record<string, unknown>).expires_at;
+    await expect(
+      client(json(200, { features: [broken] })).api.fetchReports(new LatLng(33, 44), new LatLng(34, 45)),
+    ).rejects.not.toBeInstanceOf(ApiException);
+  });
+
+  it('creates with a JSON body and confirms with an empty POST', async () => {
+    const { http, api } = client({ status: 200, body: '{}' });
+    await api.createReport(new LatLng(33.31520001, 44.36610009), 'checkpoint');
+    await api.confirmReport(17);
+    expect(http.requests.map((r) => [r.method, r.url, r.headers, r.body])).toEqual([
+      [
+        'POST',
+        `${AppConfig.apiUrl}/reports`,
+        { 'content-type': 'application/json; charset=utf-8' },
+        '{"report_type":"checkpoint","lat":33.3152,"lon":44.3661001}',
+      ],
+      ['POST', `${AppConfig.apiUrl}/reports/17/confirm`, undefined, undefined],
+    ]);
+  });
+
+  it('a rate-limited report fails with the rate-limited failure', async () => {
+    expect(await failure(client(json(429, {})).api.createReport(new LatLng(33, 44), 'traffic'))).toBe(
+      ApiFailures.rateLimited,
+    );
+  });
+});
