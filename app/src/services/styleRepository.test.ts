@@ -96,7 +96,9 @@ describe('StyleRepository', () => {
 
   it('a cache write that fails still answers the downloaded document', async () => {
     const { store } = memoryPreferences();
-    const full: PreferencesStore = {
+    const full = Object.assign(Object.create(store) as PreferencesStore, {
+      setString: () => Promise.reject(new Error('quota')),
+    });
       ...store,
       getString: (k) => store.getString(k),
       setString: () => Promise.reject(new Error('quota')),

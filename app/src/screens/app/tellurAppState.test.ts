@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PreferencesStore } from '../../platform/preferences';
 import { memoryPreferences } from '../../platform/testFakes';
 import { StorageService } from '../../services/storageService';
 import { _TellurAppState } from './tellurAppState';
@@ -69,7 +70,10 @@ describe('root settings', () => {
 
   it('changes the setting in memory first, even when the write fails', async () => {
     const { store } = memoryPreferences();
-    const failing = {
+    const failing: PreferencesStore = Object.assign(Object.create(store) as PreferencesStore, {
+      setString: () => Promise.reject(new Error('quota')),
+      setBool: () => Promise.reject(new Error('quota')),
+    });
       ...store,
       setString: () => Promise.reject(new Error('quota')),
       setBool: () => Promise.reject(new Error('quota')),
