@@ -62,11 +62,21 @@ export class HazardAhead {
   }
 }
 
-/** Great-circle distance in metres between points given in radians, `cosLatA` precomputed. */
-function haversineRad(latA: number, lonA: number, cosLatA: number, latB: number, lonB: number): number {
+/** The haversine term of two points in radians, with their latitude cosines precomputed. */
+function haversineTerm(
+  latA: number,
+  lonA: number,
+  cosLatA: number,
+  latB: number,
+  lonB: number,
+  cosLatB: number,
+) {
   const sinDLat = Math.sin((latB - latA) / 2);
   const sinDLon = Math.sin((lonB - lonA) / 2);
-  const h = sinDLat * sinDLat + cosLatA * Math.cos(latB) * sinDLon * sinDLon;
+  return sinDLat * sinDLat + cosLatA * cosLatB * sinDLon * sinDLon;
+}
+
+function metresOfTerm(h: number): number {
   return earthDiameterM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
@@ -83,27 +93,40 @@ export class NavigationEngine {
 
   static haversineMeters(a: LatLng, b: LatLng): number {
     const latA = a.latitude * degToRad;
-    return haversineRad(
-      latA,
-      a.longitude * degToRad,
-      Math.cos(latA),
-      b.latitude * degToRad,
-      b.longitude * degToRad,
+    const latB = b.latitude * degToRad;
+    return metresOfTerm(
+      haversineTerm(
+        latA,
+        a.longitude * degToRad,
+        Math.cos(latA),
+        latB,
+        b.longitude * degToRad,
+        Math.cos(latB),
+      ),
     );
   }
 
-  /** The nearest vertex and its distance; of equally near vertices the first wins. */
+  /**
+   * The nearest vertex and its distance; of equally near vertices the first wins. The haversine term
+   * grows with the distance, so the distance itself is only worked out when the term improves.
+   */
   static snapToRoute(position: LatLng, points: readonly LatLng[]): { index: number; distanceM: number } {
     const lat = position.latitude * degToRad;
     const lon = position.longitude * degToRad;
     const cosLat = Math.cos(lat);
     let index = 0;
+    let bestTerm = Infinity;
     let distanceM = Infinity;
     for (let i = 0; i < points.length; i++) {
-      const d = haversineRad(lat, lon, cosLat, points[i].latitude * degToRad, points[i].longitude * degToRad);
-      if (d < distanceM) {
-        index = i;
-        distanceM = d;
+      const latB = points[i].latitude * degToRad;
+      const h = haversineTerm(lat, lon, cosLat, latB, points[i].longitude * degToRad, Math.cos(latB));
+      if (h < bestTerm) {
+        const d = metresOfTerm(h);
+        if (d < distanceM) {
+          index = i;
+          bestTerm = h;
+          distanceM = d;
+        }
       }
     }
     return { index, distanceM };
@@ -144,12 +167,19 @@ export class NavigationEngine {
     const step = stepIndex < 0 ? emptyStep : steps[stepIndex];
 
     // One walk gives both sums: the distance to the maneuver is a prefix of the remaining distance.
-    const maneuverIndex = points.length <= 1 ? snap.index : clampIndex(step.beginShapeIndex, points.length);
+    const maneuverIndex = clampIndex(step.beginShapeIndex, points.length);
     let remainingM = 0;
     let toManeuverM = 0;
+    let latA = points[snap.index].latitude * degToRad;
+    let lonA = points[snap.index].longitude * degToRad;
+    let cosA = Math.cos(latA);
     for (let i = snap.index; i < last; i++) {
       if (i === maneuverIndex) toManeuverM = remainingM;
-      remainingM += NavigationEngine.haversineMeters(points[i], points[i + 1]);
+      const latB = points[i + 1].latitude * degToRad;
+      const lonB = points[i + 1].longitude * degToRad;
+      const cosB = Math.cos(latB);
+      remainingM += metresOfTerm(haversineTerm(latA, lonA, cosA, latB, lonB, cosB));
+      [latA, lonA, cosA] = [latB, lonB, cosB];
     }
     if (maneuverIndex === last && last > snap.index) toManeuverM = remainingM;
 
@@ -182,6 +212,7 @@ export class NavigationEngine {
       report,
       lat: report.lat * degToRad,
       lon: report.lon * degToRad,
+      cos: Math.cos(report.lat * degToRad),
     }));
     if (candidates.length === 0) return undefined;
     // A report further than the corridor in latitude alone cannot be within it.
@@ -196,7 +227,7 @@ export class NavigationEngine {
       const cosLat = Math.cos(lat);
       for (const c of candidates) {
         if (Math.abs(c.lat - lat) > maxDLat) continue;
-        if (haversineRad(lat, lon, cosLat, c.lat, c.lon) <= hazardCorridorM) {
+        if (metresOfTerm(haversineTerm(lat, lon, cosLat, c.lat, c.lon, c.cos)) <= hazardCorridorM) {
           const distance = Math.max(hazardDistanceFloorM, Math.round(along / 10) * 10);
           return new HazardAhead(c.report, distance);
         }

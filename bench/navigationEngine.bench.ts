@@ -1,0 +1,201 @@
+/**
+ * Per-fix cost of guidance on a long route: `NavigationEngine.evaluate` and `findHazardAhead`
+ * against naive baselines, timed side by side in one run.
+ *   npx tsx bench/navigationEngine.bench.ts
+ */
+import { LatLng } from '../app/src/models/latLng';
+import { LiveReport } from '../app/src/models/liveReport';
+import { emptyStep, RouteResult, RouteStep } from '../app/src/models/routeResult';
+import { NavigationEngine } from '../app/src/services/navigationEngine';
+
+const VERTICES = 10_000;
+const REPORTS = 100;
+const FIXES = 400;
+
+let seed = 12345;
+function random(): number {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed / 2147483648;
+}
+
+const metresPerDegree = (6.371e6 * Math.PI) / 180;
+
+function offset(point: LatLng, north: number, east: number): LatLng {
+  const cos = Math.cos((point.latitude * Math.PI) / 180);
+  return new LatLng(
+    point.latitude + north / metresPerDegree,
+    point.longitude + east / (metresPerDegree * cos),
+  );
+}
+
+// A winding drive of about 100 km out of Baghdad, a vertex every 5 to 15 m.
+const points: LatLng[] = [new LatLng(33.3152, 44.3661)];
+let heading = 0.3;
+for (let i = 1; i < VERTICES; i++) {
+  heading += (random() - 0.5) * 0.2;
+  const length = 5 + random() * 10;
+  points.push(offset(points[i - 1], Math.cos(heading) * length, Math.sin(heading) * length));
+}
+const steps: RouteStep[] = [];
+for (let begin = 0; begin < VERTICES; begin += 40 + Math.floor(random() * 80)) {
+  steps.push(
+    new RouteStep({
+      type: 10,
+      instruction: '',
+      lengthKm: 0,
+      timeS: 0,
+      beginShapeIndex: begin,
+      endShapeIndex: begin,
+    }),
+  );
+}
+const lengthKm = NavigationEngine.polylineDistanceM(points, 0, VERTICES - 1) / 1000;
+const route = new RouteResult(points, lengthKm, lengthKm * 60, steps);
+
+// Half the reports lie beside the route, half anywhere in its box.
+const reports: LiveReport[] = [];
+for (let i = 0; i < REPORTS; i++) {
+  const near = points[Math.floor(random() * VERTICES)];
+  const position =
+    i % 2 === 0
+      ? offset(near, (random() - 0.5) * 60, (random() - 0.5) * 60)
+      : offset(points[0], random() * 80_000, random() * 80_000);
+  reports.push(
+    new LiveReport({
+      id: i,
+      reportType: 'checkpoint',
+      lat: position.latitude,
+      lon: position.longitude,
+      confirmations: 1,
+      createdAt: new Date(0),
+    }),
+  );
+}
+
+const fixes = Array.from({ length: FIXES }, () =>
+  offset(points[Math.floor(random() * VERTICES)], (random() - 0.5) * 40, (random() - 0.5) * 40),
+);
+
+// Baselines: each routine composed directly from the others, every distance through haversineMeters.
+const haversine = NavigationEngine.haversineMeters;
+
+function naiveEvaluate(position: LatLng, r: RouteResult) {
+  const last = r.points[r.points.length - 1];
+  const toDestination = haversine(position, last);
+  let snapIndex = 0;
+  let snapDistance = Infinity;
+  r.points.forEach((p, i) => {
+    const d = haversine(position, p);
+    if (d < snapDistance) [snapIndex, snapDistance] = [i, d];
+  });
+  const remainingM = NavigationEngine.polylineDistanceM(r.points, snapIndex, r.points.length - 1);
+  let stepIndex = r.steps.findIndex((s) => s.beginShapeIndex > snapIndex);
+  if (stepIndex < 0) stepIndex = r.steps.length - 1;
+  const step = stepIndex < 0 ? emptyStep : r.steps[stepIndex];
+  const toManeuver = NavigationEngine.polylineDistanceM(r.points, snapIndex, step.beginShapeIndex);
+  const fraction = Math.min(1, Math.max(0, remainingM / Math.max(r.distanceKm * 1000, 1)));
+  return {
+    stepIndex,
+    distanceToManeuverM: toManeuver,
+    remainingKm: remainingM / 1000,
+    remainingS: r.durationS * fraction,
+    offRoute: snapDistance > 45 && toDestination > 28,
+    arrived: toDestination <= 28,
+  };
+}
+
+/** Every report against every vertex of the route, then the nearest within the look-ahead. */
+function naiveHazardFullScan(position: LatLng, r: RouteResult, all: LiveReport[]) {
+  const snapIndex = NavigationEngine.snapToRoute(position, r.points).index;
+  const along: number[] = new Array<number>(r.points.length).fill(Infinity);
+  along[snapIndex] = 0;
+  for (let i = snapIndex + 1; i < r.points.length; i++)
+    along[i] = along[i - 1] + haversine(r.points[i - 1], r.points[i]);
+  let best: { report: LiveReport; distanceAheadM: number } | undefined;
+  for (let i = 0; i < r.points.length; i++) {
+    for (const report of all) {
+      if (haversine(r.points[i], new LatLng(report.lat, report.lon)) > 50) continue;
+      const examined = i >= snapIndex && (i === snapIndex || along[i - 1] <= 650);
+      if (!examined) continue;
+      const d = Math.max(20, Math.round(along[i] / 10) * 10);
+      if (best === undefined || d < best.distanceAheadM) best = { report, distanceAheadM: d };
+    }
+  }
+  return best;
+}
+
+function timePerCall(run: (fix: LatLng) => unknown, calls: number): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) run(fixes[i % FIXES]);
+  return ((performance.now() - start) * 1000) / calls;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function compare(
+  label: string,
+  fast: (fix: LatLng) => unknown,
+  naive: (fix: LatLng) => unknown,
+  calls: number,
+) {
+  timePerCall(fast, calls);
+  timePerCall(naive, calls);
+  const fastTimes: number[] = [];
+  const naiveTimes: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    fastTimes.push(timePerCall(fast, calls));
+    naiveTimes.push(timePerCall(naive, calls));
+  }
+  const [f, n] = [median(fastTimes), median(naiveTimes)];
+  console.log(
+    `${label.padEnd(34)} ${f.toFixed(1).padStart(9)} µs/call   baseline ${n.toFixed(1).padStart(9)} µs/call   ` +
+      `baseline/engine ${(n / f).toFixed(1)}×`,
+  );
+}
+
+// The engine and the baselines must agree before their times mean anything.
+let mismatches = 0;
+for (const fix of fixes) {
+  const a = NavigationEngine.evaluate(fix, route);
+  const b = naiveEvaluate(fix, route);
+  if (
+    a.stepIndex !== b.stepIndex ||
+    a.distanceToManeuverM !== b.distanceToManeuverM ||
+    a.remainingKm !== b.remainingKm ||
+    a.remainingS !== b.remainingS ||
+    a.offRoute !== b.offRoute ||
+    a.arrived !== b.arrived
+  ) {
+    mismatches++;
+  }
+}
+// The full scan is slow; a tenth of the fixes is enough to compare answers.
+for (const fix of fixes.slice(0, FIXES / 10)) {
+  const h = NavigationEngine.findHazardAhead(fix, route, reports);
+  const g = naiveHazardFullScan(fix, route, reports);
+  if (h?.report !== g?.report || h?.distanceAheadM !== g?.distanceAheadM) mismatches++;
+}
+const found = fixes.filter(
+  (fix) => NavigationEngine.findHazardAhead(fix, route, reports) !== undefined,
+).length;
+
+console.log(
+  `route ${VERTICES} vertices (${lengthKm.toFixed(1)} km), ${steps.length} steps, ${REPORTS} reports, ` +
+    `${FIXES} fixes (${found} with a hazard ahead), mismatches against the baselines: ${mismatches}`,
+);
+compare(
+  'evaluate',
+  (fix) => NavigationEngine.evaluate(fix, route),
+  (fix) => naiveEvaluate(fix, route),
+  400,
+);
+compare(
+  'findHazardAhead (vs full scan)',
+  (fix) => NavigationEngine.findHazardAhead(fix, route, reports),
+  (fix) => naiveHazardFullScan(fix, route, reports),
+  10,
+);
+if (mismatches > 0) process.exitCode = 1;
