@@ -99,10 +99,6 @@ describe('StyleRepository', () => {
     const full = Object.assign(Object.create(store) as PreferencesStore, {
       setString: () => Promise.reject(new Error('quota')),
     });
-      ...store,
-      getString: (k) => store.getString(k),
-      setString: () => Promise.reject(new Error('quota')),
-    };
     const repo = new StyleRepository(
       new FakeHttpClient(() => ({ status: 200, body: style() })),
       base,

@@ -74,10 +74,6 @@ describe('root settings', () => {
       setString: () => Promise.reject(new Error('quota')),
       setBool: () => Promise.reject(new Error('quota')),
     });
-      ...store,
-      setString: () => Promise.reject(new Error('quota')),
-      setBool: () => Promise.reject(new Error('quota')),
-    };
     const state = new _TellurAppState(new StorageService(() => failing));
     state._setThemePreference('dark');
     state._setMapLayer('dark');
