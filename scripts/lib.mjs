@@ -1,10 +1,13 @@
 // Steps shared by `npm start` and `npm test`. Only Node built-ins here: these run before packages exist.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** Where the sample data goes (the server reads the same setting). */
+export const dataDir = process.env.NURVO_DATA_DIR ?? join(root, 'data');
 /** Where the built app goes; NURVO_APP_DIST lets two builds for different origins live side by side. */
 export const appDist = process.env.NURVO_APP_DIST ?? join(root, 'app', 'dist');
 
@@ -72,4 +75,52 @@ function newestInput(dir) {
     if (existsSync(path)) newest = Math.max(newest, statSync(path).mtimeMs);
   }
   return newest;
+}
+
+/** What the sample data is built from; tests and notes are not inputs. */
+const datasetInputs = ['dataset', 'router/src', 'app/src/utils', 'package-lock.json'];
+
+/** Content hash of the sample data's inputs: the files' paths and bytes, in path order. */
+export function datasetInputsHash() {
+  const out = execFileSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', '--', ...datasetInputs],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  const files = [...new Set(out.split('\n').filter((f) => f && !/\.test\.tsx?$|\.md$/.test(f)))].sort();
+  const digest = createHash('sha256');
+  for (const file of files) {
+    const path = join(root, file);
+    if (!existsSync(path)) continue;
+    digest.update(`${file}\0`);
+    digest.update(readFileSync(path));
+    digest.update('\0');
+  }
+  return digest.digest('hex');
+}
+
+/** Builds the sample data when the folder is missing or was built from other inputs. */
+export function ensureDataset() {
+  const inputs = datasetInputsHash();
+  const stampFile = join(dataDir, 'build-stamp.json');
+  if (existsSync(stampFile)) {
+    try {
+      if (JSON.parse(readFileSync(stampFile, 'utf8')).inputs === inputs) return;
+    } catch {
+      // An unreadable stamp means an unknown build: rebuild.
+    }
+  }
+  console.log('Building the sample data…');
+  run(process.execPath, [
+    '--import',
+    'tsx',
+    'dataset/src/build.ts',
+    '--out',
+    dataDir,
+    '--inputs-hash',
+    inputs,
+  ]);
 }

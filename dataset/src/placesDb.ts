@@ -1,0 +1,96 @@
+/**
+ * Place databases: the server's (every place) and one per offline region, all in the schema the app's
+ * offline store reads: `pois` with text ids and REAL coordinates, and `pois_fts` (FTS5) whose rowids are
+ * the `pois` rowids. Names are indexed in their search form, so a query folded the same way finds every
+ * spelling of a name; a second column holds the words without the Arabic article.
+ */
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { normalizeArabic, searchTokens, stripArabicAl } from '../../app/src/utils/arabicNormalize';
+import { gzipDeterministic } from './pmtiles';
+import type { Poi } from './world';
+
+const SCHEMA = `
+  CREATE TABLE pois (
+    id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    category TEXT,
+    importance REAL NOT NULL,
+    address TEXT,
+    phone TEXT,
+    website TEXT,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL
+  );
+  CREATE INDEX pois_lat_lon ON pois (lat, lon);
+  CREATE VIRTUAL TABLE pois_fts USING fts5(name, name_en, bare, area, tokenize = 'unicode61');
+`;
+
+/** The indexed texts of a place: every column is searched; all are in search form. */
+export function ftsTexts(poi: Poi): { name: string; nameEn: string; bare: string; area: string } {
+  const name = normalizeArabic(poi.nameAr);
+  const nameEn = poi.nameEn ? normalizeArabic(poi.nameEn) : '';
+  // Only the words that lose an article: "الرشيد" is also found as "رشيد".
+  const bare = [...searchTokens(poi.nameAr), ...searchTokens(poi.nameEn ?? '')]
+    .map((token) => stripArabicAl(token))
+    .filter((word, k, all) => all.indexOf(word) === k)
+    .filter((word) => !name.split(' ').includes(word) && !nameEn.split(' ').includes(word))
+    .join(' ');
+  const area = [poi.district, poi.city]
+    .filter((part) => part && part !== poi.nameAr)
+    .map((part) => normalizeArabic(part!));
+  return { name, nameEn, bare, area: area.join(' ') };
+}
+
+/**
+ * Writes the places to a new SQLite file at `path` (replacing it only once complete) and returns how many
+ * were written. The same places in the same order give a byte-identical file.
+ */
+export function writePlacesDb(path: string, pois: readonly Poi[]): number {
+  const tmp = `${path}.tmp`;
+  rmSync(tmp, { force: true });
+  const db = new Database(tmp);
+  try {
+    db.pragma('journal_mode = DELETE');
+    db.pragma('synchronous = OFF');
+    db.pragma('page_size = 4096');
+    db.exec(SCHEMA);
+    const insertPoi = db.prepare(
+      'INSERT INTO pois (rowid, id, name, category, importance, address, phone, website, lat, lon) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const insertFts = db.prepare(
+      'INSERT INTO pois_fts (rowid, name, name_en, bare, area) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      pois.forEach((poi, k) => {
+        const rowid = k + 1;
+        insertPoi.run(
+          rowid,
+          poi.id,
+          poi.nameAr,
+          poi.category,
+          poi.importance,
+          poi.address || null,
+          poi.phone ?? null,
+          poi.website ?? null,
+          poi.lat,
+          poi.lon,
+        );
+        const t = ftsTexts(poi);
+        insertFts.run(rowid, t.name, t.nameEn, t.bare, t.area);
+      });
+    })();
+    db.exec("INSERT INTO pois_fts (pois_fts) VALUES ('optimize')");
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+  renameSync(tmp, path);
+  return pois.length;
+}
+
+/** The gzip form of a database as packs serve it. */
+export function gzipFile(source: string, target: string): void {
+  writeFileSync(target, gzipDeterministic(readFileSync(source)));
+}

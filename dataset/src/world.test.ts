@@ -1,0 +1,139 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
+import { AppStrings } from '../../app/src/l10n/strings';
+import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
+import type { RoadGraph } from '../../router/src/graph';
+import { inBbox } from './geo';
+import { buildWorld, worldRoadGraph, type World } from './world';
+
+const CHIPS = [
+  'gas_station',
+  'restaurant',
+  'pharmacy',
+  'supermarket',
+  'car_repair',
+  'hospital',
+  'mosque',
+  'cafe',
+];
+
+function digest(world: World): string {
+  return createHash('sha256').update(JSON.stringify(world)).digest('hex');
+}
+
+/** Nodes reachable from `start` by car, following oneways forwards or (reverse) backwards. */
+function reachable(graph: RoadGraph, start: number, reverse: boolean): Set<number> {
+  const next = new Map<number, number[]>();
+  const link = (a: number, b: number) => next.set(a, [...(next.get(a) ?? []), b]);
+  for (const way of graph.ways) {
+    if (!way.car) continue;
+    for (let k = 1; k < way.nodes.length; k++) {
+      const [a, b] = [way.nodes[k - 1], way.nodes[k]];
+      if (!way.oneway || !reverse) link(a, b);
+      if (!way.oneway || reverse) link(b, a);
+    }
+  }
+  const seen = new Set([start]);
+  const queue = [start];
+  while (queue.length) {
+    for (const n of next.get(queue.pop()!) ?? []) {
+      if (seen.has(n)) continue;
+      seen.add(n);
+      queue.push(n);
+    }
+  }
+  return seen;
+}
+
+describe('buildWorld', () => {
+  const full = buildWorld();
+
+  it('gives the same world for the same seed and another for another seed', () => {
+    const a = buildWorld({ governorates: ['karbala'] });
+    const b = buildWorld({ governorates: ['karbala'] });
+    expect(digest(a)).toBe(digest(b));
+    expect(digest(buildWorld({ governorates: ['karbala'], seed: 'other' }))).not.toBe(digest(a));
+  });
+
+  it('refuses an unknown governorate instead of building an empty world', () => {
+    expect(() => buildWorld({ governorates: ['karbala', 'atlantis'] })).toThrow(/atlantis/);
+  });
+
+  it('holds every governorate with a single-segment id, three names and its centre inside its box', () => {
+    expect(full.governorates).toHaveLength(18);
+    for (const g of full.governorates) {
+      expect(g.id).toMatch(/^[a-z]+$/);
+      expect(g.nameAr && g.nameEn && g.nameCkb).toBeTruthy();
+      expect(inBbox(g.center[1], g.center[0], g.bbox)).toBe(true);
+    }
+  });
+
+  it('places at least 50 000 places in the country and 10 000 in Baghdad, with unique ids', () => {
+    expect(full.pois.length).toBeGreaterThanOrEqual(50_000);
+    expect(full.pois.filter((p) => p.governorateId === 'baghdad').length).toBeGreaterThanOrEqual(10_000);
+    expect(new Set(full.pois.map((p) => p.id)).size).toBe(full.pois.length);
+  });
+
+  it('uses category keys the app can label or widen to, including every chip category', () => {
+    const used = new Set(full.pois.map((p) => p.category));
+    for (const chip of CHIPS) for (const key of categoryGroupFor(chip)!) expect(used).toContain(key);
+    const grouped = new Set(CHIPS.flatMap((c) => categoryGroupFor(c)!));
+    const unknown = [...used].filter(
+      (k) => !grouped.has(k) && AppStrings.forLang('ar').categoryLabel(k) === 'مكان',
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  describe('writes the same names in the different ways people type them', () => {
+    const spellings = new Map<string, Set<string>>();
+    for (const p of full.pois) {
+      const key = normalizeArabic(p.nameAr);
+      spellings.set(key, (spellings.get(key) ?? new Set()).add(p.nameAr));
+    }
+    it.each([
+      ['ة', 'ه'],
+      ['أ', 'ا'],
+      ['ى', 'ي'],
+      ['ك', 'ک'],
+      ['ج', 'چ'],
+    ])('%s and %s', (a, b) => {
+      const pair = [...spellings.values()].find((names) =>
+        [...names].some(
+          (name) => name.includes(a) && [...names].some((other) => other === name.replaceAll(a, b)),
+        ),
+      );
+      expect(pair).toBeDefined();
+    });
+
+    it('and Kurdish letters', () => {
+      expect(full.pois.some((p) => /[ێۆڕڵە]/.test(p.nameAr))).toBe(true);
+    });
+  });
+
+  it('numbers Baghdad lanes by mahalla and zuqaq, all inside the Baghdad box', () => {
+    const numbered = full.roads.filter((r) => r.nameAr && /^\d{3}-\d{1,3}$/.test(r.nameAr));
+    expect(numbered.length).toBeGreaterThan(1000);
+    for (const r of numbered) {
+      expect(r.settlementId).toBe('baghdad');
+      for (const [lon, lat] of r.coords)
+        expect(lat >= 33 && lat <= 33.65 && lon >= 44 && lon <= 44.75).toBe(true);
+    }
+  });
+
+  it('carries no harakat in names, so map labels shape', () => {
+    const marked = full.pois.filter((p) => /[\u064B-\u065F\u0670]/.test(p.nameAr)).map((p) => p.nameAr);
+    expect(marked).toEqual([]);
+  });
+});
+
+describe('worldRoadGraph', () => {
+  it('joins streets where they meet and lets a car get from any node to any other and back', () => {
+    const graph = worldRoadGraph(buildWorld({ governorates: ['karbala', 'najaf'] }));
+    expect(graph.ways.some((w) => w.oneway && !w.roundabout)).toBe(true);
+    expect(graph.ways.some((w) => w.roundabout)).toBe(true);
+    const start = graph.nodes[0].id;
+    expect(reachable(graph, start, false).size).toBe(graph.nodes.length);
+    expect(reachable(graph, start, true).size).toBe(graph.nodes.length);
+  });
+});
