@@ -79,6 +79,13 @@ const fixes = Array.from({ length: FIXES }, () =>
 // Baselines: each routine composed directly from the others, every distance through haversineMeters.
 const haversine = NavigationEngine.haversineMeters;
 
+function naivePolylineM(all: readonly LatLng[], from: number, to: number): number {
+  const [start, end] = [from, to].map((i) => Math.min(all.length - 1, Math.max(0, i)));
+  let sum = 0;
+  for (let i = start; i < end; i++) sum += haversine(all[i], all[i + 1]);
+  return sum;
+}
+
 function naiveEvaluate(position: LatLng, r: RouteResult) {
   const last = r.points[r.points.length - 1];
   const toDestination = haversine(position, last);
@@ -88,11 +95,11 @@ function naiveEvaluate(position: LatLng, r: RouteResult) {
     const d = haversine(position, p);
     if (d < snapDistance) [snapIndex, snapDistance] = [i, d];
   });
-  const remainingM = NavigationEngine.polylineDistanceM(r.points, snapIndex, r.points.length - 1);
+  const remainingM = naivePolylineM(r.points, snapIndex, r.points.length - 1);
   let stepIndex = r.steps.findIndex((s) => s.beginShapeIndex > snapIndex);
   if (stepIndex < 0) stepIndex = r.steps.length - 1;
   const step = stepIndex < 0 ? emptyStep : r.steps[stepIndex];
-  const toManeuver = NavigationEngine.polylineDistanceM(r.points, snapIndex, step.beginShapeIndex);
+  const toManeuver = naivePolylineM(r.points, snapIndex, step.beginShapeIndex);
   const fraction = Math.min(1, Math.max(0, remainingM / Math.max(r.distanceKm * 1000, 1)));
   return {
     stepIndex,

@@ -80,6 +80,30 @@ function metresOfTerm(h: number): number {
   return earthDiameterM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
+/**
+ * Metres along `points` from vertex `from` to vertex `to` (both valid), and the part of that up to
+ * vertex `mark` (0 when the mark is at or behind `from`). Each latitude cosine is taken once.
+ */
+function walkAlong(points: readonly LatLng[], from: number, to: number, mark: number) {
+  let total = 0;
+  let toMark = 0;
+  let latA = points[from].latitude * degToRad;
+  let lonA = points[from].longitude * degToRad;
+  let cosA = Math.cos(latA);
+  for (let i = from; i < to; i++) {
+    if (i === mark) toMark = total;
+    const latB = points[i + 1].latitude * degToRad;
+    const lonB = points[i + 1].longitude * degToRad;
+    const cosB = Math.cos(latB);
+    total += metresOfTerm(haversineTerm(latA, lonA, cosA, latB, lonB, cosB));
+    latA = latB;
+    lonA = lonB;
+    cosA = cosB;
+  }
+  if (mark >= to && to > from) toMark = total;
+  return { total, toMark };
+}
+
 function clampIndex(index: number, length: number): number {
   return Math.min(length - 1, Math.max(0, index));
 }
@@ -137,9 +161,7 @@ export class NavigationEngine {
     if (points.length <= 1) return 0;
     const start = clampIndex(from, points.length);
     const end = clampIndex(to, points.length);
-    let sum = 0;
-    for (let i = start; i < end; i++) sum += NavigationEngine.haversineMeters(points[i], points[i + 1]);
-    return sum;
+    return start < end ? walkAlong(points, start, end, end).total : 0;
   }
 
   /** A poor fix gets a wider corridor; without a usable accuracy the narrowest one. */
@@ -167,28 +189,15 @@ export class NavigationEngine {
     const step = stepIndex < 0 ? emptyStep : steps[stepIndex];
 
     // One walk gives both sums: the distance to the maneuver is a prefix of the remaining distance.
-    const maneuverIndex = clampIndex(step.beginShapeIndex, points.length);
-    let remainingM = 0;
-    let toManeuverM = 0;
-    let latA = points[snap.index].latitude * degToRad;
-    let lonA = points[snap.index].longitude * degToRad;
-    let cosA = Math.cos(latA);
-    for (let i = snap.index; i < last; i++) {
-      if (i === maneuverIndex) toManeuverM = remainingM;
-      const latB = points[i + 1].latitude * degToRad;
-      const lonB = points[i + 1].longitude * degToRad;
-      const cosB = Math.cos(latB);
-      remainingM += metresOfTerm(haversineTerm(latA, lonA, cosA, latB, lonB, cosB));
-      [latA, lonA, cosA] = [latB, lonB, cosB];
-    }
-    if (maneuverIndex === last && last > snap.index) toManeuverM = remainingM;
+    const walk = walkAlong(points, snap.index, last, clampIndex(step.beginShapeIndex, points.length));
+    const remainingM = walk.total;
 
     const fraction = Math.min(1, Math.max(0, remainingM / Math.max(route.distanceKm * 1000, 1)));
     return new NavigationProgress({
       stepIndex,
       step,
       nextStep: stepIndex >= 0 ? steps[stepIndex + 1] : undefined,
-      distanceToManeuverM: stepIndex < 0 ? toDestination : toManeuverM,
+      distanceToManeuverM: stepIndex < 0 ? toDestination : walk.toMark,
       remainingKm: remainingM / 1000,
       remainingS: route.durationS * fraction,
       offRoute:
