@@ -1,26 +1,558 @@
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { Gzip } from 'fflate';
+import {
+  carAllowed,
+  carOneway,
+  carTimeS,
+  pedestrianAllowed,
+  ROAD_CLASSES,
+  segmentLengthM,
+  toMicroDegrees,
+} from './costing';
 import type { RoadGraph } from './graph';
+import { MinHeap } from './heap';
+import {
+  BIN_GRID,
+  EDGE_CAR_BACKWARD,
+  EDGE_CAR_FORWARD,
+  EDGE_PEDESTRIAN,
+  EDGE_ROUNDABOUT,
+  encodeTile,
+  LANDMARK_NONE,
+  NO_COMPONENT,
+  NO_NAME,
+  TILE_DEG,
+  tileColumn,
+  tileIdAt,
+  tileOrigin,
+  tilePath,
+  tileRow,
+  TILE_COLUMNS,
+} from './tileFormat';
 
-/** Writes every routing tile of the graph under outDir; returns their relative paths. */
-export async function buildRoutingTiles(graph: RoadGraph, outDir: string): Promise<{ tiles: string[] }> {
-  void graph;
-  void outDir;
-  return { tiles: [] };
+export interface BuildOptions {
+  /** Landmarks for the car search heuristic (0–32); 16 unless given. */
+  landmarks?: number;
 }
 
-/** The relative paths of the existing tiles under outDir that a region with this box needs. */
+/** The whole graph flattened: nodes by index, each segment's two edge ends grouped by node. */
+interface FlatGraph {
+  lat: Int32Array;
+  lon: Int32Array;
+  ids: number[];
+  used: Uint8Array;
+  segA: Int32Array;
+  segB: Int32Array;
+  segWay: Int32Array;
+  /** Flags seen from segA. */
+  segFlags: Uint8Array;
+  segLength: Float32Array;
+  segCarTime: Float32Array;
+  /** Edge ends (segment * 2 + side, side 1 = seen from segB) of node i: endStart[i] … endStart[i + 1] - 1. */
+  endStart: Int32Array;
+  ends: Int32Array;
+}
+
+function swapCarDirections(flags: number): number {
+  const forward = flags & EDGE_CAR_FORWARD ? EDGE_CAR_BACKWARD : 0;
+  const backward = flags & EDGE_CAR_BACKWARD ? EDGE_CAR_FORWARD : 0;
+  return (flags & ~(EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD)) | forward | backward;
+}
+
+function flatten(graph: RoadGraph): FlatGraph {
+  const index = new Map<number, number>();
+  const n = graph.nodes.length;
+  const lat = new Int32Array(n);
+  const lon = new Int32Array(n);
+  graph.nodes.forEach((node, i) => {
+    if (index.has(node.id)) throw new Error(`road graph: node ${node.id} appears twice`);
+    if (!(Math.abs(node.lat) <= 90 && Math.abs(node.lon) <= 180)) {
+      throw new Error(`road graph: node ${node.id} has no valid position`);
+    }
+    index.set(node.id, i);
+    lat[i] = toMicroDegrees(node.lat);
+    lon[i] = toMicroDegrees(node.lon);
+  });
+  const segA: number[] = [];
+  const segB: number[] = [];
+  const segWay: number[] = [];
+  const segFlags: number[] = [];
+  const segLength: number[] = [];
+  const segCarTime: number[] = [];
+  graph.ways.forEach((way, w) => {
+    if (!ROAD_CLASSES.includes(way.roadClass))
+      throw new Error(`road graph: way ${way.id} has road class ${way.roadClass}`);
+    const car = carAllowed(way);
+    const ped = pedestrianAllowed(way);
+    if (!car && !ped) return;
+    const flags =
+      (car ? EDGE_CAR_FORWARD : 0) |
+      (car && !carOneway(way) ? EDGE_CAR_BACKWARD : 0) |
+      (ped ? EDGE_PEDESTRIAN : 0) |
+      (way.roundabout ? EDGE_ROUNDABOUT : 0);
+    for (let k = 1; k < way.nodes.length; k++) {
+      const a = index.get(way.nodes[k - 1]);
+      const b = index.get(way.nodes[k]);
+      if (a === undefined || b === undefined) {
+        throw new Error(`road graph: way ${way.id} refers to a node that is not in the graph`);
+      }
+      if (a === b) continue;
+      const length = segmentLengthM(graph.nodes[a], graph.nodes[b]);
+      segA.push(a);
+      segB.push(b);
+      segWay.push(w);
+      segFlags.push(flags);
+      segLength.push(length);
+      segCarTime.push(carTimeS(length, way));
+    }
+  });
+  const used = new Uint8Array(n);
+  const degree = new Int32Array(n + 1);
+  for (let s = 0; s < segA.length; s++) {
+    used[segA[s]] = 1;
+    used[segB[s]] = 1;
+    degree[segA[s] + 1]++;
+    degree[segB[s] + 1]++;
+  }
+  for (let i = 0; i < n; i++) degree[i + 1] += degree[i];
+  const endStart = degree;
+  const fill = endStart.slice(0, n);
+  const ends = new Int32Array(segA.length * 2);
+  for (let s = 0; s < segA.length; s++) {
+    ends[fill[segA[s]]++] = s * 2;
+    ends[fill[segB[s]]++] = s * 2 + 1;
+  }
+  return {
+    lat,
+    lon,
+    ids: graph.nodes.map((node) => node.id),
+    used,
+    segA: Int32Array.from(segA),
+    segB: Int32Array.from(segB),
+    segWay: Int32Array.from(segWay),
+    segFlags: Uint8Array.from(segFlags),
+    segLength: Float32Array.from(segLength),
+    segCarTime: Float32Array.from(segCarTime),
+    endStart,
+    ends,
+  };
+}
+
+function endTarget(g: FlatGraph, end: number): number {
+  const s = end >> 1;
+  return end & 1 ? g.segA[s] : g.segB[s];
+}
+
+function endFlags(g: FlatGraph, end: number): number {
+  const flags = g.segFlags[end >> 1];
+  return end & 1 ? swapCarDirections(flags) : flags;
+}
+
+/** Weakly connected parts of the network a costing may use, numbered by their smallest node id. */
+function components(g: FlatGraph, usable: number): Uint32Array {
+  const n = g.lat.length;
+  const parent = new Int32Array(n);
+  for (let i = 0; i < n; i++) parent[i] = i;
+  const find = (x: number): number => {
+    while (parent[x] !== x) {
+      parent[x] = parent[parent[x]];
+      x = parent[x];
+    }
+    return x;
+  };
+  const touched = new Uint8Array(n);
+  for (let s = 0; s < g.segA.length; s++) {
+    if ((g.segFlags[s] & usable) === 0) continue;
+    touched[g.segA[s]] = 1;
+    touched[g.segB[s]] = 1;
+    const a = find(g.segA[s]);
+    const b = find(g.segB[s]);
+    if (a !== b) parent[a] = b;
+  }
+  const smallest = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    if (!touched[i]) continue;
+    const r = find(i);
+    const current = smallest.get(r);
+    if (current === undefined || g.ids[i] < current) smallest.set(r, g.ids[i]);
+  }
+  const order = [...smallest.entries()].sort((x, y) => x[1] - y[1]);
+  const label = new Map<number, number>(order.map(([root], k) => [root, k]));
+  const out = new Uint32Array(n).fill(NO_COMPONENT);
+  for (let i = 0; i < n; i++) if (touched[i]) out[i] = label.get(find(i)) ?? NO_COMPONENT;
+  return out;
+}
+
+/** Car travel times from one node to all (or, reversed, from all to it). */
+function carDijkstra(g: FlatGraph, from: number, reverse: boolean, heap: MinHeap): Float64Array {
+  const dist = new Float64Array(g.lat.length).fill(Infinity);
+  const allowed = reverse ? EDGE_CAR_BACKWARD : EDGE_CAR_FORWARD;
+  dist[from] = 0;
+  heap.clear();
+  heap.push(0, from, from);
+  while (heap.size > 0) {
+    const u = heap.pop();
+    const d = heap.poppedKey;
+    if (d > dist[u]) continue;
+    for (let k = g.endStart[u]; k < g.endStart[u + 1]; k++) {
+      const end = g.ends[k];
+      if ((endFlags(g, end) & allowed) === 0) continue;
+      const v = endTarget(g, end);
+      const nd = d + g.segCarTime[end >> 1];
+      if (nd < dist[v]) {
+        dist[v] = nd;
+        heap.push(nd, v, v);
+      }
+    }
+  }
+  return dist;
+}
+
+interface Landmarks {
+  count: number;
+  unitS: number;
+  /** Per node: count distances to each landmark, then count from each. */
+  values: Uint16Array;
+}
+
+/** Landmarks on the rim of the largest car network, one per direction sector around its centre. */
+function landmarks(g: FlatGraph, carComponent: Uint32Array, wanted: number): Landmarks {
+  const n = g.lat.length;
+  const sizes = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const c = carComponent[i];
+    if (c !== NO_COMPONENT) sizes.set(c, (sizes.get(c) ?? 0) + 1);
+  }
+  let main = NO_COMPONENT;
+  let mainSize = 0;
+  for (const [c, size] of sizes)
+    if (size > mainSize || (size === mainSize && c < main)) [main, mainSize] = [c, size];
+  if (mainSize < 2 || wanted === 0) return { count: 0, unitS: 1, values: new Uint16Array(0) };
+  let sumLat = 0;
+  let sumLon = 0;
+  for (let i = 0; i < n; i++) {
+    if (carComponent[i] !== main) continue;
+    sumLat += g.lat[i];
+    sumLon += g.lon[i];
+  }
+  const cLat = sumLat / mainSize;
+  const cLon = sumLon / mainSize;
+  const cos = Math.cos((cLat / 1e6) * (Math.PI / 180));
+  const best = new Int32Array(wanted).fill(-1);
+  const bestDist = new Float64Array(wanted);
+  for (let i = 0; i < n; i++) {
+    if (carComponent[i] !== main) continue;
+    const dx = (g.lon[i] - cLon) * cos;
+    const dy = g.lat[i] - cLat;
+    const sector = Math.min(
+      wanted - 1,
+      Math.floor(((Math.atan2(dy, dx) + Math.PI) / (2 * Math.PI)) * wanted),
+    );
+    const d = dx * dx + dy * dy;
+    const b = best[sector];
+    if (b < 0 || d > bestDist[sector] || (d === bestDist[sector] && g.ids[i] < g.ids[b])) {
+      best[sector] = i;
+      bestDist[sector] = d;
+    }
+  }
+  const chosen = [...best].filter((i) => i >= 0);
+  const count = chosen.length;
+  const heap = new MinHeap();
+  const to: Float64Array[] = [];
+  const from: Float64Array[] = [];
+  let longest = 0;
+  for (const l of chosen) {
+    to.push(carDijkstra(g, l, true, heap));
+    from.push(carDijkstra(g, l, false, heap));
+    for (const d of [to[to.length - 1], from[from.length - 1]]) {
+      for (let i = 0; i < n; i++) if (d[i] !== Infinity && d[i] > longest) longest = d[i];
+    }
+  }
+  // One unit for the whole graph, so that every tile's values compare with every other's.
+  const unitS = Math.fround(Math.max(0.1, longest / 65_000));
+  const values = new Uint16Array(n * count * 2);
+  const quantize = (d: number) =>
+    d === Infinity ? LANDMARK_NONE : Math.min(LANDMARK_NONE - 1, Math.floor(d / unitS));
+  for (let i = 0; i < n; i++) {
+    for (let k = 0; k < count; k++) {
+      values[i * count * 2 + k] = quantize(to[k][i]);
+      values[i * count * 2 + count + k] = quantize(from[k][i]);
+    }
+  }
+  return { count, unitS, values };
+}
+
+class StringTable {
+  private readonly offsets = new Map<string, number>();
+  private readonly chunks: Uint8Array[] = [];
+  private size = 0;
+  private readonly encoder = new TextEncoder();
+
+  add(text: string | undefined): number {
+    if (text === undefined || text === null) return NO_NAME;
+    const known = this.offsets.get(text);
+    if (known !== undefined) return known;
+    const bytes = this.encoder.encode(text);
+    if (bytes.length > 0xffff) throw new Error('road graph: a street name is longer than 65535 bytes');
+    const at = this.size;
+    this.chunks.push(Uint8Array.of(bytes.length & 0xff, bytes.length >> 8), bytes);
+    this.size += 2 + bytes.length;
+    this.offsets.set(text, at);
+    return at;
+  }
+
+  bytes(): Uint8Array {
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
+}
+
+/**
+ * Writes every routing tile of the graph under outDir and returns their relative paths in tile order.
+ * A tile's bytes depend only on the graph, so a border tile written for two regions is the same file.
+ */
+export async function buildRoutingTiles(
+  graph: RoadGraph,
+  outDir: string,
+  options: BuildOptions = {},
+): Promise<{ tiles: string[] }> {
+  const wanted = Math.max(0, Math.min(32, Math.trunc(options.landmarks ?? 16)));
+  const g = flatten(graph);
+  const n = g.lat.length;
+  const compCar = components(g, EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD);
+  const compPed = components(g, EDGE_PEDESTRIAN);
+  const lm = landmarks(g, compCar, wanted);
+
+  const tileOf = new Int32Array(n).fill(-1);
+  const byTile = new Map<number, number[]>();
+  for (let i = 0; i < n; i++) {
+    if (!g.used[i]) continue;
+    const t = tileIdAt(g.lat[i] / 1e6, g.lon[i] / 1e6);
+    tileOf[i] = t;
+    let list = byTile.get(t);
+    if (!list) byTile.set(t, (list = []));
+    list.push(i);
+  }
+  const localOf = new Int32Array(n).fill(-1);
+  const tileIds = [...byTile.keys()].sort((a, b) => a - b);
+  for (const t of tileIds) {
+    const list = byTile.get(t)!;
+    list.sort((a, b) => g.ids[a] - g.ids[b]);
+    list.forEach((i, local) => (localOf[i] = local));
+  }
+
+  const written: string[] = [];
+  for (const t of tileIds) {
+    const bytes = buildTile(graph, g, t, byTile.get(t)!, tileOf, localOf, compCar, compPed, lm);
+    const path = tilePath(t);
+    await mkdir(dirname(join(outDir, path)), { recursive: true });
+    await writeFile(join(outDir, path), bytes);
+    written.push(path);
+  }
+  return { tiles: written };
+}
+
+function buildTile(
+  graph: RoadGraph,
+  g: FlatGraph,
+  tileId: number,
+  nodes: number[],
+  tileOf: Int32Array,
+  localOf: Int32Array,
+  compCar: Uint32Array,
+  compPed: Uint32Array,
+  lm: Landmarks,
+): Uint8Array {
+  const nodeCount = nodes.length;
+  // Edge ends of each node, in an order fixed by the graph alone.
+  const ends: number[] = [];
+  const edgeStart = new Uint32Array(nodeCount + 1);
+  nodes.forEach((i, local) => {
+    const mine: number[] = [];
+    for (let k = g.endStart[i]; k < g.endStart[i + 1]; k++) mine.push(g.ends[k]);
+    mine.sort((x, y) => {
+      const tx = endTarget(g, x);
+      const ty = endTarget(g, y);
+      return (
+        tileOf[tx] - tileOf[ty] ||
+        localOf[tx] - localOf[ty] ||
+        graph.ways[g.segWay[x >> 1]].id - graph.ways[g.segWay[y >> 1]].id ||
+        x - y
+      );
+    });
+    ends.push(...mine);
+    edgeStart[local + 1] = ends.length;
+  });
+  const edgeCount = ends.length;
+  const neighborIds = [tileId];
+  const neighborIndex = new Map<number, number>([[tileId, 0]]);
+  const otherTiles = [
+    ...new Set(ends.map((end) => tileOf[endTarget(g, end)]).filter((t) => t !== tileId)),
+  ].sort((a, b) => a - b);
+  for (const t of otherTiles) {
+    neighborIndex.set(t, neighborIds.length);
+    neighborIds.push(t);
+  }
+  if (neighborIds.length > 0xffff) throw new Error(`routing tile ${tileId} borders too many tiles`);
+
+  const strings = new StringTable();
+  const wayKey = new Map<string, number>();
+  const wayNameAr: number[] = [];
+  const wayNameEn: number[] = [];
+  const wayClass: number[] = [];
+  const d = {
+    tileId,
+    landmarkCount: lm.count,
+    landmarkUnitS: lm.unitS,
+    nodeLat: new Int32Array(nodeCount),
+    nodeLon: new Int32Array(nodeCount),
+    edgeStart,
+    nodeComponentCar: new Uint32Array(nodeCount),
+    nodeComponentPedestrian: new Uint32Array(nodeCount),
+    landmarks: new Uint16Array(nodeCount * lm.count * 2),
+    edgeTarget: new Uint32Array(edgeCount),
+    edgeTargetLat: new Int32Array(edgeCount),
+    edgeTargetLon: new Int32Array(edgeCount),
+    edgeWay: new Uint32Array(edgeCount),
+    edgeLengthM: new Float32Array(edgeCount),
+    edgeCarTimeS: new Float32Array(edgeCount),
+    edgeTargetTile: new Uint16Array(edgeCount),
+    edgeFlags: new Uint8Array(edgeCount),
+    neighborTiles: Uint32Array.from(neighborIds),
+  };
+  nodes.forEach((i, local) => {
+    d.nodeLat[local] = g.lat[i];
+    d.nodeLon[local] = g.lon[i];
+    d.nodeComponentCar[local] = compCar[i];
+    d.nodeComponentPedestrian[local] = compPed[i];
+    const width = lm.count * 2;
+    d.landmarks.set(lm.values.subarray(i * width, (i + 1) * width), local * width);
+  });
+  ends.forEach((end, e) => {
+    const s = end >> 1;
+    const target = endTarget(g, end);
+    const way = graph.ways[g.segWay[s]];
+    const key = `${way.roadClass}\u0000${way.nameAr ?? '\u0001'}\u0000${way.nameEn ?? '\u0001'}`;
+    let w = wayKey.get(key);
+    if (w === undefined) {
+      w = wayClass.length;
+      wayKey.set(key, w);
+      wayNameAr.push(strings.add(way.nameAr));
+      wayNameEn.push(strings.add(way.nameEn));
+      wayClass.push(ROAD_CLASSES.indexOf(way.roadClass));
+    }
+    d.edgeTarget[e] = localOf[target];
+    d.edgeTargetLat[e] = g.lat[target];
+    d.edgeTargetLon[e] = g.lon[target];
+    d.edgeWay[e] = w;
+    d.edgeLengthM[e] = g.segLength[s];
+    d.edgeCarTimeS[e] = g.segCarTime[s];
+    d.edgeTargetTile[e] = neighborIndex.get(tileOf[target])!;
+    d.edgeFlags[e] = endFlags(g, end);
+  });
+
+  // Spatial bins over the tile: each segment once, by the end in this tile (the lower one if both are).
+  const origin = tileOrigin(tileId);
+  const lat0 = origin.lat * 1e6;
+  const lon0 = origin.lon * 1e6;
+  const binSize = (TILE_DEG * 1e6) / BIN_GRID;
+  const binOf = (v: number, v0: number) =>
+    Math.min(BIN_GRID - 1, Math.max(0, Math.floor((v - v0) / binSize)));
+  const binLists: number[][] = Array.from({ length: BIN_GRID * BIN_GRID }, () => []);
+  nodes.forEach((i, local) => {
+    for (let e = edgeStart[local]; e < edgeStart[local + 1]; e++) {
+      if (d.edgeTargetTile[e] === 0 && d.edgeTarget[e] < local) continue;
+      const la = [g.lat[i], d.edgeTargetLat[e]];
+      const lo = [g.lon[i], d.edgeTargetLon[e]];
+      const r0 = binOf(Math.min(...la), lat0);
+      const r1 = binOf(Math.max(...la), lat0);
+      const c0 = binOf(Math.min(...lo), lon0);
+      const c1 = binOf(Math.max(...lo), lon0);
+      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) binLists[r * BIN_GRID + c].push(e);
+    }
+  });
+  const binStart = new Uint32Array(BIN_GRID * BIN_GRID + 1);
+  binLists.forEach((list, b) => (binStart[b + 1] = binStart[b] + list.length));
+  const binEdges = Uint32Array.from(binLists.flat());
+
+  return encodeTile({
+    ...d,
+    wayNameAr: Uint32Array.from(wayNameAr),
+    wayNameEn: Uint32Array.from(wayNameEn),
+    wayClass: Uint8Array.from(wayClass),
+    binStart,
+    binEdges,
+    strings: strings.bytes(),
+  });
+}
+
+/** The relative paths of the tiles under outDir that a region with this box [west, south, east, north] needs. */
 export function tilesInBbox(outDir: string, bbox: [number, number, number, number]): string[] {
-  void outDir;
-  void bbox;
-  return [];
+  const [west, south, east, north] = bbox;
+  if (![west, south, east, north].every(Number.isFinite) || west > east || south > north) {
+    throw new Error(`not a box: ${JSON.stringify(bbox)}`);
+  }
+  const found: string[] = [];
+  for (let row = tileRow(south); row <= tileRow(north); row++) {
+    for (let col = tileColumn(west); col <= tileColumn(east); col++) {
+      const path = tilePath(row * TILE_COLUMNS + col);
+      if (existsSync(join(outDir, path))) found.push(path);
+    }
+  }
+  return found;
 }
 
-/** Packs the given tiles into a deterministic tar.gz with their relative paths. */
+function tarHeader(name: string, size: number): Uint8Array {
+  const header = new Uint8Array(512);
+  const put = (text: string, at: number) => {
+    for (let i = 0; i < text.length; i++) header[at + i] = text.charCodeAt(i);
+  };
+  const octal = (value: number, width: number) => value.toString(8).padStart(width - 1, '0') + '\0';
+  put(name, 0);
+  put(octal(0o644, 8), 100);
+  put(octal(0, 8), 108);
+  put(octal(0, 8), 116);
+  put(octal(size, 12), 124);
+  put(octal(0, 12), 136);
+  put('        ', 148);
+  put('0', 156);
+  put('ustar\u000000', 257);
+  let sum = 0;
+  for (const byte of header) sum += byte;
+  put(octal(sum, 7) + ' ', 148);
+  return header;
+}
+
+/**
+ * Packs tiles into a tar.gz with their relative paths: entries in path order, no folders, zero
+ * times and owners, so the same tiles always give the same archive.
+ */
 export async function packRegionTiles(
   outDir: string,
   relativePaths: string[],
   outFile: string,
 ): Promise<void> {
-  void outDir;
-  void relativePaths;
-  void outFile;
+  const paths = [...new Set(relativePaths)].sort();
+  for (const path of paths) {
+    if (!/^[0-9]+\/[0-9]{4}\/[0-9]{3}\.nrt$/.test(path)) throw new Error(`not a routing tile path: ${path}`);
+  }
+  const chunks: Uint8Array[] = [];
+  const gzip = new Gzip({ level: 9, mtime: 0 }, (chunk) => chunks.push(chunk));
+  for (const path of paths) {
+    const bytes = new Uint8Array(await readFile(join(outDir, path)));
+    gzip.push(tarHeader(path, bytes.length));
+    gzip.push(bytes);
+    const pad = (512 - (bytes.length % 512)) % 512;
+    if (pad > 0) gzip.push(new Uint8Array(pad));
+  }
+  gzip.push(new Uint8Array(1024), true);
+  await mkdir(dirname(outFile), { recursive: true });
+  await writeFile(outFile, Buffer.concat(chunks));
 }

@@ -1,0 +1,231 @@
+/**
+ * Generated road graphs and an exhaustive reference search over them, shared by the router's tests
+ * and benchmarks (never by the engine itself).
+ */
+import {
+  type Costing,
+  carAllowed,
+  carOneway,
+  carTimeS,
+  pedestrianAllowed,
+  segmentLengthM,
+  walkTimeS,
+} from './costing';
+import type { GraphNode, GraphWay, RoadClass, RoadGraph } from './graph';
+import { MinHeap } from './heap';
+
+/** A small seeded generator, so that every run builds the same graphs. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Degrees on the micro-degree grid tiles store, so a request at a node lands exactly on it. */
+function micro(deg: number): number {
+  return Math.round(deg * 1e6) / 1e6;
+}
+
+export interface GridOptions {
+  rows: number;
+  cols: number;
+  /** Distance between neighbouring crossings, metres. */
+  spacingM: number;
+  lat0: number;
+  lon0: number;
+  seed: number;
+  /** Every n-th row and column is a faster road of this class. */
+  arterialEvery?: number;
+  arterialClass?: RoadClass;
+  /** Every m-th row and column (m a multiple of n) is a motorway. */
+  motorwayEvery?: number;
+  /** Share of local street blocks made one way (in a random direction). */
+  onewayShare?: number;
+  /** Share of blocks left out. */
+  dropShare?: number;
+  /** Positions move by up to this share of the spacing. */
+  jitter?: number;
+  firstNodeId?: number;
+  firstWayId?: number;
+}
+
+/**
+ * A street grid: one way per block (so one ways and gaps can be mixed freely), streets named
+ * in Arabic and English by their row or column, faster arterials and motorways every few lines.
+ */
+export function gridGraph(o: GridOptions): RoadGraph {
+  const random = seededRandom(o.seed);
+  const nodes: GraphNode[] = [];
+  const ways: GraphWay[] = [];
+  const firstNode = o.firstNodeId ?? 1;
+  let wayId = o.firstWayId ?? 1;
+  const dLat = o.spacingM / 111_195;
+  const dLon = o.spacingM / (111_195 * Math.cos((o.lat0 * Math.PI) / 180));
+  const jitter = o.jitter ?? 0;
+  const id = (r: number, c: number) => firstNode + r * o.cols + c;
+  for (let r = 0; r < o.rows; r++) {
+    for (let c = 0; c < o.cols; c++) {
+      nodes.push({
+        id: id(r, c),
+        lat: micro(o.lat0 + r * dLat + (random() - 0.5) * jitter * dLat),
+        lon: micro(o.lon0 + c * dLon + (random() - 0.5) * jitter * dLon),
+      });
+    }
+  }
+  const classOf = (line: number): RoadClass => {
+    if (o.motorwayEvery && line % o.motorwayEvery === 0) return 'motorway';
+    if (o.arterialEvery && line % o.arterialEvery === 0) return o.arterialClass ?? 'primary';
+    return 'residential';
+  };
+  const addBlock = (a: number, b: number, roadClass: RoadClass, nameAr: string, nameEn: string) => {
+    if (random() < (o.dropShare ?? 0)) return;
+    const oneway = roadClass === 'residential' && random() < (o.onewayShare ?? 0);
+    const forward = random() < 0.5;
+    ways.push({
+      id: wayId++,
+      nodes: oneway && !forward ? [b, a] : [a, b],
+      roadClass,
+      oneway,
+      roundabout: false,
+      nameAr,
+      nameEn,
+      car: true,
+      pedestrian: roadClass !== 'motorway',
+    });
+  };
+  for (let r = 0; r < o.rows; r++) {
+    for (let c = 0; c + 1 < o.cols; c++) {
+      addBlock(id(r, c), id(r, c + 1), classOf(r), `شارع ${r + 1}`, `Street ${r + 1}`);
+    }
+  }
+  for (let c = 0; c < o.cols; c++) {
+    for (let r = 0; r + 1 < o.rows; r++) {
+      addBlock(id(r, c), id(r + 1, c), classOf(c), `جادة ${c + 1}`, `Avenue ${c + 1}`);
+    }
+  }
+  return { nodes, ways };
+}
+
+/** Two graphs side by side as one, without a road between them. */
+export function mergeGraphs(a: RoadGraph, b: RoadGraph): RoadGraph {
+  return { nodes: [...a.nodes, ...b.nodes], ways: [...a.ways, ...b.ways] };
+}
+
+/**
+ * A four-arm crossing with a roundabout in the middle: arms to the north, east, south and west,
+ * each meeting the ring at its own node; the ring is driven anticlockwise.
+ */
+export function roundaboutGraph(): RoadGraph {
+  const lat0 = 33.3;
+  const lon0 = 44.4;
+  const ringM = 40;
+  const armM = 400;
+  const dLat = 1 / 111_195;
+  const dLon = 1 / (111_195 * Math.cos((lat0 * Math.PI) / 180));
+  const nodes: GraphNode[] = [{ id: 1, lat: micro(lat0), lon: micro(lon0) }];
+  const ways: GraphWay[] = [];
+  const arms = [
+    { name: 'North', ar: 'الشمال', bearing: 0 },
+    { name: 'East', ar: 'الشرق', bearing: 90 },
+    { name: 'South', ar: 'الجنوب', bearing: 180 },
+    { name: 'West', ar: 'الغرب', bearing: 270 },
+  ];
+  const at = (bearing: number, m: number) => ({
+    lat: micro(lat0 + Math.cos((bearing * Math.PI) / 180) * m * dLat),
+    lon: micro(lon0 + Math.sin((bearing * Math.PI) / 180) * m * dLon),
+  });
+  arms.forEach((arm, i) => {
+    nodes.push({ id: 10 + i, ...at(arm.bearing, ringM) });
+    nodes.push({ id: 20 + i, ...at(arm.bearing, armM) });
+    ways.push({
+      id: 100 + i,
+      nodes: [20 + i, 10 + i],
+      roadClass: 'secondary',
+      oneway: false,
+      roundabout: false,
+      nameAr: `طريق ${arm.ar}`,
+      nameEn: `${arm.name} Road`,
+      car: true,
+      pedestrian: true,
+    });
+  });
+  // Anticlockwise: north → west → south → east → north, with a mid-point on each quarter.
+  const order = [10, 13, 12, 11, 10];
+  const ring: number[] = [];
+  for (let k = 0; k < 4; k++) {
+    const a = arms[order[k] - 10].bearing;
+    const mid = 30 + k;
+    nodes.push({ id: mid, ...at(a - 45, ringM) });
+    ring.push(order[k], mid);
+  }
+  ring.push(10);
+  ways.push({
+    id: 200,
+    nodes: ring,
+    roadClass: 'secondary',
+    oneway: true,
+    roundabout: true,
+    nameAr: 'دوار الساحة',
+    nameEn: 'Square Roundabout',
+    car: true,
+    pedestrian: true,
+  });
+  return { nodes, ways };
+}
+
+/** Segment keys ("a-b" with a < b) that a reference search leaves out. */
+export type ExcludedSegments = Set<string>;
+
+export function segmentKey(a: number, b: number): string {
+  return a < b ? `${a}-${b}` : `${b}-${a}`;
+}
+
+/**
+ * Exhaustive Dijkstra over the graph itself with the engine's edge costs: the cost from a node to
+ * every other (Infinity where unreachable).
+ */
+export function referenceCosts(
+  graph: RoadGraph,
+  costing: Costing,
+  from: number,
+  excluded: ExcludedSegments = new Set(),
+): Map<number, number> {
+  const byId = new Map(graph.nodes.map((n) => [n.id, n]));
+  const index = new Map(graph.nodes.map((n, i) => [n.id, i]));
+  const adjacency: { to: number; cost: number }[][] = graph.nodes.map(() => []);
+  for (const way of graph.ways) {
+    const allowed = costing === 'auto' ? carAllowed(way) : pedestrianAllowed(way);
+    if (!allowed) continue;
+    for (let k = 1; k < way.nodes.length; k++) {
+      const a = way.nodes[k - 1];
+      const b = way.nodes[k];
+      if (a === b || excluded.has(segmentKey(a, b))) continue;
+      const length = segmentLengthM(byId.get(a)!, byId.get(b)!);
+      const cost = costing === 'auto' ? carTimeS(length, way) : walkTimeS(length);
+      adjacency[index.get(a)!].push({ to: index.get(b)!, cost });
+      if (costing === 'pedestrian' || !carOneway(way))
+        adjacency[index.get(b)!].push({ to: index.get(a)!, cost });
+    }
+  }
+  const dist = new Float64Array(graph.nodes.length).fill(Infinity);
+  const heap = new MinHeap();
+  const start = index.get(from)!;
+  dist[start] = 0;
+  heap.push(0, start, start);
+  while (heap.size > 0) {
+    const u = heap.pop();
+    if (heap.poppedKey > dist[u]) continue;
+    for (const { to, cost } of adjacency[u]) {
+      if (dist[u] + cost < dist[to]) {
+        dist[to] = dist[u] + cost;
+        heap.push(dist[to], to, to);
+      }
+    }
+  }
+  return new Map(graph.nodes.map((n, i) => [n.id, dist[i]]));
+}
