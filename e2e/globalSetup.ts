@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { e2ePort } from '../scripts/ports.mjs';
 
 let server: ChildProcess | undefined;
+let liveDir: string | undefined;
 
 async function waitForServer(url: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -19,18 +22,33 @@ async function waitForServer(url: string, timeoutMs: number): Promise<void> {
   throw new Error(`the server did not answer at ${url} within ${timeoutMs} ms`);
 }
 
-/** Starts the reference server on the port the app under test was built for. */
+/**
+ * Starts the reference server on the port the app under test was built for, over the sample data, with
+ * reports and suggestions in a database of this run only.
+ */
 export async function setup(): Promise<void> {
   const root = join(import.meta.dirname, '..');
   const baseUrl = `http://127.0.0.1:${e2ePort}`;
+  liveDir = mkdtempSync(join(tmpdir(), 'nurvo-e2e-live-'));
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(e2ePort), BASE_URL: baseUrl },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(e2ePort),
+      BASE_URL: baseUrl,
+      LIVE_DB: join(liveDir, 'live.sqlite'),
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitForServer(`${baseUrl}/`, 60_000);
 }
 
 export async function teardown(): Promise<void> {
-  server?.kill('SIGTERM');
+  if (server && server.exitCode === null) {
+    const exited = new Promise((resolve) => server!.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  if (liveDir) rmSync(liveDir, { recursive: true, force: true });
 }

@@ -26,8 +26,11 @@ async function manifest() {
   return (await response.json()) as { glyphs: ManifestFile; regions: Record<string, ManifestFile>[] };
 }
 
-/** The path on this server of a manifest file's absolute address. */
-const pathOf = (file: ManifestFile) => new URL(file.url).pathname;
+/** The path and query on this server of a manifest file's absolute address. */
+const pathOf = (file: ManifestFile) => {
+  const url = new URL(file.url);
+  return url.pathname + url.search;
+};
 
 describe('parseRange', () => {
   it.each([
@@ -87,6 +90,20 @@ describe('offline catalogue and pack files', () => {
     expect(response.status).toBe(416);
     expect(response.headers.get('content-range')).toBe(`bytes */${tiles.size}`);
     expect(typeof (await response.json()).detail).toBe('string');
+  });
+
+  it('lets a versioned address be cached for good and refuses an old version', async () => {
+    const routing = (await manifest()).regions[0].routing;
+    const current = await fetchPath(pathOf(routing));
+    expect(current.headers.get('cache-control')).toContain('immutable');
+    const bare = await fetchPath(new URL(routing.url).pathname);
+    expect(bare.status).toBe(200);
+    expect(bare.headers.get('cache-control')).toBe('no-cache');
+    for (const v of ['000000000000', routing.sha256.slice(0, 4), '']) {
+      const stale = await fetchPath(`${new URL(routing.url).pathname}?v=${v}`);
+      expect(stale.status).toBe(404);
+      expect(typeof (await stale.json()).detail).toBe('string');
+    }
   });
 
   it('answers 304 to a client that holds the same file, and the whole file when If-Range differs', async () => {

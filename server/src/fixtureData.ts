@@ -163,7 +163,8 @@ export function writeFixtureData(options: { places?: FixturePlace[] } = {}): str
 
   const file = (name: string, bytes: Buffer) => {
     writeFileSync(join(dir, 'packs', name), bytes);
-    return { url: `__BASE_URL__/packs/${name}`, size: bytes.length, sha256: sha256(bytes) };
+    const digest = sha256(bytes);
+    return { url: `__BASE_URL__/packs/${name}?v=${digest.slice(0, 12)}`, size: bytes.length, sha256: digest };
   };
   const manifest = {
     version: 'fixture-1',

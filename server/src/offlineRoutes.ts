@@ -12,9 +12,10 @@ export const packsPath = '/packs/';
 interface PackFile {
   path: string;
   sha256: string;
-  /** The address carries the file's digest, so what it names never changes. */
-  contentNamed: boolean;
 }
+
+/** Addresses name a version of a file with "?v=" and the start of its digest. */
+const shortestVersion = 12;
 
 interface Catalogue {
   mtimeMs: number;
@@ -50,11 +51,7 @@ function loadCatalogue(dataDir: string, baseUrl: string, mtimeMs: number): Catal
       const urlPath = decodeURIComponent(address.split('?')[0]);
       const path = normalize(join(packsDir, urlPath.slice(packsPath.length)));
       if (path.startsWith(packsDir + sep)) {
-        files.set(urlPath, {
-          path,
-          sha256: value.sha256,
-          contentNamed: value.sha256.length >= 12 && address.includes(value.sha256.slice(0, 12)),
-        });
+        files.set(urlPath, { path, sha256: value.sha256 });
       }
       return { ...value, url: baseUrl + address };
     }
@@ -92,7 +89,7 @@ export function registerOfflineRoutes(server: FastifyInstance, dataDir: string, 
       .send(current().text),
   );
 
-  server.get(`${packsPath}*`, (request, reply) => {
+  server.get<{ Querystring: { v?: unknown } }>(`${packsPath}*`, (request, reply) => {
     let urlPath: string;
     try {
       urlPath = decodeURIComponent(request.url.split('?')[0]);
@@ -101,11 +98,18 @@ export function registerOfflineRoutes(server: FastifyInstance, dataDir: string, 
     }
     const file = current().files.get(urlPath);
     if (!file) throw new HttpError(404, 'Not found');
+    // An address with a version names exactly those bytes: it may be cached for good, and an old
+    // version is gone rather than answered with other bytes under its name.
+    const { v } = request.query;
+    const versioned = v !== undefined;
+    if (versioned && !(typeof v === 'string' && v.length >= shortestVersion && file.sha256.startsWith(v))) {
+      throw new HttpError(404, 'This version of the file is no longer offered; reload the offline catalogue');
+    }
     return sendFile(request, reply, {
       path: file.path,
       contentType: 'application/octet-stream',
       etag: `"${file.sha256}"`,
-      cacheControl: file.contentNamed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      cacheControl: versioned ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
   });
 }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAppFiles } from './appFiles';
 import { registerErrorAnswers } from './httpErrors';
@@ -24,8 +24,8 @@ export function createServer(settings: Settings): FastifyInstance {
     bodyLimit,
     requestTimeout: 30_000,
     // Addresses the router cannot read (broken escapes) get the same JSON refusal as everything else.
-    frameworkErrors: (error, _request, reply) => {
-      reply.code(400).send({ detail: error.message });
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ detail: error.message });
     },
   });
   const placesFile = join(settings.dataDir, 'places.sqlite');
