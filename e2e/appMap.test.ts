@@ -1,0 +1,226 @@
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launchBrowser } from './browser';
+
+const viewport = { width: 412, height: 800 };
+const layersButton = (page: Page) => page.locator('[data-tag="layers-btn"]');
+const aboutButton = (page: Page) => page.locator('[data-tag="about-btn"]');
+
+/** Mean colour of a patch in the middle of the map, read from a screenshot (the map canvas itself is not readable). */
+async function centreColour(page: Page): Promise<[number, number, number]> {
+  const png = await page.screenshot({
+    clip: { x: viewport.width / 2 - 20, y: viewport.height / 2 - 20, width: 40, height: 40 },
+  });
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, image.width, image.height).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+    return sum.map((v) => Math.round(v / (data.length / 4))) as [number, number, number];
+  }, png.toString('base64'));
+}
+
+const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+
+/** Waits until two samples a moment apart agree: the map has finished drawing. */
+async function settledColour(
+  page: Page,
+  unlike?: [number, number, number],
+): Promise<[number, number, number]> {
+  let last: [number, number, number] | null = null;
+  for (let i = 0; i < 80; i++) {
+    const now = await centreColour(page);
+    const moved = !unlike || now.some((v, c) => Math.abs(v - unlike[c]) > 12);
+    if (last && moved && now.every((v, c) => v === last![c])) return now;
+    last = now;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(
+    `the map did not settle${unlike ? ` away from ${unlike.join(',')}` : ''}; last ${last?.join(',')}`,
+  );
+}
+
+async function chooseInLayersSheet(page: Page, name: string): Promise<void> {
+  await layersButton(page).click();
+  const sheet = page.getByRole('dialog', { name: 'طبقات الخريطة والمظهر' });
+  await sheet.getByRole('button', { name, exact: true }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
+const styleRequest = (page: Page, file: string) =>
+  page.waitForRequest((request) => new URL(request.url()).pathname === `/map/${file}`);
+
+describe('the map screen', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+  });
+
+  async function open(options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {}) {
+    const context = await browser.newContext({
+      viewport,
+      colorScheme: options.colorScheme ?? 'light',
+      serviceWorkers: options.serviceWorkers ?? 'block',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    return { context, page };
+  }
+
+  it('first start: Arabic right to left, the standard style shaped in Arabic, controls after the app layers; English survives a reload', async () => {
+    const { page } = await open();
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/map/style.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl());
+    expect(
+      await page.evaluate(() => [
+        document.documentElement.lang,
+        document.documentElement.dir,
+        document.title,
+      ]),
+    ).toEqual(['ar', 'rtl', 'نورفو – تلور']);
+    await expect.poll(() => page.getByText('جارٍ تحميل الخريطة...').count()).toBe(1);
+    expect(await layersButton(page).count()).toBe(0);
+    release();
+    await layersButton(page).waitFor();
+    await settledColour(page);
+
+    // Arabic is shaped into its presentation forms, which live in these glyph ranges.
+    const glyphRanges = requests
+      .map((r) => decodeURIComponent(new URL(r.url()).pathname))
+      .filter((path) => path.startsWith('/map/fonts/') && path.includes('Arabic'))
+      .map((path) => Number(path.split('/').pop()!.split('-')[0]));
+    expect(glyphRanges.some((start) => start >= 64256 && start <= 65279)).toBe(true);
+
+    // start is the right edge in Arabic: layers at the top end (left), about at the bottom start (right)
+    expect((await layersButton(page).boundingBox())!.x).toBeLessThan(viewport.width / 2);
+    expect((await aboutButton(page).boundingBox())!.x).toBeGreaterThan(viewport.width / 2);
+
+    await aboutButton(page).click();
+    const about = page.getByRole('dialog', { name: 'حول التطبيق ومصادر البيانات' });
+    await about.getByRole('button', { name: 'English' }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => [document.documentElement.lang, document.documentElement.dir, document.title]),
+      )
+      .toEqual(['en', 'ltr', 'Nurvo – Tellur']);
+    await expect
+      .poll(async () => (await aboutButton(page).boundingBox())?.x ?? viewport.width)
+      .toBeLessThan(viewport.width / 2);
+
+    await page.reload();
+    await layersButton(page).waitFor();
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      'en',
+      'ltr',
+    ]);
+    await aboutButton(page).click();
+    expect(
+      await page
+        .getByRole('dialog', { name: 'About & Data Attribution' })
+        .getByRole('button', { name: 'العربية' })
+        .count(),
+    ).toBe(1);
+
+    // style documents, tiles and glyphs go out without the installation's identifier
+    const mapRequests = requests.filter((r) => new URL(r.url()).pathname.startsWith('/map/'));
+    expect(mapRequests.length).toBeGreaterThan(0);
+    for (const request of mapRequests)
+      expect(await request.allHeaders()).not.toHaveProperty('x-nurvo-client');
+  });
+
+  it('the layers sheet: night and satellite load their documents and change the map; the choice survives a reload', async () => {
+    const { page } = await open();
+    await page.goto(baseUrl());
+    await layersButton(page).waitFor();
+    const day = await settledColour(page);
+
+    const dark = styleRequest(page, 'style-dark.json');
+    await chooseInLayersSheet(page, 'ليلي');
+    await dark;
+    const night = await settledColour(page, day);
+    expect(luminance(night)).toBeLessThan(luminance(day));
+
+    const satellite = styleRequest(page, 'style-satellite.json');
+    await chooseInLayersSheet(page, 'قمر صناعي');
+    await satellite;
+    const imagery = await settledColour(page, night);
+
+    await page.reload();
+    await layersButton(page).waitFor();
+    expect(await settledColour(page)).toEqual(imagery);
+    await layersButton(page).click();
+    expect(
+      await page.getByRole('button', { name: 'قمر صناعي', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
+  });
+
+  it('the dark theme with the standard layer shows the night style, from the choice or from the system', async () => {
+    const { page } = await open();
+    await page.goto(baseUrl());
+    await layersButton(page).waitFor();
+    const day = await settledColour(page);
+
+    const dark = styleRequest(page, 'style-dark.json');
+    await chooseInLayersSheet(page, 'الوضع الليلي');
+    await dark;
+    const night = await settledColour(page, day);
+
+    await chooseInLayersSheet(page, 'تلقائي (النظام)');
+    expect(await settledColour(page, night)).toEqual(day);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await settledColour(page, day)).toEqual(night);
+    await chooseInLayersSheet(page, 'الوضع النهاري');
+    expect(await settledColour(page, night)).toEqual(day);
+  });
+
+  it('after one start the map opens offline from the cached style; the shell comes from the service worker', async () => {
+    const { context, page } = await open({ serviceWorkers: 'allow' });
+    await page.goto(baseUrl());
+    await layersButton(page).waitFor();
+    const day = await settledColour(page);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await layersButton(page).waitFor();
+    expect(await page.getByText('تعذّر تحميل الخريطة').count()).toBe(0);
+    expect(await page.getByText('جارٍ تحميل الخريطة...').count()).toBe(0);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // the background is drawn from the cached document, tiles or not
+    const offline = await settledColour(page);
+    expect(offline.every((v, c) => Math.abs(v - day[c]) < 40)).toBe(true);
+  });
+
+  it('a first start with the backend unreachable shows the error view, and Retry loads the map once it answers', async () => {
+    const { page } = await open();
+    await page.route('**/map/style*.json', (route) => route.abort('connectionrefused'));
+    await page.goto(baseUrl());
+    const retry = page.getByRole('button', { name: 'إعادة المحاولة' });
+    await retry.waitFor();
+    expect(await page.getByText('تعذّر تحميل الخريطة').count()).toBe(1);
+    expect(await layersButton(page).count()).toBe(0);
+
+    await retry.click();
+    await retry.waitFor();
+    await page.unroute('**/map/style*.json');
+    await retry.click();
+    await layersButton(page).waitFor();
+    expect(await page.getByText('تعذّر تحميل الخريطة').count()).toBe(0);
+  });
+});
