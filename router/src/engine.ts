@@ -1,4 +1,3 @@
-import type { Costing } from './costing';
 import { haversineM } from './geo';
 import { legGeometry, type Maneuver } from './maneuvers';
 import { encodePolyline6 } from './polyline';

@@ -46,6 +46,8 @@ export interface GridOptions {
   motorwayEvery?: number;
   /** Share of local street blocks made one way (in a random direction). */
   onewayShare?: number;
+  /** Share of local street blocks that are footpaths (no cars). */
+  footwayShare?: number;
   /** Share of blocks left out. */
   dropShare?: number;
   /** Positions move by up to this share of the spacing. */
@@ -84,6 +86,7 @@ export function gridGraph(o: GridOptions): RoadGraph {
   };
   const addBlock = (a: number, b: number, roadClass: RoadClass, nameAr: string, nameEn: string) => {
     if (random() < (o.dropShare ?? 0)) return;
+    if (roadClass === 'residential' && random() < (o.footwayShare ?? 0)) roadClass = 'footway';
     const oneway = roadClass === 'residential' && random() < (o.onewayShare ?? 0);
     const forward = random() < 0.5;
     ways.push({
@@ -94,7 +97,7 @@ export function gridGraph(o: GridOptions): RoadGraph {
       roundabout: false,
       nameAr,
       nameEn,
-      car: true,
+      car: roadClass !== 'footway',
       pedestrian: roadClass !== 'motorway',
     });
   };

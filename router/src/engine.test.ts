@@ -1,0 +1,554 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Costing } from './costing';
+import { RoutingEngine } from './engine';
+import { FileTileSource } from './fileTileSource';
+import { bearingDeg, haversineM, projectOnSegment, turnDeg } from './geo';
+import type { GraphNode, RoadGraph } from './graph';
+import {
+  type ExcludedSegments,
+  gridGraph,
+  mergeGraphs,
+  referenceCosts,
+  roundaboutGraph,
+  seededRandom,
+  segmentKey,
+} from './testGraphs';
+import { buildRoutingTiles } from './tileBuilder';
+
+async function engineFor(graph: RoadGraph, options = {}): Promise<{ engine: RoutingEngine; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'nurvo-route-'));
+  await buildRoutingTiles(graph, dir);
+  return { engine: new RoutingEngine(new FileTileSource(dir), options), dir };
+}
+
+const at = (n: GraphNode) => ({ lat: n.lat, lon: n.lon });
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+async function route(engine: RoutingEngine, request: object): Promise<Json> {
+  return JSON.parse(await engine.route(JSON.stringify(request)));
+}
+
+/** Decodes a polyline6 shape to [lat, lon] pairs. */
+function decode(shape: string): [number, number][] {
+  const points: [number, number][] = [];
+  let i = 0;
+  let lat = 0;
+  let lon = 0;
+  const next = () => {
+    let result = 0;
+    let shift = 0;
+    let b: number;
+    do {
+      b = shape.charCodeAt(i++) - 63;
+      result |= (b & 0x1f) << shift;
+      shift += 5;
+    } while (b >= 0x20);
+    return result & 1 ? ~(result >> 1) : result >> 1;
+  };
+  while (i < shape.length) {
+    lat += next();
+    lon += next();
+    points.push([lat / 1e6, lon / 1e6]);
+  }
+  return points;
+}
+
+/** Which nodes a costing connects at all, ignoring direction: for telling 170 from 442. */
+function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
+  const both = { ...graph, ways: graph.ways.map((w) => ({ ...w, oneway: false, roundabout: false })) };
+  const part = new Map<number, number>();
+  const onRoad = new Set(
+    both.ways.filter((w) => (costing === 'auto' ? w.car : w.pedestrian)).flatMap((w) => w.nodes),
+  );
+  for (const n of graph.nodes) {
+    if (part.has(n.id) || !onRoad.has(n.id)) continue;
+    for (const [id, cost] of referenceCosts(both, costing, n.id)) if (cost < Infinity) part.set(id, n.id);
+  }
+  return part;
+}
+
+const city = (seed: number, extra: object = {}) =>
+  gridGraph({
+    rows: 14,
+    cols: 14,
+    spacingM: 180,
+    lat0: 33.3,
+    lon0: 44.35,
+    seed,
+    arterialEvery: 4,
+    jitter: 0.4,
+    ...extra,
+  });
+
+const graphs: [string, RoadGraph][] = [
+  ['a grid with arterials', city(1)],
+  ['a one-way maze with gaps', city(2, { onewayShare: 0.6, dropShare: 0.15 })],
+  ['a grid with motorways and footpaths', city(3, { motorwayEvery: 6, footwayShare: 0.2, onewayShare: 0.2 })],
+  [
+    'two islands',
+    mergeGraphs(
+      city(4, { rows: 8, cols: 8 }),
+      gridGraph({
+        rows: 6,
+        cols: 6,
+        spacingM: 200,
+        lat0: 33.4,
+        lon0: 44.5,
+        seed: 5,
+        firstNodeId: 1000,
+        firstWayId: 1000,
+      }),
+    ),
+  ],
+  ['a roundabout crossing', roundaboutGraph()],
+];
+
+describe('main route cost equals an exhaustive search', () => {
+  it.each(graphs)('on %s', async (_, graph) => {
+    const { engine } = await engineFor(graph);
+    const random = seededRandom(11);
+    for (const costing of ['auto', 'pedestrian'] as Costing[]) {
+      const parts = looseParts(graph, costing);
+      for (let k = 0; k < 12; k++) {
+        const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
+        const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
+        if (!parts.has(a.id) || !parts.has(b.id)) continue;
+        const expected = referenceCosts(graph, costing, a.id).get(b.id)!;
+        const answer = await route(engine, { locations: [at(a), at(b)], costing });
+        if (expected === Infinity) {
+          expect(answer.error_code, `${costing} ${a.id}→${b.id}`).toBe(
+            parts.get(a.id) === parts.get(b.id) ? 442 : 170,
+          );
+        } else {
+          expect(answer.error_code, `${costing} ${a.id}→${b.id}`).toBeUndefined();
+          expect(answer.trip.summary.time).toBeCloseTo(expected, 2);
+        }
+      }
+    }
+  });
+
+  it('with exclusions, which also close the roads of the cheapest route', async () => {
+    const graph = city(6, { onewayShare: 0.2 });
+    const { engine } = await engineFor(graph);
+    const byId = new Map(graph.nodes.map((n) => [n.id, n]));
+    const random = seededRandom(12);
+    for (let k = 0; k < 10; k++) {
+      const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
+      const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
+      const excluded: ExcludedSegments = new Set();
+      const points = [];
+      for (let j = 0; j < 4; j++) {
+        const way = graph.ways[Math.floor(random() * graph.ways.length)];
+        const [p, q] = [byId.get(way.nodes[0])!, byId.get(way.nodes[1])!];
+        if ([p.id, q.id].includes(a.id) || [p.id, q.id].includes(b.id)) continue;
+        excluded.add(segmentKey(p.id, q.id));
+        points.push({ lat: (p.lat + q.lat) / 2, lon: (p.lon + q.lon) / 2 });
+      }
+      const expected = referenceCosts(graph, 'auto', a.id, excluded).get(b.id)!;
+      const answer = await route(engine, {
+        locations: [at(a), at(b)],
+        costing: 'auto',
+        exclude_locations: points,
+      });
+      if (expected === Infinity) expect(answer.error_code).toBe(442);
+      else expect(answer.trip.summary.time).toBeCloseTo(expected, 2);
+    }
+  });
+
+  it('through locations add up the shortest legs between them in one leg', async () => {
+    const graph = city(7);
+    const { engine } = await engineFor(graph);
+    const [a, b, c] = [graph.nodes[3], graph.nodes[150], graph.nodes[40]];
+    const expected =
+      referenceCosts(graph, 'auto', a.id).get(b.id)! + referenceCosts(graph, 'auto', b.id).get(c.id)!;
+    const through = await route(engine, {
+      locations: [at(a), { ...at(b), type: 'through' }, at(c)],
+      costing: 'auto',
+    });
+    expect(through.trip.legs).toHaveLength(1);
+    expect(through.trip.summary.time).toBeCloseTo(expected, 2);
+    const broken = await route(engine, { locations: [at(a), at(b), at(c)], costing: 'auto' });
+    expect(broken.trip.legs).toHaveLength(2);
+    expect(broken.trip.summary.time).toBeCloseTo(expected, 2);
+    const firstLeg = decode(broken.trip.legs[0].shape);
+    const secondLeg = decode(broken.trip.legs[1].shape);
+    expect(firstLeg[firstLeg.length - 1]).toEqual(secondLeg[0]);
+  });
+
+  it('starts and ends between nodes, on the nearest road', async () => {
+    const graph = city(8);
+    const { engine } = await engineFor(graph);
+    const [p, q] = [graph.nodes[0], graph.nodes[1]];
+    const mid = { lat: (p.lat + q.lat) / 2 + 0.0002, lon: (p.lon + q.lon) / 2 };
+    const answer = await route(engine, { locations: [mid, at(graph.nodes[100])], costing: 'auto' });
+    const shape = decode(answer.trip.legs[0].shape);
+    expect(projectOnSegment(shape[0][0], shape[0][1], p.lat, p.lon, q.lat, q.lon).distanceM).toBeLessThan(
+      0.5,
+    );
+    const viaP = referenceCosts(graph, 'auto', p.id).get(graph.nodes[100].id)!;
+    const viaQ = referenceCosts(graph, 'auto', q.id).get(graph.nodes[100].id)!;
+    const half = answer.trip.summary.time - Math.min(viaP, viaQ);
+    expect(half).toBeGreaterThan(0);
+    expect(half).toBeLessThan(180 / (30 / 3.6));
+  });
+});
+
+describe('alternatives', () => {
+  function segments(shape: [number, number][]): Map<string, number> {
+    const out = new Map<string, number>();
+    for (let i = 1; i < shape.length; i++) {
+      out.set(`${shape[i - 1]}>${shape[i]}`, haversineM(...shape[i - 1], ...shape[i]));
+    }
+    return out;
+  }
+
+  it.each([
+    ['auto', 1, 15, 180],
+    ['auto', 2, 3, 190],
+    ['pedestrian', 3, 20, 170],
+  ] as [Costing, number, number, number][])(
+    '%s on grid %i are really different',
+    async (costing, seed, from, to) => {
+      const graph = city(seed);
+      const { engine } = await engineFor(graph);
+      const answer = await route(engine, {
+        locations: [at(graph.nodes[from]), at(graph.nodes[to])],
+        costing,
+        alternates: 2,
+      });
+      expect(answer.alternates?.length ?? 0).toBeGreaterThan(0);
+      expect(answer.alternates.length).toBeLessThanOrEqual(2);
+      const main = answer.trip;
+      const mainSegments = segments(decode(main.legs[0].shape));
+      for (const { trip } of answer.alternates) {
+        expect(trip.summary.time).toBeLessThanOrEqual(1.5 * main.summary.time);
+        expect(trip.summary.time).toBeGreaterThanOrEqual(main.summary.time);
+        const shape = decode(trip.legs[0].shape);
+        expect(new Set(shape.map(String)).size).toBe(shape.length);
+        let shared = 0;
+        let total = 0;
+        for (const [key, length] of segments(shape)) {
+          total += length;
+          if (mainSegments.has(key)) shared += length;
+        }
+        expect(shared / total).toBeLessThanOrEqual(0.7);
+      }
+    },
+  );
+
+  it('are not offered with through locations or when none are asked for', async () => {
+    const graph = city(1);
+    const { engine } = await engineFor(graph);
+    const [a, b, c] = [at(graph.nodes[15]), at(graph.nodes[100]), at(graph.nodes[180])];
+    expect((await route(engine, { locations: [a, c], costing: 'auto' })).alternates).toBeUndefined();
+    const via = await route(engine, {
+      locations: [a, { ...b, type: 'through' }, c],
+      costing: 'auto',
+      alternates: 2,
+    });
+    expect(via.alternates).toBeUndefined();
+  });
+});
+
+describe('maneuvers', () => {
+  const rightTurns = [9, 10, 11];
+  const leftTurns = [14, 15, 16];
+
+  it.each([
+    ['auto', 1],
+    ['auto', 2],
+    ['pedestrian', 3],
+  ] as [Costing, number][])('agree with the %s shape on grid %i', async (costing, seed) => {
+    const graph = city(seed, { onewayShare: 0.3 });
+    const { engine } = await engineFor(graph);
+    const random = seededRandom(seed);
+    for (let k = 0; k < 6; k++) {
+      const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
+      const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
+      const answer = await route(engine, { locations: [at(a), at(b)], costing, language: 'en-US' });
+      if (answer.error_code) continue;
+      const leg = answer.trip.legs[0];
+      const shape = decode(leg.shape);
+      const ms = leg.maneuvers;
+      const last = shape.length - 1;
+      expect([1, 2, 3]).toContain(ms[0].type);
+      expect(ms[0].begin_shape_index).toBe(0);
+      expect([4, 5, 6]).toContain(ms[ms.length - 1].type);
+      expect(ms[ms.length - 1].begin_shape_index).toBe(last);
+      expect(ms[ms.length - 1].end_shape_index).toBe(last);
+      let length = 0;
+      let time = 0;
+      for (let i = 0; i < ms.length; i++) {
+        const m = ms[i];
+        length += m.length;
+        time += m.time;
+        expect(typeof m.instruction).toBe('string');
+        expect(m.instruction.length).toBeGreaterThan(0);
+        if (i + 1 < ms.length) {
+          expect(m.end_shape_index).toBe(ms[i + 1].begin_shape_index);
+          expect(ms[i + 1].begin_shape_index).toBeGreaterThan(m.begin_shape_index);
+        }
+        const j = m.begin_shape_index;
+        if (rightTurns.includes(m.type) || leftTurns.includes(m.type)) {
+          const turn = turnDeg(
+            bearingDeg(...shape[j - 1], ...shape[j]),
+            bearingDeg(...shape[j], ...shape[j + 1]),
+          );
+          expect(
+            rightTurns.includes(m.type) ? turn > 0 : turn < 0,
+            `type ${m.type} at ${j} turns ${turn}`,
+          ).toBe(true);
+        }
+        if (m.street_names) expect(m.street_names[0]).toMatch(/^(Street|Avenue) \d+$/);
+      }
+      expect(length).toBeCloseTo(answer.trip.summary.length, 2);
+      expect(time).toBeCloseTo(answer.trip.summary.time, 1);
+    }
+  });
+
+  it.each([
+    ['East', 1],
+    ['North', 2],
+    ['West', 3],
+  ])('count the exits of a roundabout, here to the %s arm', async (arm, exits) => {
+    const graph = roundaboutGraph();
+    const { engine } = await engineFor(graph);
+    const armEnd = (name: string) =>
+      graph.nodes.find((n) => n.id === 20 + ['North', 'East', 'South', 'West'].indexOf(name))!;
+    const answer = await route(engine, {
+      locations: [at(armEnd('South')), at(armEnd(arm))],
+      costing: 'auto',
+      language: 'en-US',
+    });
+    const types = answer.trip.legs[0].maneuvers.map((m: Json) => m.type);
+    expect(types).toEqual([1, 26, 27, 4]);
+    const [, enter, exit] = answer.trip.legs[0].maneuvers;
+    expect(enter.roundabout_exit_count).toBe(exits);
+    expect(enter.street_names).toEqual(['Square Roundabout', 'دوار الساحة']);
+    expect(exit.street_names[0]).toBe(`${arm} Road`);
+  });
+
+  it.each([
+    ['ar', ['طريق الجنوب', 'South Road']],
+    ['en-US', ['South Road', 'طريق الجنوب']],
+  ])('list street names for language %s', async (language, names) => {
+    const graph = roundaboutGraph();
+    const { engine } = await engineFor(graph);
+    const [south, north] = [graph.nodes.find((n) => n.id === 22)!, graph.nodes.find((n) => n.id === 20)!];
+    const answer = await route(engine, { locations: [at(south), at(north)], costing: 'auto', language });
+    expect(answer.trip.language).toBe(language);
+    expect(answer.trip.legs[0].maneuvers[0].street_names).toEqual(names);
+  });
+
+  it('turn around at a through location in a dead end', async () => {
+    const graph: RoadGraph = {
+      nodes: [
+        { id: 1, lat: 33.3, lon: 44.3 },
+        { id: 2, lat: 33.301, lon: 44.3 },
+        { id: 3, lat: 33.302, lon: 44.3 },
+      ],
+      ways: [
+        {
+          id: 1,
+          nodes: [1, 2, 3],
+          roadClass: 'residential',
+          oneway: false,
+          roundabout: false,
+          car: true,
+          pedestrian: true,
+        },
+      ],
+    };
+    const { engine } = await engineFor(graph);
+    const answer = await route(engine, {
+      locations: [at(graph.nodes[1]), { ...at(graph.nodes[2]), type: 'through' }, at(graph.nodes[0])],
+      costing: 'auto',
+    });
+    expect(answer.trip.legs[0].maneuvers.map((m: Json) => m.type)).toEqual([1, 13, 4]);
+    expect(answer.trip.legs[0].maneuvers[1].begin_shape_index).toBe(1);
+  });
+});
+
+describe('errors', () => {
+  const graph = mergeGraphs(
+    city(1, { rows: 6, cols: 6 }),
+    gridGraph({
+      rows: 3,
+      cols: 3,
+      spacingM: 200,
+      lat0: 33.4,
+      lon0: 44.5,
+      seed: 2,
+      firstNodeId: 500,
+      firstWayId: 500,
+    }),
+  );
+  // A one-way street out of a dead end: in, but never back.
+  graph.nodes.push({ id: 900, lat: 33.29, lon: 44.35 }, { id: 901, lat: 33.285, lon: 44.35 });
+  graph.ways.push(
+    {
+      id: 900,
+      nodes: [1, 900],
+      roadClass: 'residential',
+      oneway: true,
+      roundabout: false,
+      car: true,
+      pedestrian: true,
+    },
+    {
+      id: 901,
+      nodes: [900, 901],
+      roadClass: 'residential',
+      oneway: false,
+      roundabout: false,
+      car: true,
+      pedestrian: true,
+    },
+  );
+  const here = at(graph.nodes[0]);
+  const there = at(graph.nodes[20]);
+  const island = at(graph.nodes.find((n) => n.id === 504)!);
+  const trap = at(graph.nodes.find((n) => n.id === 901)!);
+
+  const cases: [string, number, unknown][] = [
+    ['not JSON', 100, '{"locations": ['],
+    ['an array', 100, []],
+    ['one location', 120, { locations: [here], costing: 'auto' }],
+    ['no locations', 120, { costing: 'auto' }],
+    ['21 locations', 150, { locations: Array(21).fill(here), costing: 'auto' }],
+    ['a latitude of 91', 131, { locations: [here, { lat: 91, lon: 44 }], costing: 'auto' }],
+    ['a longitude as text', 130, { locations: [here, { lat: 33, lon: '44' }], costing: 'auto' }],
+    [
+      'an unknown location type',
+      130,
+      { locations: [here, { ...there, type: 'somewhere' }], costing: 'auto' },
+    ],
+    ['no costing', 125, { locations: [here, there] }],
+    ['bicycle costing', 125, { locations: [here, there], costing: 'bicycle' }],
+    [
+      '51 exclusions',
+      157,
+      { locations: [here, there], costing: 'auto', exclude_locations: Array(51).fill(here) },
+    ],
+    [
+      'a bad exclusion',
+      130,
+      { locations: [here, there], costing: 'auto', exclude_locations: [{ lat: 'x' }] },
+    ],
+    ['negative alternates', 143, { locations: [here, there], costing: 'auto', alternates: -1 }],
+    ['unknown units', 143, { locations: [here, there], costing: 'auto', units: 'furlongs' }],
+    ['a point far from any road', 171, { locations: [here, { lat: 33.5, lon: 44.35 }], costing: 'auto' }],
+    ['a point on an island', 170, { locations: [here, island], costing: 'auto' }],
+    ['a dead end entered by a one-way street', 442, { locations: [trap, there], costing: 'auto' }],
+    ['a route past the length limit', 154, { locations: [here, { lat: 30, lon: 44.35 }], costing: 'auto' }],
+  ];
+
+  it.each(cases)('%s gives error %i', async (_, code, request) => {
+    const { engine } = await engineFor(graph, { maxRouteKm: 100 });
+    const answer = JSON.parse(
+      await engine.route(typeof request === 'string' ? request : JSON.stringify(request)),
+    );
+    expect(answer).toMatchObject({ error_code: code, status_code: 400, status: 'Bad Request' });
+    expect(typeof answer.error).toBe('string');
+  });
+
+  it('walks where cars may not: out of the one-way dead end', async () => {
+    const { engine } = await engineFor(graph);
+    expect((await route(engine, { locations: [trap, there], costing: 'pedestrian' })).trip.status).toBe(0);
+  });
+
+  it('answers every malformed request with an error, never a failure', async () => {
+    const { engine } = await engineFor(graph);
+    const random = seededRandom(99);
+    const junk = () =>
+      [null, true, 0, -1, 1e308, NaN, 'x', '', [], {}, [1, 2], { lat: 1 }, here, 2.5, 'through'][
+        Math.floor(random() * 15)
+      ];
+    const keys = [
+      'locations',
+      'costing',
+      'alternates',
+      'exclude_locations',
+      'language',
+      'units',
+      'directions_type',
+    ];
+    for (let k = 0; k < 300; k++) {
+      const request: Record<string, unknown> = {
+        locations: [here, there],
+        costing: random() < 0.5 ? 'auto' : 'pedestrian',
+        alternates: 1,
+      };
+      const key = keys[Math.floor(random() * keys.length)];
+      if (random() < 0.5) request[key] = junk();
+      else
+        request.locations = [
+          here,
+          { ...there, [['lat', 'lon', 'type', 'radius'][k % 4]]: junk() },
+          junk(),
+        ].slice(0, 2 + (k % 2));
+      const text = JSON.stringify(request);
+      const answer = JSON.parse(
+        await engine.route(random() < 0.1 ? text.slice(0, Math.floor(random() * text.length)) : text),
+      );
+      expect(answer.trip !== undefined || typeof answer.error_code === 'number').toBe(true);
+    }
+  });
+});
+
+describe('tile cache', () => {
+  // 40 km across, so routes cross tile borders and a small cache must drop tiles.
+  const wide = gridGraph({
+    rows: 20,
+    cols: 20,
+    spacingM: 2000,
+    lat0: 33.1,
+    lon0: 44.1,
+    seed: 3,
+    arterialEvery: 5,
+  });
+  const pairs = [
+    [0, 399],
+    [19, 380],
+    [5, 250],
+    [0, 399],
+  ];
+
+  it('gives the same answers when it can hold only one tile at a time', async () => {
+    const { engine, dir } = await engineFor(wide);
+    const small = new RoutingEngine(new FileTileSource(dir), { cacheBytes: 1 });
+    for (const [a, b] of pairs) {
+      const request = { locations: [at(wide.nodes[a]), at(wide.nodes[b])], costing: 'auto', alternates: 1 };
+      expect(await small.route(JSON.stringify(request))).toBe(await engine.route(JSON.stringify(request)));
+    }
+    expect(small.stats().tilesLoaded).toBeLessThanOrEqual(1);
+    expect(engine.stats().tilesLoaded).toBeGreaterThan(1);
+  });
+
+  it('keeps answering from loaded tiles until reset, then reads the new ones', async () => {
+    const { engine, dir } = await engineFor(wide);
+    const request = JSON.stringify({ locations: [at(wide.nodes[0]), at(wide.nodes[399])], costing: 'auto' });
+    const before = JSON.parse(await engine.route(request)).trip.summary.time;
+    const slower = { ...wide, ways: wide.ways.map((w) => ({ ...w, speedKph: 20 })) };
+    await buildRoutingTiles(slower, dir);
+    expect(JSON.parse(await engine.route(request)).trip.summary.time).toBe(before);
+    await engine.reset();
+    const after = JSON.parse(await engine.route(request)).trip.summary.time;
+    expect(after).toBeCloseTo(referenceCosts(slower, 'auto', wide.nodes[0].id).get(wide.nodes[399].id)!, 2);
+  });
+
+  it('answers requests that arrive together one after another, each as if alone', async () => {
+    const { engine, dir } = await engineFor(wide);
+    const alone = new RoutingEngine(new FileTileSource(dir));
+    const requests = pairs.map(([a, b]) =>
+      JSON.stringify({ locations: [at(wide.nodes[a]), at(wide.nodes[b])], costing: 'auto' }),
+    );
+    const together = await Promise.all(requests.map((r) => engine.route(r)));
+    for (let i = 0; i < requests.length; i++) expect(together[i]).toBe(await alone.route(requests[i]));
+  });
+});
