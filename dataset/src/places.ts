@@ -607,14 +607,20 @@ interface StreetSlot {
   weight: number;
 }
 
-class PlaceSink {
+/** Collects places and gives each a text id: its governorate and a running number. */
+export class PlaceSink {
   readonly pois: Poi[] = [];
   private readonly _seq = new Map<string, number>();
 
-  add(poi: Omit<Poi, 'id'>): Poi {
-    const n = (this._seq.get(poi.governorateId) ?? 0) + 1;
-    this._seq.set(poi.governorateId, n);
-    const full: Poi = { id: `${poi.governorateId}-${n}`, ...poi, lat: round7(poi.lat), lon: round7(poi.lon) };
+  /** `id` is kept when given (imported places keep their source's id). */
+  add(poi: Omit<Poi, 'id'> & { id?: string }): Poi {
+    let id = poi.id;
+    if (id === undefined) {
+      const n = (this._seq.get(poi.governorateId) ?? 0) + 1;
+      this._seq.set(poi.governorateId, n);
+      id = `${poi.governorateId}-${n}`;
+    }
+    const full: Poi = { ...poi, id, lat: round7(poi.lat), lon: round7(poi.lon) };
     this.pois.push(full);
     return full;
   }
@@ -622,8 +628,9 @@ class PlaceSink {
 
 /** "905-14" is zuqaq 14 of mahalla 905. */
 const MAHALLA = /^(\d{3})-(\d{1,3})$/;
+const NUMBERED_LANE = /^((فرع|کۆڵانی) \d+|\d{3}-\d{1,3})$/;
 
-function addressOf(street: string | undefined, district: District | undefined): string {
+export function addressOf(street: string | undefined, district: District | undefined): string {
   const parts: string[] = [];
   if (street) {
     const m = MAHALLA.exec(street);
@@ -633,7 +640,7 @@ function addressOf(street: string | undefined, district: District | undefined): 
   return parts.join('، ');
 }
 
-function nearestDistrict(districts: District[], lat: number, lon: number): District | undefined {
+export function nearestDistrict(districts: District[], lat: number, lon: number): District | undefined {
   let best: District | undefined;
   let bestD = Infinity;
   for (const d of districts) {
@@ -662,11 +669,19 @@ function settlementImportance(s: Settlement): number {
   return Math.round(Math.min(1, Math.max(0.5, v)) * 1000) / 1000;
 }
 
-export function generatePlaces(world: World, seed: string): Poi[] {
-  const sink = new PlaceSink();
-  const included = new Set(world.governorates.map((g) => g.id));
+/** Towns' districts, looked up by town id. */
+export function districtsBySettlement(world: World): Map<string, District[]> {
   const districtsOf = new Map<string, District[]>();
   for (const d of world.districts) push(districtsOf, d.settlementId, d);
+  return districtsOf;
+}
+
+/**
+ * The places every world has, from its own features: governorates, towns, districts, named streets and
+ * squares, mahallas, rivers, lakes and named land use.
+ */
+export function featurePlaces(world: World, sink: PlaceSink): void {
+  const districtsOf = districtsBySettlement(world);
   const settlementById = new Map(world.settlements.map((s) => [s.id, s]));
 
   for (const g of world.governorates) {
@@ -727,7 +742,7 @@ export function generatePlaces(world: World, seed: string): Poi[] {
   for (const roads of streets.values()) {
     const first = roads[0];
     // Numbered lanes and zuqaqs are addresses, not places anyone searches for by name.
-    if (first.kind === 'residential' && !/^(شارع|شەقامی) /.test(first.nameAr!)) continue;
+    if (first.kind === 'residential' && NUMBERED_LANE.test(first.nameAr!)) continue;
     const s = first.settlementId ? settlementById.get(first.settlementId) : undefined;
     const longest = roads.reduce((a, b) => (b.coords.length > a.coords.length ? b : a));
     const [lon, lat] = first.roundabout ? ringCentre(roads) : midpoint(longest.coords);
@@ -831,6 +846,13 @@ export function generatePlaces(world: World, seed: string): Poi[] {
       governorateId: s.governorateId,
     });
   }
+}
+
+export function generatePlaces(world: World, seed: string): Poi[] {
+  const sink = new PlaceSink();
+  featurePlaces(world, sink);
+  const included = new Set(world.governorates.map((g) => g.id));
+  const districtsOf = districtsBySettlement(world);
   for (const [nameAr, nameEn, category, lat, lon, importance, governorateId] of LANDMARKS) {
     if (!included.has(governorateId)) continue;
     const s = nearestSettlement(world.settlements, lat, lon);
@@ -942,16 +964,43 @@ function ringCentre(roads: Road[]): LonLat {
   ];
 }
 
-function nearestSettlement(settlements: Settlement[], lat: number, lon: number): Settlement | undefined {
+/** Settlements bucketed in cells of a quarter degree, so imported extracts with thousands stay fast. */
+const CELL = 0.25;
+const settlementCells = new WeakMap<Settlement[], Map<string, Settlement[]>>();
+
+function cellsOf(settlements: Settlement[]): Map<string, Settlement[]> {
+  let cells = settlementCells.get(settlements);
+  if (!cells) {
+    cells = new Map();
+    for (const s of settlements) push(cells, `${Math.floor(s.lat / CELL)},${Math.floor(s.lon / CELL)}`, s);
+    settlementCells.set(settlements, cells);
+  }
+  return cells;
+}
+
+export function nearestSettlement(
+  settlements: Settlement[],
+  lat: number,
+  lon: number,
+): Settlement | undefined {
+  const cells = cellsOf(settlements);
+  const ci = Math.floor(lat / CELL);
+  const cj = Math.floor(lon / CELL);
   let best: Settlement | undefined;
   let bestD = Infinity;
-  for (const s of settlements) {
-    const d = haversineM(lat, lon, s.lat, s.lon);
-    if (d < bestD) {
-      bestD = d;
-      best = s;
+  const consider = (list: readonly Settlement[]) => {
+    for (const s of list) {
+      const d = haversineM(lat, lon, s.lat, s.lon);
+      if (d < bestD) {
+        bestD = d;
+        best = s;
+      }
     }
-  }
+  };
+  for (let di = -1; di <= 1; di++)
+    for (let dj = -1; dj <= 1; dj++) consider(cells.get(`${ci + di},${cj + dj}`) ?? []);
+  // Beyond the neighbouring cells (about 22 km) a closer town may lie further out: look at all of them.
+  if (bestD > 22_000) consider(settlements);
   return best;
 }
 

@@ -1,0 +1,282 @@
+import { deflateSync } from 'node:zlib';
+import { PbfWriter } from 'pbf';
+import { describe, expect, it } from 'vitest';
+import { OsmPbfError } from './osmPbf';
+import { importOsmPbf, parseSpeed } from './osmImport';
+import { worldRoadGraph } from './world';
+
+type Tags = Record<string, string>;
+interface FixtureNode {
+  id: number;
+  lat: number;
+  lon: number;
+  tags?: Tags;
+}
+interface FixtureWay {
+  id: number;
+  refs: number[];
+  tags: Tags;
+}
+
+/** Writes a minimal .osm.pbf: a header blob and one zlib data blob (dense nodes, one plain node, ways). */
+function osmPbf(
+  nodes: FixtureNode[],
+  plain: FixtureNode[],
+  ways: FixtureWay[],
+  features = ['OsmSchema-V0.6', 'DenseNodes'],
+): Uint8Array {
+  const strings = [''];
+  const index = (s: string) => {
+    let k = strings.indexOf(s);
+    if (k < 0) k = strings.push(s) - 1;
+    return k;
+  };
+  const granularity = 100;
+  const fixed = (deg: number) => Math.round((deg * 1e9) / granularity);
+  const deltas = (values: number[]) => values.map((v, k) => v - (k > 0 ? values[k - 1] : 0));
+
+  const group = new PbfWriter();
+  group.writeMessage(
+    2,
+    (list: FixtureNode[], p: PbfWriter) => {
+      p.writePackedSVarint(1, deltas(list.map((n) => n.id)));
+      p.writePackedSVarint(8, deltas(list.map((n) => fixed(n.lat))));
+      p.writePackedSVarint(9, deltas(list.map((n) => fixed(n.lon))));
+      const kv: number[] = [];
+      for (const n of list) {
+        for (const [k, v] of Object.entries(n.tags ?? {})) kv.push(index(k), index(v));
+        kv.push(0);
+      }
+      p.writePackedVarint(10, kv);
+    },
+    nodes,
+  );
+  for (const n of plain) {
+    group.writeMessage(
+      1,
+      (node: FixtureNode, p: PbfWriter) => {
+        p.writeSVarintField(1, node.id);
+        p.writePackedVarint(2, Object.keys(node.tags ?? {}).map(index));
+        p.writePackedVarint(3, Object.values(node.tags ?? {}).map(index));
+        p.writeSVarintField(8, fixed(node.lat));
+        p.writeSVarintField(9, fixed(node.lon));
+      },
+      n,
+    );
+  }
+  for (const w of ways) {
+    group.writeMessage(
+      3,
+      (way: FixtureWay, p: PbfWriter) => {
+        p.writeVarintField(1, way.id);
+        p.writePackedVarint(2, Object.keys(way.tags).map(index));
+        p.writePackedVarint(3, Object.values(way.tags).map(index));
+        p.writePackedSVarint(8, deltas(way.refs));
+      },
+      w,
+    );
+  }
+  const groupBytes = group.finish();
+  const block = new PbfWriter();
+  block.writeMessage(
+    1,
+    (list: string[], p: PbfWriter) => {
+      for (const s of list) p.writeBytesField(1, new TextEncoder().encode(s));
+    },
+    strings,
+  );
+  block.writeBytesField(2, groupBytes);
+  block.writeVarintField(17, granularity);
+
+  const header = new PbfWriter();
+  for (const f of features) header.writeStringField(4, f);
+  header.writeStringField(16, 'fixture');
+
+  const parts: Uint8Array[] = [];
+  for (const [type, data] of [
+    ['OSMHeader', header.finish()],
+    ['OSMData', block.finish()],
+  ] as const) {
+    const blob = new PbfWriter();
+    blob.writeVarintField(2, data.length);
+    blob.writeBytesField(3, deflateSync(data));
+    const blobBytes = blob.finish();
+    const blobHeader = new PbfWriter();
+    blobHeader.writeStringField(1, type);
+    blobHeader.writeVarintField(3, blobBytes.length);
+    const headerBytes = blobHeader.finish();
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, headerBytes.length);
+    parts.push(length, headerBytes, blobBytes);
+  }
+  return Buffer.concat(parts);
+}
+
+// A street corner in Karbala: a 3 × 3 grid of nodes, 1 to 9, about 100 m apart.
+const grid: FixtureNode[] = [];
+for (let r = 0; r < 3; r++)
+  for (let c = 0; c < 3; c++)
+    grid.push({ id: 1 + r * 3 + c, lat: 32.61 + r * 0.001, lon: 44.02 + c * 0.001 });
+const places: FixtureNode[] = [
+  {
+    id: 100,
+    lat: 32.616,
+    lon: 44.024,
+    tags: { place: 'city', name: 'كربلاء', 'name:en': 'Karbala', population: '700000' },
+  },
+  {
+    id: 101,
+    lat: 32.611,
+    lon: 44.021,
+    tags: { place: 'suburb', name: 'حي الحسين', 'name:en': 'Hay al-Hussein' },
+  },
+  {
+    id: 102,
+    lat: 32.6105,
+    lon: 44.0205,
+    tags: {
+      amenity: 'restaurant',
+      name: 'مطعم الكفيل',
+      'name:en': 'Al-Kafeel Restaurant',
+      phone: '+964 780 000 1111',
+      'addr:street': 'شارع الإمام علي',
+    },
+  },
+  {
+    id: 103,
+    lat: 32.6115,
+    lon: 44.0215,
+    tags: { amenity: 'place_of_worship', religion: 'muslim', name: 'جامع النور' },
+  },
+  { id: 104, lat: 32.6, lon: 44.0, tags: { amenity: 'bench' } },
+];
+const plainNode: FixtureNode = {
+  id: 200,
+  lat: 32.612,
+  lon: 44.0225,
+  tags: { shop: 'bakery', 'name:ar': 'مخبز الزهراء', name: 'Al-Zahraa Bakery' },
+};
+const ways: FixtureWay[] = [
+  {
+    id: 10,
+    refs: [1, 2, 3],
+    tags: { highway: 'residential', name: 'شارع الإمام علي', 'name:en': 'Imam Ali Street' },
+  },
+  {
+    id: 11,
+    refs: [4, 5, 6],
+    tags: { highway: 'primary', name: 'شارع الجمهورية', oneway: '-1', maxspeed: '50' },
+  },
+  { id: 12, refs: [7, 8, 9], tags: { highway: 'tertiary_link' } },
+  { id: 13, refs: [1, 4, 7], tags: { highway: 'residential', oneway: 'yes' } },
+  { id: 14, refs: [3, 6, 9], tags: { highway: 'unclassified', junction: 'roundabout' } },
+  { id: 15, refs: [2, 5, 8], tags: { highway: 'footway' } },
+  { id: 16, refs: [1, 3, 9, 7, 1], tags: { amenity: 'hospital', name: 'مستشفى الحسين', building: 'yes' } },
+  { id: 17, refs: [1, 3, 9, 7, 1], tags: { landuse: 'residential' } },
+  { id: 18, refs: [7, 8], tags: { waterway: 'river', name: 'نهر الحسينية', 'name:en': 'Husseiniya River' } },
+  { id: 19, refs: [4, 5], tags: { power: 'line' } },
+];
+
+describe('importOsmPbf', () => {
+  const world = importOsmPbf(osmPbf([...grid, ...places], [plainNode], ways));
+
+  it('keeps the roads with their classes, oneways (reversed for -1), roundabouts and limits', () => {
+    const byId = new Map(world.roads.map((r) => [r.id, r]));
+    expect([...byId.keys()].sort()).toEqual([10, 11, 12, 13, 14, 15]);
+    expect(byId.get(11)).toMatchObject({
+      kind: 'primary',
+      oneway: true,
+      speedKph: 50,
+      nameAr: 'شارع الجمهورية',
+    });
+    expect(byId.get(11)!.coords[0]).toEqual([44.022, 32.611]);
+    expect(byId.get(12)!.kind).toBe('tertiary');
+    expect(byId.get(14)).toMatchObject({ oneway: true, roundabout: true });
+    expect(byId.get(10)).toMatchObject({
+      nameAr: 'شارع الإمام علي',
+      nameEn: 'Imam Ali Street',
+      oneway: false,
+    });
+  });
+
+  it('joins roads at their shared nodes in the road graph', () => {
+    const graph = worldRoadGraph(world);
+    expect(graph.nodes).toHaveLength(9);
+    const ways = new Map(graph.ways.map((w) => [w.id, w]));
+    expect(ways.get(10)!.nodes[0]).toBe(ways.get(13)!.nodes[0]);
+    expect(ways.get(15)).toMatchObject({ car: false, pedestrian: true });
+  });
+
+  it('lists named places with categories, addresses and contacts, towns, districts, streets and rivers', () => {
+    const byName = new Map(world.pois.map((p) => [p.nameAr, p]));
+    expect(byName.get('مطعم الكفيل')).toMatchObject({
+      id: 'osm-n102',
+      category: 'restaurant',
+      nameEn: 'Al-Kafeel Restaurant',
+      phone: '+964 780 000 1111',
+      address: 'شارع الإمام علي، حي الحسين',
+      city: 'كربلاء',
+      governorateId: 'karbala',
+    });
+    expect(byName.get('جامع النور')!.category).toBe('mosque');
+    expect(byName.get('مخبز الزهراء')).toMatchObject({ id: 'osm-n200', category: 'bakery' });
+    expect(byName.get('مستشفى الحسين')).toMatchObject({
+      id: 'osm-w16',
+      category: 'hospital',
+      lat: 32.611,
+      lon: 44.021,
+    });
+    expect(byName.get('كربلاء')!.category).toBe('city');
+    expect(byName.get('حي الحسين')!.category).toBe('district');
+    expect(byName.get('شارع الإمام علي')!.category).toBe('street');
+    expect(byName.get('نهر الحسينية')!.category).toBe('river');
+    expect(world.pois.some((p) => p.nameAr === '' || p.category === 'bench')).toBe(false);
+    expect(world.landuse.map((a) => a.kind)).toEqual(['residential']);
+    expect(world.governorates.map((g) => g.id)).toContain('karbala');
+  });
+
+  it.each([
+    ['a truncated file', (b: Uint8Array) => b.subarray(0, b.length - 5), /Truncated/],
+    [
+      'data without a header',
+      (b: Uint8Array) =>
+        b.subarray(4 + new DataView(b.buffer, b.byteOffset).getUint32(0) + headerBlobSize(b)),
+      /header/,
+    ],
+    ['random bytes', () => new Uint8Array([0, 0, 0, 3, 1, 2, 3]), OsmPbfError],
+  ])('refuses %s with a clear error', (_case, damage, error) => {
+    expect(() => importOsmPbf(damage(osmPbf(grid, [], ways.slice(0, 1))))).toThrow(error);
+  });
+
+  it('refuses a file that needs features it cannot read', () => {
+    expect(() => importOsmPbf(osmPbf(grid, [], [], ['OsmSchema-V0.6', 'HistoricalInformation']))).toThrow(
+      /HistoricalInformation/,
+    );
+  });
+
+  it.each([
+    ['60', 60],
+    ['50 km/h', 50],
+    ['40 mph', 64],
+    ['signals', undefined],
+    [undefined, undefined],
+  ])('reads the limit %s as %s km/h', (text, kph) => {
+    expect(parseSpeed(text)).toBe(kph);
+  });
+});
+
+/** Size of the first blob after its header. */
+function headerBlobSize(bytes: Uint8Array): number {
+  const headerLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0);
+  const header = bytes.subarray(4, 4 + headerLength);
+  // The datasize field is the last varint of the header we write.
+  let size = 0;
+  let shift = 0;
+  let k = header.lastIndexOf(0x18) + 1;
+  while (k < header.length) {
+    size |= (header[k] & 0x7f) << shift;
+    shift += 7;
+    if ((header[k++] & 0x80) === 0) break;
+  }
+  return headerLength + size - headerLength;
+}
