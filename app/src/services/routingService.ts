@@ -1,5 +1,7 @@
+import { AppConfig } from '../config';
 import { AppStrings } from '../l10n/strings';
 import {
+  isJsonObject,
   JsonShapeError,
   optionalNumber,
   requireNumber,
@@ -9,8 +11,18 @@ import {
 import { LatLng } from '../models/latLng';
 import { _round7 } from '../models/poi';
 import { RouteResult, RouteStep } from '../models/routeResult';
+import {
+  FetchHttpClient,
+  HttpClientError,
+  sendWhole,
+  TimeoutError,
+  type HttpClient,
+  type WholeResponse,
+} from '../platform/http';
 import { ApiException } from './apiException';
 import { arabicInstruction, englishInstruction } from './arabicInstructions';
+import type { OfflineCoverage } from './offline/offlineCoverage';
+import { OfflineRouteException, type OfflineRouter } from './offline/offlineRouter';
 
 /** What a route calculation asks for; the same for the server and the on-device router. */
 export interface RouteQuery {
@@ -152,4 +164,115 @@ export function parseValhallaTrip(trip: unknown, lang: string): RouteResult {
     requireNumber(summary, 'time', 'route summary'),
     steps,
   );
+}
+
+const routeTimeoutMs = 15_000;
+
+/** Valhalla's codes for "no route": unconnected locations, no road near a location, no path. */
+const noPathCodes: ReadonlySet<number> = new Set([170, 171, 442]);
+
+/** The body as a JSON object, or undefined when it is empty, not JSON or not an object. */
+function answerObject(body: Uint8Array): JsonObject | undefined {
+  if (body.length === 0) return undefined;
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: false }).decode(body));
+    return isJsonObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Calculates routes on the server, or on the device when the installed regions cover both ends and
+ * the device is offline, the server cannot be reached or it fails.
+ */
+export class RoutingService {
+  /** Whether the routes of the last call came from the on-device router. */
+  lastRouteWasOffline = false;
+
+  constructor(
+    private readonly _offline: OfflineCoverage,
+    private readonly _router: OfflineRouter,
+    private readonly _client: HttpClient = new FetchHttpClient(),
+  ) {}
+
+  /** The main route first, then the alternatives; failures are `ApiException`s in `query.lang`. */
+  async routeAlternatives(query: RouteQuery): Promise<RouteResult[]> {
+    const strings = AppStrings.forLang(query.lang);
+    const requestJson = JSON.stringify(buildRouteRequest(query));
+    const coverable = this._offline.canRouteOffline(query.origin, query.destination);
+    this.lastRouteWasOffline = false;
+    if (coverable && this._offline.deviceOffline) {
+      return this._routeLocally(this._offline, requestJson, query.lang);
+    }
+
+    let response: WholeResponse;
+    try {
+      response = await sendWhole(
+        this._client,
+        {
+          method: 'POST',
+          url: `${AppConfig.routingUrl}/route`,
+          headers: { 'content-type': 'application/json' },
+          body: requestJson,
+        },
+        routeTimeoutMs,
+      );
+    } catch (error) {
+      if (!(error instanceof HttpClientError || error instanceof TimeoutError)) throw error;
+      if (coverable) return this._routeLocally(this._offline, requestJson, query.lang);
+      throw new ApiException(strings.networkError);
+    }
+
+    const { status, body } = response;
+    if (status >= 500 && coverable) return this._routeLocally(this._offline, requestJson, query.lang);
+    const answer = answerObject(body);
+    if (status === 429) throw new ApiException(strings.rateLimited, 429);
+    if (status >= 500) throw new ApiException(strings.serverUnavailable, status);
+    if (status === 200) return this._parseRoutes(answer, query.lang);
+    const errorCode = typeof answer?.error_code === 'number' ? Math.trunc(answer.error_code) : undefined;
+    if (errorCode !== undefined && noPathCodes.has(errorCode)) {
+      throw new ApiException(strings.routeNoPath, status);
+    }
+    throw new ApiException(`${strings.routeFailed} (${errorCode ?? status})`, status);
+  }
+
+  /** The whole answer as routes: the trip, then every alternate that has a route. */
+  _parseRoutes(answer: JsonObject | undefined, lang: string): RouteResult[] {
+    if (answer === undefined || !isJsonObject(answer.trip)) {
+      throw new ApiException(AppStrings.forLang(lang).routeFailed);
+    }
+    const routes = [parseValhallaTrip(answer.trip, lang)];
+    if (Array.isArray(answer.alternates)) {
+      for (const alternate of answer.alternates) {
+        if (!isJsonObject(alternate) || !isJsonObject(alternate.trip)) continue;
+        try {
+          routes.push(parseValhallaTrip(alternate.trip, lang));
+        } catch (error) {
+          // An alternative without a route is left out; the main route still stands.
+          if (!(error instanceof ApiException)) throw error;
+        }
+      }
+    }
+    return routes;
+  }
+
+  async _routeLocally(offline: OfflineCoverage, requestJson: string, lang: string): Promise<RouteResult[]> {
+    let answer: JsonObject;
+    try {
+      answer = await this._router.route(offline.routingDir, requestJson);
+    } catch (error) {
+      if (!(error instanceof OfflineRouteException)) throw error;
+      const strings = AppStrings.forLang(lang);
+      const noPath = error.errorCode !== undefined && noPathCodes.has(error.errorCode);
+      throw new ApiException(noPath ? strings.routeNoPath : strings.routeFailed);
+    }
+    const routes = this._parseRoutes(answer, lang);
+    this.lastRouteWasOffline = true;
+    return routes;
+  }
+
+  close(): void {
+    this._client.close();
+  }
 }

@@ -1,4 +1,11 @@
 import { isJsonObject, type JsonObject } from '../../models/jsonRead';
+import { PlatformException, type MethodChannel } from '../../platform/methodChannel';
+
+/** The channel to the on-device router. */
+export const valhallaChannelName = 'nurvo/valhalla';
+
+/** The code a channel answers with when nothing on the other end implements the method. */
+export const unimplementedCode = 'unimplemented';
 
 /** A failure of the on-device router, with the Valhalla error code when one could be found. */
 export class OfflineRouteException extends Error {
@@ -44,4 +51,41 @@ export function parseRouteReply(reply: string | null | undefined): JsonObject {
     throw new OfflineRouteException(Math.trunc(answer.error_code), error);
   }
   return answer;
+}
+
+/** The calling side of the on-device router's channel. */
+export type RouterChannel = Pick<MethodChannel, 'invokeMethod'>;
+
+const isUnimplemented = (error: unknown) =>
+  error instanceof PlatformException && error.code === unimplementedCode;
+
+/** The app's side of the on-device router: a Valhalla request text in, the answer object out. */
+export class OfflineRouter {
+  constructor(private readonly _channel: RouterChannel) {}
+
+  /** Routes over the tiles under `tilesDir`; every router failure arrives as `OfflineRouteException`. */
+  async route(tilesDir: string, request: string): Promise<JsonObject> {
+    let reply: unknown;
+    try {
+      reply = await this._channel.invokeMethod('route', { tilesDir, request });
+    } catch (error) {
+      if (isUnimplemented(error)) throw OfflineRouteException.notAvailable;
+      if (error instanceof PlatformException) {
+        throw new OfflineRouteException(_errorCode(error.message), error.message);
+      }
+      throw error;
+    }
+    // Anything but text is no usable reply.
+    return parseRouteReply(typeof reply === 'string' ? reply : null);
+  }
+
+  /** Makes the router forget what it loaded, so the next route reads the tiles as they are now. */
+  async reset(): Promise<void> {
+    try {
+      await this._channel.invokeMethod('reset');
+    } catch (error) {
+      if (isUnimplemented(error)) return;
+      throw error;
+    }
+  }
 }
