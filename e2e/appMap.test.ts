@@ -130,12 +130,10 @@ describe('the map screen', () => {
       'ltr',
     ]);
     await aboutButton(page).click();
-    expect(
-      await page
-        .getByRole('dialog', { name: 'About & Data Attribution' })
-        .getByRole('button', { name: 'العربية' })
-        .count(),
-    ).toBe(1);
+    await page
+      .getByRole('dialog', { name: 'About & Data Attribution' })
+      .getByRole('button', { name: 'العربية' })
+      .waitFor();
 
     // style documents, tiles and glyphs go out without the installation's identifier
     const mapRequests = requests.filter((r) => new URL(r.url()).pathname.startsWith('/map/'));

@@ -112,7 +112,7 @@ export function filePathOf(url: string): string {
 }
 
 /**
- * Registers, once and before the first map, the "pmtiles" protocol (remote archives and archives in the
+ * Registers, once and before the first map (and starts the map's workers), the "pmtiles" protocol (remote archives and archives in the
  * application files, "pmtiles://file://...") and the "file" protocol that serves glyphs and other style
  * resources from the application files.
  */
@@ -120,6 +120,8 @@ export function registerMapProtocols(files: AppFiles): void {
   if (protocolsRegistered) return;
   protocolsRegistered = true;
   maplibregl.setWorkerUrl(workerUrl);
+  // the workers start loading while the style document is still on its way
+  maplibregl.prewarm();
   const protocol = new Protocol();
   maplibregl.addProtocol('pmtiles', (params, abortController) => {
     const match = /^pmtiles:\/\/(file:\/\/.+?)(?:\/\d+\/\d+\/\d+)?$/.exec(params.url);

@@ -1,21 +1,16 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useState } from 'react';
-import { AppConfig } from '../../config';
-import { AboutSheet } from '../../ui/AboutSheet';
-import { BottomSheet } from '../../ui/BottomSheet';
+import { Suspense, lazy, useEffect, useState } from 'react';
+import { OpfsFiles } from '../../platform/files';
+import { registerMapProtocols } from '../../platform/mapView';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
-import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { MapErrorView, MapLoadingView } from '../../ui/MapStatusViews';
 import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
-import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import { MapViewHost } from './MapViewHost';
 
-const snackDurationMs = 4000;
+const MapScreenOverlays = lazy(() => import('./MapScreenOverlays'));
 
 /** The map area: error view, loading view, or the map view. */
 function _buildMap(state: _MapScreenState) {
@@ -35,14 +30,15 @@ export function MapScreen(inputs: MapScreenInputs) {
   useObservable(state);
 
   useEffect(() => {
+    registerMapProtocols(new OpfsFiles());
     state.start();
     return () => state.dispose();
   }, [state]);
 
   const { mapLayer, themePreference, autoNightNav } = inputs;
   useEffect(() => {
-    if (state.inputs !== inputs) state.didUpdateInputs(inputs);
     // the callbacks are stable; the three values decide the style
+    if (state.inputs !== inputs) state.didUpdateInputs(inputs);
   }, [state, mapLayer, themePreference, autoNightNav]);
 
   useEffect(() => {
@@ -51,74 +47,31 @@ export function MapScreen(inputs: MapScreenInputs) {
     }
   }, [state, lang, platformDark]);
 
-  const strings = state.strings;
   const showControls =
     state._styleReady &&
     state._activeRoute === null &&
     !state._navigating &&
     state._selectedPoi === null &&
     state._pickingEndpoint === null;
-  const snack = state._snackbar;
+  const overlaysNeeded = state._sheet !== null || state._snackbar !== null;
+  const [overlaysLoaded, setOverlaysLoaded] = useState(false);
+  if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {_buildMap(state)}
       {showControls && (
         <MapControlsOverlay
-          strings={strings}
+          strings={state.strings}
           onLayers={() => state._showLayersSheet()}
           onAbout={() => state._showAboutSheet()}
         />
       )}
-      <BottomSheet
-        open={state._sheet === 'layers'}
-        onClose={() => state._closeSheet()}
-        label={strings.mapLayersTitle}
-      >
-        <MapLayersSheet
-          strings={strings}
-          layer={inputs.mapLayer}
-          themePreference={inputs.themePreference}
-          autoNightNav={inputs.autoNightNav}
-          onLayerChanged={(layer) => chooseMapLayer(state, layer)}
-          onThemeChanged={(preference) => chooseThemePreference(state, preference)}
-          onAutoNightNavChanged={(enabled) => chooseAutoNightNav(state, enabled)}
-        />
-      </BottomSheet>
-      <BottomSheet
-        open={state._sheet === 'about'}
-        onClose={() => state._closeSheet()}
-        label={strings.aboutTitle}
-      >
-        <AboutSheet
-          strings={strings}
-          privacyUrl={AppConfig.privacyUrl}
-          onToggleLanguage={() => toggleLanguage(state)}
-          onClose={() => state._closeSheet()}
-        />
-      </BottomSheet>
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.message}
-        autoHideDuration={snack?.action ? null : snackDurationMs}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway' && snack) state._snackClosed(snack.id);
-        }}
-        action={
-          snack?.action && (
-            <Button
-              color="inherit"
-              onClick={() => {
-                snack.action?.onPressed();
-                state._snackClosed(snack.id);
-              }}
-            >
-              {snack.action.label}
-            </Button>
-          )
-        }
-      />
+      {overlaysLoaded && (
+        <Suspense fallback={null}>
+          <MapScreenOverlays state={state} />
+        </Suspense>
+      )}
     </Box>
   );
 }

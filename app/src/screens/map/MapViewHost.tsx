@@ -1,11 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { OpfsFiles } from '../../platform/files';
-import {
-  createMapView,
-  registerMapProtocols,
-  setMapStyle,
-  type MapLibreController,
-} from '../../platform/mapView';
+import { createMapView, setMapStyle, type MapLibreController } from '../../platform/mapView';
 import { defaultCenter, defaultZoom, type _MapScreenState } from './mapScreenState';
 
 /**
@@ -19,7 +13,6 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
 
   useEffect(() => {
     if (!container.current || controller.current) return;
-    registerMapProtocols(new OpfsFiles());
     const known = state._controller?.cameraPosition();
     const created = createMapView({
       container: container.current,

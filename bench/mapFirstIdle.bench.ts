@@ -1,0 +1,164 @@
+/**
+ * Time from navigation to the map's first idle: the app (style from its cache) against a bare MapLibre
+ * page showing the same style document and tiles at the same camera, measured side by side in one run.
+ * Idle is the last WebGL draw before the canvas stays quiet, taken the same way on both pages.
+ * Also prints the gzip size of the app's initial JavaScript, split into the map library and the app's code.
+ *   npx tsx bench/mapFirstIdle.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+
+const root = join(import.meta.dirname, '..');
+const port = Number(process.env.BENCH_PORT ?? 8837);
+const origin = `http://127.0.0.1:${port}`;
+const dist = process.env.NURVO_APP_DIST ?? `/tmp/nurvo-bench-dist-${port}`;
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const viewport = { width: 412, height: 800 };
+const quietMs = 800;
+
+// Records the time of every WebGL draw call; first idle is the last one before a quiet stretch.
+const drawProbe = `(() => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+    const context = original.call(this, type, ...rest);
+    if (context && /webgl/.test(type) && !context.__probed) {
+      context.__probed = true;
+      for (const name of ['drawElements', 'drawArrays']) {
+        const draw = context[name].bind(context);
+        context[name] = (...args) => { window.__lastDraw = performance.now(); return draw(...args); };
+      }
+    }
+    return context;
+  };
+})();`;
+
+async function firstIdle(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  for (;;) {
+    const [last, now] = await page.evaluate(() => [
+      (window as unknown as { __lastDraw?: number }).__lastDraw ?? -1,
+      performance.now(),
+    ]);
+    if (last >= 0 && now - last > quietMs) return last;
+    await page.waitForTimeout(50);
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function barePage(context: BrowserContext): Promise<string> {
+  const style = (await (await fetch(`${origin}/map/style.json`)).text()).replaceAll('__BASE_URL__', origin);
+  const script = await build({
+    stdin: {
+      contents: `
+        import * as maplibregl from 'maplibre-gl';
+        import { Protocol } from 'pmtiles';
+        maplibregl.setWorkerUrl('/__bare/worker.mjs');
+        maplibregl.addProtocol('pmtiles', new Protocol().tile);
+        new maplibregl.Map({ container: 'map', style: window.__style, center: [44.3661, 33.3152], zoom: 12,
+          attributionControl: false, maplibreLogo: false });`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    write: false,
+    loader: { '.css': 'empty' },
+  });
+  const worker = readFileSync(join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'));
+  const css = readFileSync(join(root, 'node_modules/maplibre-gl/dist/maplibre-gl.css'));
+  const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/__bare/map.css">
+    <style>html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div>
+    <script>window.__style = ${style};</script><script type="module" src="/__bare/map.js"></script></body></html>`;
+  await context.route(`${origin}/__bare/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path.endsWith('map.js'))
+      return route.fulfill({ contentType: 'text/javascript', body: script.outputFiles[0].text });
+    if (path.endsWith('worker.mjs')) return route.fulfill({ contentType: 'text/javascript', body: worker });
+    if (path.endsWith('map.css')) return route.fulfill({ contentType: 'text/css', body: css });
+    return route.fulfill({ contentType: 'text/html', body: html });
+  });
+  return `${origin}/__bare/`;
+}
+
+function initialJsSizes(): { library: number; app: number } {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const sizes = { library: 0, app: 0 };
+  for (const file of new Set(files)) {
+    const gz = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    if (file.startsWith('assets/maplibre')) sizes.library += gz;
+    else sizes.app += gz;
+  }
+  return sizes;
+}
+
+async function main() {
+  execFileSync(
+    process.execPath,
+    [
+      '-e',
+      `import('./scripts/lib.mjs').then((m) => m.buildApp({ baseUrl: ${JSON.stringify(origin)}, flavor: 'dev' }))`,
+    ],
+    { cwd: root, env: { ...process.env, NURVO_APP_DIST: dist }, stdio: 'inherit' },
+  );
+  console.log(
+    'assets:',
+    readdirSync(join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .join(', '),
+  );
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), BASE_URL: origin, NURVO_APP_DIST: dist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${origin}/map/style.json`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (i > 150) throw new Error('the server did not start (is the sample data built?)');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const browser = await launchBrowser();
+    const app = await browser.newContext({ viewport });
+    const bare = await browser.newContext({ viewport });
+    for (const context of [app, bare]) await context.addInitScript(drawProbe);
+    const bareUrl = await barePage(bare);
+    const appPage = await app.newPage();
+    const barePageTab = await bare.newPage();
+    // warm-up: fills the app's style cache and both HTTP caches
+    await firstIdle(appPage, origin);
+    await firstIdle(barePageTab, bareUrl);
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      appTimes.push(await firstIdle(appPage, origin));
+      bareTimes.push(await firstIdle(barePageTab, bareUrl));
+    }
+    await browser.close();
+    const a = median(appTimes);
+    const b = median(bareTimes);
+    console.log(
+      `first idle, median of ${runs}: app (cached style) ${a.toFixed(0)} ms, bare MapLibre ${b.toFixed(0)} ms`,
+    );
+    console.log(`ratio app / bare: ${(a / b).toFixed(2)}× (goal ≤ 1.3×)`);
+  } finally {
+    server.kill('SIGTERM');
+  }
+  const sizes = initialJsSizes();
+  console.log(
+    `initial JavaScript, gzip: map library ${(sizes.library / 1024).toFixed(1)} KB, app's own code ${(sizes.app / 1024).toFixed(1)} KB (goal ≤ 200 KB)`,
+  );
+}
+
+await main();
