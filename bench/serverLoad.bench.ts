@@ -27,10 +27,10 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The sample data when it has been built, else a fixture folder with 50 000 generated places. */
+/** NURVO_DATA_DIR or the sample data when built, else a fixture folder with 50 000 generated places. */
 function dataFolder(): { dir: string; label: string } {
-  const sample = join(repoRoot, 'data');
-  if (existsSync(join(sample, 'places.sqlite'))) return { dir: sample, label: 'sample data' };
+  const sample = process.env.NURVO_DATA_DIR || join(repoRoot, 'data');
+  if (existsSync(join(sample, 'places.sqlite'))) return { dir: sample, label: sample };
   const generated: FixturePlace[] = [...fixturePlaces];
   const words = ['مطعم', 'مقهى', 'صيدلية', 'مخبز', 'سوق', 'جامع', 'مدرسة', 'فندق', 'بنك', 'محطة'];
   for (let i = 0; i < 50_000; i++) {

@@ -70,14 +70,16 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     return places().reverse(lat!, lon!);
   });
 
-  server.get('/api/pois', (request) => {
+  server.get('/api/pois', (request, reply) => {
     const input = query(request);
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 300, 300);
     const category = input.text('category', 64, false);
     input.done();
     const page = places().inBox(box!, categoryGroupFor(category) ?? undefined, limit!);
-    return { type: 'FeatureCollection', features: page.features, truncated: page.truncated };
+    return reply
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .send(`{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`);
   });
 
   server.post('/api/pois/suggest', (request, reply) => {

@@ -13,19 +13,6 @@ export interface SearchResult {
   distance_m?: number;
 }
 
-export interface PlaceFeature {
-  type: 'Feature';
-  id: string;
-  geometry: { type: 'Point'; coordinates: [number, number] };
-  properties: {
-    name: string;
-    category: string | null;
-    address: string | null;
-    phone: string | null;
-    website: string | null;
-  };
-}
-
 export interface ReverseAnswer {
   display_name: string;
   district: string | null;
@@ -56,6 +43,11 @@ const spotRadiusM = 1_000;
 const districtRadiusM = 3_000;
 /** Full-text candidates ranked per search; the SQL orders them so the best are among them. */
 const searchCandidates = 200;
+/**
+ * Candidate lists kept for repeated queries. The database never changes while it is open, and the
+ * costliest queries (one or two typed letters, matching much of the country) are the most repeated.
+ */
+const cachedQueries = 500;
 
 const columns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
 
@@ -88,12 +80,33 @@ function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: numb
  */
 export class PlaceStore {
   private readonly searchStatement: Database.Statement<[string, number], PlaceRow & { rank: number }>;
-  private readonly boxStatements = new Map<number, Database.Statement<unknown[], PlaceRow>>();
+  private readonly candidates = new Map<string, (PlaceRow & { rank: number })[]>();
+  private readonly boxStatements = new Map<
+    number,
+    Database.Statement<unknown[], { found: number; features: string | null }>
+  >();
   private readonly nearStatements = new Map<string, Database.Statement<unknown[], PlaceRow>>();
 
   private constructor(private readonly db: Database.Database) {
-    db.exec('CREATE VIRTUAL TABLE temp.place_box USING rtree(id, min_lat, max_lat, min_lon, max_lon)');
-    db.exec('INSERT INTO temp.place_box SELECT rowid, lat, lat, lon, lon FROM main.pois');
+    // The index lives in memory; the file is mapped so that reads skip the page cache's copies.
+    db.pragma('temp_store = MEMORY');
+    db.pragma('mmap_size = 1073741824');
+    db.pragma('cache_size = -65536');
+    // The index carries what filtering and ordering need, so only the places answered are read from the
+    // table. Districts and towns are few: their own index keeps a 25 km look-up from reading every shop.
+    for (const [name, where] of [
+      ['place_box', ''],
+      ['area_box', `WHERE category IN (${areaCategories.map(() => '?').join(',')})`],
+    ]) {
+      db.exec(
+        `CREATE VIRTUAL TABLE temp.${name} USING rtree(id, min_lat, max_lat, min_lon, max_lon, ` +
+          '+lat, +lon, +importance, +category)',
+      );
+      db.prepare(
+        `INSERT INTO temp.${name} SELECT rowid, lat, lat, lon, lon, lat, lon, importance, category ` +
+          `FROM main.pois ${where}`,
+      ).run(...(where ? areaCategories : []));
+    }
     this.searchStatement = db.prepare(
       `SELECT ${columns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
         'WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT ?',
@@ -123,7 +136,7 @@ export class PlaceStore {
     const expression = matchExpression(query);
     if (expression === undefined) return [];
     const q = normalizeArabic(query);
-    const scored = this.searchStatement.all(expression, searchCandidates).map((row) => {
+    const scored = this.candidatesFor(expression).map((row) => {
       const distance = near ? haversineM(near.lat, near.lon, row.lat, row.lon) : undefined;
       const name = normalizeArabic(row.name);
       let score = row.importance * 4 - row.rank;
@@ -144,56 +157,64 @@ export class PlaceStore {
     }));
   }
 
+  /** The full-text candidates of an expression, from the cache when it was asked for lately. */
+  private candidatesFor(expression: string): (PlaceRow & { rank: number })[] {
+    let rows = this.candidates.get(expression);
+    if (rows) {
+      this.candidates.delete(expression);
+    } else {
+      rows = this.searchStatement.all(expression, searchCandidates);
+      if (this.candidates.size >= cachedQueries) this.candidates.delete(this.candidates.keys().next().value!);
+    }
+    this.candidates.set(expression, rows);
+    return rows;
+  }
+
   /**
-   * The most important places in `box`, at most `limit`, and whether more lie there. Without categories,
-   * every place except streets, rivers and canals; with them, exactly those categories.
+   * The most important places in `box`, at most `limit`, as the JSON text of a GeoJSON feature array, and
+   * whether more lie there. Without categories, every place except streets, rivers and canals; with
+   * them, exactly those categories. SQLite writes the JSON itself: reading hundreds of rows into objects
+   * only to write them out again costs more than the query.
    */
   inBox(
     box: Box,
     categories: readonly string[] | undefined,
     limit: number,
-  ): { features: PlaceFeature[]; truncated: boolean } {
+  ): { featuresJson: string; truncated: boolean } {
     const count = categories?.length ?? 0;
     let statement = this.boxStatements.get(count);
     if (!statement) {
       const categoryCondition =
         count === 0
-          ? `(p.category IS NULL OR p.category NOT IN (${notDrawnAsPlaces.map(() => '?').join(',')}))`
-          : `p.category IN (${Array.from({ length: count }, () => '?').join(',')})`;
+          ? `(category IS NULL OR category NOT IN (${notDrawnAsPlaces.map(() => '?').join(',')}))`
+          : `category IN (${Array.from({ length: count }, () => '?').join(',')})`;
+      // The index's corners are rounded outwards; the exact coordinates decide.
       statement = this.db.prepare(
-        `SELECT ${columns} FROM temp.place_box b JOIN pois p ON p.rowid = b.id ` +
-          'WHERE b.max_lat >= ? AND b.min_lat <= ? AND b.max_lon >= ? AND b.min_lon <= ? ' +
-          `AND p.lat BETWEEN ? AND ? AND p.lon BETWEEN ? AND ? AND ${categoryCondition} ` +
-          'ORDER BY p.importance DESC LIMIT ?',
+        'SELECT count(*) AS found, json_group_array(json_object(' +
+          "'type', 'Feature', 'id', p.id, " +
+          "'geometry', json_object('type', 'Point', 'coordinates', json_array(p.lon, p.lat)), " +
+          "'properties', json_object('name', p.name, 'category', p.category, 'address', p.address, " +
+          "'phone', p.phone, 'website', p.website)) ORDER BY t.k) FILTER (WHERE t.k <= ?) AS features " +
+          'FROM (SELECT id, row_number() OVER (ORDER BY importance DESC, id) AS k FROM temp.place_box ' +
+          'WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? ' +
+          `AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND ${categoryCondition} ` +
+          'ORDER BY k LIMIT ?) t CROSS JOIN pois p ON p.rowid = t.id',
       );
       this.boxStatements.set(count, statement);
     }
     const corners = [box.south, box.north, box.west, box.east];
-    const rows = statement.all(
+    const { found, features } = statement.get(
+      limit,
       ...corners,
       ...corners,
       ...(count === 0 ? notDrawnAsPlaces : categories!),
       limit + 1,
-    );
-    return {
-      truncated: rows.length > limit,
-      features: rows.slice(0, limit).map((row) => ({
-        type: 'Feature',
-        id: row.id,
-        geometry: { type: 'Point', coordinates: [row.lon, row.lat] },
-        properties: {
-          name: row.name,
-          category: row.category,
-          address: row.address,
-          phone: row.phone,
-          website: row.website,
-        },
-      })),
-    };
+    )!;
+    return { featuresJson: features ?? '[]', truncated: found > limit };
   }
 
   /**
-   * The nearest named place within `radiusM` of the point whose category is (or, with `exclude`, is not)
+   * The nearest place within `radiusM` of the point whose category is (or, with `exclude`, is not)
    * one of `categories`. The SQL orders by a flat-earth distance, exact enough to pick the nearest.
    */
   private nearest(
@@ -204,15 +225,17 @@ export class PlaceStore {
     exclude: boolean,
   ): { row: PlaceRow; distance: number } | undefined {
     const key = `${exclude ? '!' : ''}${categories.length}`;
+    // Every category asked for by name is an area category, held in the smaller index.
+    const index = exclude ? 'place_box' : 'area_box';
     let statement = this.nearStatements.get(key);
     if (!statement) {
       const list = categories.map(() => '?').join(',');
       statement = this.db.prepare(
-        `SELECT ${columns} FROM temp.place_box b JOIN pois p ON p.rowid = b.id ` +
-          'WHERE b.max_lat >= ? AND b.min_lat <= ? AND b.max_lon >= ? AND b.min_lon <= ? ' +
-          "AND p.name <> '' AND " +
-          (exclude ? `(p.category IS NULL OR p.category NOT IN (${list}))` : `p.category IN (${list})`) +
-          ' ORDER BY (p.lat - ?) * (p.lat - ?) + (p.lon - ?) * (p.lon - ?) * ? LIMIT 1',
+        `SELECT ${columns} FROM (SELECT id FROM temp.${index} ` +
+          'WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? AND ' +
+          (exclude ? `(category IS NULL OR category NOT IN (${list}))` : `category IN (${list})`) +
+          ' ORDER BY (lat - ?) * (lat - ?) + (lon - ?) * (lon - ?) * ? LIMIT 1) t ' +
+          'CROSS JOIN pois p ON p.rowid = t.id',
       );
       this.nearStatements.set(key, statement);
     }
