@@ -1,0 +1,328 @@
+/**
+ * Vector tiles of the world in layers shaped like a common open basemap schema (earth, water,
+ * landuse, roads, places, boundaries, pois), zooms 0–15: one national archive and one per governorate.
+ * Each feature gets the zoom it first shows at; geojson-vt simplifies per zoom and drops what is too
+ * small to see, and only tiles that hold something are written.
+ */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Feature, Geometry } from 'geojson';
+import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
+import { fromGeojsonVt } from 'vt-pbf';
+import { bboxesOverlap, bboxOf, type Bbox, type LonLat } from './geo';
+import { gzipDeterministic, writePmtiles, type PmtilesOptions, type PmtilesTile } from './pmtiles';
+import type { Names, Road, World } from './world';
+
+export const MAX_ZOOM = 15;
+export const TILE_LAYERS = ['earth', 'water', 'landuse', 'roads', 'places', 'boundaries', 'pois'] as const;
+export type TileLayer = (typeof TILE_LAYERS)[number];
+export const TILES_ATTRIBUTION = 'Nurvo sample data; outline © Natural Earth; towns © GeoNames';
+
+/** Beyond this zoom the land alone is no reason to write a tile: the style's background is the same colour. */
+const EARTH_ONLY_MAX_ZOOM = 10;
+const EXTENT = 4096;
+
+/** Harakat, Quranic marks and tatweel: they break the map's Arabic shaping. */
+const ARABIC_MARKS = /(?=\p{Script_Extensions=Arabic})\p{Mn}|\u0640/gu;
+export function stripArabicMarks(text: string): string {
+  return text.replace(ARABIC_MARKS, '');
+}
+
+type Props = Record<string, string | number | boolean>;
+
+/** "name" is the local (Arabic) name; each language has its own key. */
+export function nameProps(names: Partial<Names>): Props {
+  const props: Props = {};
+  const ar = names.nameAr ? stripArabicMarks(names.nameAr).trim() : '';
+  const en = names.nameEn?.trim() ?? '';
+  const ckb = names.nameCkb ? stripArabicMarks(names.nameCkb).trim() : '';
+  const local = ar || ckb || en;
+  if (local) props.name = local;
+  if (ar) props['name:ar'] = ar;
+  if (en) props['name:en'] = en;
+  if (ckb) props['name:ckb'] = ckb;
+  return props;
+}
+
+interface Placed {
+  layer: TileLayer;
+  minZoom: number;
+  maxZoom: number;
+  feature: Feature<Geometry, Props>;
+}
+
+const feature = (geometry: Geometry, properties: Props): Feature<Geometry, Props> => ({
+  type: 'Feature',
+  geometry,
+  properties,
+});
+
+function ringCentre(ring: LonLat[]): [number, number] {
+  const pts =
+    ring.length > 1 && ring[0][0] === ring.at(-1)![0] && ring[0][1] === ring.at(-1)![1]
+      ? ring.slice(1)
+      : ring;
+  return [pts.reduce((s, p) => s + p[0], 0) / pts.length, pts.reduce((s, p) => s + p[1], 0) / pts.length];
+}
+
+const ROAD_KIND: Record<Road['kind'], [kind: string, minZoom: number]> = {
+  motorway: ['highway', 4],
+  trunk: ['highway', 4],
+  primary: ['major_road', 8],
+  secondary: ['major_road', 10],
+  tertiary: ['minor_road', 12],
+  unclassified: ['minor_road', 13],
+  residential: ['minor_road', 13],
+  service: ['minor_road', 14],
+  footway: ['path', 15],
+};
+
+/** Categories of the place list that the other layers already draw. */
+const NOT_POIS = new Set([
+  'street',
+  'city',
+  'town',
+  'village',
+  'governorate',
+  'neighbourhood',
+  'river',
+  'lake',
+  'canal',
+]);
+
+function placeMinZoom(population: number, capital: boolean): number {
+  if (capital || population >= 500_000) return 4;
+  if (population >= 150_000) return 6;
+  if (population >= 50_000) return 7;
+  if (population >= 15_000) return 8;
+  return 9;
+}
+
+/** Every feature of the world with the zooms it is drawn at. */
+export function worldFeatures(world: World): Placed[] {
+  const out: Placed[] = [];
+  const add = (
+    layer: TileLayer,
+    minZoom: number,
+    geometry: Geometry,
+    properties: Props,
+    maxZoom = MAX_ZOOM,
+  ) => out.push({ layer, minZoom, maxZoom, feature: feature(geometry, properties) });
+
+  add('earth', 0, { type: 'MultiPolygon', coordinates: world.outline }, { kind: 'earth' });
+  for (const polygon of world.outline) {
+    for (const ring of polygon)
+      add('boundaries', 0, { type: 'LineString', coordinates: ring }, { kind: 'country' });
+  }
+  for (const w of world.waterways) {
+    add(
+      'water',
+      w.kind === 'river' ? 0 : 8,
+      { type: 'LineString', coordinates: w.coords },
+      { kind: w.kind, ...nameProps(w) },
+    );
+  }
+  for (const a of world.waterAreas) {
+    const kind = a.kind === 'lake' ? 'lake' : 'water';
+    const detail = { kind, kind_detail: a.kind };
+    add('water', 5, { type: 'Polygon', coordinates: a.polygon }, { ...detail, ...nameProps(a) });
+    add('water', 6, { type: 'Point', coordinates: ringCentre(a.polygon[0]) }, { ...detail, ...nameProps(a) });
+  }
+  for (const l of world.landuse) {
+    const minZoom = l.kind === 'farmland' ? 7 : l.kind === 'residential' ? 8 : 11;
+    add('landuse', minZoom, { type: 'Polygon', coordinates: l.polygon }, { kind: l.kind, ...nameProps(l) });
+  }
+  for (const r of world.roads) {
+    const [kind, cityMinZoom] = ROAD_KIND[r.kind];
+    // Inter-city roads carry the country; inside towns the same class waits until the town is close.
+    const minZoom = r.settlementId || kind !== 'major_road' ? cityMinZoom : r.kind === 'primary' ? 5 : 7;
+    const props: Props = { kind, kind_detail: r.kind, ...nameProps(r) };
+    if (r.oneway) props.oneway = true;
+    add('roads', minZoom, { type: 'LineString', coordinates: r.coords }, props);
+  }
+  for (const g of world.governorates) {
+    add(
+      'places',
+      4,
+      { type: 'Point', coordinates: [g.center[1], g.center[0]] },
+      { kind: 'region', ...nameProps(g) },
+      7,
+    );
+  }
+  for (const s of world.settlements) {
+    const props: Props = { kind: 'locality', kind_detail: s.kind, population: s.population, ...nameProps(s) };
+    if (s.capital) props.capital = true;
+    add(
+      'places',
+      placeMinZoom(s.population, s.capital),
+      { type: 'Point', coordinates: [s.lon, s.lat] },
+      props,
+    );
+  }
+  for (const d of world.districts) {
+    add(
+      'places',
+      12,
+      { type: 'Point', coordinates: [d.lon, d.lat] },
+      { kind: 'neighbourhood', ...nameProps(d) },
+    );
+  }
+  for (const p of world.pois) {
+    if (NOT_POIS.has(p.category)) continue;
+    add(
+      'pois',
+      p.importance >= 0.5 ? 14 : 15,
+      { type: 'Point', coordinates: [p.lon, p.lat] },
+      { kind: p.category, ...nameProps(p) },
+    );
+  }
+  return out;
+}
+
+interface Band {
+  layer: TileLayer;
+  minZoom: number;
+  maxZoom: number;
+  index: GeoJSONVT;
+}
+
+function bandsOf(features: Placed[]): Band[] {
+  const groups = new Map<string, Placed[]>();
+  for (const f of features) {
+    const key = `${TILE_LAYERS.indexOf(f.layer)}:${f.minZoom}:${f.maxZoom}`;
+    (groups.get(key) ?? groups.set(key, []).get(key)!).push(f);
+  }
+  return [...groups.values()].map((group) => {
+    const { layer, minZoom, maxZoom } = group[0];
+    const index = new GeoJSONVT(
+      { type: 'FeatureCollection', features: group.map((g) => g.feature) },
+      { maxZoom, indexMaxZoom: Math.min(maxZoom, 5), tolerance: 3, extent: EXTENT, buffer: 64 },
+    );
+    return { layer, minZoom, maxZoom, index };
+  });
+}
+
+export interface EncodedTile extends PmtilesTile {
+  /** Tile bounds [west, south, east, north] in degrees. */
+  bounds: Bbox;
+}
+
+export function tileBounds(z: number, x: number, y: number): Bbox {
+  const n = 2 ** z;
+  const lon = (i: number) => (i / n) * 360 - 180;
+  const lat = (j: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * j) / n))) * 180) / Math.PI;
+  return [lon(x), lat(y + 1), lon(x + 1), lat(y)];
+}
+
+/** Cuts the world into gzip-compressed vector tiles, walking down only where something is left to draw. */
+export function encodeWorldTiles(world: World): EncodedTile[] {
+  const bands = bandsOf(worldFeatures(world));
+  const tiles: EncodedTile[] = [];
+  const visit = (z: number, x: number, y: number) => {
+    const layers = new Map<TileLayer, LegacyFeature[]>();
+    let descend = false;
+    let worthWriting = false;
+    for (const band of bands) {
+      if (z > band.maxZoom) continue;
+      const tile = band.index.getTile(z, x, y);
+      if (!tile || tile.features.length === 0) continue;
+      const earthOnly = band.layer === 'earth';
+      if (z < band.maxZoom && (!earthOnly || z < EARTH_ONLY_MAX_ZOOM)) descend = true;
+      if (z < band.minZoom) continue;
+      if (!earthOnly || z <= EARTH_ONLY_MAX_ZOOM) worthWriting = true;
+      const list = layers.get(band.layer) ?? layers.set(band.layer, []).get(band.layer)!;
+      list.push(...tile.features);
+    }
+    if (worthWriting) {
+      const ordered: Record<string, { features: LegacyFeature[] }> = {};
+      for (const name of TILE_LAYERS) {
+        const features = layers.get(name);
+        if (features) ordered[name] = { features };
+      }
+      const data = gzipDeterministic(fromGeojsonVt(ordered, { version: 2, extent: EXTENT }));
+      tiles.push({ z, x, y, data, bounds: tileBounds(z, x, y) });
+    }
+    if (descend && z < MAX_ZOOM) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
+        visit(z + 1, 2 * x + dx, 2 * y + dy);
+      }
+    }
+  };
+  visit(0, 0, 0);
+  return tiles;
+}
+
+function archiveOptions(name: string, bounds: Bbox, center: [number, number, number]): PmtilesOptions {
+  const fields: Record<TileLayer, Record<string, string>> = {
+    earth: { kind: 'String' },
+    water: {
+      kind: 'String',
+      kind_detail: 'String',
+      name: 'String',
+      'name:ar': 'String',
+      'name:en': 'String',
+      'name:ckb': 'String',
+    },
+    landuse: { kind: 'String', name: 'String', 'name:ar': 'String', 'name:en': 'String' },
+    roads: {
+      kind: 'String',
+      kind_detail: 'String',
+      oneway: 'Boolean',
+      name: 'String',
+      'name:ar': 'String',
+      'name:en': 'String',
+      'name:ckb': 'String',
+    },
+    places: {
+      kind: 'String',
+      kind_detail: 'String',
+      population: 'Number',
+      capital: 'Boolean',
+      name: 'String',
+      'name:ar': 'String',
+      'name:en': 'String',
+      'name:ckb': 'String',
+    },
+    boundaries: { kind: 'String' },
+    pois: { kind: 'String', name: 'String', 'name:ar': 'String', 'name:en': 'String', 'name:ckb': 'String' },
+  };
+  return {
+    tileType: 'mvt',
+    tileCompression: 'gzip',
+    bounds,
+    center,
+    metadata: {
+      name,
+      format: 'pbf',
+      attribution: TILES_ATTRIBUTION,
+      vector_layers: TILE_LAYERS.map((id) => ({ id, fields: fields[id], minzoom: 0, maxzoom: MAX_ZOOM })),
+    },
+  };
+}
+
+/** Writes outDir/tiles/iraq.pmtiles and outDir/packs/<region>/tiles.pmtiles (the tiles touching its box). */
+export async function buildVectorTiles(world: World, outDir: string): Promise<void> {
+  const tiles = encodeWorldTiles(world);
+  await mkdir(join(outDir, 'tiles'), { recursive: true });
+  const country = bboxOf(world.outline.flatMap((polygon) => polygon.flat()));
+  await writePmtiles(
+    join(outDir, 'tiles', 'iraq.pmtiles'),
+    tiles,
+    archiveOptions('Iraq', country, [44.3661, 33.3152, 6]),
+  );
+  for (const g of world.governorates) {
+    const dir = join(outDir, 'packs', g.id);
+    await mkdir(dir, { recursive: true });
+    const own = tiles.filter((t) => bboxesOverlap(t.bounds, g.bbox));
+    await writePmtiles(
+      join(dir, 'tiles.pmtiles'),
+      own,
+      archiveOptions(g.nameEn, g.bbox, [g.center[1], g.center[0], 10]),
+    );
+  }
+}
