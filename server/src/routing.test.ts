@@ -1,0 +1,88 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gridGraph } from '../../router/src/testGraphs';
+import { buildRoutingTiles } from '../../router/src/tileBuilder';
+import { startServer, writeFixtureData, type RunningServer } from './fixtureData';
+
+// A street grid of 12 × 12 crossings 200 m apart in Baghdad.
+const grid = gridGraph({
+  rows: 12,
+  cols: 12,
+  spacingM: 200,
+  lat0: 33.3,
+  lon0: 44.4,
+  seed: 7,
+  arterialEvery: 4,
+});
+const corner = grid.nodes[0];
+const farCorner = grid.nodes[grid.nodes.length - 1];
+
+let server: RunningServer;
+beforeAll(async () => {
+  const dataDir = writeFixtureData();
+  await buildRoutingTiles(grid, join(dataDir, 'routing'));
+  server = await startServer({ dataDir, rateLimits: { route: 5 } });
+});
+afterAll(() => server.close());
+
+const route = (body: string, contentType = 'application/json') =>
+  fetch(`${server.url}/routing/route`, { method: 'POST', headers: { 'content-type': contentType }, body });
+
+const request = (locations: { lat: number; lon: number }[]) =>
+  JSON.stringify({
+    locations,
+    costing: 'auto',
+    language: 'ar',
+    units: 'kilometers',
+    directions_type: 'instructions',
+  });
+
+describe('POST /routing/route', () => {
+  it('answers a trip across the grid', async () => {
+    const response = await route(request([corner, farCorner]));
+    expect(response.status).toBe(200);
+    const { trip } = await response.json();
+    expect(trip.legs).toHaveLength(1);
+    expect(typeof trip.legs[0].shape).toBe('string');
+    expect(trip.summary.length).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ['a point far from every road', request([corner, { lat: 36.3, lon: 43.1 }])],
+    ['a single location', request([corner])],
+    ['text that is not JSON', '{"locations": ['],
+  ])('answers %s with the engine’s error object and 400', async (_, body) => {
+    const response = await route(body);
+    expect(response.status).toBe(400);
+    const answer = await response.json();
+    expect(typeof answer.error_code).toBe('number');
+    expect(typeof answer.error).toBe('string');
+  });
+
+  it('limits each client and answers 429 beyond it', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await route(request([corner, farCorner]))).status);
+    expect(statuses).toContain(429);
+    const refused = await route(request([corner, farCorner]));
+    expect(refused.status).toBe(429);
+    expect(typeof (await refused.json()).detail).toBe('string');
+  });
+});
+
+describe('a server without routing tiles', () => {
+  it('answers 503', async () => {
+    const bare = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'nurvo-empty-')) });
+    try {
+      const response = await fetch(`${bare.url}/routing/route`, {
+        method: 'POST',
+        body: request([corner, farCorner]),
+      });
+      expect(response.status).toBe(503);
+      expect(typeof (await response.json()).detail).toBe('string');
+    } finally {
+      await bare.close();
+    }
+  });
+});
