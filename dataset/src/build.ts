@@ -1,6 +1,7 @@
 /**
  * Builds the whole sample data folder: places, routing tiles, vector tiles, glyphs, styles, offline packs
- * and the manifest. `npx tsx dataset/src/build.ts [--out data] [--governorates baghdad,karbala]`.
+ * and the manifest. `npx tsx dataset/src/build.ts [--out data] [--governorates baghdad,karbala]
+ * [--osm extract.osm.pbf]`.
  * The same inputs give byte-identical files; the manifest is written last because it hashes the rest.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { buildGlyphs } from './glyphs';
 import { inBbox } from './geo';
 import { writeManifest, type Manifest } from './manifest';
+import { importOsmPbf } from './osmImport';
 import { gzipFile, writePlacesDb } from './placesDb';
 import { buildRoutingPacks } from './routingPacks';
 import { buildStyles } from './styles';
@@ -17,6 +19,8 @@ import { buildWorld, type World } from './world';
 export interface BuildOptions {
   /** Only these governorates; all when absent. */
   governorates?: string[];
+  /** Build from this OpenStreetMap extract (.osm.pbf) instead of the generated world. */
+  osm?: string;
   /** Written into the build stamp: the content hash of the inputs, computed by the caller. */
   inputsHash?: string;
   /** Progress lines; silent when absent. */
@@ -44,7 +48,9 @@ export async function buildDataset(outDir: string, options: BuildOptions = {}): 
   rmSync(join(outDir, 'build-stamp.json'), { force: true });
   rmSync(join(outDir, 'manifest.json'), { force: true });
 
-  const world = await step('world', () => buildWorld({ governorates: options.governorates }));
+  const world = await step('world', () =>
+    options.osm ? importOsmPbf(options.osm) : buildWorld({ governorates: options.governorates }),
+  );
   log(
     `  ${world.settlements.length} towns, ${world.roads.length} roads, ${world.pois.length} places, ` +
       `${world.governorates.length} governorates`,
@@ -91,12 +97,15 @@ function parseArgs(argv: string[]): { out: string; options: BuildOptions } {
       case '--governorates':
         options.governorates = value().split(',').filter(Boolean);
         break;
+      case '--osm':
+        options.osm = resolve(value());
+        break;
       case '--inputs-hash':
         options.inputsHash = value();
         break;
       default:
         throw new Error(
-          `Unknown option ${argv[k]} (expected --out DIR, --governorates a,b, --inputs-hash H)`,
+          `Unknown option ${argv[k]} (expected --out DIR, --governorates a,b, --osm FILE, --inputs-hash H)`,
         );
     }
   }

@@ -1,6 +1,12 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { PbfWriter } from 'pbf';
 import { describe, expect, it } from 'vitest';
+import { FileTileSource } from '../../router/src/fileTileSource';
+import { RoutingEngine } from '../../router/src/engine';
+import { buildDataset, regionPlaces } from './build';
 import { OsmPbfError } from './osmPbf';
 import { importOsmPbf, parseSpeed } from './osmImport';
 import { worldRoadGraph } from './world';
@@ -253,6 +259,27 @@ describe('importOsmPbf', () => {
       /HistoricalInformation/,
     );
   });
+
+  it('goes through the same build: packs, manifest and routing tiles from the real roads', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nurvo-osm-'));
+    const file = join(dir, 'extract.osm.pbf');
+    writeFileSync(file, osmPbf([...grid, ...places], [plainNode], ways));
+    const manifest = await buildDataset(join(dir, 'data'), { osm: file });
+    const karbala = manifest.regions.find((r) => r.id === 'karbala')!;
+    expect(karbala.poi_count).toBe(regionPlaces(world, 'karbala').length);
+    expect(karbala.poi_count).toBeGreaterThan(8);
+    expect(karbala.routing).not.toBeNull();
+    const engine = new RoutingEngine(new FileTileSource(join(dir, 'data', 'routing')));
+    const answer = JSON.parse(
+      await engine.route(
+        JSON.stringify({
+          locations: [grid[0], grid[8]].map(({ lat, lon }) => ({ lat, lon })),
+          costing: 'auto',
+        }),
+      ),
+    ) as { trip?: { legs: { maneuvers: { street_names?: string[] }[] }[] } };
+    expect(answer.trip).toBeDefined();
+  }, 120_000);
 
   it.each([
     ['60', 60],
