@@ -744,8 +744,11 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
     // Numbered lanes and zuqaqs are addresses, not places anyone searches for by name.
     if (first.kind === 'residential' && NUMBERED_LANE.test(first.nameAr!)) continue;
     const s = first.settlementId ? settlementById.get(first.settlementId) : undefined;
-    const longest = roads.reduce((a, b) => (b.coords.length > a.coords.length ? b : a));
-    const [lon, lat] = first.roundabout ? ringCentre(roads) : midpoint(longest.coords);
+    // A street is found where it runs closest to its town's centre.
+    const central = s
+      ? roads.reduce((a, b) => (centreDistance(b, s) < centreDistance(a, s) ? b : a))
+      : roads.reduce((a, b) => (b.coords.length > a.coords.length ? b : a));
+    const [lon, lat] = first.roundabout ? ringCentre(roads) : midpoint(central.coords);
     const district = s ? nearestDistrict(districtsOf.get(s.id) ?? [], lat, lon) : undefined;
     const importance = first.roundabout
       ? 0.5
@@ -954,6 +957,11 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
   if (list) list.push(value);
   else map.set(key, [value]);
+}
+
+function centreDistance(road: Road, s: Settlement): number {
+  const [lon, lat] = midpoint(road.coords);
+  return haversineM(lat, lon, s.lat, s.lon);
 }
 
 function ringCentre(roads: Road[]): LonLat {

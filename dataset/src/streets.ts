@@ -458,6 +458,8 @@ const WADI_AL_SALAM: LanduseArea = {
   ],
 };
 
+const BIG_CITY = 250_000;
+
 /** Highways along a spanning tree of the settlements plus links to near neighbours. */
 function highways(allGrids: CityGrid[], rng: Random, ids: Ids): Road[] {
   // A town swallowed whole by a bigger neighbour has no streets of its own to connect.
@@ -495,14 +497,17 @@ function highways(allGrids: CityGrid[], rng: Random, ids: Ids): Road[] {
       }
     }
   }
-  for (let a = 0; a < grids.length; a++) {
-    const near = grids
-      .map((_, b) => b)
+  const nearest = (a: number, among: number[], count: number) =>
+    among
       .filter((b) => b !== a)
       .sort((x, y) => dist(a, x) - dist(a, y))
-      .slice(0, 2);
-    for (const b of near) if (dist(a, b) < 90_000) add(a, b);
-  }
+      .slice(0, count);
+  const everyone = grids.map((_, k) => k);
+  for (let a = 0; a < grids.length; a++)
+    for (const b of nearest(a, everyone, 3)) if (dist(a, b) < 110_000) add(a, b);
+  // Motorways link the big cities directly, passing the towns between them.
+  const big = everyone.filter((k) => grids[k].settlement.population >= BIG_CITY);
+  for (const a of big) for (const b of nearest(a, big, 2)) if (dist(a, b) < 450_000) add(a, b);
   list.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
   return list.map(([a, b]) => highway(grids[a], grids[b], rng, ids.next()));
 }
