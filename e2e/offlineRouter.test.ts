@@ -1,14 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gridGraph } from '../router/src/testGraphs';
-import { buildRoutingTiles } from '../router/src/tileBuilder';
 import { launchBrowser } from './browser';
-import { buildHarness, type Harness } from './viteHarness';
+import {
+  buildHarness,
+  callHarness,
+  harnessBase,
+  routingTileFiles,
+  writeOpfsFilesSource,
+  type Harness,
+} from './viteHarness';
 
 // The app's on-device router: its module Worker runs the engine over tiles in the page's OPFS.
 const harnessSource = `
@@ -25,21 +28,9 @@ const harnessSource = `
       return { ok: false, kind: error?.name ?? 'unknown', error: String(error?.message ?? error) };
     }
   };
-  async function dirAt(parts) {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-    return dir;
-  }
+  ${writeOpfsFilesSource}
   window.harness = {
-    writeFiles: async (files) => {
-      for (const { path, base64 } of files) {
-        const parts = path.split('/').filter(Boolean);
-        const name = parts.pop();
-        const writable = await (await (await dirAt(parts)).getFileHandle(name, { create: true })).createWritable();
-        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      }
-    },
+    writeFiles: writeOpfsFiles,
     route: (tilesDir, request) => run(() => router.route(tilesDir, request)),
     reset: () => run(() => router.reset()),
   };
@@ -48,31 +39,10 @@ const harnessSource = `
 type Outcome =
   { ok: true; value: unknown } | { ok: false; kind: string; errorCode?: number | null; error: string | null };
 
-const call = (page: Page, name: string, ...args: unknown[]): Promise<Outcome> =>
-  page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { harness: Record<string, (...x: unknown[]) => Promise<Outcome>> }).harness[
-        n as string
-      ](...(a as unknown[])),
-    [name, args] as const,
-  );
+const call = (page: Page, name: string, ...args: unknown[]) => callHarness<Outcome>(page, name, ...args);
 
 const grid = (spacingM: number) =>
   gridGraph({ rows: 5, cols: 5, spacingM, lat0: 33.3, lon0: 44.35, seed: 3, arterialEvery: 2 });
-
-/** The routing tiles of a graph, as the page writes them under `dir`. */
-async function tilesOf(graph: ReturnType<typeof grid>, dir: string) {
-  const out = mkdtempSync(join(tmpdir(), 'nurvo-tiles-'));
-  try {
-    const { tiles } = await buildRoutingTiles(graph, out);
-    return tiles.map((path) => ({
-      path: `${dir}/${path}`,
-      base64: readFileSync(join(out, path)).toString('base64'),
-    }));
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
 
 const request = (graph: ReturnType<typeof grid>, from: number, to: number) =>
   JSON.stringify({
@@ -105,7 +75,7 @@ describe('on-device router in the browser', () => {
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     [harness, browser] = await Promise.all([buildHarness(harnessSource, origin), launchBrowser()]);
     page = await browser.newPage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${origin}${harnessBase}`);
     await page.waitForFunction(() => 'harness' in window);
   });
   afterAll(async () => {
@@ -116,7 +86,7 @@ describe('on-device router in the browser', () => {
 
   it('answers a trip from the tiles in OPFS, and an engine error with its code', async () => {
     const small = grid(200);
-    await call(page, 'writeFiles', await tilesOf(small, tilesDir));
+    await call(page, 'writeFiles', await routingTileFiles(small, tilesDir));
     const outcome = await call(page, 'route', tilesDir, request(small, 0, 24));
     expect(lengthOf(outcome)).toBeCloseTo(1.6, 1);
     const trip = (outcome as { value: { trip: { legs: { shape: string; maneuvers: unknown[] }[] } } }).value
@@ -140,11 +110,11 @@ describe('on-device router in the browser', () => {
   it('reads the changed tiles after a reset', async () => {
     const small = grid(200);
     const wide = grid(400);
-    await call(page, 'writeFiles', await tilesOf(small, tilesDir));
+    await call(page, 'writeFiles', await routingTileFiles(small, tilesDir));
     await call(page, 'reset');
     const before = lengthOf(await call(page, 'route', tilesDir, request(small, 0, 24)));
     // The same streets twice as far apart, written over the same tile files.
-    await call(page, 'writeFiles', await tilesOf(wide, tilesDir));
+    await call(page, 'writeFiles', await routingTileFiles(wide, tilesDir));
     expect(lengthOf(await call(page, 'route', tilesDir, request(small, 0, 24)))).toBe(before);
     expect(await call(page, 'reset')).toEqual({ ok: true, value: null });
     expect(lengthOf(await call(page, 'route', tilesDir, request(wide, 0, 24)))).toBeCloseTo(2 * before, 1);
