@@ -6,11 +6,11 @@
  *   npx tsx bench/mapFirstIdle.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 
 const root = join(import.meta.dirname, '..');
@@ -51,14 +51,18 @@ async function firstIdle(page: Page, url: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function barePage(context: BrowserContext): Promise<string> {
+/**
+ * Writes the bare page into the app's build folder, so the same server delivers it with the same
+ * caching as the app's own assets; the style document is fetched and filled in once, like the app's cache.
+ */
+async function writeBarePage(): Promise<string> {
   const style = (await (await fetch(`${origin}/map/style.json`)).text()).replaceAll('__BASE_URL__', origin);
   const script = await build({
     stdin: {
       contents: `
         import * as maplibregl from 'maplibre-gl';
         import { Protocol } from 'pmtiles';
-        maplibregl.setWorkerUrl('/__bare/worker.mjs');
+        maplibregl.setWorkerUrl('/assets/bare-worker.mjs');
         maplibregl.addProtocol('pmtiles', new Protocol().tile);
         new maplibregl.Map({ container: 'map', style: window.__style, center: [44.3661, 33.3152], zoom: 12,
           attributionControl: false, maplibreLogo: false });`,
@@ -71,20 +75,22 @@ async function barePage(context: BrowserContext): Promise<string> {
     write: false,
     loader: { '.css': 'empty' },
   });
-  const worker = readFileSync(join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'));
-  const css = readFileSync(join(root, 'node_modules/maplibre-gl/dist/maplibre-gl.css'));
-  const html = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/__bare/map.css">
-    <style>html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div>
-    <script>window.__style = ${style};</script><script type="module" src="/__bare/map.js"></script></body></html>`;
-  await context.route(`${origin}/__bare/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path.endsWith('map.js'))
-      return route.fulfill({ contentType: 'text/javascript', body: script.outputFiles[0].text });
-    if (path.endsWith('worker.mjs')) return route.fulfill({ contentType: 'text/javascript', body: worker });
-    if (path.endsWith('map.css')) return route.fulfill({ contentType: 'text/css', body: css });
-    return route.fulfill({ contentType: 'text/html', body: html });
-  });
-  return `${origin}/__bare/`;
+  const assets = join(dist, 'assets');
+  writeFileSync(join(assets, 'bare-map.js'), script.outputFiles[0].text);
+  writeFileSync(join(assets, 'bare-style.js'), `window.__style = ${style};`);
+  copyFileSync(
+    join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'),
+    join(assets, 'bare-worker.mjs'),
+  );
+  copyFileSync(join(root, 'node_modules/maplibre-gl/dist/maplibre-gl.css'), join(assets, 'bare-map.css'));
+  writeFileSync(
+    join(dist, 'bare.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/assets/bare-map.css">
+    <link rel="stylesheet" href="/assets/bare-page.css"></head><body><div id="map"></div>
+    <script src="/assets/bare-style.js"></script><script type="module" src="/assets/bare-map.js"></script></body></html>`,
+  );
+  writeFileSync(join(assets, 'bare-page.css'), 'html,body,#map{margin:0;height:100%}');
+  return `${origin}/bare.html`;
 }
 
 function initialJsSizes(): { library: number; app: number } {
@@ -108,12 +114,6 @@ async function main() {
     ],
     { cwd: root, env: { ...process.env, NURVO_APP_DIST: dist }, stdio: 'inherit' },
   );
-  console.log(
-    'assets:',
-    readdirSync(join(dist, 'assets'))
-      .filter((f) => f.endsWith('.js'))
-      .join(', '),
-  );
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), BASE_URL: origin, NURVO_APP_DIST: dist },
@@ -129,11 +129,11 @@ async function main() {
       if (i > 150) throw new Error('the server did not start (is the sample data built?)');
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
+    const bareUrl = await writeBarePage();
     const browser = await launchBrowser();
     const app = await browser.newContext({ viewport });
     const bare = await browser.newContext({ viewport });
     for (const context of [app, bare]) await context.addInitScript(drawProbe);
-    const bareUrl = await barePage(bare);
     const appPage = await app.newPage();
     const barePageTab = await bare.newPage();
     // warm-up: fills the app's style cache and both HTTP caches
