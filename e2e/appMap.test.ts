@@ -203,6 +203,46 @@ describe('the map screen', () => {
     // the background is drawn from the cached document, tiles or not
     const offline = await settledColour(page);
     expect(offline.every((v, c) => Math.abs(v - day[c]) < 40)).toBe(true);
+
+    // the service worker holds the shell only: no answers, styles, tiles or glyphs
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached).toContain('/');
+    expect(cached.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+    expect(cached.filter((path) => /^\/(api|map|routing|packs)\//.test(path))).toEqual([]);
+  });
+
+  it('is installable: a manifest with name, start address, standalone display, theme colour and PNG icons', async () => {
+    const { page } = await open();
+    await page.goto(baseUrl());
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await page.evaluate(async (url) => (await fetch(url!)).json(), href);
+    expect(manifest).toMatchObject({
+      name: 'نورفو – تلور',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#0B2236',
+    });
+    const sizes = (manifest.icons as { src: string; sizes: string; type: string }[]).map(
+      (icon) => icon.sizes,
+    );
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const size = await page.evaluate(
+        async (src) => {
+          const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+          return `${bitmap.width}x${bitmap.height}`;
+        },
+        new URL(icon.src, new URL(href!, baseUrl())).href,
+      );
+      expect(size).toBe(icon.sizes);
+    }
   });
 
   it('a first start with the backend unreachable shows the error view, and Retry loads the map once it answers', async () => {
