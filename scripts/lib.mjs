@@ -81,19 +81,19 @@ function newestInput(dir) {
 const datasetInputs = ['dataset', 'router/src', 'app/src/utils', 'package-lock.json'];
 
 /** Content hash of the sample data's inputs: the files' paths and bytes, in path order. */
-export function datasetInputsHash() {
+export function datasetInputsHash(rootDir = root) {
   const out = execFileSync(
     'git',
     ['ls-files', '--cached', '--others', '--exclude-standard', '--', ...datasetInputs],
     {
-      cwd: root,
+      cwd: rootDir,
       encoding: 'utf8',
     },
   );
   const files = [...new Set(out.split('\n').filter((f) => f && !/\.test\.tsx?$|\.md$/.test(f)))].sort();
   const digest = createHash('sha256');
   for (const file of files) {
-    const path = join(root, file);
+    const path = join(rootDir, file);
     if (!existsSync(path)) continue;
     digest.update(`${file}\0`);
     digest.update(readFileSync(path));
@@ -102,25 +102,23 @@ export function datasetInputsHash() {
   return digest.digest('hex');
 }
 
-/** Builds the sample data when the folder is missing or was built from other inputs. */
-export function ensureDataset() {
-  const inputs = datasetInputsHash();
-  const stampFile = join(dataDir, 'build-stamp.json');
+/**
+ * Builds the sample data when the folder is missing or was built from other inputs; returns whether it
+ * built.
+ */
+export function ensureDataset({ rootDir = root, dir = dataDir } = {}) {
+  const inputs = datasetInputsHash(rootDir);
+  const stampFile = join(dir, 'build-stamp.json');
   if (existsSync(stampFile)) {
     try {
-      if (JSON.parse(readFileSync(stampFile, 'utf8')).inputs === inputs) return;
+      if (JSON.parse(readFileSync(stampFile, 'utf8')).inputs === inputs) return false;
     } catch {
       // An unreadable stamp means an unknown build: rebuild.
     }
   }
   console.log('Building the sample data…');
-  run(process.execPath, [
-    '--import',
-    'tsx',
-    'dataset/src/build.ts',
-    '--out',
-    dataDir,
-    '--inputs-hash',
-    inputs,
-  ]);
+  run(process.execPath, ['--import', 'tsx', 'dataset/src/build.ts', '--out', dir, '--inputs-hash', inputs], {
+    cwd: rootDir,
+  });
+  return true;
 }

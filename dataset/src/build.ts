@@ -8,6 +8,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildGlyphs } from './glyphs';
 import { inBbox } from './geo';
+import { buildImagery } from './imagery';
 import { writeManifest, type Manifest } from './manifest';
 import { importOsmPbf } from './osmImport';
 import { gzipFile, writePlacesDb } from './placesDb';
@@ -70,6 +71,7 @@ export async function buildDataset(outDir: string, options: BuildOptions = {}): 
   });
   await step('routing tiles', () => buildRoutingPacks(world, outDir));
   await step('vector tiles', () => buildVectorTiles(world, outDir));
+  await step('imagery', () => buildImagery(world, outDir));
   await step('glyphs', () => buildGlyphs(outDir));
   await step('styles', () => buildStyles(outDir));
   const manifest = await step('manifest', () => writeManifest(outDir, counts));
