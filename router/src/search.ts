@@ -49,7 +49,7 @@ export interface Path {
 const M_PER_DEG = 111_195;
 /** A point this close to a node starts or ends at the node itself (metres). */
 const AT_NODE_M = 0.5;
-const ACTIVE_LANDMARKS = 4;
+const ACTIVE_LANDMARKS = 12;
 
 export function forwardFlag(costing: Costing): number {
   return costing === 'auto' ? EDGE_CAR_FORWARD : EDGE_PEDESTRIAN;
@@ -220,7 +220,7 @@ export class PathSearch {
   private parent = new Int32Array(0);
   private parentEdge = new Int32Array(0);
   private sourceOf = new Int32Array(0);
-  private nodeTile: CachedTile[] = [];
+  private nodeTile: (CachedTile | null)[] = [];
   private generation = 0;
   private readonly heap = new MinHeap();
   /** Nodes settled by the last search, for the benchmark's figures. */
@@ -243,12 +243,16 @@ export class PathSearch {
     this.parent = grow(this.parent, (n) => new Int32Array(n));
     this.parentEdge = grow(this.parentEdge, (n) => new Int32Array(n));
     this.sourceOf = grow(this.sourceOf, (n) => new Int32Array(n));
+    // A packed array of the full size: writing far past the end of an empty one makes it a slow dictionary.
+    const tiles: (CachedTile | null)[] = new Array<CachedTile | null>(size).fill(null);
+    for (let i = 0; i < this.nodeTile.length; i++) tiles[i] = this.nodeTile[i];
+    this.nodeTile = tiles;
   }
 
   /** Forgets search-array indices (after the cache renumbered its tiles). */
   invalidate(): void {
     this.stamp.fill(0);
-    this.nodeTile = [];
+    this.nodeTile.fill(null);
   }
 
   async findPath(origin: Snap, destination: Snap, costing: Costing): Promise<Path | null> {
@@ -344,89 +348,38 @@ export class PathSearch {
     if (sources.length === 0 || targets.length === 0) return bestPath;
 
     this.ensureCapacity();
-    const heuristic = this.heuristicFor(destination, targets, sources, costing);
-    const gen = ++this.generation;
-    const { stamp, g, h, parent, parentEdge, sourceOf, nodeTile, heap } = this;
-    let stampArr = stamp;
-    let gArr = g;
-    let hArr = h;
-    let parentArr = parent;
-    let parentEdgeArr = parentEdge;
-    heap.clear();
-    const touch = (dense: number, tile: CachedTile, local: number) => {
-      stampArr[dense] = gen;
-      gArr[dense] = Infinity;
-      hArr[dense] = heuristic(tile, local);
-      nodeTile[dense] = tile;
-    };
+    this.prepareBound(destination, targets, sources, costing);
+    this.gen = ++this.generation;
+    this.fwd = fwd;
+    this.auto = costing === 'auto';
+    this.best = best;
+    this.bestTarget = null;
+    this.targets = targets;
+    this.pending = -1;
+    this.settled = 0;
+    this.heap.clear();
     sources.forEach((s, i) => {
-      if (stampArr[s.dense] !== gen) touch(s.dense, s.tile, s.local);
-      if (s.g < gArr[s.dense]) {
-        gArr[s.dense] = s.g;
-        parentArr[s.dense] = -1;
-        parentEdgeArr[s.dense] = -1;
-        sourceOf[s.dense] = i;
-        heap.push(s.g + hArr[s.dense], s.tile.tieBase + s.local, s.dense);
+      const v = s.dense;
+      if (this.stamp[v] !== this.gen) {
+        this.stamp[v] = this.gen;
+        this.g[v] = Infinity;
+        this.h[v] = this.bound(s.tile, s.local);
+        this.nodeTile[v] = s.tile;
+      }
+      if (s.g < this.g[v]) {
+        this.g[v] = s.g;
+        this.parent[v] = -1;
+        this.parentEdge[v] = -1;
+        this.sourceOf[v] = i;
+        this.heap.push(s.g + this.h[v], s.tile.tieBase + s.local, v);
       }
     });
-    const t0 = targets[0];
-    const t1 = targets.length > 1 ? targets[1] : targets[0];
-    let bestTarget: Target | null = null;
-    let settled = 0;
-    while (heap.size > 0) {
-      if (heap.peekKey() >= best) break;
-      const u = heap.pop();
-      const gu = gArr[u];
-      if (heap.poppedKey > gu + hArr[u]) continue;
-      settled++;
-      if (u === t0.dense || u === t1.dense) {
-        for (const t of targets) {
-          if (t.dense === u && gu + t.extra < best) {
-            best = gu + t.extra;
-            bestTarget = t;
-          }
-        }
-      }
-      const tile = nodeTile[u];
-      const d = tile.data;
-      const local = u - tile.base;
-      const marks = tile.marks;
-      const edgeEnd = d.edgeStart[local + 1];
-      for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
-        if ((d.edgeFlags[e] & fwd) === 0) continue;
-        let cost = costing === 'auto' ? d.edgeCarTimeS[e] : d.edgeLengthM[e] / WALK_SPEED_MPS;
-        if (marks !== null) {
-          const m = marks[e];
-          if (m === MARK_EXCLUDED) continue;
-          if (m > 0) cost *= 1 + PENALTY_STEP * m;
-        }
-        const ref = d.edgeTargetTile[e];
-        let next: CachedTile | null | undefined = ref === 0 ? tile : cache.neighbor(tile, ref);
-        if (next === undefined) {
-          next = await cache.neighborAsync(tile, ref);
-          if (next !== null && cache.nodeCount > stampArr.length) {
-            this.ensureCapacity();
-            stampArr = this.stamp;
-            gArr = this.g;
-            hArr = this.h;
-            parentArr = this.parent;
-            parentEdgeArr = this.parentEdge;
-          }
-        }
-        if (next === null) continue;
-        const vLocal = d.edgeTarget[e];
-        const v = next.base + vLocal;
-        if (stampArr[v] !== gen) touch(v, next, vLocal);
-        const ng = gu + cost;
-        if (ng < gArr[v]) {
-          gArr[v] = ng;
-          parentArr[v] = u;
-          parentEdgeArr[v] = e;
-          heap.push(ng + hArr[v], next.tieBase + vLocal, v);
-        }
-      }
+    // The search runs synchronously until it needs a tile not yet loaded, loads it and goes on.
+    for (let need = this.run(); need !== null; need = this.run()) {
+      await cache.neighborAsync(need.tile, need.ref);
+      this.ensureCapacity();
     }
-    this.settled = settled;
+    const bestTarget = this.bestTarget as Target | null;
     if (!bestTarget) return bestPath;
 
     const pieces: Piece[] = [];
@@ -435,10 +388,10 @@ export class PathSearch {
     let v = bestTarget.dense;
     for (;;) {
       nodes.push(v);
-      const u = parentArr[v];
+      const u = this.parent[v];
       if (u < 0) break;
-      const tile = nodeTile[u];
-      pieces.push({ tile, node: u - tile.base, edge: parentEdgeArr[v], from: 0, to: 1 });
+      const tile = this.nodeTile[u]!;
+      pieces.push({ tile, node: u - tile.base, edge: this.parentEdge[v], from: 0, to: 1 });
       v = u;
     }
     const start = sources[this.sourceOf[v]].piece;
@@ -448,62 +401,166 @@ export class PathSearch {
     return { pieces, nodes };
   }
 
-  /** The search's lower bound of the remaining time from a node to the destination. */
-  private heuristicFor(
-    destination: Snap,
-    targets: Target[],
-    sources: Source[],
-    costing: Costing,
-  ): (tile: CachedTile, local: number) => number {
-    const speed = costing === 'auto' ? MAX_CAR_SPEED_KPH / 3.6 : WALK_SPEED_MPS;
-    const tLat = destination.lat;
-    const tLon = destination.lon;
-    const geo = (tile: CachedTile, local: number) =>
-      lowerBoundDistanceM(tile.data.nodeLat[local] / 1e6, tile.data.nodeLon[local] / 1e6, tLat, tLon) / speed;
-    const k = targets[0].tile.data.landmarkCount;
-    if (costing !== 'auto' || k === 0 || targets.some((t) => t.tile.data.landmarkCount !== k)) return geo;
-    const unit = targets[0].tile.data.landmarkUnitS;
+  // State of the running search, kept in fields so that its loop is one plain synchronous method.
+  private gen = 0;
+  private fwd = 0;
+  private auto = true;
+  private best = Infinity;
+  private bestTarget: Target | null = null;
+  private targets: Target[] = [];
+  /** A node whose expansion stopped for a tile load and starts again. */
+  private pending = -1;
 
-    // Bound from one node to one target node, over the given landmarks.
-    const bound = (d: Uint16Array, base: number, target: Target, landmarks: number[]) => {
-      const td = target.tile.data.landmarks;
-      const tb = target.local * 2 * k;
-      let b = 0;
-      for (const l of landmarks) {
-        const toV = d[base + l];
-        const toT = td[tb + l];
-        if (toV !== LANDMARK_NONE && toT !== LANDMARK_NONE) {
-          const x = (toV - toT - 1) * unit;
-          if (x > b) b = x;
-        }
-        const fromV = d[base + k + l];
-        const fromT = td[tb + k + l];
-        if (fromV !== LANDMARK_NONE && fromT !== LANDMARK_NONE) {
-          const x = (fromT - fromV - 1) * unit;
-          if (x > b) b = x;
+  private run(): { tile: CachedTile; ref: number } | null {
+    const { heap, stamp, g, h, parent, parentEdge, nodeTile, cache, gen, fwd, auto } = this;
+    const targets = this.targets;
+    const t0 = targets[0].dense;
+    const t1 = targets[targets.length - 1].dense;
+    for (;;) {
+      let u = this.pending;
+      if (u >= 0) this.pending = -1;
+      else {
+        if (heap.size === 0 || heap.peekKey() >= this.best) return null;
+        u = heap.pop();
+        if (heap.poppedKey > g[u] + h[u]) continue;
+        this.settled++;
+        if (u === t0 || u === t1) {
+          for (const t of targets) {
+            if (t.dense === u && g[u] + t.extra < this.best) {
+              this.best = g[u] + t.extra;
+              this.bestTarget = t;
+            }
+          }
         }
       }
-      return b;
-    };
+      const gu = g[u];
+      const tile = nodeTile[u]!;
+      const d = tile.data;
+      const local = u - tile.base;
+      const marks = tile.marks;
+      const flags = d.edgeFlags;
+      const edgeEnd = d.edgeStart[local + 1];
+      for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
+        if ((flags[e] & fwd) === 0) continue;
+        let cost = auto ? d.edgeCarTimeS[e] : d.edgeLengthM[e] / WALK_SPEED_MPS;
+        if (marks !== null) {
+          const m = marks[e];
+          if (m === MARK_EXCLUDED) continue;
+          if (m > 0) cost *= 1 + PENALTY_STEP * m;
+        }
+        const ref = d.edgeTargetTile[e];
+        const next = ref === 0 ? tile : cache.neighbor(tile, ref);
+        if (next === undefined) {
+          // Relaxing the edges already done again after the load changes nothing.
+          this.pending = u;
+          return { tile, ref };
+        }
+        if (next === null) continue;
+        const vLocal = d.edgeTarget[e];
+        const v = next.base + vLocal;
+        const ng = gu + cost;
+        if (stamp[v] !== gen) {
+          stamp[v] = gen;
+          h[v] = this.bound(next, vLocal);
+          nodeTile[v] = next;
+        } else if (ng >= g[v]) continue;
+        g[v] = ng;
+        parent[v] = u;
+        parentEdge[v] = e;
+        heap.push(ng + h[v], next.tieBase + vLocal, v);
+      }
+    }
+  }
+
+  // The lower bound of the running search: straight line at top speed, and landmarks for cars.
+  private speed = 1;
+  private tLat = 0;
+  private tLon = 0;
+  private landmarkCount = 0;
+  private landmarkUnit = 0;
+  /** Active landmark numbers. */
+  private active = new Int32Array(0);
+  /** Per target: for each active landmark its distance to it and from it, in units; then its extra cost. */
+  private targetBounds = new Float64Array(0);
+
+  private prepareBound(destination: Snap, targets: Target[], sources: Source[], costing: Costing): void {
+    this.speed = costing === 'auto' ? MAX_CAR_SPEED_KPH / 3.6 : WALK_SPEED_MPS;
+    this.tLat = destination.lat;
+    this.tLon = destination.lon;
+    const k = targets[0].tile.data.landmarkCount;
+    this.landmarkCount = 0;
+    if (costing !== 'auto' || k === 0 || targets.some((t) => t.tile.data.landmarkCount !== k)) return;
+    this.landmarkCount = k;
+    this.landmarkUnit = targets[0].tile.data.landmarkUnitS;
     // The landmarks that bound best at the start do most of the work; the rest cost time per node.
-    const all = Array.from({ length: k }, (_, l) => l);
     const s = sources[0];
+    const all = Array.from({ length: k }, (_, l) => l);
     const scores = all.map((l) => {
-      let m = Infinity;
-      for (const t of targets) m = Math.min(m, bound(s.tile.data.landmarks, s.local * 2 * k, t, [l]));
-      return m;
+      this.fillTargetBounds(targets, [l]);
+      return this.landmarkBound(s.tile.data.landmarks, s.local * 2 * k, 1, 1);
     });
-    const active = all.sort((a, b) => scores[b] - scores[a] || a - b).slice(0, ACTIVE_LANDMARKS);
-    return (tile, local) => {
-      const geoBound = geo(tile, local);
-      if (tile.data.landmarkCount !== k || tile.data.landmarkUnitS !== unit) return geoBound;
-      let m = Infinity;
-      for (const t of targets) {
-        const b = bound(tile.data.landmarks, local * 2 * k, t, active) + t.extra;
-        if (b < m) m = b;
+    const chosen = all.sort((a, b) => scores[b] - scores[a] || a - b).slice(0, ACTIVE_LANDMARKS);
+    this.fillTargetBounds(targets, chosen);
+  }
+
+  private fillTargetBounds(targets: Target[], landmarks: number[]): void {
+    const k = this.landmarkCount;
+    const n = landmarks.length;
+    this.active = Int32Array.from(landmarks);
+    this.targetBounds = new Float64Array(targets.length * (2 * n + 1));
+    targets.forEach((t, i) => {
+      const values = t.tile.data.landmarks;
+      const base = t.local * 2 * k;
+      const at = i * (2 * n + 1);
+      landmarks.forEach((l, j) => {
+        this.targetBounds[at + j] = values[base + l];
+        this.targetBounds[at + n + j] = values[base + k + l];
+      });
+      this.targetBounds[at + 2 * n] = t.extra;
+    });
+  }
+
+  /** Landmark bound from a node (its values at `base`) to the nearest target, over the active landmarks. */
+  private landmarkBound(values: Uint16Array, base: number, n: number, targetCount: number): number {
+    const k = this.landmarkCount;
+    const unit = this.landmarkUnit;
+    const active = this.active;
+    const tb = this.targetBounds;
+    let m = Infinity;
+    for (let i = 0; i < targetCount; i++) {
+      const at = i * (2 * n + 1);
+      let b = 0;
+      for (let j = 0; j < n; j++) {
+        const l = active[j];
+        const toV = values[base + l];
+        const toT = tb[at + j];
+        if (toV !== LANDMARK_NONE && toT !== LANDMARK_NONE) {
+          const x = (toV - toT - 1) * unit - 0.001;
+          if (x > b) b = x;
+        }
+        const fromV = values[base + k + l];
+        const fromT = tb[at + n + j];
+        if (fromV !== LANDMARK_NONE && fromT !== LANDMARK_NONE) {
+          const x = (fromT - fromV - 1) * unit - 0.001;
+          if (x > b) b = x;
+        }
       }
-      return m > geoBound ? m : geoBound;
-    };
+      b += tb[at + 2 * n];
+      if (b < m) m = b;
+    }
+    return m;
+  }
+
+  private bound(tile: CachedTile, local: number): number {
+    const d = tile.data;
+    const k = this.landmarkCount;
+    if (k === 0 || d.landmarkCount !== k || d.landmarkUnitS !== this.landmarkUnit) {
+      return (
+        lowerBoundDistanceM(d.nodeLat[local] / 1e6, d.nodeLon[local] / 1e6, this.tLat, this.tLon) / this.speed
+      );
+    }
+    // Where landmarks reach, they bound far better than the straight line at top speed.
+    return this.landmarkBound(d.landmarks, local * 2 * k, this.active.length, this.targets.length);
   }
 }
 

@@ -232,3 +232,87 @@ export function referenceCosts(
   }
   return new Map(graph.nodes.map((n, i) => [n.id, dist[i]]));
 }
+
+export interface CountryOptions {
+  rows: number;
+  cols: number;
+  spacingM: number;
+  lat0: number;
+  lon0: number;
+  seed: number;
+  primaryEvery: number;
+  motorwayEvery: number;
+  /** Share of local blocks left out. */
+  gapShare: number;
+}
+
+/**
+ * A country-sized network for benchmarks: a jittered grid of country roads with primary roads
+ * and motorways every few lines, each line cut into ways of a few dozen blocks.
+ */
+export function countryGraph(o: CountryOptions): RoadGraph {
+  const random = seededRandom(o.seed);
+  const nodes: GraphNode[] = new Array(o.rows * o.cols);
+  const dLat = o.spacingM / 111_195;
+  const dLon = o.spacingM / (111_195 * Math.cos((o.lat0 * Math.PI) / 180));
+  for (let r = 0; r < o.rows; r++) {
+    for (let c = 0; c < o.cols; c++) {
+      nodes[r * o.cols + c] = {
+        id: r * o.cols + c + 1,
+        lat: micro(o.lat0 + r * dLat + (random() - 0.5) * 0.3 * dLat),
+        lon: micro(o.lon0 + c * dLon + (random() - 0.5) * 0.3 * dLon),
+      };
+    }
+  }
+  const ways: GraphWay[] = [];
+  const line = (ids: number[], index: number, nameAr: string, nameEn: string) => {
+    const roadClass: RoadClass =
+      index % o.motorwayEvery === 0 ? 'motorway' : index % o.primaryEvery === 0 ? 'primary' : 'unclassified';
+    let current: number[] = [ids[0]];
+    const flush = () => {
+      if (current.length > 1) {
+        ways.push({
+          id: ways.length + 1,
+          nodes: current,
+          roadClass,
+          oneway: false,
+          roundabout: false,
+          nameAr,
+          nameEn,
+          car: true,
+          pedestrian: roadClass !== 'motorway',
+        });
+      }
+    };
+    for (let k = 1; k < ids.length; k++) {
+      if (roadClass === 'unclassified' && random() < o.gapShare) {
+        flush();
+        current = [ids[k]];
+        continue;
+      }
+      current.push(ids[k]);
+      if (current.length > 40) {
+        flush();
+        current = [ids[k]];
+      }
+    }
+    flush();
+  };
+  for (let r = 0; r < o.rows; r++) {
+    line(
+      Array.from({ length: o.cols }, (_, c) => r * o.cols + c + 1),
+      r,
+      `طريق ${r + 1}`,
+      `Road ${r + 1}`,
+    );
+  }
+  for (let c = 0; c < o.cols; c++) {
+    line(
+      Array.from({ length: o.rows }, (_, r) => r * o.cols + c + 1),
+      c,
+      `درب ${c + 1}`,
+      `Route ${c + 1}`,
+    );
+  }
+  return { nodes, ways };
+}

@@ -260,21 +260,32 @@ function landmarks(g: FlatGraph, carComponent: Uint32Array, wanted: number): Lan
   const chosen = [...best].filter((i) => i >= 0);
   const count = chosen.length;
   const heap = new MinHeap();
-  const to: Float64Array[] = [];
-  const from: Float64Array[] = [];
-  let longest = 0;
+  // Whole milliseconds (floored) until the unit is known; a unit of whole milliseconds then floors
+  // exactly as the distance itself would.
+  const NONE_MS = 0xffffffff;
+  const to: Uint32Array[] = [];
+  const from: Uint32Array[] = [];
+  let longestMs = 0;
   for (const l of chosen) {
-    to.push(carDijkstra(g, l, true, heap));
-    from.push(carDijkstra(g, l, false, heap));
-    for (const d of [to[to.length - 1], from[from.length - 1]]) {
-      for (let i = 0; i < n; i++) if (d[i] !== Infinity && d[i] > longest) longest = d[i];
+    for (const [list, reverse] of [
+      [to, true],
+      [from, false],
+    ] as const) {
+      const d = carDijkstra(g, l, reverse, heap);
+      const ms = new Uint32Array(n);
+      for (let i = 0; i < n; i++) {
+        ms[i] = d[i] === Infinity ? NONE_MS : Math.min(NONE_MS - 1, Math.floor(d[i] * 1000));
+        if (ms[i] !== NONE_MS && ms[i] > longestMs) longestMs = ms[i];
+      }
+      list.push(ms);
     }
   }
   // One unit for the whole graph, so that every tile's values compare with every other's.
-  const unitS = Math.fround(Math.max(0.1, longest / 65_000));
+  const unitMs = Math.max(100, Math.ceil(longestMs / 65_000));
+  const unitS = unitMs / 1000;
   const values = new Uint16Array(n * count * 2);
-  const quantize = (d: number) =>
-    d === Infinity ? LANDMARK_NONE : Math.min(LANDMARK_NONE - 1, Math.floor(d / unitS));
+  const quantize = (ms: number) =>
+    ms === NONE_MS ? LANDMARK_NONE : Math.min(LANDMARK_NONE - 1, Math.floor(ms / unitMs));
   for (let i = 0; i < n; i++) {
     for (let k = 0; k < count; k++) {
       values[i * count * 2 + k] = quantize(to[k][i]);

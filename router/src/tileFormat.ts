@@ -174,7 +174,7 @@ export function encodeTile(d: TileData): Uint8Array {
   view.setUint32(28, c.stringBytes, true);
   view.setUint32(32, c.binEntries, true);
   view.setUint16(36, BIN_GRID, true);
-  view.setFloat32(44, d.landmarkUnitS, true);
+  view.setUint32(44, Math.round(d.landmarkUnitS * 1000), true);
   view.setUint32(40, total, true);
   sections(c).forEach(([key, , count], i) => {
     const source = d[key] as Int32Array | Uint32Array | Float32Array | Uint16Array | Uint8Array;
@@ -222,7 +222,7 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
   const out: Record<string, unknown> = {
     tileId,
     landmarkCount: c.landmarks,
-    landmarkUnitS: view.getFloat32(44, true),
+    landmarkUnitS: view.getUint32(44, true) / 1000,
   };
   const base = bytes.byteOffset;
   sections(c).forEach(([key, kind, count], i) => {
