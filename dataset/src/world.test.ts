@@ -69,6 +69,14 @@ describe('buildWorld', () => {
     }
   });
 
+  it('puts every town inside the box of its governorate', () => {
+    const outside = full.settlements.filter((s) => {
+      const g = full.governorates.find((gg) => gg.id === s.governorateId)!;
+      return !inBbox(s.lon, s.lat, g.bbox);
+    });
+    expect(outside.map((s) => s.id)).toEqual([]);
+  });
+
   it('places at least 50 000 places in the country and 10 000 in Baghdad, with unique ids', () => {
     expect(full.pois.length).toBeGreaterThanOrEqual(50_000);
     expect(full.pois.filter((p) => p.governorateId === 'baghdad').length).toBeGreaterThanOrEqual(10_000);
