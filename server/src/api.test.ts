@@ -1,3 +1,5 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -434,6 +436,12 @@ describe('rate limits', () => {
 });
 
 describe('a server without its places database', () => {
+  it('refuses to start over a damaged places database, naming the fault', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nurvo-damaged-'));
+    writeFileSync(join(dataDir, 'places.sqlite'), 'this is not a database');
+    await expect(startServer({ dataDir })).rejects.toThrow(/not a database/);
+  });
+
   it('answers place requests with 503 and still takes reports', async () => {
     const bare = await startServer({ dataDir: join(server.dataDir, 'no-such-folder') });
     try {

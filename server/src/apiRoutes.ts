@@ -4,7 +4,7 @@ import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
 import type { LiveStore } from './liveStore';
-import type { PlaceStore } from './placeStore';
+import type { PlacePool } from './placePool';
 import { clientKey, type RateLimiter } from './rateLimit';
 
 /** The categories a suggestion may carry: the choices of the suggest dialog. */
@@ -34,7 +34,7 @@ const phonePattern = /^\+?[0-9 ()-]{5,32}$/;
 
 export interface ApiParts {
   /** Absent when the places database has not been built; place requests then answer 503. */
-  places: PlaceStore | undefined;
+  places: PlacePool | undefined;
   live: LiveStore;
   searchLimiter: RateLimiter;
   writeLimiter: RateLimiter;
@@ -42,13 +42,13 @@ export interface ApiParts {
 
 /** The JSON API under /api: places, reverse geocoding, suggestions and live reports. */
 export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): void {
-  const places = (): PlaceStore => {
+  const places = (): PlacePool => {
     if (!parts.places) throw new HttpError(503, 'The place database is not available on this server');
     return parts.places;
   };
   const query = (request: FastifyRequest) => new InputReader('query', request.query);
 
-  server.get('/api/search', (request) => {
+  server.get('/api/search', async (request) => {
     parts.searchLimiter.take(request);
     const input = query(request);
     const q = input.text('q', 200, true);
@@ -59,24 +59,24 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const lon = positioned ? input.numberIn('lon', -180, 180) : undefined;
     input.done();
     const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
-    return { results: places().search(q!, limit!, near) };
+    return { results: await places().search(q!, limit!, near) };
   });
 
-  server.get('/api/reverse', (request) => {
+  server.get('/api/reverse', async (request) => {
     const input = query(request);
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
     input.done();
-    return places().reverse(lat!, lon!);
+    return await places().reverse(lat!, lon!);
   });
 
-  server.get('/api/pois', (request, reply) => {
+  server.get('/api/pois', async (request, reply) => {
     const input = query(request);
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 300, 300);
     const category = input.text('category', 64, false);
     input.done();
-    const page = places().inBox(box!, categoryGroupFor(category) ?? undefined, limit!);
+    const page = await places().inBox(box!, categoryGroupFor(category) ?? undefined, limit!);
     return reply
       .header('Content-Type', 'application/json; charset=utf-8')
       .send(`{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`);

@@ -244,8 +244,9 @@ export async function startServer(
     dataDir,
     liveDb: join(mkdtempSync(join(tmpdir(), 'nurvo-live-')), 'live.sqlite'),
     rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
+    placeWorkers: 2,
   };
-  const server = createServer(settings);
+  const server = await createServer(settings);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return { url: address, dataDir, settings, close: () => server.close() };
 }

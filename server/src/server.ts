@@ -7,7 +7,7 @@ import { registerErrorAnswers } from './httpErrors';
 import { LiveStore } from './liveStore';
 import { registerMapRoutes } from './mapRoutes';
 import { registerOfflineRoutes } from './offlineRoutes';
-import { PlaceStore } from './placeStore';
+import { PlacePool } from './placePool';
 import { registerPrivacyPage } from './privacyPage';
 import { RateLimiter } from './rateLimit';
 import { registerRoutingRoute } from './routingRoute';
@@ -18,7 +18,7 @@ import type { Settings } from './settings';
 const bodyLimit = 64 * 1024;
 
 /** Builds the server with every route; the databases it opens are closed with it. */
-export function createServer(settings: Settings): FastifyInstance {
+export async function createServer(settings: Settings): Promise<FastifyInstance> {
   const server = Fastify({
     logger: false,
     bodyLimit,
@@ -29,10 +29,10 @@ export function createServer(settings: Settings): FastifyInstance {
     },
   });
   const placesFile = join(settings.dataDir, 'places.sqlite');
-  const places = existsSync(placesFile) ? PlaceStore.open(placesFile) : undefined;
+  const places = existsSync(placesFile) ? await PlacePool.open(placesFile, settings.placeWorkers) : undefined;
   const live = LiveStore.open(settings.liveDb);
   server.addHook('onClose', async () => {
-    places?.close();
+    await places?.close();
     live.close();
   });
 

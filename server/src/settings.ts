@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
 /** Requests per minute one client may make of each limited kind of request. */
@@ -17,6 +18,8 @@ export interface Settings {
   /** The writable database of reports and suggestions; the places database stays read-only. */
   liveDb: string;
   rateLimits: RateLimits;
+  /** Worker threads answering place requests, each with its own connection. */
+  placeWorkers: number;
 }
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -66,5 +69,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       write: positiveInteger(env, 'RATE_LIMIT_WRITE', 20, 1_000_000),
       route: positiveInteger(env, 'RATE_LIMIT_ROUTE', 60, 1_000_000),
     },
+    placeWorkers: positiveInteger(
+      env,
+      'PLACE_WORKERS',
+      Math.min(4, Math.max(1, availableParallelism() - 1)),
+      64,
+    ),
   };
 }
