@@ -174,7 +174,7 @@ function labelLayers(p: Palette): LayerSpecification[] {
     [
       'all',
       ['==', ['get', 'kind'], 'locality'],
-      ['any', ['get', 'capital'], ['>=', ['get', 'population'], 150_000]],
+      ['any', ['==', ['get', 'capital'], true], ['>=', ['get', 'population'], 150_000]],
     ],
   ];
   return [
