@@ -688,6 +688,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
     sink.add({
       nameAr: `محافظة ${g.nameAr}`,
       nameEn: `${g.nameEn} Governorate`,
+      nameCkb: `پارێزگای ${g.nameCkb}`,
       category: 'governorate',
       lat: g.center[0],
       lon: g.center[1],
@@ -700,6 +701,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
     sink.add({
       nameAr: s.nameAr,
       nameEn: s.nameEn,
+      ...(s.nameCkb ? { nameCkb: s.nameCkb } : {}),
       category: s.kind,
       lat: s.lat,
       lon: s.lon,
@@ -801,6 +803,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       sink.add({
         nameAr: w.nameAr,
         nameEn: w.nameEn,
+        ...(w.nameCkb ? { nameCkb: w.nameCkb } : {}),
         category: w.kind,
         lat,
         lon,
@@ -819,6 +822,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
     sink.add({
       nameAr: lake.nameAr,
       nameEn: lake.nameEn,
+      ...(lake.nameCkb ? { nameCkb: lake.nameCkb } : {}),
       category: 'lake',
       lat,
       lon,

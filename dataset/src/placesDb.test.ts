@@ -48,6 +48,15 @@ const places: Poi[] = [
   },
   { ...base, id: 'p-street', nameAr: 'شارع الرشيد', category: 'street', importance: 0.5 },
   { ...base, id: 'p-tea', nameAr: 'چايخانة أبو علي', category: 'tea_house' },
+  {
+    ...base,
+    id: 'p-erbil',
+    nameAr: 'أربيل',
+    nameEn: 'Erbil',
+    nameCkb: 'ھەولێر',
+    category: 'city',
+    importance: 0.9,
+  },
 ];
 
 /** The search statement of the app's offline store, run as it runs it. */
@@ -80,6 +89,7 @@ describe('writePlacesDb', () => {
     ['a prefix of a word', 'مستش', 'p-hospital'],
     ['a place and its district', 'مطعم الكرادة', 'p-restaurant'],
     ['ج typed for چ', 'جايخانه', 'p-tea'],
+    ['the Kurdish name, typed with Arabic letters', 'هەولير', 'p-erbil'],
   ])('finds %s', (_case, query, id) => {
     expect(search(query)).toContain(id);
   });

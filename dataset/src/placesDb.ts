@@ -23,13 +23,20 @@ const SCHEMA = `
     lon REAL NOT NULL
   );
   CREATE INDEX pois_lat_lon ON pois (lat, lon);
-  CREATE VIRTUAL TABLE pois_fts USING fts5(name, name_en, bare, area, tokenize = 'unicode61');
+  CREATE VIRTUAL TABLE pois_fts USING fts5(name, name_en, name_ckb, bare, area, tokenize = 'unicode61');
 `;
 
 /** The indexed texts of a place: every column is searched; all are in search form. */
-export function ftsTexts(poi: Poi): { name: string; nameEn: string; bare: string; area: string } {
+export function ftsTexts(poi: Poi): {
+  name: string;
+  nameEn: string;
+  nameCkb: string;
+  bare: string;
+  area: string;
+} {
   const name = normalizeArabic(poi.nameAr);
   const nameEn = poi.nameEn ? normalizeArabic(poi.nameEn) : '';
+  const nameCkb = poi.nameCkb ? normalizeArabic(poi.nameCkb) : '';
   // Only the words that lose an article: "الرشيد" is also found as "رشيد".
   const bare = [...searchTokens(poi.nameAr), ...searchTokens(poi.nameEn ?? '')]
     .map((token) => stripArabicAl(token))
@@ -39,7 +46,7 @@ export function ftsTexts(poi: Poi): { name: string; nameEn: string; bare: string
   const area = [poi.district, poi.city]
     .filter((part) => part && part !== poi.nameAr)
     .map((part) => normalizeArabic(part!));
-  return { name, nameEn, bare, area: area.join(' ') };
+  return { name, nameEn, nameCkb, bare, area: area.join(' ') };
 }
 
 /**
@@ -60,7 +67,7 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const insertFts = db.prepare(
-      'INSERT INTO pois_fts (rowid, name, name_en, bare, area) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO pois_fts (rowid, name, name_en, name_ckb, bare, area) VALUES (?, ?, ?, ?, ?, ?)',
     );
     db.transaction(() => {
       pois.forEach((poi, k) => {
@@ -78,7 +85,7 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
           poi.lon,
         );
         const t = ftsTexts(poi);
-        insertFts.run(rowid, t.name, t.nameEn, t.bare, t.area);
+        insertFts.run(rowid, t.name, t.nameEn, t.nameCkb, t.bare, t.area);
       });
     })();
     db.exec("INSERT INTO pois_fts (pois_fts) VALUES ('optimize')");

@@ -92,6 +92,8 @@ export interface Poi {
   id: string;
   nameAr: string;
   nameEn?: string;
+  /** Central Kurdish, where one is known (searchable, not shown). */
+  nameCkb?: string;
   /** A key of the app's category table ("restaurant", "street", "city", ...). */
   category: string;
   lat: number;
