@@ -1,6 +1,6 @@
 // Load test of the reference server on loopback: searches, places in a box and live reports, each for a
 // fixed time at a fixed concurrency. Prints requests per second, p50 and p99 latency and errors.
-//   npx tsx bench/serverLoad.bench.ts [seconds per phase, default 30] [concurrency, default 32]
+//   npx tsx bench/serverLoad.bench.ts [seconds per phase, 30 to 300, default 30] [concurrency, default 32]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -11,8 +11,8 @@ import Database from 'better-sqlite3';
 import { fixturePlaces, writeFixtureData, type FixturePlace } from '../server/src/fixtureData';
 import { repoRoot } from '../server/src/settings';
 
-const seconds = Math.max(30, Number(process.argv[2] ?? 30));
-const concurrency = Math.min(256, Math.max(1, Number(process.argv[3] ?? 32)));
+const seconds = Math.min(300, Math.max(30, Number(process.argv[2]) || 30));
+const concurrency = Math.min(256, Math.max(1, Math.trunc(Number(process.argv[3])) || 32));
 /** A phase also stops after this many requests, whatever the time. */
 const maxRequestsPerPhase = 3_000_000;
 
