@@ -75,7 +75,8 @@ function startServer(dataDir: string): Promise<Server> {
     }
     let size: number;
     try {
-      size = file ? statSync(file).size : -1;
+      const stat = file ? statSync(file) : undefined;
+      size = stat?.isFile() ? stat.size : -1;
     } catch {
       size = -1;
     }

@@ -119,10 +119,12 @@ const twoLineLabel: ExpressionSpecification = [
   arabicFirst,
 ];
 
-function roadLayers(p: Palette, opacity = 1): LayerSpecification[] {
+/** Over imagery the roads are thin see-through lines; on the drawn map they are cased. */
+function roadLayers(p: Palette, overImagery = false): LayerSpecification[] {
+  const opacity = overImagery ? 0.55 : 1;
   const bands: [string, FilterSpecification, number, string, string, number[]][] = [
     ['minor', kindIn('minor_road'), 12, p.minor, p.minorCasing, [12, 0.6, 14, 2, 16, 6, 18, 14]],
-    ['major', kindIn('major_road'), 6, p.major, p.majorCasing, [6, 0.5, 10, 1.4, 13, 3.2, 16, 9, 18, 18]],
+    ['major', kindIn('major_road'), 5, p.major, p.majorCasing, [5, 0.5, 10, 1.4, 13, 3.2, 16, 9, 18, 18]],
     ['highway', kindIn('highway'), 4, p.highway, p.highwayCasing, [4, 0.6, 9, 1.6, 13, 4, 16, 11, 18, 22]],
   ];
   const layers: LayerSpecification[] = [];
@@ -143,7 +145,12 @@ function roadLayers(p: Palette, opacity = 1): LayerSpecification[] {
       },
     });
   }
-  for (const [name, filter, minzoom, color, , widths] of bands) {
+  for (const [name, filter, minzoom, color, casing, widths] of bands) {
+    // Until the casing shows, a road takes the casing's colour: white on pale ground would vanish.
+    const lineColor: ExpressionSpecification | string =
+      overImagery || name === 'highway'
+        ? color
+        : ['interpolate', ['linear'], ['zoom'], minzoom, casing, minzoom + 3, color];
     layers.push({
       id: `roads-${name}`,
       type: 'line',
@@ -152,7 +159,7 @@ function roadLayers(p: Palette, opacity = 1): LayerSpecification[] {
       minzoom,
       filter,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': color, 'line-width': zoomInterpolate(...widths), 'line-opacity': opacity },
+      paint: { 'line-color': lineColor, 'line-width': zoomInterpolate(...widths), 'line-opacity': opacity },
     });
   }
   return layers;
@@ -376,7 +383,7 @@ export function buildStyle(name: StyleName): StyleSpecification {
       [
         { id: 'background', type: 'background', paint: { 'background-color': p.land } },
         { id: 'satellite', type: 'raster', source: SATELLITE_SOURCE, paint: { 'raster-fade-duration': 0 } },
-        ...roadLayers({ ...p, major: '#F8FAFC', minor: '#E2E8F0', highway: '#FCD34D' }, 0.55).filter(
+        ...roadLayers({ ...p, major: '#F8FAFC', minor: '#E2E8F0', highway: '#FCD34D' }, true).filter(
           (layer) => !layer.id.endsWith('-casing'),
         ),
         baseLayers(p).find((layer) => layer.id === 'boundaries-country')!,
