@@ -163,7 +163,13 @@ export class PlaceStore {
     if (rows) {
       this.candidates.delete(expression);
     } else {
-      rows = this.searchStatement.all(expression, searchCandidates);
+      try {
+        rows = this.searchStatement.all(expression, searchCandidates);
+      } catch (error) {
+        // A term the full-text parser still refuses finds nothing; it is the user's text, not a fault.
+        if (error instanceof Database.SqliteError && error.code === 'SQLITE_ERROR') return [];
+        throw error;
+      }
       if (this.candidates.size >= cachedQueries) this.candidates.delete(this.candidates.keys().next().value!);
     }
     this.candidates.set(expression, rows);
