@@ -165,6 +165,8 @@ function cityStreets(
     }
   }
 
+  const reach = (radius + 2000) / 111_000;
+  const rivers = riverSegments([s.lon - reach * 1.3, s.lat - reach, s.lon + reach * 1.3, s.lat + reach]);
   const arterialPool = baghdad
     ? [...BAGHDAD_ARTERIALS]
     : shuffled(kurdish ? KURDISH_ARTERIAL_NAMES : ARTERIAL_NAMES, rng);
@@ -261,17 +263,22 @@ function cityStreets(
               : laneName(lane++, kurdish);
           }
         }
-        roads.push({
-          id: ids.next(),
-          coords,
-          kind,
-          ...(name ? { nameAr: name[0], nameEn: name[1] } : {}),
-          oneway,
-          roundabout: false,
-          speedKph: CITY_SPEED[kind],
-          governorateId: s.governorateId,
-          settlementId: s.id,
-        });
+        // Only arterials bridge rivers; other streets stop at the bank (and a cut oneway turns two-way
+        // so no stub is a trap).
+        const pieces = cls === 'arterial' ? [coords] : cutAtRivers(coords, rivers);
+        for (const piece of pieces) {
+          roads.push({
+            id: ids.next(),
+            coords: piece,
+            kind,
+            ...(name ? { nameAr: name[0], nameEn: name[1] } : {}),
+            oneway: oneway && pieces.length === 1,
+            roundabout: false,
+            speedKph: CITY_SPEED[kind],
+            governorateId: s.governorateId,
+            settlementId: s.id,
+          });
+        }
       };
       for (let t = -n; t <= n; t++) {
         if (nodes.has(at(t))) run.push(t);
@@ -283,6 +290,45 @@ function cityStreets(
 
   landuse.push(...cityLanduse(s, radius, spacing * collectorEvery, rng, toPoint, n * spacing));
   return { settlement: s, gates };
+}
+
+type Segment = [LonLat, LonLat];
+
+/** River segments (canals are bridged everywhere) whose box meets `box`. */
+function riverSegments(box: [number, number, number, number]): Segment[] {
+  const out: Segment[] = [];
+  for (const w of WATERWAYS) {
+    if (w.kind !== 'river') continue;
+    for (let k = 0; k + 1 < w.coords.length; k++) {
+      const [a, b] = [w.coords[k], w.coords[k + 1]];
+      if (Math.max(a[0], b[0]) < box[0] || Math.min(a[0], b[0]) > box[2]) continue;
+      if (Math.max(a[1], b[1]) < box[1] || Math.min(a[1], b[1]) > box[3]) continue;
+      out.push([a, b]);
+    }
+  }
+  return out;
+}
+
+function crosses([p1, p2]: Segment, [q1, q2]: Segment): boolean {
+  const side = (a: LonLat, b: LonLat, c: LonLat) =>
+    Math.sign((b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]));
+  return side(p1, p2, q1) * side(p1, p2, q2) < 0 && side(q1, q2, p1) * side(q1, q2, p2) < 0;
+}
+
+/** The street without its segments that cross a river: the pieces of two or more points. */
+function cutAtRivers(coords: LonLat[], rivers: Segment[]): LonLat[][] {
+  if (rivers.length === 0) return [coords];
+  const pieces: LonLat[][] = [];
+  let current: LonLat[] = [coords[0]];
+  for (let k = 1; k < coords.length; k++) {
+    const segment: Segment = [coords[k - 1], coords[k]];
+    if (rivers.some((r) => crosses(segment, r))) {
+      if (current.length >= 2) pieces.push(current);
+      current = [coords[k]];
+    } else current.push(coords[k]);
+  }
+  if (current.length >= 2) pieces.push(current);
+  return pieces;
 }
 
 function wordPoolFor(kurdish: boolean): NamePair[] {

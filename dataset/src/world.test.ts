@@ -129,6 +129,30 @@ describe('buildWorld', () => {
     }
   });
 
+  it('bridges rivers only with arterials and highways', () => {
+    const side = (a: number[], b: number[], c: number[]) =>
+      Math.sign((b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]));
+    const rivers = full.waterways
+      .filter((w) => w.kind === 'river')
+      .flatMap((w) => w.coords.slice(1).map((p, k) => [w.coords[k], p]));
+    const bridging = full.roads.filter(
+      (r) =>
+        r.settlementId &&
+        r.kind !== 'primary' &&
+        r.kind !== 'trunk' &&
+        r.coords.slice(1).some((p, k) => {
+          const q = r.coords[k];
+          return rivers.some(
+            ([a, b]) => side(q, p, a) * side(q, p, b) < 0 && side(a, b, q) * side(a, b, p) < 0,
+          );
+        }),
+    );
+    expect(bridging.map((r) => r.id)).toEqual([]);
+    expect(
+      full.roads.filter((r) => r.settlementId === 'baghdad' && r.kind === 'residential').length,
+    ).toBeGreaterThan(5000);
+  });
+
   it('carries no harakat in names, so map labels shape', () => {
     const marked = full.pois.filter((p) => /[\u064B-\u065F\u0670]/.test(p.nameAr)).map((p) => p.nameAr);
     expect(marked).toEqual([]);
@@ -136,12 +160,15 @@ describe('buildWorld', () => {
 });
 
 describe('worldRoadGraph', () => {
-  it('joins streets where they meet and lets a car get from any node to any other and back', () => {
-    const graph = worldRoadGraph(buildWorld({ governorates: ['karbala', 'najaf'] }));
-    expect(graph.ways.some((w) => w.oneway && !w.roundabout)).toBe(true);
-    expect(graph.ways.some((w) => w.roundabout)).toBe(true);
-    const start = graph.nodes[0].id;
-    expect(reachable(graph, start, false).size).toBe(graph.nodes.length);
-    expect(reachable(graph, start, true).size).toBe(graph.nodes.length);
-  });
+  it.each([['karbala', 'najaf'], ['baghdad']])(
+    'joins streets where they meet and lets a car get from any node to any other and back (%s)',
+    (...ids) => {
+      const graph = worldRoadGraph(buildWorld({ governorates: ids }));
+      expect(graph.ways.some((w) => w.oneway && !w.roundabout)).toBe(true);
+      expect(graph.ways.some((w) => w.roundabout)).toBe(true);
+      const start = graph.nodes[0].id;
+      expect(reachable(graph, start, false).size).toBe(graph.nodes.length);
+      expect(reachable(graph, start, true).size).toBe(graph.nodes.length);
+    },
+  );
 });
