@@ -82,6 +82,12 @@ describe('GET /api/search', () => {
     expect(plain.body.results[0]).not.toHaveProperty('distance_m');
   });
 
+  it('gives each of many simultaneous searches its own answer', async () => {
+    const numbers = Array.from({ length: 60 }, (_, i) => 340 + i);
+    const answers = await Promise.all(numbers.map((n) => search({ q: `محل ${n}`, limit: '1' })));
+    expect(answers.map((a) => a.body.results[0].id)).toEqual(numbers.map((n) => `shop-${n}`));
+  });
+
   it('holds to the limit and defaults to 20', async () => {
     expect((await search({ q: 'محل', limit: '5' })).body.results).toHaveLength(5);
     expect((await search({ q: 'محل' })).body.results).toHaveLength(20);
