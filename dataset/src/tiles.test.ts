@@ -6,7 +6,7 @@ import { PbfReader } from 'pbf';
 import type { PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPmtilesFile, type NodeFileSource } from './pmtilesFileSource';
-import { buildVectorTiles, nameProps, stripArabicMarks, TILE_LAYERS } from './tiles';
+import { buildVectorTiles, encodeWorldTiles, nameProps, stripArabicMarks, TILE_LAYERS } from './tiles';
 import { buildWorld, type World } from './world';
 
 let world: World;
@@ -123,6 +123,15 @@ describe('vector tiles', () => {
     // Baghdad's centre lies outside Karbala's box.
     expect(await pack.getZxy(...tileAt(44.3661, 33.3152, 13))).toBeUndefined();
   });
+});
+
+describe('tile encoding', () => {
+  it('gives the same tiles, byte for byte, on every run', () => {
+    const again = encodeWorldTiles(buildWorld({ governorates: ['karbala'] }));
+    const first = encodeWorldTiles(world);
+    expect(again.length).toBe(first.length);
+    expect(again.every((t, i) => Buffer.from(t.data).equals(Buffer.from(first[i].data)))).toBe(true);
+  }, 60_000);
 });
 
 describe('label names', () => {
