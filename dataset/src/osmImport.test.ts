@@ -243,13 +243,9 @@ describe('importOsmPbf', () => {
 
   it.each([
     ['a truncated file', (b: Uint8Array) => b.subarray(0, b.length - 5), /Truncated/],
-    [
-      'data without a header',
-      (b: Uint8Array) =>
-        b.subarray(4 + new DataView(b.buffer, b.byteOffset).getUint32(0) + headerBlobSize(b)),
-      /header/,
-    ],
+    ['data without a header', (b: Uint8Array) => b.subarray(firstBlobEnd(b)), /header/],
     ['random bytes', () => new Uint8Array([0, 0, 0, 3, 1, 2, 3]), OsmPbfError],
+    ['a damaged compressed blob', (b: Uint8Array) => flipLastByte(b), /Damaged/],
   ])('refuses %s with a clear error', (_case, damage, error) => {
     expect(() => importOsmPbf(damage(osmPbf(grid, [], ways.slice(0, 1))))).toThrow(error);
   });
@@ -292,18 +288,24 @@ describe('importOsmPbf', () => {
   });
 });
 
-/** Size of the first blob after its header. */
-function headerBlobSize(bytes: Uint8Array): number {
+function flipLastByte(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes);
+  out[out.length - 1] ^= 0xff;
+  out[out.length - 2] ^= 0xff;
+  return out;
+}
+
+/** Where the first blob (the file header) ends: its length prefix, its blob header and its blob. */
+function firstBlobEnd(bytes: Uint8Array): number {
   const headerLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0);
   const header = bytes.subarray(4, 4 + headerLength);
-  // The datasize field is the last varint of the header we write.
+  // The datasize (field 3, a varint) is the last field of the blob headers we write.
   let size = 0;
   let shift = 0;
-  let k = header.lastIndexOf(0x18) + 1;
-  while (k < header.length) {
+  for (let k = header.lastIndexOf(0x18) + 1; k < header.length; k++) {
     size |= (header[k] & 0x7f) << shift;
     shift += 7;
-    if ((header[k++] & 0x80) === 0) break;
+    if ((header[k] & 0x80) === 0) break;
   }
-  return headerLength + size - headerLength;
+  return 4 + headerLength + size;
 }

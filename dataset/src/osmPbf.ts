@@ -66,7 +66,7 @@ function* blobs(bytes: Uint8Array): Generator<Uint8Array> {
       { other: false },
     );
     pos += header.size;
-    const data = blob.raw ?? (blob.zlib ? new Uint8Array(inflateSync(blob.zlib)) : undefined);
+    const data = blob.raw ?? (blob.zlib ? inflate(blob.zlib) : undefined);
     if (!data) throw new OsmPbfError(blob.other ? 'Unsupported blob compression' : 'Empty blob');
     if (header.type === 'OSMHeader') {
       sawHeader = true;
@@ -77,6 +77,17 @@ function* blobs(bytes: Uint8Array): Generator<Uint8Array> {
     }
   }
   if (!sawHeader) throw new OsmPbfError('Not an OpenStreetMap PBF file: no header block');
+}
+
+/** The format caps a blob at 32 MiB unpacked; a bigger one is damage or a bomb, not data. */
+const MAX_BLOB_BYTES = 32 * 1024 * 1024;
+
+function inflate(data: Uint8Array): Uint8Array {
+  try {
+    return new Uint8Array(inflateSync(data, { maxOutputLength: MAX_BLOB_BYTES }));
+  } catch (error) {
+    throw new OsmPbfError(`Damaged or oversized blob: ${(error as Error).message}`);
+  }
 }
 
 const KNOWN_FEATURES = new Set(['OsmSchema-V0.6', 'DenseNodes']);
@@ -115,9 +126,16 @@ function readBlock(data: Uint8Array): { block: Block; pbf: PbfReader } {
   return { block, pbf };
 }
 
+function text(block: Block, index: number): string {
+  const value = block.strings[index];
+  if (value === undefined) throw new OsmPbfError(`String index ${index} outside the block's table`);
+  return value;
+}
+
 function tagsOf(block: Block, keys: number[], vals: number[]): Tags {
+  if (keys.length !== vals.length) throw new OsmPbfError('Tag keys and values of unequal length');
   const tags: Tags = {};
-  for (let k = 0; k < keys.length; k++) tags[block.strings[keys[k]]] = block.strings[vals[k]];
+  for (let k = 0; k < keys.length; k++) tags[text(block, keys[k])] = text(block, vals[k]);
   return tags;
 }
 
@@ -188,7 +206,7 @@ function eachNode(block: Block, pbf: PbfReader, visit: (node: OsmNode) => void):
             lo += d.lons[k];
             const tags: Tags = {};
             while (kv < d.kv.length && d.kv[kv] !== 0) {
-              tags[block.strings[d.kv[kv]]] = block.strings[d.kv[kv + 1]];
+              tags[text(block, d.kv[kv])] = text(block, d.kv[kv + 1]);
               kv += 2;
             }
             kv++;
