@@ -1,5 +1,5 @@
 import type { Costing } from './costing';
-import { bearingDeg, turnDeg } from './geo';
+import { turnDeg } from './geo';
 import {
   edgeCost,
   forwardFlag,
@@ -79,6 +79,13 @@ interface PieceInfo {
 const MOTORWAY = 0;
 /** Below this distance from the road a location counts as on it, not beside it (metres). */
 const SIDE_MIN_M = 5;
+
+/** Bearing between two near points in micro-degrees, in a flat projection: enough for turn angles. */
+function flatBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const cos = Math.cos(lat1 * 1.7453292519943295e-8);
+  const b = Math.atan2((lon2 - lon1) * cos, lat2 - lat1) * (180 / Math.PI);
+  return b < 0 ? b + 360 : b;
+}
 
 const CARDINALS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'];
 
@@ -181,7 +188,7 @@ function turnType(turn: number): number {
   return turn > 0 ? ManeuverType.slightRight : ManeuverType.slightLeft;
 }
 
-async function describe(cache: TileCache, p: Piece, costing: Costing): Promise<PieceInfo> {
+function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): PieceInfo {
   const d = p.tile.data;
   const start = pointOnEdge(p.tile, p.node, p.edge, p.from);
   const end = pointOnEdge(p.tile, p.node, p.edge, p.to);
@@ -193,16 +200,13 @@ async function describe(cache: TileCache, p: Piece, costing: Costing): Promise<P
   const [lb, lob] = pointOnEdge(p.tile, p.node, p.edge, b);
   let endNode: PieceInfo['endNode'] = null;
   if (p.to === 0) endNode = { tile: p.tile, local: p.node };
-  else if (p.to === 1) {
-    const tile = await cache.neighborTile(p.tile, d.edgeTargetTile[p.edge]);
-    if (tile) endNode = { tile, local: d.edgeTarget[p.edge] };
-  }
+  else if (p.to === 1 && targetTile) endNode = { tile: targetTile, local: d.edgeTarget[p.edge] };
   return {
     start,
     end,
     lengthM: pieceLengthM(p),
     timeS: Math.abs(p.to - p.from) * edgeCost(p.tile, p.edge, costing),
-    bearing: bearingDeg(la / 1e6, lo / 1e6, lb / 1e6, lob / 1e6),
+    bearing: flatBearing(la, lo, lb, lob),
     nameAr: p.tile.name(d.wayNameAr[way], readName),
     nameEn: p.tile.name(d.wayNameEn[way], readName),
     roadClass: d.wayClass[way],
@@ -235,7 +239,7 @@ function optionsAt(
     const tLon = d.edgeTargetLon[e];
     if ((tLat === prev.start[0] && tLon === prev.start[1]) || (tLat === next.end[0] && tLon === next.end[1]))
       continue;
-    const bearing = bearingDeg(lat / 1e6, lon / 1e6, tLat / 1e6, tLon / 1e6);
+    const bearing = flatBearing(lat, lon, tLat, tLon);
     options.push({
       turn: turnDeg(prev.bearing, bearing),
       roundabout: (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0,
@@ -300,7 +304,14 @@ export async function legGeometry(
 ): Promise<LegGeometry> {
   const pieces = allPieces.filter((p) => p.from !== p.to);
   const infos: PieceInfo[] = [];
-  for (const p of pieces) infos.push(await describe(cache, p, costing));
+  for (const p of pieces) {
+    let target: CachedTile | null = null;
+    if (p.to === 1) {
+      const ref = p.tile.data.edgeTargetTile[p.edge];
+      target = cache.neighbor(p.tile, ref) ?? (await cache.neighborAsync(p.tile, ref));
+    }
+    infos.push(describe(p, costing, target));
+  }
   const round3 = (x: number) => Math.round(x * 1000) / 1000;
   const mode = costing === 'auto' ? 'drive' : 'pedestrian';
   if (infos.length === 0) {

@@ -3,7 +3,6 @@ import { lowerBoundDistanceM, projectOnSegment } from './geo';
 import { MinHeap } from './heap';
 import type { CachedTile, TileCache } from './tileCache';
 import {
-  BIN_GRID,
   EDGE_CAR_BACKWARD,
   EDGE_CAR_FORWARD,
   EDGE_PEDESTRIAN,
@@ -98,7 +97,7 @@ export async function snapNearest(
   skipExcluded: boolean,
   toleranceM = 0,
 ): Promise<Snap[]> {
-  const near = Math.min(radiusM, 250);
+  const near = Math.min(radiusM, 100);
   const found = await snapWithin(cache, lat, lon, near, usable, skipExcluded, toleranceM);
   if (found.length > 0 || near >= radiusM) return found;
   return snapWithin(cache, lat, lon, radiusM, usable, skipExcluded, toleranceM);
@@ -127,13 +126,13 @@ async function snapWithin(
       if (!tile) continue;
       const d = tile.data;
       const origin = tileOrigin(tile.id);
-      const binDeg = TILE_DEG / BIN_GRID;
-      const bin = (v: number, v0: number) =>
-        Math.min(BIN_GRID - 1, Math.max(0, Math.floor((v - v0) / binDeg)));
+      const grid = d.binGrid;
+      const binDeg = TILE_DEG / grid;
+      const bin = (v: number, v0: number) => Math.min(grid - 1, Math.max(0, Math.floor((v - v0) / binDeg)));
       const seen = new Set<number>();
       for (let r = bin(south, origin.lat); r <= bin(north, origin.lat); r++) {
         for (let c = bin(west, origin.lon); c <= bin(east, origin.lon); c++) {
-          const b = r * BIN_GRID + c;
+          const b = r * grid + c;
           for (let k = d.binStart[b]; k < d.binStart[b + 1]; k++) {
             const e = d.binEdges[k];
             if ((d.edgeFlags[e] & usable) === 0 || seen.has(e)) continue;

@@ -14,7 +14,7 @@ import {
 import type { RoadGraph } from './graph';
 import { MinHeap } from './heap';
 import {
-  BIN_GRID,
+  binGridFor,
   EDGE_CAR_BACKWARD,
   EDGE_CAR_FORWARD,
   EDGE_PEDESTRIAN,
@@ -473,10 +473,10 @@ function buildTile(
   const origin = tileOrigin(tileId);
   const lat0 = origin.lat * 1e6;
   const lon0 = origin.lon * 1e6;
-  const binSize = (TILE_DEG * 1e6) / BIN_GRID;
-  const binOf = (v: number, v0: number) =>
-    Math.min(BIN_GRID - 1, Math.max(0, Math.floor((v - v0) / binSize)));
-  const binLists: number[][] = Array.from({ length: BIN_GRID * BIN_GRID }, () => []);
+  const grid = binGridFor(edgeCount);
+  const binSize = (TILE_DEG * 1e6) / grid;
+  const binOf = (v: number, v0: number) => Math.min(grid - 1, Math.max(0, Math.floor((v - v0) / binSize)));
+  const binLists: number[][] = Array.from({ length: grid * grid }, () => []);
   nodes.forEach((i, local) => {
     for (let e = edgeStart[local]; e < edgeStart[local + 1]; e++) {
       if (d.edgeTargetTile[e] === 0 && d.edgeTarget[e] < local) continue;
@@ -486,10 +486,10 @@ function buildTile(
       const r1 = binOf(Math.max(...la), lat0);
       const c0 = binOf(Math.min(...lo), lon0);
       const c1 = binOf(Math.max(...lo), lon0);
-      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) binLists[r * BIN_GRID + c].push(e);
+      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) binLists[r * grid + c].push(e);
     }
   });
-  const binStart = new Uint32Array(BIN_GRID * BIN_GRID + 1);
+  const binStart = new Uint32Array(grid * grid + 1);
   binLists.forEach((list, b) => (binStart[b + 1] = binStart[b] + list.length));
   const binEdges = Uint32Array.from(binLists.flat());
 
@@ -498,6 +498,7 @@ function buildTile(
     wayNameAr: Uint32Array.from(wayNameAr),
     wayNameEn: Uint32Array.from(wayNameEn),
     wayClass: Uint8Array.from(wayClass),
+    binGrid: grid,
     binStart,
     binEdges,
     strings: strings.bytes(),

@@ -10,7 +10,10 @@ export const TILE_LEVEL = 2;
 export const TILE_DEG = 0.25;
 export const TILE_COLUMNS = 360 / TILE_DEG;
 export const TILE_ROWS = 180 / TILE_DEG;
-export const BIN_GRID = 32;
+/** Side of a tile's spatial bin grid: about eight edge ends a bin, at most 256 × 256 bins. */
+export function binGridFor(edgeCount: number): number {
+  return Math.max(1, Math.min(256, Math.ceil(Math.sqrt(edgeCount / 8))));
+}
 export const HEADER_BYTES = 64;
 /** A landmark distance that is unknown: unreachable, or too long for 16 bits. */
 export const LANDMARK_NONE = 0xffff;
@@ -83,6 +86,8 @@ export interface TileData {
   wayClass: Uint8Array;
   binStart: Uint32Array;
   binEdges: Uint32Array;
+  /** Side of the bin grid over the tile; binStart has binGrid² + 1 entries. */
+  binGrid: number;
   /** Names: each a 16-bit byte length and UTF-8 bytes; ways point at the length. */
   strings: Uint8Array;
 }
@@ -96,6 +101,7 @@ interface Counts {
   neighbors: number;
   landmarks: number;
   binEntries: number;
+  binGrid: number;
   stringBytes: number;
 }
 
@@ -120,7 +126,7 @@ function sections(c: Counts): [keyof TileData, SectionKind, number][] {
     ['wayNameAr', 'u32', c.ways],
     ['wayNameEn', 'u32', c.ways],
     ['wayClass', 'u8', c.ways],
-    ['binStart', 'u32', BIN_GRID * BIN_GRID + 1],
+    ['binStart', 'u32', c.binGrid * c.binGrid + 1],
     ['binEdges', 'u32', c.binEntries],
     ['strings', 'u8', c.stringBytes],
   ];
@@ -150,6 +156,7 @@ function countsOf(d: TileData): Counts {
     neighbors: d.neighborTiles.length,
     landmarks: d.landmarkCount,
     binEntries: d.binEdges.length,
+    binGrid: d.binGrid,
     stringBytes: d.strings.length,
   };
 }
@@ -173,7 +180,7 @@ export function encodeTile(d: TileData): Uint8Array {
   view.setUint32(24, c.neighbors, true);
   view.setUint32(28, c.stringBytes, true);
   view.setUint32(32, c.binEntries, true);
-  view.setUint16(36, BIN_GRID, true);
+  view.setUint16(36, d.binGrid, true);
   view.setUint32(44, Math.round(d.landmarkUnitS * 1000), true);
   view.setUint32(40, total, true);
   sections(c).forEach(([key, , count], i) => {
@@ -209,10 +216,10 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
     neighbors: view.getUint32(24, true),
     landmarks: view.getUint8(7),
     binEntries: view.getUint32(32, true),
+    binGrid: view.getUint16(36, true),
     stringBytes: view.getUint32(28, true),
   };
-  if (view.getUint16(36, true) !== BIN_GRID)
-    throw new TileFormatError('routing tile has an unknown bin grid');
+  if (c.binGrid < 1 || c.binGrid > 256) throw new TileFormatError('routing tile has an unknown bin grid');
   const { offsets, total } = layout(c);
   if (total !== bytes.byteLength || view.getUint32(40, true) !== total) {
     throw new TileFormatError(
@@ -222,6 +229,7 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
   const out: Record<string, unknown> = {
     tileId,
     landmarkCount: c.landmarks,
+    binGrid: c.binGrid,
     landmarkUnitS: view.getUint32(44, true) / 1000,
   };
   const base = bytes.byteOffset;
