@@ -134,7 +134,7 @@ function cityStreets(
   // Roundabouts at some arterial crossings with all four arms present.
   const ringRadius = s.population > 500_000 ? 45 : 30;
   const rings = new Map<number, LonLat[]>();
-  const squareNames = baghdad ? [...BAGHDAD_SQUARES] : [];
+  const centres: { ring: LonLat[]; at: LonLat }[] = [];
   for (let i = -n; i <= n; i += 1) {
     if (i % arterialEvery !== 0) continue;
     for (let j = -n; j <= n; j++) {
@@ -147,21 +147,36 @@ function cityStreets(
         ring.push(toPoint(i * spacing + ringRadius * Math.cos(a), j * spacing + ringRadius * Math.sin(a)));
       }
       rings.set(key(i, j), ring);
-      const [nameAr, nameEn] = squareNames.shift() ?? squareName(rng, kurdish);
-      for (let q = 0; q < 4; q++) {
-        roads.push({
-          id: ids.next(),
-          coords: [ring[2 * q], ring[2 * q + 1], ring[(2 * q + 2) % 8]],
-          kind: 'primary',
-          nameAr,
-          nameEn,
-          oneway: true,
-          roundabout: true,
-          speedKph: 25,
-          governorateId: s.governorateId,
-          settlementId: s.id,
-        });
+      centres.push({ ring, at: nodes.get(key(i, j))! });
+    }
+  }
+  // Baghdad's squares go to the roundabouts nearest their real places; the rest get generated names.
+  const names = new Map<LonLat[], NamePair>();
+  if (baghdad) {
+    for (const [nameAr, nameEn, lat, lon] of BAGHDAD_SQUARES) {
+      let best: { ring: LonLat[]; d: number } | undefined;
+      for (const c of centres) {
+        const d = haversineM(lat, lon, c.at[1], c.at[0]);
+        if (!names.has(c.ring) && d < 4000 && (!best || d < best.d)) best = { ring: c.ring, d };
       }
+      if (best) names.set(best.ring, [nameAr, nameEn]);
+    }
+  }
+  for (const { ring } of centres) {
+    const [nameAr, nameEn] = names.get(ring) ?? squareName(rng, kurdish);
+    for (let q = 0; q < 4; q++) {
+      roads.push({
+        id: ids.next(),
+        coords: [ring[2 * q], ring[2 * q + 1], ring[(2 * q + 2) % 8]],
+        kind: 'primary',
+        nameAr,
+        nameEn,
+        oneway: true,
+        roundabout: true,
+        speedKph: 25,
+        governorateId: s.governorateId,
+        settlementId: s.id,
+      });
     }
   }
 
@@ -172,8 +187,24 @@ function cityStreets(
     : shuffled(kurdish ? KURDISH_ARTERIAL_NAMES : ARTERIAL_NAMES, rng);
   const wordPool = shuffled(kurdish ? [...KURDISH_WORDS, ...WORDS] : WORDS, rng);
   const lineNames = new Map<string, NamePair>();
-  const mahallas = new Map<string, { number: number; zuqaq: number }>();
-  let nextMahalla = 101;
+  const mahallas = new Map<string, { number: number; zuqaq: number } | null>();
+  // Mahallas are numbered by district, as in Baghdad (Karrada's are in the 900s): hundreds per district.
+  const mahallaCount = new Map<number, number>();
+  const mahallaNumber = (at: LonLat): number | undefined => {
+    let hundred = 1;
+    let bestD = Infinity;
+    for (const [, , lat, lon, h] of BAGHDAD_DISTRICTS) {
+      const d = haversineM(lat, lon, at[1], at[0]);
+      if (d < bestD) {
+        bestD = d;
+        hundred = h;
+      }
+    }
+    const used = (mahallaCount.get(hundred) ?? 0) + 1;
+    if (used > 99) return undefined;
+    mahallaCount.set(hundred, used);
+    return hundred * 100 + used;
+  };
   let lane = 1;
   const gates: Gate[] = [];
 
@@ -246,17 +277,20 @@ function cityStreets(
           const closedBlock = ts[0] % collectorEvery === 0 && ts[ts.length - 1] % collectorEvery === 0;
           oneway = closedBlock && rng.chance(0.12);
           if (oneway && line % 2 !== 0) coords.reverse();
-          if (baghdad && nextMahalla <= 999 && rng.chance(0.85)) {
+          if (baghdad && rng.chance(0.85)) {
             const ti = axis === 'x' ? ts[0] : line;
             const tj = axis === 'x' ? line : ts[0];
             const cell = `${Math.floor(ti / collectorEvery)},${Math.floor(tj / collectorEvery)}`;
             let m = mahallas.get(cell);
-            if (!m) {
-              m = { number: nextMahalla++, zuqaq: 0 };
+            if (m === undefined) {
+              const number = mahallaNumber(coords[0]);
+              m = number === undefined ? null : { number, zuqaq: 0 };
               mahallas.set(cell, m);
             }
-            m.zuqaq += 1;
-            name = [`${m.number}-${m.zuqaq}`, `${m.number}-${m.zuqaq}`];
+            if (m) {
+              m.zuqaq += 1;
+              name = [`${m.number}-${m.zuqaq}`, `${m.number}-${m.zuqaq}`];
+            }
           } else if (rng.chance(0.75)) {
             name = rng.chance(0.5)
               ? streetOf(rng.pick(wordPoolFor(kurdish)), kurdish)
