@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { carAllowed, carOneway, carTimeS, segmentLengthM } from '../router/src/costing';
+import { carAllowed, carOneway, carTimeMs, segmentLengthM } from '../router/src/costing';
 import { RoutingEngine } from '../router/src/engine';
 import { FileTileSource } from '../router/src/fileTileSource';
 import { haversineM } from '../router/src/geo';
@@ -32,7 +32,7 @@ function carCsr(graph: RoadGraph): Csr {
     for (let k = 1; k < way.nodes.length; k++) {
       const a = index.get(way.nodes[k - 1])!;
       const b = index.get(way.nodes[k])!;
-      const t = carTimeS(segmentLengthM(graph.nodes[a], graph.nodes[b]), way);
+      const t = carTimeMs(segmentLengthM(graph.nodes[a], graph.nodes[b]), way) / 1000;
       from.push(a);
       to.push(b);
       cost.push(t);

@@ -29,8 +29,7 @@ export const CAR_SPEED_KPH: Readonly<Record<RoadClass, number>> = {
   footway: 5,
 };
 
-/** No car edge is faster than this; the search heuristic relies on it. */
-export const MAX_CAR_SPEED_KPH = 130;
+const MAX_CAR_SPEED_KPH = 130;
 const MIN_CAR_SPEED_KPH = 5;
 export const WALK_SPEED_MPS = 5.1 / 3.6;
 
@@ -71,12 +70,15 @@ export function segmentLengthM(a: GraphNode, b: GraphNode): number {
   );
 }
 
-/** Seconds a car needs for a segment (float32, as stored). */
-export function carTimeS(lengthM: number, way: GraphWay): number {
-  return Math.fround(lengthM / (carSpeedKph(way) / 3.6));
+/**
+ * Whole milliseconds a car needs for a segment. Costs are integers so that sums are exact and the
+ * landmark bounds computed from them are exactly consistent, which the two-sided search relies on.
+ */
+export function carTimeMs(lengthM: number, way: GraphWay): number {
+  return Math.round((lengthM / (carSpeedKph(way) / 3.6)) * 1000);
 }
 
-/** Seconds on foot for a segment of a stored length. */
-export function walkTimeS(lengthM: number): number {
-  return lengthM / WALK_SPEED_MPS;
+/** Whole milliseconds on foot for a segment of a stored length. */
+export function walkTimeMs(lengthM: number): number {
+  return Math.round((lengthM / WALK_SPEED_MPS) * 1000);
 }

@@ -50,7 +50,7 @@ interface Leg {
 
 interface Candidate {
   legs: Leg[];
-  timeS: number;
+  timeMs: number;
   lengthM: number;
 }
 
@@ -181,11 +181,11 @@ export class RoutingEngine {
     let attempts = 0;
     while (trips.length - 1 < request.alternates && attempts < request.alternates * ALTERNATE_ATTEMPTS) {
       attempts++;
-      this.penalise(trips[trips.length - 1]);
+      await this.penalise(trips[trips.length - 1]);
       const next = await this.candidate(request, snaps);
       if (isRouteError(next)) break;
       if (this.acceptable(next, trips)) trips.push(next);
-      else this.penalise(next);
+      else await this.penalise(next);
     }
     const rendered = [];
     for (const trip of trips) rendered.push(await this.trip(request, snaps, trip));
@@ -199,7 +199,7 @@ export class RoutingEngine {
   private async candidate(request: RouteRequest, snaps: Snap[]): Promise<Candidate | RouteError> {
     const legs: Leg[] = [];
     let leg: Leg = { from: 0, to: 0, paths: [] };
-    let timeS = 0;
+    let timeMs = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
       const path = await this.search.findPath(snaps[i - 1], snaps[i], request.costing);
@@ -207,7 +207,7 @@ export class RoutingEngine {
       if (!path) return routeError(442, `No path could be found from location ${i - 1} to location ${i}`);
       leg.paths.push(path);
       for (const p of path.pieces) {
-        timeS += pieceCost(p, request.costing);
+        timeMs += pieceCost(p, request.costing);
         lengthM += pieceLengthM(p);
       }
       if (!request.locations[i].through) {
@@ -216,27 +216,33 @@ export class RoutingEngine {
         leg = { from: i, to: i, paths: [] };
       }
     }
-    return { legs, timeS, lengthM };
+    return { legs, timeMs, lengthM };
   }
 
-  private penalise(trip: Candidate): void {
+  /** Marks the roads of a route, both edge ends of each, as both search sides read them. */
+  private async penalise(trip: Candidate): Promise<void> {
+    const bump = (m: number) => (m === MARK_EXCLUDED ? m : Math.min(200, m + 1));
     for (const leg of trip.legs) {
       for (const path of leg.paths) {
         for (const p of path.pieces) {
-          if (p.to > p.from)
-            this.mark(p.tile, p.edge, (m) => (m === MARK_EXCLUDED ? m : Math.min(200, m + 1)));
+          this.mark(p.tile, p.edge, bump);
+          const twin = await twinEdge(this.cache, p.tile, p.node, p.edge);
+          if (twin) this.mark(twin.tile, twin.edge, bump);
         }
       }
     }
   }
 
-  /** Metres travelled on each directed edge end. */
+  /** Metres travelled on each road segment, by its end points in the direction travelled. */
   private static edgeLengths(trip: Candidate): Map<string, number> {
     const lengths = new Map<string, number>();
     for (const leg of trip.legs) {
       for (const path of leg.paths) {
         for (const p of path.pieces) {
-          const key = `${p.tile.id}:${p.edge}:${p.to >= p.from ? 1 : 0}`;
+          const d = p.tile.data;
+          const a = `${d.nodeLat[p.node]},${d.nodeLon[p.node]}`;
+          const b = `${d.edgeTargetLat[p.edge]},${d.edgeTargetLon[p.edge]}`;
+          const key = p.to >= p.from ? `${a}>${b}` : `${b}>${a}`;
           lengths.set(key, (lengths.get(key) ?? 0) + pieceLengthM(p));
         }
       }
@@ -246,7 +252,7 @@ export class RoutingEngine {
 
   /** Really different: not much longer, mostly on other roads, and never passing a node twice. */
   private acceptable(candidate: Candidate, chosen: Candidate[]): boolean {
-    if (candidate.timeS > ALTERNATE_MAX_TIME_RATIO * chosen[0].timeS) return false;
+    if (candidate.timeMs > ALTERNATE_MAX_TIME_RATIO * chosen[0].timeMs) return false;
     const nodes = new Set<number>();
     let count = 0;
     for (const leg of candidate.legs) {

@@ -205,7 +205,7 @@ function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): Pi
     start,
     end,
     lengthM: pieceLengthM(p),
-    timeS: Math.abs(p.to - p.from) * edgeCost(p.tile, p.edge, costing),
+    timeS: (Math.abs(p.to - p.from) * edgeCost(p.tile, p.edge, costing)) / 1000,
     bearing: flatBearing(la, lo, lb, lob),
     nameAr: p.tile.name(d.wayNameAr[way], readName),
     nameEn: p.tile.name(d.wayNameEn[way], readName),

@@ -1,5 +1,5 @@
-import { type Costing, MAX_CAR_SPEED_KPH, WALK_SPEED_MPS } from './costing';
-import { lowerBoundDistanceM, projectOnSegment } from './geo';
+import { type Costing, walkTimeMs } from './costing';
+import { projectOnSegment } from './geo';
 import { MinHeap } from './heap';
 import type { CachedTile, TileCache } from './tileCache';
 import {
@@ -48,7 +48,6 @@ export interface Path {
 const M_PER_DEG = 111_195;
 /** A point this close to a node starts or ends at the node itself (metres). */
 const AT_NODE_M = 0.5;
-const ACTIVE_LANDMARKS = 12;
 
 export function forwardFlag(costing: Costing): number {
   return costing === 'auto' ? EDGE_CAR_FORWARD : EDGE_PEDESTRIAN;
@@ -58,9 +57,9 @@ export function backwardFlag(costing: Costing): number {
   return costing === 'auto' ? EDGE_CAR_BACKWARD : EDGE_PEDESTRIAN;
 }
 
-/** Unpenalised cost of a whole edge, in seconds. */
+/** Unpenalised cost of a whole edge, in milliseconds. */
 export function edgeCost(tile: CachedTile, edge: number, costing: Costing): number {
-  return costing === 'auto' ? tile.data.edgeCarTimeS[edge] : tile.data.edgeLengthM[edge] / WALK_SPEED_MPS;
+  return costing === 'auto' ? tile.data.edgeCarTimeMs[edge] : walkTimeMs(tile.data.edgeLengthM[edge]);
 }
 
 export function pieceCost(p: Piece, costing: Costing): number {
@@ -187,6 +186,7 @@ export async function twinEdge(cache: TileCache, tile: CachedTile, node: number,
   return null;
 }
 
+/** Where one side of the search starts: a node, with the cost of the piece of edge to or from the point. */
 interface Source {
   dense: number;
   tile: CachedTile;
@@ -195,53 +195,65 @@ interface Source {
   piece: Piece | null;
 }
 
-interface Target {
-  dense: number;
-  tile: CachedTile;
-  local: number;
-  extra: number;
-  piece: Piece | null;
-}
+type Target = Source;
 
 /** Penalty factor per mark on an edge used by an earlier route; makes alternatives differ. */
 const PENALTY_STEP = 0.7;
+const ACTIVE_LANDMARKS = 6;
+
+/** Search state of one direction, by search-array index. */
+class Side {
+  stamp = new Uint32Array(0);
+  g = new Float64Array(0);
+  parent = new Int32Array(0);
+  parentEdge = new Int32Array(0);
+  /** For nodes where the side starts: which source or target. */
+  start = new Int32Array(0);
+  readonly heap = new MinHeap();
+
+  grow(size: number): void {
+    const grow = <T extends Float64Array | Int32Array | Uint32Array>(old: T, next: T): T => {
+      next.set(old);
+      return next;
+    };
+    this.stamp = grow(this.stamp, new Uint32Array(size));
+    this.g = grow(this.g, new Float64Array(size));
+    this.parent = grow(this.parent, new Int32Array(size));
+    this.parentEdge = grow(this.parentEdge, new Int32Array(size));
+    this.start = grow(this.start, new Int32Array(size));
+  }
+}
 
 /**
- * Shortest-time search between two snapped points: A* whose lower bound is the larger of the
- * landmark bound (cars) and straight-line distance at top speed. Nodes are reopened when a
- * shorter way reaches them, so the result is exact even where the rounded landmark bounds are
- * not perfectly consistent.
+ * Shortest-time search between two snapped points: A* from both ends at once with the averaged
+ * landmark potential (cars; walking uses none). Edge costs and landmark times are whole
+ * milliseconds, so the potential is exactly consistent and the search stops, exactly, once the
+ * two smallest keys add up to the best meeting found.
  */
 export class PathSearch {
-  private stamp = new Uint32Array(0);
-  private g = new Float64Array(0);
-  private h = new Float64Array(0);
-  private parent = new Int32Array(0);
-  private parentEdge = new Int32Array(0);
-  private sourceOf = new Int32Array(0);
+  private readonly forward = new Side();
+  private readonly backward = new Side();
+  private potStamp = new Uint32Array(0);
+  private pot = new Float64Array(0);
   private nodeTile: (CachedTile | null)[] = [];
   private generation = 0;
-  private readonly heap = new MinHeap();
-  /** Nodes settled by the last search, for the benchmark's figures. */
+  /** Nodes settled by the last search, both sides, for the benchmark's figures. */
   settled = 0;
 
   constructor(private readonly cache: TileCache) {}
 
   private ensureCapacity(): void {
     const need = this.cache.nodeCount;
-    if (need <= this.stamp.length) return;
-    const size = Math.max(need, this.stamp.length * 2, 1024);
-    const grow = <T extends Float64Array | Int32Array | Uint32Array>(old: T, make: (n: number) => T): T => {
-      const next = make(size);
-      next.set(old);
-      return next;
-    };
-    this.stamp = grow(this.stamp, (n) => new Uint32Array(n));
-    this.g = grow(this.g, (n) => new Float64Array(n));
-    this.h = grow(this.h, (n) => new Float64Array(n));
-    this.parent = grow(this.parent, (n) => new Int32Array(n));
-    this.parentEdge = grow(this.parentEdge, (n) => new Int32Array(n));
-    this.sourceOf = grow(this.sourceOf, (n) => new Int32Array(n));
+    if (need <= this.potStamp.length) return;
+    const size = Math.max(need, this.potStamp.length * 2, 1024);
+    this.forward.grow(size);
+    this.backward.grow(size);
+    const potStamp = new Uint32Array(size);
+    potStamp.set(this.potStamp);
+    this.potStamp = potStamp;
+    const pot = new Float64Array(size);
+    pot.set(this.pot);
+    this.pot = pot;
     // A packed array of the full size: writing far past the end of an empty one makes it a slow dictionary.
     const tiles: (CachedTile | null)[] = new Array<CachedTile | null>(size).fill(null);
     for (let i = 0; i < this.nodeTile.length; i++) tiles[i] = this.nodeTile[i];
@@ -250,7 +262,9 @@ export class PathSearch {
 
   /** Forgets search-array indices (after the cache renumbered its tiles). */
   invalidate(): void {
-    this.stamp.fill(0);
+    this.forward.stamp.fill(0);
+    this.backward.stamp.fill(0);
+    this.potStamp.fill(0);
     this.nodeTile.fill(null);
   }
 
@@ -259,318 +273,332 @@ export class PathSearch {
     const bwd = backwardFlag(costing);
     const cache = this.cache;
 
-    const sources: Source[] = [];
-    const addSource = async (
-      tile: CachedTile,
-      node: number,
-      edge: number,
-      to: number,
-      g: number,
-      piece: Piece | null,
-    ) => {
-      if (to === 0) {
-        sources.push({ dense: tile.base + node, tile, local: node, g, piece });
-        return;
-      }
-      const target = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
-      if (!target) return;
-      const local = tile.data.edgeTarget[edge];
-      sources.push({ dense: target.base + local, tile: target, local, g, piece });
-    };
-    {
-      const { tile, node, edge, fraction } = origin;
+    // Where the two sides start: nodes with the cost of the piece of edge from or to the point.
+    const ends = async (snap: Snap, leaving: boolean): Promise<Source[]> => {
+      const { tile, node, edge, fraction } = snap;
       const cost = edgeCost(tile, edge, costing);
       const flags = tile.data.edgeFlags[edge];
       const lengthM = tile.data.edgeLengthM[edge];
-      if (fraction * lengthM <= AT_NODE_M) await addSource(tile, node, edge, 0, 0, null);
-      else if ((1 - fraction) * lengthM <= AT_NODE_M) await addSource(tile, node, edge, 1, 0, null);
-      else {
-        if (flags & fwd)
-          await addSource(tile, node, edge, 1, (1 - fraction) * cost, {
-            tile,
-            node,
-            edge,
-            from: fraction,
-            to: 1,
-          });
-        if (flags & bwd)
-          await addSource(tile, node, edge, 0, fraction * cost, { tile, node, edge, from: fraction, to: 0 });
+      const out: Source[] = [];
+      const add = async (atTarget: boolean, g: number, piece: Piece | null) => {
+        if (!atTarget) {
+          out.push({ dense: tile.base + node, tile, local: node, g, piece });
+          return;
+        }
+        const other = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
+        if (!other) return;
+        const local = tile.data.edgeTarget[edge];
+        out.push({ dense: other.base + local, tile: other, local, g, piece });
+      };
+      if (fraction * lengthM <= AT_NODE_M) await add(false, 0, null);
+      else if ((1 - fraction) * lengthM <= AT_NODE_M) await add(true, 0, null);
+      else if (leaving) {
+        if (flags & fwd) await add(true, (1 - fraction) * cost, { tile, node, edge, from: fraction, to: 1 });
+        if (flags & bwd) await add(false, fraction * cost, { tile, node, edge, from: fraction, to: 0 });
+      } else {
+        if (flags & fwd) await add(false, fraction * cost, { tile, node, edge, from: 0, to: fraction });
+        if (flags & bwd) await add(true, (1 - fraction) * cost, { tile, node, edge, from: 1, to: fraction });
       }
-    }
-
-    const targets: Target[] = [];
-    const addTarget = async (
-      tile: CachedTile,
-      node: number,
-      edge: number,
-      at: number,
-      extra: number,
-      piece: Piece | null,
-    ) => {
-      if (at === 0) {
-        targets.push({ dense: tile.base + node, tile, local: node, extra, piece });
-        return;
-      }
-      const target = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
-      if (!target) return;
-      const local = tile.data.edgeTarget[edge];
-      targets.push({ dense: target.base + local, tile: target, local, extra, piece });
+      return out;
     };
-    {
-      const { tile, node, edge, fraction } = destination;
-      const cost = edgeCost(tile, edge, costing);
-      const flags = tile.data.edgeFlags[edge];
-      const lengthM = tile.data.edgeLengthM[edge];
-      if (fraction * lengthM <= AT_NODE_M) await addTarget(tile, node, edge, 0, 0, null);
-      else if ((1 - fraction) * lengthM <= AT_NODE_M) await addTarget(tile, node, edge, 1, 0, null);
-      else {
-        if (flags & fwd)
-          await addTarget(tile, node, edge, 0, fraction * cost, { tile, node, edge, from: 0, to: fraction });
-        if (flags & bwd)
-          await addTarget(tile, node, edge, 1, (1 - fraction) * cost, {
-            tile,
-            node,
-            edge,
-            from: 1,
-            to: fraction,
-          });
-      }
-    }
+    const sources = await ends(origin, true);
+    const targets = await ends(destination, false);
 
-    let best = Infinity;
     let bestPath: Path | null = null;
-    const direct = directPiece(origin, destination, costing, fwd, bwd);
+    const direct = directPiece(origin, destination, fwd, bwd);
+    this.best = Infinity;
     if (direct) {
-      best = pieceCost(direct, costing);
+      this.best = pieceCost(direct, costing);
       bestPath = { pieces: [direct], nodes: [] };
     }
+    this.settled = 0;
     if (sources.length === 0 || targets.length === 0) return bestPath;
 
     this.ensureCapacity();
-    this.prepareBound(destination, targets, sources, costing);
     this.gen = ++this.generation;
     this.fwd = fwd;
+    this.bwd = bwd;
     this.auto = costing === 'auto';
-    this.best = best;
-    this.bestTarget = null;
-    this.targets = targets;
+    this.meet = -1;
     this.pending = -1;
-    this.settled = 0;
-    this.heap.clear();
-    sources.forEach((s, i) => {
-      const v = s.dense;
-      if (this.stamp[v] !== this.gen) {
-        this.stamp[v] = this.gen;
-        this.g[v] = Infinity;
-        this.h[v] = this.bound(s.tile, s.local);
+    this.prepareBound(sources, targets, costing);
+    for (const [side, starts] of [
+      [this.forward, sources],
+      [this.backward, targets],
+    ] as const) {
+      side.heap.clear();
+      const sign = side === this.forward ? 1 : -1;
+      starts.forEach((s, i) => {
+        const v = s.dense;
         this.nodeTile[v] = s.tile;
-      }
-      if (s.g < this.g[v]) {
-        this.g[v] = s.g;
-        this.parent[v] = -1;
-        this.parentEdge[v] = -1;
-        this.sourceOf[v] = i;
-        this.heap.push(s.g + this.h[v], s.tile.tieBase + s.local, v);
-      }
-    });
+        if (side.stamp[v] === this.gen && side.g[v] <= s.g) return;
+        side.stamp[v] = this.gen;
+        side.g[v] = s.g;
+        side.parent[v] = -1;
+        side.parentEdge[v] = -1;
+        side.start[v] = i;
+        side.heap.push(s.g + sign * this.potential(s.tile, s.local, v), s.tile.tieBase + s.local, v);
+      });
+    }
+    for (const s of sources) this.meetAt(s.dense);
     // The search runs synchronously until it needs a tile not yet loaded, loads it and goes on.
     for (let need = this.run(); need !== null; need = this.run()) {
       await cache.neighborAsync(need.tile, need.ref);
       this.ensureCapacity();
     }
-    const bestTarget = this.bestTarget as Target | null;
-    if (!bestTarget) return bestPath;
+    if (this.meet < 0) return bestPath;
 
     const pieces: Piece[] = [];
     const nodes: number[] = [];
-    if (bestTarget.piece) pieces.push(bestTarget.piece);
-    let v = bestTarget.dense;
+    const f = this.forward;
+    const b = this.backward;
+    let v = this.meet;
     for (;;) {
       nodes.push(v);
-      const u = this.parent[v];
+      const u = f.parent[v];
       if (u < 0) break;
       const tile = this.nodeTile[u]!;
-      pieces.push({ tile, node: u - tile.base, edge: this.parentEdge[v], from: 0, to: 1 });
+      pieces.push({ tile, node: u - tile.base, edge: f.parentEdge[v], from: 0, to: 1 });
       v = u;
     }
-    const start = sources[this.sourceOf[v]].piece;
+    const start = sources[f.start[v]].piece;
     if (start) pieces.push(start);
     pieces.reverse();
     nodes.reverse();
+    v = this.meet;
+    for (;;) {
+      const w = b.parent[v];
+      if (w < 0) break;
+      const tile = this.nodeTile[w]!;
+      pieces.push({ tile, node: w - tile.base, edge: b.parentEdge[v], from: 1, to: 0 });
+      v = w;
+      nodes.push(v);
+    }
+    const end = targets[b.start[v]].piece;
+    if (end) pieces.push(end);
     return { pieces, nodes };
   }
 
-  // State of the running search, kept in fields so that its loop is one plain synchronous method.
+  // State of the running search, kept in fields so that its loop is plain synchronous code.
   private gen = 0;
   private fwd = 0;
+  private bwd = 0;
   private auto = true;
+  /** Best cost found so far and the node where its two halves meet (-1: none yet). */
   private best = Infinity;
-  private bestTarget: Target | null = null;
-  private targets: Target[] = [];
-  /** A node whose expansion stopped for a tile load and starts again. */
+  private meet = -1;
+  /** A node (negative for the backward side: -1 - index) whose expansion stopped for a tile load. */
   private pending = -1;
 
+  private meetAt(v: number): void {
+    const f = this.forward;
+    const b = this.backward;
+    if (f.stamp[v] !== this.gen || b.stamp[v] !== this.gen) return;
+    const total = f.g[v] + b.g[v];
+    if (total < this.best) {
+      this.best = total;
+      this.meet = v;
+    }
+  }
+
   private run(): { tile: CachedTile; ref: number } | null {
-    const { heap, stamp, g, h, parent, parentEdge, nodeTile, cache, gen, fwd, auto } = this;
-    const targets = this.targets;
-    const t0 = targets[0].dense;
-    const t1 = targets[targets.length - 1].dense;
+    const f = this.forward;
+    const b = this.backward;
     for (;;) {
-      let u = this.pending;
-      if (u >= 0) this.pending = -1;
-      else {
-        if (heap.size === 0 || heap.peekKey() >= this.best) return null;
-        u = heap.pop();
-        if (heap.poppedKey > g[u] + h[u]) continue;
+      let side: Side;
+      let u: number;
+      if (this.pending !== -1) {
+        side = this.pending >= 0 ? f : b;
+        u = this.pending >= 0 ? this.pending : -1 - this.pending;
+        this.pending = -1;
+      } else {
+        if (f.heap.size === 0 || b.heap.size === 0) return null;
+        const topF = f.heap.peekKey();
+        const topR = b.heap.peekKey();
+        if (topF + topR >= this.best) return null;
+        side = topF <= topR ? f : b;
+        u = side.heap.pop();
+        const sign = side === f ? 1 : -1;
+        if (side.heap.poppedKey > side.g[u] + sign * this.pot[u]) continue;
         this.settled++;
-        if (u === t0 || u === t1) {
-          for (const t of targets) {
-            if (t.dense === u && g[u] + t.extra < this.best) {
-              this.best = g[u] + t.extra;
-              this.bestTarget = t;
-            }
-          }
-        }
       }
-      const gu = g[u];
-      const tile = nodeTile[u]!;
-      const d = tile.data;
-      const local = u - tile.base;
-      const marks = tile.marks;
-      const flags = d.edgeFlags;
-      const edgeEnd = d.edgeStart[local + 1];
-      for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
-        if ((flags[e] & fwd) === 0) continue;
-        let cost = auto ? d.edgeCarTimeS[e] : d.edgeLengthM[e] / WALK_SPEED_MPS;
-        if (marks !== null) {
-          const m = marks[e];
-          if (m === MARK_EXCLUDED) continue;
-          if (m > 0) cost *= 1 + PENALTY_STEP * m;
-        }
-        const ref = d.edgeTargetTile[e];
-        const next = ref === 0 ? tile : cache.neighbor(tile, ref);
-        if (next === undefined) {
-          // Relaxing the edges already done again after the load changes nothing.
-          this.pending = u;
-          return { tile, ref };
-        }
-        if (next === null) continue;
-        const vLocal = d.edgeTarget[e];
-        const v = next.base + vLocal;
-        const ng = gu + cost;
-        if (stamp[v] !== gen) {
-          stamp[v] = gen;
-          h[v] = this.bound(next, vLocal);
-          nodeTile[v] = next;
-        } else if (ng >= g[v]) continue;
-        g[v] = ng;
-        parent[v] = u;
-        parentEdge[v] = e;
-        heap.push(ng + h[v], next.tieBase + vLocal, v);
+      const need = this.expand(side, u);
+      if (need !== null) {
+        this.pending = side === f ? u : -1 - u;
+        return need;
       }
     }
   }
 
-  // The lower bound of the running search: straight line at top speed, and landmarks for cars.
-  private speed = 1;
-  private tLat = 0;
-  private tLon = 0;
+  /** Relaxes a node's edges on one side; stops (to be run again) at an edge into an unloaded tile. */
+  private expand(side: Side, u: number): { tile: CachedTile; ref: number } | null {
+    const isForward = side === this.forward;
+    const other = isForward ? this.backward : this.forward;
+    const allowed = isForward ? this.fwd : this.bwd;
+    const sign = isForward ? 1 : -1;
+    const { stamp, g, parent, parentEdge, heap } = side;
+    const gen = this.gen;
+    const auto = this.auto;
+    const nodeTile = this.nodeTile;
+    const gu = g[u];
+    const tile = nodeTile[u]!;
+    const d = tile.data;
+    const local = u - tile.base;
+    const marks = tile.marks;
+    const flags = d.edgeFlags;
+    const edgeEnd = d.edgeStart[local + 1];
+    for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
+      if ((flags[e] & allowed) === 0) continue;
+      let cost = auto ? d.edgeCarTimeMs[e] : walkTimeMs(d.edgeLengthM[e]);
+      if (marks !== null) {
+        const m = marks[e];
+        if (m === MARK_EXCLUDED) continue;
+        if (m > 0) cost *= 1 + PENALTY_STEP * m;
+      }
+      const ref = d.edgeTargetTile[e];
+      const next = ref === 0 ? tile : this.cache.neighbor(tile, ref);
+      if (next === undefined) return { tile, ref };
+      if (next === null) continue;
+      const vLocal = d.edgeTarget[e];
+      const v = next.base + vLocal;
+      const ng = gu + cost;
+      if (stamp[v] !== gen) {
+        stamp[v] = gen;
+        nodeTile[v] = next;
+      } else if (ng >= g[v]) continue;
+      g[v] = ng;
+      parent[v] = u;
+      parentEdge[v] = e;
+      heap.push(ng + sign * this.potential(next, vLocal, v), next.tieBase + vLocal, v);
+      if (other.stamp[v] === gen && ng + other.g[v] < this.best) {
+        this.best = ng + other.g[v];
+        this.meet = v;
+      }
+    }
+    return null;
+  }
+
+  // The potential: half the lower bound to the destination minus half the one from the origin.
   private landmarkCount = 0;
-  private landmarkUnit = 0;
   /** Active landmark numbers. */
   private active = new Int32Array(0);
-  /** Per target: for each active landmark its distance to it and from it, in units; then its extra cost. */
+  /** Per source, then per target: its start cost, then for each active landmark its time to it and from it. */
+  private sourceBounds = new Float64Array(0);
   private targetBounds = new Float64Array(0);
+  private sourceCount = 0;
+  private targetCount = 0;
 
-  private prepareBound(destination: Snap, targets: Target[], sources: Source[], costing: Costing): void {
-    this.speed = costing === 'auto' ? MAX_CAR_SPEED_KPH / 3.6 : WALK_SPEED_MPS;
-    this.tLat = destination.lat;
-    this.tLon = destination.lon;
+  private prepareBound(sources: Source[], targets: Target[], costing: Costing): void {
     const k = targets[0].tile.data.landmarkCount;
     this.landmarkCount = 0;
-    if (costing !== 'auto' || k === 0 || targets.some((t) => t.tile.data.landmarkCount !== k)) return;
+    const all = [...sources, ...targets];
+    if (costing !== 'auto' || k === 0 || all.some((t) => t.tile.data.landmarkCount !== k)) return;
     this.landmarkCount = k;
-    this.landmarkUnit = targets[0].tile.data.landmarkUnitS;
-    // The landmarks that bound best at the start do most of the work; the rest cost time per node.
+    // The landmarks that bound best between the ends do most of the work; the rest cost time per node.
     const s = sources[0];
-    const all = Array.from({ length: k }, (_, l) => l);
-    const scores = all.map((l) => {
-      this.fillTargetBounds(targets, [l]);
-      return this.landmarkBound(s.tile.data.landmarks, s.local * 2 * k, 1, 1);
+    const t = targets[0];
+    const sv = s.tile.data.landmarks;
+    const tv = t.tile.data.landmarks;
+    const scores = Array.from({ length: k }, (_, l) => {
+      const to = [sv[s.local * 2 * k + l], tv[t.local * 2 * k + l]];
+      const from = [sv[s.local * 2 * k + k + l], tv[t.local * 2 * k + k + l]];
+      const a = to.includes(LANDMARK_NONE) ? 0 : to[0] - to[1];
+      const b = from.includes(LANDMARK_NONE) ? 0 : from[1] - from[0];
+      return Math.max(a, b);
     });
-    const chosen = all.sort((a, b) => scores[b] - scores[a] || a - b).slice(0, ACTIVE_LANDMARKS);
-    this.fillTargetBounds(targets, chosen);
-  }
-
-  private fillTargetBounds(targets: Target[], landmarks: number[]): void {
-    const k = this.landmarkCount;
-    const n = landmarks.length;
-    this.active = Int32Array.from(landmarks);
-    this.targetBounds = new Float64Array(targets.length * (2 * n + 1));
-    targets.forEach((t, i) => {
-      const values = t.tile.data.landmarks;
-      const base = t.local * 2 * k;
-      const at = i * (2 * n + 1);
-      landmarks.forEach((l, j) => {
-        this.targetBounds[at + j] = values[base + l];
-        this.targetBounds[at + n + j] = values[base + k + l];
+    const chosen = Array.from({ length: k }, (_, l) => l)
+      .sort((a, b) => scores[b] - scores[a] || a - b)
+      .slice(0, ACTIVE_LANDMARKS);
+    this.active = Int32Array.from(chosen);
+    const pack = (ends: Source[]) => {
+      const n = chosen.length;
+      const out = new Float64Array(ends.length * (2 * n + 1));
+      ends.forEach((end, i) => {
+        const values = end.tile.data.landmarks;
+        const base = end.local * 2 * k;
+        out[i * (2 * n + 1)] = end.g;
+        chosen.forEach((l, j) => {
+          out[i * (2 * n + 1) + 1 + j] = values[base + l];
+          out[i * (2 * n + 1) + 1 + n + j] = values[base + k + l];
+        });
       });
-      this.targetBounds[at + 2 * n] = t.extra;
-    });
+      return out;
+    };
+    this.sourceBounds = pack(sources);
+    this.targetBounds = pack(targets);
+    this.sourceCount = sources.length;
+    this.targetCount = targets.length;
   }
 
-  /** Landmark bound from a node (its values at `base`) to the nearest target, over the active landmarks. */
-  private landmarkBound(values: Uint16Array, base: number, n: number, targetCount: number): number {
+  /**
+   * Lower bound of the time between a node and the nearest end of one side: toEnds true for
+   * node → targets, false for sources → node. Infinity where a landmark proves there is no way.
+   */
+  private endBound(values: Uint32Array, base: number, toEnds: boolean): number {
     const k = this.landmarkCount;
-    const unit = this.landmarkUnit;
     const active = this.active;
-    const tb = this.targetBounds;
+    const n = active.length;
+    const ends = toEnds ? this.targetBounds : this.sourceBounds;
+    const count = toEnds ? this.targetCount : this.sourceCount;
     let m = Infinity;
-    for (let i = 0; i < targetCount; i++) {
+    for (let i = 0; i < count; i++) {
       const at = i * (2 * n + 1);
-      let b = 0;
+      let bound = 0;
       for (let j = 0; j < n; j++) {
         const l = active[j];
         const toV = values[base + l];
-        const toT = tb[at + j];
-        if (toV !== LANDMARK_NONE && toT !== LANDMARK_NONE) {
-          const x = (toV - toT - 1) * unit - 0.001;
-          if (x > b) b = x;
-        }
         const fromV = values[base + k + l];
-        const fromT = tb[at + n + j];
-        if (fromV !== LANDMARK_NONE && fromT !== LANDMARK_NONE) {
-          const x = (fromT - fromV - 1) * unit - 0.001;
-          if (x > b) b = x;
+        const toE = ends[at + 1 + j];
+        const fromE = ends[at + 1 + n + j];
+        // node → end ≥ (node → L) − (end → L) and ≥ (L → end) − (L → node); the reverse for end → node.
+        if (toE !== LANDMARK_NONE) {
+          const x = toEnds
+            ? toV === LANDMARK_NONE
+              ? Infinity
+              : toV - toE
+            : toV === LANDMARK_NONE
+              ? 0
+              : toE - toV;
+          if (x > bound) bound = x;
+        }
+        if (fromE !== LANDMARK_NONE) {
+          const x = toEnds
+            ? fromV === LANDMARK_NONE
+              ? 0
+              : fromE - fromV
+            : fromV === LANDMARK_NONE
+              ? Infinity
+              : fromV - fromE;
+          if (x > bound) bound = x;
         }
       }
-      b += tb[at + 2 * n];
-      if (b < m) m = b;
+      bound += ends[at];
+      if (bound < m) m = bound;
     }
     return m;
   }
 
-  private bound(tile: CachedTile, local: number): number {
-    const d = tile.data;
+  /** The forward potential of a node, computed once per search. */
+  private potential(tile: CachedTile, local: number, dense: number): number {
+    if (this.potStamp[dense] === this.gen) return this.pot[dense];
+    let p = 0;
     const k = this.landmarkCount;
-    if (k === 0 || d.landmarkCount !== k || d.landmarkUnitS !== this.landmarkUnit) {
-      return (
-        lowerBoundDistanceM(d.nodeLat[local] / 1e6, d.nodeLon[local] / 1e6, this.tLat, this.tLon) / this.speed
-      );
+    const d = tile.data;
+    if (k > 0 && d.landmarkCount === k) {
+      const toTarget = this.endBound(d.landmarks, local * 2 * k, true);
+      const fromSource = this.endBound(d.landmarks, local * 2 * k, false);
+      p = (toTarget - fromSource) / 2;
+      // Neither end can reach it: no side will, and keys must stay numbers.
+      if (Number.isNaN(p)) p = Infinity;
     }
-    // Where landmarks reach, they bound far better than the straight line at top speed.
-    return this.landmarkBound(d.landmarks, local * 2 * k, this.active.length, this.targets.length);
+    this.potStamp[dense] = this.gen;
+    this.pot[dense] = p;
+    return p;
   }
 }
 
 /** When both points lie on the same segment and it may be travelled between them: that stretch. */
-function directPiece(
-  origin: Snap,
-  destination: Snap,
-  costing: Costing,
-  fwd: number,
-  bwd: number,
-): Piece | null {
+function directPiece(origin: Snap, destination: Snap, fwd: number, bwd: number): Piece | null {
   const o = origin;
   let toFraction: number;
   if (o.tile === destination.tile && o.edge === destination.edge) toFraction = destination.fraction;
@@ -584,7 +612,6 @@ function directPiece(
   ) {
     toFraction = 1 - destination.fraction;
   } else return null;
-  void costing;
   const flags = o.tile.data.edgeFlags[o.edge];
   if (toFraction >= o.fraction && flags & fwd)
     return { tile: o.tile, node: o.node, edge: o.edge, from: o.fraction, to: toFraction };

@@ -6,10 +6,10 @@ import {
   type Costing,
   carAllowed,
   carOneway,
-  carTimeS,
+  carTimeMs,
   pedestrianAllowed,
   segmentLengthM,
-  walkTimeS,
+  walkTimeMs,
 } from './costing';
 import type { GraphNode, GraphWay, RoadClass, RoadGraph } from './graph';
 import { MinHeap } from './heap';
@@ -189,8 +189,8 @@ export function segmentKey(a: number, b: number): string {
 }
 
 /**
- * Exhaustive Dijkstra over the graph itself with the engine's edge costs: the cost from a node to
- * every other (Infinity where unreachable).
+ * Exhaustive Dijkstra over the graph itself with the engine's edge costs: the cost in seconds from
+ * a node to every other (Infinity where unreachable).
  */
 export function referenceCosts(
   graph: RoadGraph,
@@ -209,7 +209,7 @@ export function referenceCosts(
       const b = way.nodes[k];
       if (a === b || excluded.has(segmentKey(a, b))) continue;
       const length = segmentLengthM(byId.get(a)!, byId.get(b)!);
-      const cost = costing === 'auto' ? carTimeS(length, way) : walkTimeS(length);
+      const cost = costing === 'auto' ? carTimeMs(length, way) : walkTimeMs(length);
       adjacency[index.get(a)!].push({ to: index.get(b)!, cost });
       if (costing === 'pedestrian' || !carOneway(way))
         adjacency[index.get(b)!].push({ to: index.get(a)!, cost });
@@ -230,7 +230,7 @@ export function referenceCosts(
       }
     }
   }
-  return new Map(graph.nodes.map((n, i) => [n.id, dist[i]]));
+  return new Map(graph.nodes.map((n, i) => [n.id, dist[i] / 1000]));
 }
 
 export interface CountryOptions {

@@ -5,7 +5,7 @@ import { Gzip } from 'fflate';
 import {
   carAllowed,
   carOneway,
-  carTimeS,
+  carTimeMs,
   pedestrianAllowed,
   ROAD_CLASSES,
   segmentLengthM,
@@ -33,7 +33,7 @@ import {
 } from './tileFormat';
 
 export interface BuildOptions {
-  /** Landmarks for the car search heuristic (0–32); 16 unless given. */
+  /** Landmarks for the car search's lower bounds (0–32); 8 unless given. */
   landmarks?: number;
 }
 
@@ -49,7 +49,7 @@ interface FlatGraph {
   /** Flags seen from segA. */
   segFlags: Uint8Array;
   segLength: Float32Array;
-  segCarTime: Float32Array;
+  segCarTime: Uint32Array;
   /** Edge ends (segment * 2 + side, side 1 = seen from segB) of node i: endStart[i] … endStart[i + 1] - 1. */
   endStart: Int32Array;
   ends: Int32Array;
@@ -105,7 +105,7 @@ function flatten(graph: RoadGraph): FlatGraph {
       segWay.push(w);
       segFlags.push(flags);
       segLength.push(length);
-      segCarTime.push(carTimeS(length, way));
+      segCarTime.push(carTimeMs(length, way));
     }
   });
   const used = new Uint8Array(n);
@@ -134,7 +134,7 @@ function flatten(graph: RoadGraph): FlatGraph {
     segWay: Int32Array.from(segWay),
     segFlags: Uint8Array.from(segFlags),
     segLength: Float32Array.from(segLength),
-    segCarTime: Float32Array.from(segCarTime),
+    segCarTime: Uint32Array.from(segCarTime),
     endStart,
     ends,
   };
@@ -212,9 +212,8 @@ function carDijkstra(g: FlatGraph, from: number, reverse: boolean, heap: MinHeap
 
 interface Landmarks {
   count: number;
-  unitS: number;
-  /** Per node: count distances to each landmark, then count from each. */
-  values: Uint16Array;
+  /** Per node: count car times (ms) to each landmark, then count from each. */
+  values: Uint32Array;
 }
 
 /** Landmarks on the rim of the largest car network, one per direction sector around its centre. */
@@ -229,7 +228,7 @@ function landmarks(g: FlatGraph, carComponent: Uint32Array, wanted: number): Lan
   let mainSize = 0;
   for (const [c, size] of sizes)
     if (size > mainSize || (size === mainSize && c < main)) [main, mainSize] = [c, size];
-  if (mainSize < 2 || wanted === 0) return { count: 0, unitS: 1, values: new Uint16Array(0) };
+  if (mainSize < 2 || wanted === 0) return { count: 0, values: new Uint32Array(0) };
   let sumLat = 0;
   let sumLon = 0;
   for (let i = 0; i < n; i++) {
@@ -260,39 +259,16 @@ function landmarks(g: FlatGraph, carComponent: Uint32Array, wanted: number): Lan
   const chosen = [...best].filter((i) => i >= 0);
   const count = chosen.length;
   const heap = new MinHeap();
-  // Whole milliseconds (floored) until the unit is known; a unit of whole milliseconds then floors
-  // exactly as the distance itself would.
-  const NONE_MS = 0xffffffff;
-  const to: Uint32Array[] = [];
-  const from: Uint32Array[] = [];
-  let longestMs = 0;
-  for (const l of chosen) {
-    for (const [list, reverse] of [
-      [to, true],
-      [from, false],
-    ] as const) {
-      const d = carDijkstra(g, l, reverse, heap);
-      const ms = new Uint32Array(n);
-      for (let i = 0; i < n; i++) {
-        ms[i] = d[i] === Infinity ? NONE_MS : Math.min(NONE_MS - 1, Math.floor(d[i] * 1000));
-        if (ms[i] !== NONE_MS && ms[i] > longestMs) longestMs = ms[i];
-      }
-      list.push(ms);
+  const values = new Uint32Array(n * count * 2);
+  chosen.forEach((l, k) => {
+    const to = carDijkstra(g, l, true, heap);
+    const from = carDijkstra(g, l, false, heap);
+    for (let i = 0; i < n; i++) {
+      values[i * count * 2 + k] = to[i] === Infinity ? LANDMARK_NONE : to[i];
+      values[i * count * 2 + count + k] = from[i] === Infinity ? LANDMARK_NONE : from[i];
     }
-  }
-  // One unit for the whole graph, so that every tile's values compare with every other's.
-  const unitMs = Math.max(100, Math.ceil(longestMs / 65_000));
-  const unitS = unitMs / 1000;
-  const values = new Uint16Array(n * count * 2);
-  const quantize = (ms: number) =>
-    ms === NONE_MS ? LANDMARK_NONE : Math.min(LANDMARK_NONE - 1, Math.floor(ms / unitMs));
-  for (let i = 0; i < n; i++) {
-    for (let k = 0; k < count; k++) {
-      values[i * count * 2 + k] = quantize(to[k][i]);
-      values[i * count * 2 + count + k] = quantize(from[k][i]);
-    }
-  }
-  return { count, unitS, values };
+  });
+  return { count, values };
 }
 
 class StringTable {
@@ -334,7 +310,7 @@ export async function buildRoutingTiles(
   outDir: string,
   options: BuildOptions = {},
 ): Promise<{ tiles: string[] }> {
-  const wanted = Math.max(0, Math.min(32, Math.trunc(options.landmarks ?? 16)));
+  const wanted = Math.max(0, Math.min(32, Math.trunc(options.landmarks ?? 8)));
   const g = flatten(graph);
   const n = g.lat.length;
   const compCar = components(g, EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD);
@@ -421,19 +397,18 @@ function buildTile(
   const d = {
     tileId,
     landmarkCount: lm.count,
-    landmarkUnitS: lm.unitS,
     nodeLat: new Int32Array(nodeCount),
     nodeLon: new Int32Array(nodeCount),
     edgeStart,
     nodeComponentCar: new Uint32Array(nodeCount),
     nodeComponentPedestrian: new Uint32Array(nodeCount),
-    landmarks: new Uint16Array(nodeCount * lm.count * 2),
+    landmarks: new Uint32Array(nodeCount * lm.count * 2),
     edgeTarget: new Uint32Array(edgeCount),
     edgeTargetLat: new Int32Array(edgeCount),
     edgeTargetLon: new Int32Array(edgeCount),
     edgeWay: new Uint32Array(edgeCount),
     edgeLengthM: new Float32Array(edgeCount),
-    edgeCarTimeS: new Float32Array(edgeCount),
+    edgeCarTimeMs: new Uint32Array(edgeCount),
     edgeTargetTile: new Uint16Array(edgeCount),
     edgeFlags: new Uint8Array(edgeCount),
     neighborTiles: Uint32Array.from(neighborIds),
@@ -464,7 +439,7 @@ function buildTile(
     d.edgeTargetLon[e] = g.lon[target];
     d.edgeWay[e] = w;
     d.edgeLengthM[e] = g.segLength[s];
-    d.edgeCarTimeS[e] = g.segCarTime[s];
+    d.edgeCarTimeMs[e] = g.segCarTime[s];
     d.edgeTargetTile[e] = neighborIndex.get(tileOf[target])!;
     d.edgeFlags[e] = endFlags(g, end);
   });

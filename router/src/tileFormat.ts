@@ -5,7 +5,7 @@
  */
 
 export const TILE_MAGIC = 0x5456524e; // "NRVT" read little-endian
-export const TILE_VERSION = 1;
+export const TILE_VERSION = 2;
 export const TILE_LEVEL = 2;
 export const TILE_DEG = 0.25;
 export const TILE_COLUMNS = 360 / TILE_DEG;
@@ -15,8 +15,8 @@ export function binGridFor(edgeCount: number): number {
   return Math.max(1, Math.min(256, Math.ceil(Math.sqrt(edgeCount / 8))));
 }
 export const HEADER_BYTES = 64;
-/** A landmark distance that is unknown: unreachable, or too long for 16 bits. */
-export const LANDMARK_NONE = 0xffff;
+/** A landmark distance that does not exist: one cannot get there. */
+export const LANDMARK_NONE = 0xffffffff;
 export const NO_NAME = 0xffffffff;
 export const NO_COMPONENT = 0xffffffff;
 
@@ -62,21 +62,20 @@ export function tilePath(tileId: number): string {
 export interface TileData {
   tileId: number;
   landmarkCount: number;
-  landmarkUnitS: number;
   nodeLat: Int32Array;
   nodeLon: Int32Array;
   /** Edge ends of node i are edgeStart[i] … edgeStart[i + 1] - 1. */
   edgeStart: Uint32Array;
   nodeComponentCar: Uint32Array;
   nodeComponentPedestrian: Uint32Array;
-  /** Per node: landmarkCount distances to each landmark, then landmarkCount from each, in units. */
-  landmarks: Uint16Array;
+  /** Per node: landmarkCount car times (ms) to each landmark, then landmarkCount from each. */
+  landmarks: Uint32Array;
   edgeTarget: Uint32Array;
   edgeTargetLat: Int32Array;
   edgeTargetLon: Int32Array;
   edgeWay: Uint32Array;
   edgeLengthM: Float32Array;
-  edgeCarTimeS: Float32Array;
+  edgeCarTimeMs: Uint32Array;
   /** Index into neighborTiles of the tile holding the edge's target; 0 is this tile. */
   edgeTargetTile: Uint16Array;
   edgeFlags: Uint8Array;
@@ -113,13 +112,13 @@ function sections(c: Counts): [keyof TileData, SectionKind, number][] {
     ['edgeStart', 'u32', c.nodes + 1],
     ['nodeComponentCar', 'u32', c.nodes],
     ['nodeComponentPedestrian', 'u32', c.nodes],
-    ['landmarks', 'u16', c.nodes * c.landmarks * 2],
+    ['landmarks', 'u32', c.nodes * c.landmarks * 2],
     ['edgeTarget', 'u32', c.edges],
     ['edgeTargetLat', 'i32', c.edges],
     ['edgeTargetLon', 'i32', c.edges],
     ['edgeWay', 'u32', c.edges],
     ['edgeLengthM', 'f32', c.edges],
-    ['edgeCarTimeS', 'f32', c.edges],
+    ['edgeCarTimeMs', 'u32', c.edges],
     ['edgeTargetTile', 'u16', c.edges],
     ['edgeFlags', 'u8', c.edges],
     ['neighborTiles', 'u32', c.neighbors],
@@ -181,7 +180,6 @@ export function encodeTile(d: TileData): Uint8Array {
   view.setUint32(28, c.stringBytes, true);
   view.setUint32(32, c.binEntries, true);
   view.setUint16(36, d.binGrid, true);
-  view.setUint32(44, Math.round(d.landmarkUnitS * 1000), true);
   view.setUint32(40, total, true);
   sections(c).forEach(([key, , count], i) => {
     const source = d[key] as Int32Array | Uint32Array | Float32Array | Uint16Array | Uint8Array;
@@ -230,7 +228,6 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
     tileId,
     landmarkCount: c.landmarks,
     binGrid: c.binGrid,
-    landmarkUnitS: view.getUint32(44, true) / 1000,
   };
   const base = bytes.byteOffset;
   sections(c).forEach(([key, kind, count], i) => {
