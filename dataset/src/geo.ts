@@ -23,23 +23,6 @@ export function round7(value: number): number {
   return Math.round(value * 1e7) / 1e7;
 }
 
-export function pointInRing(lon: number, lat: number, ring: readonly LonLat[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-}
-
-/** A polygon is its outer ring followed by holes. */
-export function pointInPolygon(lon: number, lat: number, polygon: readonly (readonly LonLat[])[]): boolean {
-  if (polygon.length === 0 || !pointInRing(lon, lat, polygon[0])) return false;
-  for (let i = 1; i < polygon.length; i++) if (pointInRing(lon, lat, polygon[i])) return false;
-  return true;
-}
-
 export type Bbox = [number, number, number, number];
 
 export function inBbox(lon: number, lat: number, [w, s, e, n]: Bbox): boolean {
