@@ -218,6 +218,32 @@ describe('the map screen', () => {
     expect(cached.filter((path) => /^\/(api|map|routing|packs)\//.test(path))).toEqual([]);
   });
 
+  it('shows the own position at start only when permission is already held, without asking', async () => {
+    const { page } = await open();
+    await page.goto(baseUrl());
+    await layersButton(page).waitFor();
+    expect(await page.locator('.app-own-position').count()).toBe(0);
+
+    const granted = await open();
+    await granted.context.grantPermissions(['geolocation']);
+    await granted.context.setGeolocation({ latitude: 33.3152, longitude: 44.3661, accuracy: 30 });
+    await granted.page.goto(baseUrl());
+    const dot = granted.page.locator('.app-own-position-dot');
+    await dot.waitFor();
+    // the default camera centre is the same point, so the dot sits in the middle of the map
+    await expect
+      .poll(async () => {
+        const box = await dot.boundingBox();
+        return box
+          ? Math.hypot(
+              box.x + box.width / 2 - viewport.width / 2,
+              box.y + box.height / 2 - viewport.height / 2,
+            )
+          : Infinity;
+      })
+      .toBeLessThan(3);
+  });
+
   it('is installable: a manifest with name, start address, standalone display, theme colour and PNG icons', async () => {
     const { page } = await open();
     await page.goto(baseUrl());

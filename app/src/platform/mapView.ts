@@ -12,6 +12,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { LatLng } from '../models/latLng';
 import type { AppFiles } from './files';
+import type { LocationFix } from './location';
 
 export type GeoJson = GeoJSON.FeatureCollection | GeoJSON.Feature;
 
@@ -73,7 +74,11 @@ export interface MapViewController {
   moveCamera(update: CameraUpdate): void;
   fitBounds(southwest: LatLng, northeast: LatLng, padding: number, durationMs: number): Promise<void>;
   toScreenLocation(point: LatLng): ScreenPoint;
+  /** Draws the own position (with its accuracy circle, and a course arrow in "gps" mode), or hides it. */
+  showOwnPosition(fix: LocationFix | null, renderMode: OwnPositionRenderMode): void;
 }
+
+export type OwnPositionRenderMode = 'normal' | 'gps';
 
 export interface MapViewCallbacks {
   onStyleLoaded(): void;
@@ -146,14 +151,81 @@ function guard<T>(work: () => T): T {
   }
 }
 
+const earthCircumferenceM = 40_075_016.686;
+
+/** The own-position dot: a DOM marker whose accuracy ring follows the zoom. */
+class OwnPositionMarker {
+  private readonly _root = document.createElement('div');
+  private readonly _ring = document.createElement('div');
+  private readonly _dot = document.createElement('div');
+  private readonly _marker: maplibregl.Marker;
+  private _fix: LocationFix | null = null;
+  private readonly _onZoom = () => this._sizeRing();
+
+  constructor(private readonly _map: maplibregl.Map) {
+    this._root.className = 'app-own-position';
+    this._dot.className = 'app-own-position-dot';
+    this._root.style.cssText = 'width:0;height:0;pointer-events:none';
+    this._ring.style.cssText =
+      'position:absolute;left:0;top:0;border-radius:50%;background:rgba(17,107,122,0.15);border:1px solid rgba(17,107,122,0.4);transform:translate(-50%,-50%)';
+    this._dot.style.cssText =
+      'position:absolute;left:0;top:0;width:16px;height:16px;transform:translate(-50%,-50%);border-radius:50%;background:#116B7A;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)';
+    this._root.append(this._ring, this._dot);
+    this._marker = new maplibregl.Marker({
+      element: this._root,
+      rotationAlignment: 'map',
+      pitchAlignment: 'map',
+    });
+    _map.on('zoom', this._onZoom);
+  }
+
+  show(fix: LocationFix, renderMode: OwnPositionRenderMode): void {
+    this._fix = fix;
+    this._marker.setLngLat([fix.longitude, fix.latitude]).addTo(this._map);
+    const course = renderMode === 'gps';
+    this._root.dataset.renderMode = renderMode;
+    // a course arrow points along the heading; the plain dot has no direction
+    this._dot.style.borderRadius = course ? '50% 50% 50% 0' : '50%';
+    this._dot.style.transform = course
+      ? `translate(-50%,-50%) rotate(${(fix.heading ?? 0) - 45}deg)`
+      : 'translate(-50%,-50%)';
+    this._sizeRing();
+  }
+
+  hide(): void {
+    this._fix = null;
+    this._marker.remove();
+  }
+
+  private _sizeRing(): void {
+    if (!this._fix) return;
+    const metresPerPixel =
+      (earthCircumferenceM * Math.cos((this._fix.latitude * Math.PI) / 180)) /
+      (512 * 2 ** this._map.getZoom());
+    const diameter = Math.max(0, (2 * this._fix.accuracy) / metresPerPixel);
+    this._ring.style.width = `${diameter}px`;
+    this._ring.style.height = `${diameter}px`;
+  }
+}
+
 const longPressMs = 550;
 
 /** The controller over one maplibre map. */
 export class MapLibreController implements MapViewController {
   private readonly _tappable = new Set<string>();
   private readonly _tapListeners = new Set<FeatureTapListener>();
+  private _ownPosition: OwnPositionMarker | null = null;
 
   constructor(readonly map: maplibregl.Map) {}
+
+  showOwnPosition(fix: LocationFix | null, renderMode: OwnPositionRenderMode): void {
+    if (!fix) {
+      this._ownPosition?.hide();
+      return;
+    }
+    this._ownPosition ??= new OwnPositionMarker(this.map);
+    this._ownPosition.show(fix, renderMode);
+  }
 
   async addGeoJsonSource(
     id: string,

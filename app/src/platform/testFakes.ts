@@ -1,6 +1,7 @@
 // Fakes for unit tests in Node; nothing in the app imports this file.
 import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import { HttpClientError } from './http';
+import type { LocationPermission, LocationPlatform } from './location';
 import { LocalStoragePreferences } from './preferences';
 
 /** The `Storage` interface over a Map, so tests run the real `LocalStoragePreferences`. */
@@ -65,4 +66,20 @@ export class FakeHttpClient implements HttpClient {
   close(): void {
     this.closed = true;
   }
+}
+
+/** A location platform whose permission answer the test chooses; it never produces fixes. */
+export function fakeLocation(permission: LocationPermission | Error = 'prompt'): LocationPlatform {
+  const answer = () =>
+    permission instanceof Error ? Promise.reject(permission) : Promise.resolve(permission);
+  return {
+    permission: answer,
+    requestPermission: answer,
+    serviceEnabled: async () => true,
+    currentPosition: () => Promise.reject(new Error('no fixes in tests')),
+    lastKnownPosition: () => null,
+    watch: () => ({ cancel: () => undefined }),
+    openLocationSettings: async () => false,
+    openAppSettings: async () => false,
+  };
 }

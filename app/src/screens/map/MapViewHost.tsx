@@ -41,6 +41,25 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
     // created once per host; later documents go through setMapStyle below
   }, []);
 
+  // The own position comes from the platform's location service, high accuracy off.
+  const showPosition = state._myLocationEnabled;
+  const renderMode = state._navigating ? 'gps' : 'normal';
+  useEffect(() => {
+    const view = controller.current;
+    if (!view || !showPosition) return;
+    const watch = state._location.watch(
+      (fix) => view.showOwnPosition(fix, renderMode),
+      () => undefined, // a lost fix keeps the last dot; the stream goes on
+      { highAccuracy: false },
+    );
+    const last = state._location.lastKnownPosition();
+    if (last) view.showOwnPosition(last, renderMode);
+    return () => {
+      watch.cancel();
+      view.showOwnPosition(null, renderMode);
+    };
+  }, [state, showPosition, renderMode]);
+
   useEffect(() => {
     if (!controller.current || shownStyle.current === style) return;
     shownStyle.current = style;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Poi } from '../../models/poi';
 import type { PreferencesStore } from '../../platform/preferences';
-import { FakeHttpClient, memoryPreferences } from '../../platform/testFakes';
+import { FakeHttpClient, fakeLocation, memoryPreferences } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
@@ -26,7 +26,7 @@ const inputs: MapScreenInputs = {
   onToggleLanguage: () => undefined,
 };
 
-function screen(store: PreferencesStore, lang: 'ar' | 'en' = 'en') {
+function screen(store: PreferencesStore, lang: 'ar' | 'en' = 'en', location = fakeLocation()) {
   const state = new _MapScreenState(
     inputs,
     { lang, platformDark: false },
@@ -37,6 +37,7 @@ function screen(store: PreferencesStore, lang: 'ar' | 'en' = 'en') {
         () => store,
       ),
       storage: new StorageService(() => store),
+      location,
       createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
     },
   );
@@ -111,6 +112,20 @@ describe('local data of the map screen', () => {
     await late;
     expect([state._home, state._snackbar]).toEqual([null, null]);
   });
+
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+    [new Error('no permissions API'), false],
+  ] as const)(
+    'with location permission %s at start the own position is shown: %s',
+    async (permission, shown) => {
+      const state = screen(memoryPreferences().store, 'en', fakeLocation(permission));
+      await settle();
+      expect(state._myLocationEnabled).toBe(shown);
+    },
+  );
 
   it.each([
     ['governorate', 12],

@@ -6,6 +6,7 @@ import type { AppThemePreference, MapLayerStyle } from '../../models/mapPreferen
 import type { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
+import { WebLocation, type LocationPlatform } from '../../platform/location';
 import type { FeatureTapListener, MapViewController } from '../../platform/mapView';
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
@@ -58,6 +59,7 @@ export type MapSheet = 'layers' | 'about';
 export interface MapScreenServices {
   styleRepository: StyleRepository;
   storage: StorageService;
+  location: LocationPlatform;
   createApi(): ApiClient;
 }
 
@@ -65,6 +67,7 @@ export function defaultMapScreenServices(): MapScreenServices {
   return {
     styleRepository: new StyleRepository(new FetchHttpClient(), AppConfig.baseUrl),
     storage: new StorageService(),
+    location: new WebLocation(),
     createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
   };
 }
@@ -151,6 +154,7 @@ export class _MapScreenState extends Observable {
 
   readonly _styleRepository: StyleRepository;
   readonly _storage: StorageService;
+  readonly _location: LocationPlatform;
   private readonly _createApi: () => ApiClient;
   private _apiInstance: ApiClient | null = null;
 
@@ -165,6 +169,7 @@ export class _MapScreenState extends Observable {
     super();
     this._styleRepository = services.styleRepository;
     this._storage = services.storage;
+    this._location = services.location;
     this._createApi = services.createApi;
   }
 
@@ -201,8 +206,19 @@ export class _MapScreenState extends Observable {
   /** Once, when the screen is first shown; then the first ambient sync loads the first style. */
   start(): void {
     this._mounted = true;
+    void this._checkInitialLocationPermission();
     void loadLocalData(this);
     this.didChangeAmbient(this.ambient);
+  }
+
+  /** Shows the own position at once when permission is already held; never asks at start. */
+  async _checkInitialLocationPermission(): Promise<void> {
+    try {
+      if ((await this._location.permission()) === 'granted')
+        this.update(() => (this._myLocationEnabled = true));
+    } catch {
+      // without a permission answer the position stays hidden until the user asks for it
+    }
   }
 
   /** Inherited settings changed (platform brightness, locale). */

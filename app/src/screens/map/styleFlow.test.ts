@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LayerSpecification } from 'maplibre-gl';
 import { MapViewError, type MapViewController } from '../../platform/mapView';
-import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
+import { FakeHttpClient, fakeLocation, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
@@ -36,6 +36,7 @@ function screen(
     {
       styleRepository: new StyleRepository(http, base, () => store),
       storage: new StorageService(() => store),
+      location: fakeLocation(),
       createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
     },
   );
