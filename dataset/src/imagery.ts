@@ -3,16 +3,13 @@
  * towns, lakes, marshes, rivers). It is not a photograph; it lets the satellite layer show something
  * plausible with no imagery provider. PNG tiles in outDir/tiles/imagery.pmtiles, zooms 0–11.
  */
-import { createRequire } from 'node:module';
 import { mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { writePmtiles, type PmtilesTile } from './pmtiles';
-import { tileBounds } from './tiles';
+import { loadLandPolygons, tileBounds } from './tiles';
 import type { LonLat, World } from './world';
 
 export const IMAGERY_MAX_ZOOM = 11;
@@ -102,19 +99,6 @@ export interface LandCover {
   lines: Line[];
 }
 
-const require = createRequire(import.meta.url);
-
-function landRings(): LonLat[][] {
-  const topology = require('world-atlas/land-50m.json') as Topology<{ land: GeometryCollection }>;
-  const rings: LonLat[][] = [];
-  for (const f of feature(topology, topology.objects.land).features) {
-    const g = f.geometry;
-    const polygons = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
-    for (const polygon of polygons) for (const ring of polygon) rings.push(ring as LonLat[]);
-  }
-  return rings;
-}
-
 /** The parts of the world the imagery is painted from (small enough to hand to workers). */
 export type LandCoverInput = Pick<World, 'landuse' | 'waterAreas' | 'waterways'>;
 
@@ -122,7 +106,7 @@ export function landCover(world: LandCoverInput): LandCover {
   const byKind = (kinds: string[]) =>
     world.landuse.filter((l) => kinds.includes(l.kind)).flatMap((l) => l.polygon);
   return {
-    land: new EdgeIndex(landRings()),
+    land: new EdgeIndex(loadLandPolygons().flat()),
     // Painted in this order, later over earlier.
     areas: [
       ['farmland', new EdgeIndex(byKind(['farmland']))],

@@ -295,7 +295,17 @@ function baseLayers(p: Palette): LayerSpecification[] {
     fill('landuse-residential', 'landuse', kindIn('residential'), p.residential, 8),
     fill('landuse-industrial', 'landuse', kindIn('industrial'), p.industrial, 11),
     fill('landuse-park', 'landuse', kindIn('park', 'cemetery'), p.park, 11),
-    fill('water', 'water', ['==', ['geometry-type'], 'Polygon'], p.water),
+    fill(
+      'water',
+      'water',
+      ['all', ['==', ['geometry-type'], 'Polygon'], ['!=', ['get', 'kind'], 'ocean']],
+      p.water,
+    ),
+    // The sea is a box with the land cut out: an antialiased outline would trace the box's edges.
+    {
+      ...fill('water-ocean', 'water', kindIn('ocean'), p.water),
+      paint: { 'fill-color': p.water, 'fill-antialias': false },
+    },
     {
       id: 'water-lines',
       type: 'line',

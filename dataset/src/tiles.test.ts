@@ -111,6 +111,16 @@ describe('vector tiles', () => {
     expect(features(country, 'boundaries')[0]?.properties.kind).toBe('country');
   });
 
+  it.each([
+    ['the northern Gulf', true, 50, 28, 6],
+    ['the sea off Faw, close up', true, 48.7, 29.8, 13],
+    ['Baghdad', false, 44.4, 33.3, 10],
+  ])('draw the sea in %s: %s', async (_name, expected, lon, lat, z) => {
+    const tile = await national.getZxy(...tileAt(lon, lat, z));
+    const water = tile ? features(new VectorTile(new PbfReader(new Uint8Array(tile.data))), 'water') : [];
+    expect(water.some((f) => f.properties.kind === 'ocean' && f.type === 3)).toBe(expected);
+  });
+
   it('give each governorate the tiles touching its box, byte for byte as in the national archive', async () => {
     const g = world.governorates[0];
     const header = await pack.getHeader();

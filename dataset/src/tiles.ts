@@ -5,9 +5,12 @@
  * small to see, and only tiles that hold something are written.
  */
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Feature, Geometry } from 'geojson';
 import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
+import { feature as topoFeature } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
 import { fromGeojsonVt } from 'vt-pbf';
 import { bboxesOverlap, bboxOf, type Bbox, type LonLat } from './geo';
 import { gzipDeterministic, writePmtiles, type PmtilesOptions, type PmtilesTile } from './pmtiles';
@@ -43,6 +46,72 @@ export function nameProps(names: Partial<Names>): Props {
   if (ckb) props['name:ckb'] = ckb;
   return props;
 }
+
+const require = createRequire(import.meta.url);
+
+/** The world's land as polygons (outer ring, then lakes), Natural Earth 1:50m via world-atlas. */
+export function loadLandPolygons(): LonLat[][][] {
+  const topology = require('world-atlas/land-50m.json') as Topology<{ land: GeometryCollection }>;
+  const out: LonLat[][][] = [];
+  for (const f of topoFeature(topology, topology.objects.land).features) {
+    const g = f.geometry;
+    if (g.type === 'Polygon') out.push(g.coordinates as LonLat[][]);
+    else if (g.type === 'MultiPolygon') out.push(...(g.coordinates as LonLat[][][]));
+  }
+  return out;
+}
+
+/** Cuts a ring to a box (Sutherland–Hodgman); parts outside run along the box edge. */
+function clipRing(ring: LonLat[], [w, s, e, n]: Bbox): LonLat[] {
+  let points = ring;
+  const edges: [(p: LonLat) => boolean, (a: LonLat, b: LonLat) => LonLat][] = [
+    [(p) => p[0] >= w, (a, b) => [w, a[1] + ((w - a[0]) * (b[1] - a[1])) / (b[0] - a[0])]],
+    [(p) => p[0] <= e, (a, b) => [e, a[1] + ((e - a[0]) * (b[1] - a[1])) / (b[0] - a[0])]],
+    [(p) => p[1] >= s, (a, b) => [a[0] + ((s - a[1]) * (b[0] - a[0])) / (b[1] - a[1]), s]],
+    [(p) => p[1] <= n, (a, b) => [a[0] + ((n - a[1]) * (b[0] - a[0])) / (b[1] - a[1]), n]],
+  ];
+  for (const [inside, cut] of edges) {
+    const out: LonLat[] = [];
+    for (let i = 0; i < points.length; i++) {
+      const a = points[(i + points.length - 1) % points.length];
+      const b = points[i];
+      if (inside(b)) {
+        if (!inside(a)) out.push(cut(a, b));
+        out.push(b);
+      } else if (inside(a)) out.push(cut(a, b));
+    }
+    points = out;
+    if (points.length === 0) break;
+  }
+  return points;
+}
+
+/**
+ * The sea inside a box: the box with every land ring that reaches into it cut out. Land cut at the
+ * box edge runs along that edge, where it cancels the box's own edge.
+ */
+export function seaPolygon(land: LonLat[][], box: Bbox): LonLat[][] {
+  const [w, s, e, n] = box;
+  const holes = land
+    .map((ring) => clipRing(ring, box))
+    .filter((ring) => ring.length >= 3)
+    .map((ring) => [...ring, ring[0]]);
+  return [
+    [
+      [w, s],
+      [e, s],
+      [e, n],
+      [w, n],
+      [w, s],
+    ],
+    ...holes,
+  ];
+}
+
+/** Sea drawn when zoomed out, and the stretch of it off the country's coast drawn close up. */
+const SEA_WIDE: Bbox = [30, 12, 62, 38];
+const SEA_WIDE_MAX_ZOOM = 8;
+const SEA_COAST: Bbox = [47.6, 29.3, 49.0, 30.3];
 
 interface Placed {
   layer: TileLayer;
@@ -110,6 +179,21 @@ export function worldFeatures(world: World): Placed[] {
   ) => out.push({ layer, minZoom, maxZoom, feature: feature(geometry, properties) });
 
   add('earth', 0, { type: 'MultiPolygon', coordinates: world.outline }, { kind: 'earth' });
+  // Lakes inside the land would be holes in holes: the sea only cuts out outer shores.
+  const land = loadLandPolygons().map((polygon) => polygon[0]);
+  add(
+    'water',
+    0,
+    { type: 'Polygon', coordinates: seaPolygon(land, SEA_WIDE) },
+    { kind: 'ocean' },
+    SEA_WIDE_MAX_ZOOM,
+  );
+  add(
+    'water',
+    SEA_WIDE_MAX_ZOOM + 1,
+    { type: 'Polygon', coordinates: seaPolygon(land, SEA_COAST) },
+    { kind: 'ocean' },
+  );
   for (const polygon of world.outline) {
     for (const ring of polygon)
       add('boundaries', 0, { type: 'LineString', coordinates: ring }, { kind: 'country' });
