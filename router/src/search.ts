@@ -201,26 +201,23 @@ type Target = Source;
 const PENALTY_STEP = 0.7;
 const ACTIVE_LANDMARKS = 6;
 
-/** Search state of one direction, by search-array index. */
+/**
+ * Search state of one direction: per search-array index four numbers side by side (cost, search
+ * stamp, parent node, parent edge), so that looking at a node touches one cache line, not four.
+ */
 class Side {
-  stamp = new Uint32Array(0);
-  g = new Float64Array(0);
-  parent = new Int32Array(0);
-  parentEdge = new Int32Array(0);
+  rec = new Float64Array(0);
   /** For nodes where the side starts: which source or target. */
   start = new Int32Array(0);
   readonly heap = new MinHeap();
 
   grow(size: number): void {
-    const grow = <T extends Float64Array | Int32Array | Uint32Array>(old: T, next: T): T => {
-      next.set(old);
-      return next;
-    };
-    this.stamp = grow(this.stamp, new Uint32Array(size));
-    this.g = grow(this.g, new Float64Array(size));
-    this.parent = grow(this.parent, new Int32Array(size));
-    this.parentEdge = grow(this.parentEdge, new Int32Array(size));
-    this.start = grow(this.start, new Int32Array(size));
+    const rec = new Float64Array(size * 4);
+    rec.set(this.rec);
+    this.rec = rec;
+    const start = new Int32Array(size);
+    start.set(this.start);
+    this.start = start;
   }
 }
 
@@ -233,8 +230,9 @@ class Side {
 export class PathSearch {
   private readonly forward = new Side();
   private readonly backward = new Side();
-  private potStamp = new Uint32Array(0);
+  /** Per search-array index: search stamp and forward potential. */
   private pot = new Float64Array(0);
+  private capacity = 0;
   private nodeTile: (CachedTile | null)[] = [];
   private generation = 0;
   /** Nodes settled by the last search, both sides, for the benchmark's figures. */
@@ -244,14 +242,12 @@ export class PathSearch {
 
   private ensureCapacity(): void {
     const need = this.cache.nodeCount;
-    if (need <= this.potStamp.length) return;
-    const size = Math.max(need, this.potStamp.length * 2, 1024);
+    if (need <= this.capacity) return;
+    const size = Math.max(need, this.capacity * 2, 1024);
+    this.capacity = size;
     this.forward.grow(size);
     this.backward.grow(size);
-    const potStamp = new Uint32Array(size);
-    potStamp.set(this.potStamp);
-    this.potStamp = potStamp;
-    const pot = new Float64Array(size);
+    const pot = new Float64Array(size * 2);
     pot.set(this.pot);
     this.pot = pot;
     // A packed array of the full size: writing far past the end of an empty one makes it a slow dictionary.
@@ -262,9 +258,9 @@ export class PathSearch {
 
   /** Forgets search-array indices (after the cache renumbered its tiles). */
   invalidate(): void {
-    this.forward.stamp.fill(0);
-    this.backward.stamp.fill(0);
-    this.potStamp.fill(0);
+    this.forward.rec.fill(0);
+    this.backward.rec.fill(0);
+    this.pot.fill(0);
     this.nodeTile.fill(null);
   }
 
@@ -331,11 +327,12 @@ export class PathSearch {
       starts.forEach((s, i) => {
         const v = s.dense;
         this.nodeTile[v] = s.tile;
-        if (side.stamp[v] === this.gen && side.g[v] <= s.g) return;
-        side.stamp[v] = this.gen;
-        side.g[v] = s.g;
-        side.parent[v] = -1;
-        side.parentEdge[v] = -1;
+        const r = side.rec;
+        if (r[4 * v + 1] === this.gen && r[4 * v] <= s.g) return;
+        r[4 * v] = s.g;
+        r[4 * v + 1] = this.gen;
+        r[4 * v + 2] = -1;
+        r[4 * v + 3] = -1;
         side.start[v] = i;
         side.heap.push(s.g + sign * this.potential(s.tile, s.local, v), s.tile.tieBase + s.local, v);
       });
@@ -355,10 +352,10 @@ export class PathSearch {
     let v = this.meet;
     for (;;) {
       nodes.push(v);
-      const u = f.parent[v];
+      const u = f.rec[4 * v + 2];
       if (u < 0) break;
       const tile = this.nodeTile[u]!;
-      pieces.push({ tile, node: u - tile.base, edge: f.parentEdge[v], from: 0, to: 1 });
+      pieces.push({ tile, node: u - tile.base, edge: f.rec[4 * v + 3], from: 0, to: 1 });
       v = u;
     }
     const start = sources[f.start[v]].piece;
@@ -367,10 +364,10 @@ export class PathSearch {
     nodes.reverse();
     v = this.meet;
     for (;;) {
-      const w = b.parent[v];
+      const w = b.rec[4 * v + 2];
       if (w < 0) break;
       const tile = this.nodeTile[w]!;
-      pieces.push({ tile, node: w - tile.base, edge: b.parentEdge[v], from: 1, to: 0 });
+      pieces.push({ tile, node: w - tile.base, edge: b.rec[4 * v + 3], from: 1, to: 0 });
       v = w;
       nodes.push(v);
     }
@@ -393,8 +390,8 @@ export class PathSearch {
   private meetAt(v: number): void {
     const f = this.forward;
     const b = this.backward;
-    if (f.stamp[v] !== this.gen || b.stamp[v] !== this.gen) return;
-    const total = f.g[v] + b.g[v];
+    if (f.rec[4 * v + 1] !== this.gen || b.rec[4 * v + 1] !== this.gen) return;
+    const total = f.rec[4 * v] + b.rec[4 * v];
     if (total < this.best) {
       this.best = total;
       this.meet = v;
@@ -419,7 +416,7 @@ export class PathSearch {
         side = topF <= topR ? f : b;
         u = side.heap.pop();
         const sign = side === f ? 1 : -1;
-        if (side.heap.poppedKey > side.g[u] + sign * this.pot[u]) continue;
+        if (side.heap.poppedKey > side.rec[4 * u] + sign * this.pot[2 * u + 1]) continue;
         this.settled++;
       }
       const need = this.expand(side, u);
@@ -436,11 +433,12 @@ export class PathSearch {
     const other = isForward ? this.backward : this.forward;
     const allowed = isForward ? this.fwd : this.bwd;
     const sign = isForward ? 1 : -1;
-    const { stamp, g, parent, parentEdge, heap } = side;
+    const { rec, heap } = side;
+    const otherRec = other.rec;
     const gen = this.gen;
     const auto = this.auto;
     const nodeTile = this.nodeTile;
-    const gu = g[u];
+    const gu = rec[4 * u];
     const tile = nodeTile[u]!;
     const d = tile.data;
     const local = u - tile.base;
@@ -462,16 +460,17 @@ export class PathSearch {
       const vLocal = d.edgeTarget[e];
       const v = next.base + vLocal;
       const ng = gu + cost;
-      if (stamp[v] !== gen) {
-        stamp[v] = gen;
+      const at = 4 * v;
+      if (rec[at + 1] !== gen) {
+        rec[at + 1] = gen;
         nodeTile[v] = next;
-      } else if (ng >= g[v]) continue;
-      g[v] = ng;
-      parent[v] = u;
-      parentEdge[v] = e;
+      } else if (ng >= rec[at]) continue;
+      rec[at] = ng;
+      rec[at + 2] = u;
+      rec[at + 3] = e;
       heap.push(ng + sign * this.potential(next, vLocal, v), next.tieBase + vLocal, v);
-      if (other.stamp[v] === gen && ng + other.g[v] < this.best) {
-        this.best = ng + other.g[v];
+      if (otherRec[at + 1] === gen && ng + otherRec[at] < this.best) {
+        this.best = ng + otherRec[at];
         this.meet = v;
       }
     }
@@ -580,7 +579,7 @@ export class PathSearch {
 
   /** The forward potential of a node, computed once per search. */
   private potential(tile: CachedTile, local: number, dense: number): number {
-    if (this.potStamp[dense] === this.gen) return this.pot[dense];
+    if (this.pot[2 * dense] === this.gen) return this.pot[2 * dense + 1];
     let p = 0;
     const k = this.landmarkCount;
     const d = tile.data;
@@ -591,8 +590,8 @@ export class PathSearch {
       // Neither end can reach it: no side will, and keys must stay numbers.
       if (Number.isNaN(p)) p = Infinity;
     }
-    this.potStamp[dense] = this.gen;
-    this.pot[dense] = p;
+    this.pot[2 * dense] = this.gen;
+    this.pot[2 * dense + 1] = p;
     return p;
   }
 }
