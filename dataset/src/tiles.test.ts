@@ -149,6 +149,7 @@ describe('label names', () => {
     ['harakat', 'فُنْدُقُ الرَّشِيدِ', 'فندق الرشيد'],
     ['superscript alef and tatweel', 'هٰذا ـ شارع', 'هذا  شارع'],
     ['Kurdish letters stay', 'ھەولێر', 'ھەولێر'],
+    ['a hamza written apart stays on its alef', 'ا\u0654حمد', 'أحمد'],
     ['Latin untouched', 'Café', 'Café'],
   ])('strip %s', (_name, input, expected) => {
     expect(stripArabicMarks(input)).toBe(expected);

@@ -28,7 +28,8 @@ const EXTENT = 4096;
 /** Harakat, Quranic marks and tatweel: they break the map's Arabic shaping. */
 const ARABIC_MARKS = /(?=\p{Script_Extensions=Arabic})\p{Mn}|\u0640/gu;
 export function stripArabicMarks(text: string): string {
-  return text.replace(ARABIC_MARKS, '');
+  // Composed first, so a hamza written as a separate mark stays part of its letter.
+  return text.normalize('NFC').replace(ARABIC_MARKS, '');
 }
 
 type Props = Record<string, string | number | boolean>;
