@@ -83,7 +83,8 @@ function installableApp(): Plugin {
       });
 
       const files = [...Object.keys(bundle), ...icons.map((icon) => icon.src), 'manifest.webmanifest']
-        .filter((name) => !name.endsWith('.map') && name !== 'index.html')
+        // every browser with service workers reads woff2, so the woff fallbacks stay out of the cache
+        .filter((name) => !name.endsWith('.map') && !name.endsWith('.woff') && name !== 'index.html')
         .sort();
       const precache = ['/', ...files.map((name) => `/${name}`)];
       const version = createHash('sha256').update(JSON.stringify(precache)).digest('hex').slice(0, 16);
