@@ -25,6 +25,8 @@ async function centreColour(page: Page): Promise<[number, number, number]> {
 }
 
 const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
+/** The same style drawn twice gives the same colours, give or take label placement. */
+const near = (a: number[], b: number[], tolerance = 4) => a.every((v, c) => Math.abs(v - b[c]) <= tolerance);
 
 /** Waits until two samples a moment apart agree: the map has finished drawing. */
 async function settledColour(
@@ -161,7 +163,7 @@ describe('the map screen', () => {
 
     await page.reload();
     await layersButton(page).waitFor();
-    expect(await settledColour(page)).toEqual(imagery);
+    expect(near(await settledColour(page), imagery)).toBe(true);
     await layersButton(page).click();
     expect(
       await page.getByRole('button', { name: 'قمر صناعي', exact: true }).getAttribute('aria-pressed'),
@@ -180,11 +182,11 @@ describe('the map screen', () => {
     const night = await settledColour(page, day);
 
     await chooseInLayersSheet(page, 'تلقائي (النظام)');
-    expect(await settledColour(page, night)).toEqual(day);
+    expect(near(await settledColour(page, night), day)).toBe(true);
     await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await settledColour(page, day)).toEqual(night);
+    expect(near(await settledColour(page, day), night)).toBe(true);
     await chooseInLayersSheet(page, 'الوضع النهاري');
-    expect(await settledColour(page, night)).toEqual(day);
+    expect(near(await settledColour(page, night), day)).toBe(true);
   });
 
   it('after one start the map opens offline from the cached style; the shell comes from the service worker', async () => {
@@ -202,7 +204,7 @@ describe('the map screen', () => {
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     // the background is drawn from the cached document, tiles or not
     const offline = await settledColour(page);
-    expect(offline.every((v, c) => Math.abs(v - day[c]) < 40)).toBe(true);
+    expect(near(offline, day, 40)).toBe(true);
 
     // the service worker holds the shell only: no answers, styles, tiles or glyphs
     const cached = await page.evaluate(async () => {
