@@ -4,12 +4,11 @@
  * plausible with no imagery provider. PNG tiles in outDir/tiles/imagery.pmtiles, zooms 0–11.
  */
 import { mkdir } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { writePmtiles, type PmtilesTile } from './pmtiles';
 import { loadLandPolygons, tileBounds } from './tiles';
+import { deal, runWorker, workerCount } from './tilesWorkers';
 import type { LonLat, World } from './world';
 
 export const IMAGERY_MAX_ZOOM = 11;
@@ -277,26 +276,12 @@ function tilesOf(z: number): [number, number][] {
   return out;
 }
 
-/** Paints the jobs on worker threads, handing each worker every n-th tile so busy areas spread out. */
+/** Paints the jobs on worker threads, dealt out in turn so busy areas spread out. */
 async function paintAll(input: LandCoverInput, jobs: [number, number, number][]): Promise<Buffer[]> {
-  const workers = Math.max(1, Math.min(availableParallelism() - 1, 12, Math.ceil(jobs.length / 64)));
-  const shares = Array.from({ length: workers }, (_, w) => jobs.filter((_job, i) => i % workers === w));
+  const workers = workerCount(jobs.length, 64);
+  const entry = new URL('./imageryWorker.ts', import.meta.url);
   const results = await Promise.all(
-    shares.map(
-      (share) =>
-        new Promise<Uint8Array[]>((resolve, reject) => {
-          // The worker is TypeScript too: it registers the tsx loader before loading its module.
-          const entry = new URL('./imageryWorker.ts', import.meta.url).href;
-          const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-          const worker = new Worker(boot, { eval: true, workerData: { input, jobs: share } });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-          worker.once(
-            'exit',
-            (code) => code !== 0 && reject(new Error(`imagery worker exited with ${code}`)),
-          );
-        }),
-    ),
+    deal(jobs, workers).map((share) => runWorker<Uint8Array[]>(entry, { input, jobs: share })),
   );
   return jobs.map((_job, i) => Buffer.from(results[i % workers][Math.floor(i / workers)]));
 }

@@ -6,7 +6,16 @@ import { PbfReader } from 'pbf';
 import type { PMTiles } from 'pmtiles';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPmtilesFile, type NodeFileSource } from './pmtilesFileSource';
-import { buildVectorTiles, encodeWorldTiles, nameProps, stripArabicMarks, TILE_LAYERS } from './tiles';
+import {
+  buildVectorTiles,
+  encodeTiles,
+  encodeWorldTiles,
+  nameProps,
+  stripArabicMarks,
+  TILE_LAYERS,
+  worldFeatures,
+  type EncodedTile,
+} from './tiles';
 import { buildWorld, type World } from './world';
 
 let world: World;
@@ -136,12 +145,18 @@ describe('vector tiles', () => {
 });
 
 describe('tile encoding', () => {
-  it('gives the same tiles, byte for byte, on every run', () => {
-    const again = encodeWorldTiles(buildWorld({ governorates: ['karbala'] }));
-    const first = encodeWorldTiles(world);
-    expect(again.length).toBe(first.length);
-    expect(again.every((t, i) => Buffer.from(t.data).equals(Buffer.from(first[i].data)))).toBe(true);
-  }, 60_000);
+  const key = (t: EncodedTile) => `${t.z}/${t.x}/${t.y}`;
+  const byKey = (tiles: EncodedTile[]) =>
+    new Map(tiles.map((t) => [key(t), Buffer.from(t.data).toString('base64')]));
+
+  it('splits the work among workers without changing a tile, and repeats it byte for byte', async () => {
+    const parallel = byKey(await encodeWorldTiles(world));
+    const single = byKey(encodeTiles(worldFeatures(world), [[0, 0, 0, true]]));
+    expect([...parallel.keys()].sort()).toEqual([...single.keys()].sort());
+    for (const [k, data] of single) expect(parallel.get(k), k).toBe(data);
+    const again = byKey(await encodeWorldTiles(buildWorld({ governorates: ['karbala'] })));
+    expect(again).toEqual(parallel);
+  }, 120_000);
 });
 
 describe('label names', () => {

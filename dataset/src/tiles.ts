@@ -14,6 +14,7 @@ import type { GeometryCollection, Topology } from 'topojson-specification';
 import { fromGeojsonVt } from 'vt-pbf';
 import { bboxesOverlap, bboxOf, type Bbox, type LonLat } from './geo';
 import { gzipDeterministic, writePmtiles, type PmtilesOptions, type PmtilesTile } from './pmtiles';
+import { deal, runWorker, workerCount } from './tilesWorkers';
 import type { Names, Road, World } from './world';
 
 export const MAX_ZOOM = 15;
@@ -114,7 +115,7 @@ const SEA_WIDE: Bbox = [30, 12, 62, 38];
 const SEA_WIDE_MAX_ZOOM = 8;
 const SEA_COAST: Bbox = [47.6, 29.3, 49.0, 30.3];
 
-interface Placed {
+export interface Placed {
   layer: TileLayer;
   minZoom: number;
   maxZoom: number;
@@ -299,11 +300,17 @@ export function tileBounds(z: number, x: number, y: number): Bbox {
   return [lon(x), lat(y + 1), lon(x + 1), lat(y)];
 }
 
-/** Cuts the world into gzip-compressed vector tiles, walking down only where something is left to draw. */
-export function encodeWorldTiles(world: World): EncodedTile[] {
-  const bands = bandsOf(worldFeatures(world));
+/** A tile to encode; with `descend` also every tile below it that has something to draw. */
+export type TileJob = [z: number, x: number, y: number, descend: boolean];
+
+/** Workers take whole subtrees from this zoom down; the tiles above it are single jobs. */
+const SPLIT_ZOOM = 10;
+
+/** Encodes the jobs' tiles (gzip-compressed), walking down only where something is left to draw. */
+export function encodeTiles(features: Placed[], jobs: TileJob[]): EncodedTile[] {
+  const bands = bandsOf(features);
   const tiles: EncodedTile[] = [];
-  const visit = (z: number, x: number, y: number) => {
+  const visit = (z: number, x: number, y: number, walkDown: boolean) => {
     const layers = new Map<TileLayer, LegacyFeature[]>();
     let descend = false;
     let worthWriting = false;
@@ -327,19 +334,66 @@ export function encodeWorldTiles(world: World): EncodedTile[] {
       const data = gzipDeterministic(fromGeojsonVt(ordered, { version: 2, extent: EXTENT }));
       tiles.push({ z, x, y, data, bounds: tileBounds(z, x, y) });
     }
-    if (descend && z < MAX_ZOOM) {
+    if (walkDown && descend && z < MAX_ZOOM) {
       for (const [dx, dy] of [
         [0, 0],
         [1, 0],
         [0, 1],
         [1, 1],
       ]) {
-        visit(z + 1, 2 * x + dx, 2 * y + dy);
+        visit(z + 1, 2 * x + dx, 2 * y + dy, true);
       }
     }
   };
-  visit(0, 0, 0);
+  for (const [z, x, y, descend] of jobs) visit(z, x, y, descend);
   return tiles;
+}
+
+/**
+ * Every tile down to the split zoom that touches the features' box. A tile below the split zoom has
+ * something to draw only if its ancestors had, so starting each subtree at the split zoom yields the same
+ * tiles as one walk from the top.
+ */
+function tileJobs(features: Placed[]): TileJob[] {
+  const box = bboxOf(
+    features.flatMap(({ feature: { geometry: g } }) => {
+      if (g.type === 'Point') return [g.coordinates as LonLat];
+      if (g.type === 'LineString') return g.coordinates as LonLat[];
+      if (g.type === 'Polygon') return g.coordinates[0] as LonLat[];
+      if (g.type === 'MultiPolygon') return g.coordinates.map((p) => p[0]).flat() as LonLat[];
+      return [];
+    }),
+  );
+  const jobs: TileJob[] = [];
+  for (let z = 0; z <= SPLIT_ZOOM; z++) {
+    const n = 2 ** z;
+    const col = (lon: number) => Math.min(n - 1, Math.max(0, Math.floor(((lon + 180) / 360) * n)));
+    const row = (lat: number) => {
+      const s = Math.sin((lat * Math.PI) / 180);
+      return Math.min(
+        n - 1,
+        Math.max(0, Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n)),
+      );
+    };
+    for (let x = col(box[0]); x <= col(box[2]); x++) {
+      for (let y = row(box[3]); y <= row(box[1]); y++) jobs.push([z, x, y, z === SPLIT_ZOOM]);
+    }
+  }
+  return jobs;
+}
+
+/** Cuts the world into vector tiles on worker threads. */
+export async function encodeWorldTiles(world: World): Promise<EncodedTile[]> {
+  const features = worldFeatures(world);
+  const jobs = tileJobs(features);
+  // Handed over as text: one string copies far faster than a graph of objects.
+  const json = JSON.stringify(features);
+  const entry = new URL('./tilesWorker.ts', import.meta.url);
+  const shares = deal(jobs, workerCount(jobs.length, 200));
+  const results = await Promise.all(
+    shares.map((share) => runWorker<EncodedTile[]>(entry, { json, jobs: share })),
+  );
+  return results.flat().map((t) => ({ ...t, data: new Uint8Array(t.data) }));
 }
 
 function archiveOptions(name: string, bounds: Bbox, center: [number, number, number]): PmtilesOptions {
@@ -392,7 +446,7 @@ function archiveOptions(name: string, bounds: Bbox, center: [number, number, num
 
 /** Writes outDir/tiles/iraq.pmtiles and outDir/packs/<region>/tiles.pmtiles (the tiles touching its box). */
 export async function buildVectorTiles(world: World, outDir: string): Promise<void> {
-  const tiles = encodeWorldTiles(world);
+  const tiles = await encodeWorldTiles(world);
   await mkdir(join(outDir, 'tiles'), { recursive: true });
   const country = bboxOf(world.outline.flatMap((polygon) => polygon.flat()));
   await writePmtiles(
