@@ -176,10 +176,14 @@ describe('the map screen', () => {
     await layersButton(page).waitFor();
     const day = await settledColour(page);
 
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await background()).toBe('rgb(248, 250, 252)');
     const dark = styleRequest(page, 'style-dark.json');
     await chooseInLayersSheet(page, 'الوضع الليلي');
     await dark;
     const night = await settledColour(page, day);
+    // the interface turns dark with the map
+    expect(await background()).toBe('rgb(11, 34, 54)');
 
     await chooseInLayersSheet(page, 'تلقائي (النظام)');
     expect(near(await settledColour(page, night), day)).toBe(true);
