@@ -210,7 +210,16 @@ function paintLines(
           const t = Math.max(0, Math.min(1, ((px + 0.5 - ax) * dx + (py + 0.5 - ay) * dy) / lengthSq));
           const ex = ax + t * dx - px - 0.5;
           const ey = ay + t * dy - py - 0.5;
-          if (ex * ex + ey * ey <= half * half) rgb.set(COLOURS.river, (py * SIZE + px) * 3);
+          // Soft banks: the pixel takes the water in proportion to how much of it the river covers.
+          const cover = Math.min(1, half + 0.5 - Math.sqrt(ex * ex + ey * ey));
+          if (cover <= 0) continue;
+          const i = (py * SIZE + px) * 3;
+          for (let c = 0; c < 3; c++) {
+            const blended = Math.round(rgb[i + c] + (COLOURS.river[c] - rgb[i + c]) * cover);
+            // Overlapping segments never lighten what one of them already darkened.
+            if (Math.abs(COLOURS.river[c] - blended) < Math.abs(COLOURS.river[c] - rgb[i + c]))
+              rgb[i + c] = blended;
+          }
         }
       }
     }
