@@ -8,7 +8,7 @@ import { baseUrl, launchBrowser } from './browser';
 
 // The app's own API client, bundled for one origin and run in Chromium on a page of that origin.
 const harnessEntry = `
-  import { ApiClient, ApiFailures } from './app/src/services/apiClient';
+  import { ApiClient } from './app/src/services/apiClient';
   import { ApiException } from './app/src/services/apiException';
   import { LatLng } from './app/src/models/latLng';
   const api = new ApiClient();
@@ -17,7 +17,7 @@ const harnessEntry = `
       return { ok: true, value: JSON.parse(JSON.stringify((await work()) ?? null)) };
     } catch (error) {
       if (!(error instanceof ApiException)) return { ok: false, kind: error?.name ?? 'unknown', message: String(error?.message ?? error) };
-      const constant = Object.entries(ApiFailures).find(([, failure]) => failure === error)?.[0] ?? null;
+      const constant = Object.entries({ unreachable: ApiException.unreachable, unavailable: ApiException.unavailable, rateLimited: ApiException.rateLimited }).find(([, failure]) => failure === error)?.[0] ?? null;
       return { ok: false, kind: 'ApiException', message: error.message, statusCode: error.statusCode ?? null, constant };
     }
   };

@@ -3,7 +3,7 @@ import { AppConfig } from '../config';
 import { LatLng } from '../models/latLng';
 import { sendWhole, type HttpRequest } from '../platform/http';
 import { FakeHttpClient, type FakeAnswer } from '../platform/testFakes';
-import { ApiClient, ApiFailures } from './apiClient';
+import { ApiClient } from './apiClient';
 import { ApiException } from './apiException';
 
 const unavailable = 'الخادم غير متاح مؤقتاً، حاول مرة أخرى بعد قليل';
@@ -62,14 +62,14 @@ describe('status and body mapping', () => {
 
   it('429 fails with the shared rate-limited failure whatever the body says', async () => {
     const { api, get } = client(json(429, { detail: 'slow down' }));
-    expect(await failure(api._send(get))).toBe(ApiFailures.rateLimited);
-    expect(ApiFailures.rateLimited.statusCode).toBe(429);
+    expect(await failure(api._send(get))).toBe(ApiException.rateLimited);
+    expect(ApiException.rateLimited.statusCode).toBe(429);
   });
 
   it('a dropped connection is the unreachable failure, without a status', async () => {
     const { api } = client('network');
     const error = await failure(api.search('x'));
-    expect(error).toBe(ApiFailures.unreachable);
+    expect(error).toBe(ApiException.unreachable);
     expect(error.statusCode).toBeUndefined();
   });
 
@@ -93,7 +93,7 @@ describe('time limit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toBe(ApiFailures.unreachable);
+    expect(await pending).toBe(ApiException.unreachable);
   });
 });
 
@@ -138,7 +138,7 @@ describe('place operations', () => {
     ['a list instead of an object', json(200, [])],
   ])('search with %s fails as unavailable', async (_label, answer) => {
     const { api } = client(answer);
-    expect(await failure(api.search('x'))).toBe(ApiFailures.unavailable);
+    expect(await failure(api.search('x'))).toBe(ApiException.unavailable);
   });
 
   it('search passes a refusal on and fails with a non-API error for a malformed result', async () => {
@@ -260,7 +260,7 @@ describe('report operations', () => {
 
   it('a rate-limited report fails with the rate-limited failure', async () => {
     expect(await failure(client(json(429, {})).api.createReport(new LatLng(33, 44), 'traffic'))).toBe(
-      ApiFailures.rateLimited,
+      ApiException.rateLimited,
     );
   });
 });

@@ -1,5 +1,4 @@
 import { AppConfig } from '../config';
-import { AppStrings } from '../l10n/strings';
 import type { LatLng } from '../models/latLng';
 import { LiveReport } from '../models/liveReport';
 import { Poi, PoiPage, _round7 } from '../models/poi';
@@ -12,15 +11,6 @@ import {
 } from '../platform/http';
 import { ApiException } from './apiException';
 import { ClientIdHttp } from './clientId';
-
-const arabic = AppStrings.forLang('ar');
-
-/** The three fixed failures; their texts are always Arabic, whatever the interface language. */
-export const ApiFailures = {
-  unreachable: new ApiException(arabic.networkError),
-  unavailable: new ApiException(arabic.serverUnavailable),
-  rateLimited: new ApiException(arabic.rateLimited, 429),
-} as const;
 
 const requestTimeoutMs = 15_000;
 const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
@@ -80,7 +70,7 @@ export class ApiClient {
     try {
       response = await request();
     } catch (error) {
-      if (error instanceof HttpClientError || error instanceof TimeoutError) throw ApiFailures.unreachable;
+      if (error instanceof HttpClientError || error instanceof TimeoutError) throw ApiException.unreachable;
       throw error;
     }
     const { status, body } = response;
@@ -88,10 +78,10 @@ export class ApiClient {
     if (status >= 200 && status <= 299) {
       if (body.length === 0) return null;
       if (data !== undefined) return data;
-      throw new ApiException(arabic.serverUnavailable, status);
+      throw new ApiException(ApiException.unavailable.message, status);
     }
-    if (status === 429) throw ApiFailures.rateLimited;
-    if (status >= 500) throw new ApiException(arabic.serverUnavailable, status);
+    if (status === 429) throw ApiException.rateLimited;
+    if (status >= 500) throw new ApiException(ApiException.unavailable.message, status);
     throw new ApiException(ApiClient._errorDetail(data) ?? `HTTP ${status}`, status);
   }
 
@@ -136,7 +126,7 @@ export class ApiClient {
     ];
     if (position) params.push(['lat', coord(position.latitude)], ['lon', coord(position.longitude)]);
     const data = await this._get('/search', params);
-    if (!isObject(data) || !Array.isArray(data.results)) throw ApiFailures.unavailable;
+    if (!isObject(data) || !Array.isArray(data.results)) throw ApiException.unavailable;
     return data.results.map((result) => Poi.fromSearch(result));
   }
 
@@ -165,7 +155,7 @@ export class ApiClient {
     ];
     if (category) params.push(['category', category]);
     const data = await this._get('/pois', params);
-    if (!isObject(data) || !Array.isArray(data.features)) throw ApiFailures.unavailable;
+    if (!isObject(data) || !Array.isArray(data.features)) throw ApiException.unavailable;
     return new PoiPage(
       data.features.map((feature) => Poi.fromFeature(feature)),
       data.truncated === true,

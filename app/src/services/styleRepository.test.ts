@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferencesStore } from '../platform/preferences';
 import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../platform/testFakes';
-import { ApiFailures } from './apiClient';
 import { ApiException } from './apiException';
 import { StyleRepository } from './styleRepository';
 
@@ -63,22 +62,22 @@ describe('StyleRepository', () => {
       'https://other.example',
       () => store,
     );
-    await expect(other.load('standard')).rejects.toBe(ApiFailures.unreachable);
+    await expect(other.load('standard')).rejects.toBe(ApiException.unreachable);
   });
 
   it.each([
-    ['the network down', 'network' as const, ApiFailures.unreachable.message, undefined],
-    ['status 404', { status: 404, body: style() }, ApiFailures.unavailable.message, 404],
-    ['status 503', { status: 503 }, ApiFailures.unavailable.message, 503],
-    ['version 7', { status: 200, body: style({ version: 7 }) }, ApiFailures.unavailable.message, undefined],
+    ['the network down', 'network' as const, ApiException.unreachable.message, undefined],
+    ['status 404', { status: 404, body: style() }, ApiException.unavailable.message, 404],
+    ['status 503', { status: 503 }, ApiException.unavailable.message, 503],
+    ['version 7', { status: 200, body: style({ version: 7 }) }, ApiException.unavailable.message, undefined],
     [
       'layers as an object',
       { status: 200, body: style({ layers: {} }) },
-      ApiFailures.unavailable.message,
+      ApiException.unavailable.message,
       undefined,
     ],
-    ['no layers', { status: 200, body: '{"version":8}' }, ApiFailures.unavailable.message, undefined],
-    ['text that is not JSON', { status: 200, body: '<html>' }, ApiFailures.unavailable.message, undefined],
+    ['no layers', { status: 200, body: '{"version":8}' }, ApiException.unavailable.message, undefined],
+    ['text that is not JSON', { status: 200, body: '<html>' }, ApiException.unavailable.message, undefined],
   ])('without a cache, %s fails and caches nothing', async (_label, answer, message, status) => {
     const { repo, storage } = setup(answer);
     const error = await repo.load('standard').catch((e: unknown) => e);

@@ -2,7 +2,6 @@ import type { MapLayerStyle } from '../models/mapPreferences';
 import { HttpClientError, TimeoutError, sendWhole, type HttpClient } from '../platform/http';
 import { webPreferences, type PreferencesStore } from '../platform/preferences';
 import { ApiException } from './apiException';
-import { ApiFailures } from './apiClient';
 
 const stylePaths: Record<MapLayerStyle, string> = {
   standard: '/map/style.json',
@@ -50,12 +49,12 @@ export class StyleRepository {
         requestTimeoutMs,
       );
     } catch (error) {
-      if (error instanceof HttpClientError || error instanceof TimeoutError) throw ApiFailures.unreachable;
+      if (error instanceof HttpClientError || error instanceof TimeoutError) throw ApiException.unreachable;
       throw error;
     }
-    if (response.status !== 200) throw new ApiException(ApiFailures.unavailable.message, response.status);
+    if (response.status !== 200) throw new ApiException(ApiException.unavailable.message, response.status);
     const document = new TextDecoder('utf-8').decode(response.body).replaceAll('__BASE_URL__', this.baseUrl);
-    if (!StyleRepository._isValidStyle(document)) throw ApiFailures.unavailable;
+    if (!StyleRepository._isValidStyle(document)) throw ApiException.unavailable;
     try {
       await this._store().setString(this._cacheKey(layer), document);
     } catch {

@@ -118,6 +118,13 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
     expect([style.backgroundColor, style.color, style.fontWeight]).toEqual([filled, '#FFFFFF', '700']);
   });
 
+  it.each(['text', 'outlined', 'contained'] as const)(
+    '%s button labels keep their letter case',
+    (variant) => {
+      expect(styleOf(draw(<Button variant={variant}>English</Button>), 'button').textTransform).toBe('none');
+    },
+  );
+
   it('outlined buttons: primary semi-bold label, outline border', () => {
     const style = styleOf(draw(<Button variant="outlined">Go</Button>), 'button');
     expect([style.color, style.fontWeight, style.borderTopColor]).toEqual([

@@ -100,7 +100,8 @@ function _buildTheme(brand: BrandColors, scheme: ColorScheme, direction: TextDir
       divider: scheme.outlineVariant,
       ...materialRoles(scheme),
     },
-    typography: { fontFamily: appFontFamily },
+    // Texts are shown exactly as written: no upper-casing of button labels.
+    typography: { fontFamily: appFontFamily, button: { textTransform: 'none' } },
   });
 
   return createTheme(base, {

@@ -1,6 +1,5 @@
 import type { MapLayerStyle } from '../../models/mapPreferences';
 import { MapViewError } from '../../platform/mapView';
-import { ApiFailures } from '../../services/apiClient';
 import { ApiException } from '../../services/apiException';
 import type { _MapScreenState } from './mapScreenState';
 import { appSourcesAndLayers, emptyCollection } from './appLayers';
@@ -47,7 +46,7 @@ export async function loadStyle(s: _MapScreenState, layer: MapLayerStyle): Promi
   } catch (error) {
     if (!(error instanceof ApiException)) throw error;
     if (!s.mounted || s._requestedLayer !== layer) return;
-    const unreachable = error.statusCode === undefined && error.message === ApiFailures.unreachable.message;
+    const unreachable = error.statusCode === undefined && error.message === ApiException.unreachable.message;
     const message = unreachable ? s.strings.networkError : s.strings.serverUnavailable;
     if (hadStyle) {
       s._requestedLayer = s._loadedLayer;
