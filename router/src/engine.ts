@@ -39,6 +39,8 @@ const ALTERNATE_MAX_TIME_RATIO = 1.5;
 const ALTERNATE_MAX_SHARED = 0.7;
 /** Penalised searches tried per alternative wanted. */
 const ALTERNATE_ATTEMPTS = 3;
+/** A penalised search settles at most this many times the nodes the main route's search did. */
+const ALTERNATE_EFFORT = 10;
 const METRES_PER_MILE = 1609.344;
 
 interface Leg {
@@ -177,12 +179,14 @@ export class RoutingEngine {
 
     const main = await this.candidate(request, snaps);
     if (isRouteError(main)) return main;
+    // Penalised searches lose much of the landmarks' help; their effort is bounded by the main one's.
+    const alternateEffort = ALTERNATE_EFFORT * this.settledTotal + 20_000;
     const trips = [main];
     let attempts = 0;
     while (trips.length - 1 < request.alternates && attempts < request.alternates * ALTERNATE_ATTEMPTS) {
       attempts++;
       await this.penalise(trips[trips.length - 1]);
-      const next = await this.candidate(request, snaps);
+      const next = await this.candidate(request, snaps, alternateEffort);
       if (isRouteError(next)) break;
       if (this.acceptable(next, trips)) trips.push(next);
       else await this.penalise(next);
@@ -196,13 +200,17 @@ export class RoutingEngine {
   }
 
   /** One route through all locations, leg by leg. */
-  private async candidate(request: RouteRequest, snaps: Snap[]): Promise<Candidate | RouteError> {
+  private async candidate(
+    request: RouteRequest,
+    snaps: Snap[],
+    maxSettled = Infinity,
+  ): Promise<Candidate | RouteError> {
     const legs: Leg[] = [];
     let leg: Leg = { from: 0, to: 0, paths: [] };
     let timeMs = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
-      const path = await this.search.findPath(snaps[i - 1], snaps[i], request.costing);
+      const path = await this.search.findPath(snaps[i - 1], snaps[i], request.costing, maxSettled);
       this.settledTotal += this.search.settled;
       if (!path) return routeError(442, `No path could be found from location ${i - 1} to location ${i}`);
       leg.paths.push(path);

@@ -65,6 +65,9 @@ export interface LegGeometry {
 interface PieceInfo {
   start: [number, number];
   end: [number, number];
+  /** The nodes of the piece's edge, in the direction travelled. */
+  tail: [number, number];
+  head: [number, number];
   lengthM: number;
   timeS: number;
   bearing: number;
@@ -190,23 +193,24 @@ function turnType(turn: number): number {
 
 function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): PieceInfo {
   const d = p.tile.data;
-  const start = pointOnEdge(p.tile, p.node, p.edge, p.from);
-  const end = pointOnEdge(p.tile, p.node, p.edge, p.to);
   const way = d.edgeWay[p.edge];
+  const nodePoint: [number, number] = [d.nodeLat[p.node], d.nodeLon[p.node]];
+  const targetPoint: [number, number] = [d.edgeTargetLat[p.edge], d.edgeTargetLon[p.edge]];
   const forward = p.to >= p.from;
-  const a = forward ? 0 : 1;
-  const b = forward ? 1 : 0;
-  const [la, lo] = pointOnEdge(p.tile, p.node, p.edge, a);
-  const [lb, lob] = pointOnEdge(p.tile, p.node, p.edge, b);
+  const [tail, head] = forward ? [nodePoint, targetPoint] : [targetPoint, nodePoint];
+  const at = (f: number) =>
+    f === 0 ? nodePoint : f === 1 ? targetPoint : pointOnEdge(p.tile, p.node, p.edge, f);
   let endNode: PieceInfo['endNode'] = null;
   if (p.to === 0) endNode = { tile: p.tile, local: p.node };
   else if (p.to === 1 && targetTile) endNode = { tile: targetTile, local: d.edgeTarget[p.edge] };
   return {
-    start,
-    end,
+    start: at(p.from),
+    end: at(p.to),
+    tail,
+    head,
     lengthM: pieceLengthM(p),
     timeS: (Math.abs(p.to - p.from) * edgeCost(p.tile, p.edge, costing)) / 1000,
-    bearing: flatBearing(la, lo, lb, lob),
+    bearing: flatBearing(tail[0], tail[1], head[0], head[1]),
     nameAr: p.tile.name(d.wayNameAr[way], readName),
     nameEn: p.tile.name(d.wayNameEn[way], readName),
     roadClass: d.wayClass[way],
@@ -237,7 +241,7 @@ function optionsAt(
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
     const tLat = d.edgeTargetLat[e];
     const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.start[0] && tLon === prev.start[1]) || (tLat === next.end[0] && tLon === next.end[1]))
+    if ((tLat === prev.tail[0] && tLon === prev.tail[1]) || (tLat === next.head[0] && tLon === next.head[1]))
       continue;
     const bearing = flatBearing(lat, lon, tLat, tLon);
     options.push({

@@ -199,7 +199,7 @@ type Target = Source;
 
 /** Penalty factor per mark on an edge used by an earlier route; makes alternatives differ. */
 const PENALTY_STEP = 0.7;
-const ACTIVE_LANDMARKS = 6;
+const ACTIVE_LANDMARKS = 4;
 
 /**
  * Search state of one direction: per search-array index four numbers side by side (cost, search
@@ -264,7 +264,16 @@ export class PathSearch {
     this.nodeTile.fill(null);
   }
 
-  async findPath(origin: Snap, destination: Snap, costing: Costing): Promise<Path | null> {
+  /**
+   * The cheapest path, or null when there is none. With `maxSettled` the search may stop early
+   * and give the best path met so far (for alternatives, where the cheapest is not required).
+   */
+  async findPath(
+    origin: Snap,
+    destination: Snap,
+    costing: Costing,
+    maxSettled = Infinity,
+  ): Promise<Path | null> {
     const fwd = forwardFlag(costing);
     const bwd = backwardFlag(costing);
     const cache = this.cache;
@@ -317,6 +326,7 @@ export class PathSearch {
     this.auto = costing === 'auto';
     this.meet = -1;
     this.pending = -1;
+    this.maxSettled = maxSettled;
     this.prepareBound(sources, targets, costing);
     for (const [side, starts] of [
       [this.forward, sources],
@@ -386,6 +396,7 @@ export class PathSearch {
   private meet = -1;
   /** A node (negative for the backward side: -1 - index) whose expansion stopped for a tile load. */
   private pending = -1;
+  private maxSettled = Infinity;
 
   private meetAt(v: number): void {
     const f = this.forward;
@@ -417,7 +428,7 @@ export class PathSearch {
         u = side.heap.pop();
         const sign = side === f ? 1 : -1;
         if (side.heap.poppedKey > side.rec[4 * u] + sign * this.pot[2 * u + 1]) continue;
-        this.settled++;
+        if (++this.settled > this.maxSettled && this.meet >= 0) return null;
       }
       const need = this.expand(side, u);
       if (need !== null) {
