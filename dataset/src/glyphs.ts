@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import opentype, { type Font, type PathCommand } from 'opentype.js';
 import { PbfWriter } from 'pbf';
+import { deal, runWorker, workerCount } from './tilesWorkers';
 
 const FONT_DIR = '/usr/share/fonts/truetype/noto';
 /** The Debian package that holds the fonts. */
@@ -203,7 +204,7 @@ export function encodeGlyphRange(stackName: string, start: number, glyphs: SdfGl
   return pbf.finish();
 }
 
-function loadFont(name: string): Font {
+export function loadFont(name: string): Font {
   const path = join(FONT_DIR, FONT_FILES[name]);
   if (!existsSync(path)) {
     throw new Error(`Font file ${path} is missing: install the Debian package "${FONT_PACKAGE}"`);
@@ -214,45 +215,57 @@ function loadFont(name: string): Font {
   );
 }
 
+/** One ascender for every stack, the Latin face's, so Arabic and Latin lines sit alike in any stack. */
+export function sharedAscender(fonts: Map<string, Font>): number {
+  const latin = fonts.get('Noto Sans Regular')!;
+  return Math.ceil((latin.tables.hhea.ascender * SIZE) / latin.unitsPerEm);
+}
+
 const isCovered = (cp: number) => COVERED.some(([a, b]) => cp >= a && cp <= b);
+
+/** A glyph to draw: the font's name and the code point. */
+export type GlyphJob = [font: string, codePoint: number];
 
 /**
  * Every range file of every stack, keyed "<stack>/<start>-<end>.pbf". All 256 ranges are written, empty
- * where the fonts have nothing, so the map never meets a missing file.
+ * where the fonts have nothing, so the map never meets a missing file. The glyphs are drawn on worker
+ * threads; a glyph that several stacks share is drawn once.
  */
-export function glyphFiles(): Map<string, Uint8Array> {
+export async function glyphFiles(): Promise<Map<string, Uint8Array>> {
   const fonts = new Map(Object.keys(FONT_FILES).map((name) => [name, loadFont(name)]));
-  // One ascender for every stack, the Latin face's, so Arabic and Latin lines sit alike in any stack.
-  const latin = fonts.get('Noto Sans Regular')!;
-  const ascender = Math.ceil((latin.tables.hhea.ascender * SIZE) / latin.unitsPerEm);
-  const rendered = new Map<string, SdfGlyph>();
-  const files = new Map<string, Uint8Array>();
+  const ranges: [stack: string, start: number, glyphs: GlyphJob[]][] = [];
+  const jobs = new Map<string, GlyphJob>();
   for (const stack of FONT_STACKS) {
-    const stackName = stack.join(',');
-    const stackFonts = stack.map((name) => [name, fonts.get(name)!] as const);
     for (let start = 0; start < 65_536; start += 256) {
-      const glyphs: SdfGlyph[] = [];
+      const glyphs: GlyphJob[] = [];
       for (let cp = start; cp < start + 256; cp++) {
         if (!isCovered(cp)) continue;
-        const source = stackFonts.find(([, font]) => font.tables.cmap.glyphIndexMap[cp] !== undefined);
-        if (!source) continue;
-        const key = `${source[0]}:${cp}`;
-        let glyph = rendered.get(key);
-        if (!glyph) {
-          glyph = renderGlyph(source[1], cp, ascender);
-          rendered.set(key, glyph);
-        }
-        glyphs.push(glyph);
+        const font = stack.find((name) => fonts.get(name)!.tables.cmap.glyphIndexMap[cp] !== undefined);
+        if (!font) continue;
+        glyphs.push([font, cp]);
+        jobs.set(`${font}:${cp}`, [font, cp]);
       }
-      files.set(`${stackName}/${start}-${start + 255}.pbf`, encodeGlyphRange(stackName, start, glyphs));
+      ranges.push([stack.join(','), start, glyphs]);
     }
+  }
+  const list = [...jobs.values()];
+  const workers = workerCount(list.length, 100);
+  const entry = new URL('./glyphsWorker.ts', import.meta.url);
+  const results = await Promise.all(deal(list, workers).map((share) => runWorker<SdfGlyph[]>(entry, share)));
+  const rendered = new Map(
+    list.map(([font, cp], i) => [`${font}:${cp}`, results[i % workers][Math.floor(i / workers)]]),
+  );
+  const files = new Map<string, Uint8Array>();
+  for (const [stackName, start, glyphs] of ranges) {
+    const drawn = glyphs.map(([font, cp]) => rendered.get(`${font}:${cp}`)!);
+    files.set(`${stackName}/${start}-${start + 255}.pbf`, encodeGlyphRange(stackName, start, drawn));
   }
   return files;
 }
 
 /** Writes outDir/glyphs/<stack>/<range>.pbf and the packs' shared outDir/packs/glyphs.zip. */
 export async function buildGlyphs(outDir: string): Promise<void> {
-  const files = glyphFiles();
+  const files = await glyphFiles();
   const zipEntries: Record<string, [Uint8Array, { level: 6 }]> = {};
   for (const stack of FONT_STACKS) await mkdir(join(outDir, 'glyphs', stack.join(',')), { recursive: true });
   for (const [path, bytes] of files) {
