@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Poi } from '../../models/poi';
 import type { PreferencesStore } from '../../platform/preferences';
-import { FakeHttpClient, fakeLocation, memoryPreferences } from '../../platform/testFakes';
-import { ApiClient } from '../../services/apiClient';
-import { StorageService } from '../../services/storageService';
-import { StyleRepository } from '../../services/styleRepository';
+import { fakeLocation, memoryPreferences } from '../../platform/testFakes';
 import {
   isFavorite,
   onClearHistory,
@@ -14,6 +11,7 @@ import {
   toggleFavorite,
   zoomForCategory,
 } from './localDataFlow';
+import { fakeScreenServices } from './testServices';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 
 const inputs: MapScreenInputs = {
@@ -30,16 +28,7 @@ function screen(store: PreferencesStore, lang: 'ar' | 'en' = 'en', location = fa
   const state = new _MapScreenState(
     inputs,
     { lang, platformDark: false },
-    {
-      styleRepository: new StyleRepository(
-        new FakeHttpClient(() => 'network'),
-        'https://maps.example',
-        () => store,
-      ),
-      storage: new StorageService(() => store),
-      location,
-      createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
-    },
+    fakeScreenServices(store, { location }),
   );
   state.start();
   return state;

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MapViewController } from '../../platform/mapView';
-import { FakeHttpClient, fakeLocation, memoryPreferences } from '../../platform/testFakes';
+import { FakeHttpClient, memoryPreferences } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
-import { StorageService } from '../../services/storageService';
+import { noInstalledRegions } from '../../services/offline/offlineCoverage';
+import { OfflineRouter } from '../../services/offline/offlineRouter';
+import { RoutingService } from '../../services/routingService';
 import { StyleRepository } from '../../services/styleRepository';
+import { fakeScreenServices } from './testServices';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 
 const inputs: MapScreenInputs = {
@@ -20,21 +23,37 @@ function screen() {
   const { store } = memoryPreferences();
   const styleHttp = new FakeHttpClient(() => 'network');
   const apiHttp = new FakeHttpClient(() => 'network');
+  const routingHttp = new FakeHttpClient(() => 'network');
+  const router = new OfflineRouter({ invokeMethod: () => Promise.resolve(null) });
   let apisCreated = 0;
+  let routersClosed = 0;
+  let routingRouter: OfflineRouter | null = null;
   const state = new _MapScreenState(
     inputs,
     { lang: 'ar', platformDark: false },
-    {
+    fakeScreenServices(store, {
       styleRepository: new StyleRepository(styleHttp, 'https://maps.example', () => store),
-      storage: new StorageService(() => store),
-      location: fakeLocation(),
+      offlineRouter: { router, close: () => (routersClosed += 1) },
       createApi: () => {
         apisCreated += 1;
         return new ApiClient(apiHttp);
       },
-    },
+      createRouting: (shared) => {
+        routingRouter = shared;
+        return new RoutingService(noInstalledRegions, shared, routingHttp);
+      },
+    }),
   );
-  return { state, styleHttp, apiHttp, apis: () => apisCreated };
+  return {
+    state,
+    styleHttp,
+    apiHttp,
+    routingHttp,
+    router,
+    apis: () => apisCreated,
+    routersClosed: () => routersClosed,
+    routingRouter: () => routingRouter,
+  };
 }
 
 describe('snack bar', () => {
@@ -63,7 +82,7 @@ describe('snack bar', () => {
 
 describe('disposal', () => {
   it('closes the clients it owns, creating the API client only to close it, and stops listening for taps', () => {
-    const { state, styleHttp, apiHttp, apis } = screen();
+    const { state, styleHttp, apiHttp, routingHttp, router, apis, routersClosed, routingRouter } = screen();
     const removed: unknown[] = [];
     const controller = {
       addFeatureTapListener: () => undefined,
@@ -80,5 +99,7 @@ describe('disposal', () => {
       [state._onFeatureTapped],
     ]);
     expect(state.mounted).toBe(false);
+    // The routing service is made only to be closed, over the screen's own on-device router.
+    expect([routingHttp.closed, routingRouter(), routersClosed()]).toEqual([true, router, 1]);
   });
 });

@@ -11,6 +11,10 @@ import type { FeatureTapListener, MapViewController } from '../../platform/mapVi
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
 import { ClientIdHttp } from '../../services/clientId';
+import { noInstalledRegions } from '../../services/offline/offlineCoverage';
+import type { OfflineRouter } from '../../services/offline/offlineRouter';
+import { createOfflineRouter } from '../../services/offline/valhallaChannel';
+import { RoutingService } from '../../services/routingService';
 import type { HazardAhead, NavigationProgress } from '../../services/navigationEngine';
 import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
@@ -58,17 +62,23 @@ export type MapSheet = 'layers' | 'about';
 /** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
 export interface MapScreenServices {
   styleRepository: StyleRepository;
+  /** The on-device router and the release of what runs it. */
+  offlineRouter: { router: OfflineRouter; close(): void };
   storage: StorageService;
   location: LocationPlatform;
   createApi(): ApiClient;
+  createRouting(router: OfflineRouter): RoutingService;
 }
 
+/** Created in this order, which the screen keeps. */
 export function defaultMapScreenServices(): MapScreenServices {
   return {
     styleRepository: new StyleRepository(new FetchHttpClient(), AppConfig.baseUrl),
+    offlineRouter: createOfflineRouter(),
     storage: new StorageService(),
     location: new WebLocation(),
     createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
+    createRouting: (router) => new RoutingService(noInstalledRegions, router),
   };
 }
 
@@ -153,10 +163,14 @@ export class _MapScreenState extends Observable {
   _sheet: MapSheet | null = null;
 
   readonly _styleRepository: StyleRepository;
+  readonly _offlineRouter: OfflineRouter;
+  private readonly _closeOfflineRouter: () => void;
   readonly _storage: StorageService;
   readonly _location: LocationPlatform;
   private readonly _createApi: () => ApiClient;
   private _apiInstance: ApiClient | null = null;
+  private readonly _createRouting: (router: OfflineRouter) => RoutingService;
+  private _routingInstance: RoutingService | null = null;
 
   private _mounted = false;
   private _snackSeq = 0;
@@ -168,9 +182,12 @@ export class _MapScreenState extends Observable {
   ) {
     super();
     this._styleRepository = services.styleRepository;
+    this._offlineRouter = services.offlineRouter.router;
+    this._closeOfflineRouter = services.offlineRouter.close;
     this._storage = services.storage;
     this._location = services.location;
     this._createApi = services.createApi;
+    this._createRouting = services.createRouting;
   }
 
   get mounted(): boolean {
@@ -181,6 +198,12 @@ export class _MapScreenState extends Observable {
   get _api(): ApiClient {
     this._apiInstance ??= this._createApi();
     return this._apiInstance;
+  }
+
+  /** Created on first use, sharing the screen's on-device router. */
+  get _routing(): RoutingService {
+    this._routingInstance ??= this._createRouting(this._offlineRouter);
+    return this._routingInstance;
   }
 
   get _lang(): LanguageCode {
@@ -296,5 +319,7 @@ export class _MapScreenState extends Observable {
     this._controller?.removeFeatureTapListener(this._onFeatureTapped);
     this._styleRepository.close();
     this._api.close();
+    this._routing.close();
+    this._closeOfflineRouter();
   }
 }

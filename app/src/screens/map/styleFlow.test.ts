@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LayerSpecification } from 'maplibre-gl';
 import { MapViewError, type MapViewController } from '../../platform/mapView';
-import { FakeHttpClient, fakeLocation, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
-import { ApiClient } from '../../services/apiClient';
-import { StorageService } from '../../services/storageService';
+import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
 import { StyleRepository } from '../../services/styleRepository';
 import type { MapLayerStyle } from '../../models/mapPreferences';
+import { fakeScreenServices } from './testServices';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 
 const base = 'https://maps.example';
@@ -33,12 +32,7 @@ function screen(
   const state = new _MapScreenState(
     inputs(),
     { lang: 'en', platformDark: false },
-    {
-      styleRepository: new StyleRepository(http, base, () => store),
-      storage: new StorageService(() => store),
-      location: fakeLocation(),
-      createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
-    },
+    fakeScreenServices(store, { styleRepository: new StyleRepository(http, base, () => store) }),
   );
   return { state, http };
 }

@@ -9,3 +9,10 @@ export interface OfflineCoverage {
   /** True while the device has no network connection. */
   readonly deviceOffline: boolean;
 }
+
+/** Coverage while no offline region is installed: every route goes to the server. */
+export const noInstalledRegions: OfflineCoverage = {
+  canRouteOffline: () => false,
+  routingDir: '/offline/routing',
+  deviceOffline: false,
+};

@@ -1,0 +1,33 @@
+import type { PreferencesStore } from '../../platform/preferences';
+import { FakeHttpClient, fakeLocation } from '../../platform/testFakes';
+import { ApiClient } from '../../services/apiClient';
+import { noInstalledRegions } from '../../services/offline/offlineCoverage';
+import { OfflineRouter } from '../../services/offline/offlineRouter';
+import { RoutingService } from '../../services/routingService';
+import { StorageService } from '../../services/storageService';
+import { StyleRepository } from '../../services/styleRepository';
+import type { MapScreenServices } from './mapScreenState';
+
+/** Screen services over fakes for tests: no network anywhere unless a test hands in its own. */
+export function fakeScreenServices(
+  store: PreferencesStore,
+  overrides: Partial<MapScreenServices> = {},
+): MapScreenServices {
+  return {
+    styleRepository: new StyleRepository(
+      new FakeHttpClient(() => 'network'),
+      'https://maps.example',
+      () => store,
+    ),
+    offlineRouter: {
+      router: new OfflineRouter({ invokeMethod: () => Promise.resolve(null) }),
+      close: () => undefined,
+    },
+    storage: new StorageService(() => store),
+    location: fakeLocation(),
+    createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
+    createRouting: (router) =>
+      new RoutingService(noInstalledRegions, router, new FakeHttpClient(() => 'network')),
+    ...overrides,
+  };
+}
