@@ -63,11 +63,13 @@ export interface LegGeometry {
 }
 
 interface PieceInfo {
-  start: [number, number];
+  /** Where the piece ends, in micro-degrees. */
   end: [number, number];
   /** The nodes of the piece's edge, in the direction travelled. */
-  tail: [number, number];
-  head: [number, number];
+  tailLat: number;
+  tailLon: number;
+  headLat: number;
+  headLon: number;
   lengthM: number;
   timeS: number;
   bearing: number;
@@ -75,8 +77,9 @@ interface PieceInfo {
   nameEn?: string;
   roadClass: number;
   roundabout: boolean;
-  /** The node the piece ends at, or null when it ends between nodes. */
-  endNode: { tile: CachedTile; local: number } | null;
+  /** The node the piece ends at (its tile null when it ends between nodes). */
+  endTile: CachedTile | null;
+  endLocal: number;
 }
 
 const MOTORWAY = 0;
@@ -194,71 +197,71 @@ function turnType(turn: number): number {
 function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): PieceInfo {
   const d = p.tile.data;
   const way = d.edgeWay[p.edge];
-  const nodePoint: [number, number] = [d.nodeLat[p.node], d.nodeLon[p.node]];
-  const targetPoint: [number, number] = [d.edgeTargetLat[p.edge], d.edgeTargetLon[p.edge]];
+  const e = p.edge;
   const forward = p.to >= p.from;
-  const [tail, head] = forward ? [nodePoint, targetPoint] : [targetPoint, nodePoint];
-  const at = (f: number) =>
-    f === 0 ? nodePoint : f === 1 ? targetPoint : pointOnEdge(p.tile, p.node, p.edge, f);
-  let endNode: PieceInfo['endNode'] = null;
-  if (p.to === 0) endNode = { tile: p.tile, local: p.node };
-  else if (p.to === 1 && targetTile) endNode = { tile: targetTile, local: d.edgeTarget[p.edge] };
-  return {
-    start: at(p.from),
-    end: at(p.to),
-    tail,
-    head,
+  const nLat = d.nodeLat[p.node];
+  const nLon = d.nodeLon[p.node];
+  const tLat = d.edgeTargetLat[e];
+  const tLon = d.edgeTargetLon[e];
+  const info: PieceInfo = {
+    end: p.to === 0 ? [nLat, nLon] : p.to === 1 ? [tLat, tLon] : pointOnEdge(p.tile, p.node, e, p.to),
+    tailLat: forward ? nLat : tLat,
+    tailLon: forward ? nLon : tLon,
+    headLat: forward ? tLat : nLat,
+    headLon: forward ? tLon : nLon,
     lengthM: pieceLengthM(p),
-    timeS: (Math.abs(p.to - p.from) * edgeCost(p.tile, p.edge, costing)) / 1000,
-    bearing: flatBearing(tail[0], tail[1], head[0], head[1]),
+    timeS: (Math.abs(p.to - p.from) * edgeCost(p.tile, e, costing)) / 1000,
+    bearing: 0,
     nameAr: p.tile.name(d.wayNameAr[way], readName),
     nameEn: p.tile.name(d.wayNameEn[way], readName),
     roadClass: d.wayClass[way],
-    roundabout: (d.edgeFlags[p.edge] & EDGE_ROUNDABOUT) !== 0,
-    endNode,
+    roundabout: (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0,
+    endTile: p.to === 0 ? p.tile : p.to === 1 ? targetTile : null,
+    endLocal: p.to === 0 ? p.node : d.edgeTarget[e],
   };
+  info.bearing = flatBearing(info.tailLat, info.tailLon, info.headLat, info.headLon);
+  return info;
 }
 
-interface Option {
-  turn: number;
-  roundabout: boolean;
-}
+// The other ways out of the junction last looked at: their turns and whether they stay on a roundabout.
+const optionTurns: number[] = [];
+const optionOnRoundabout: boolean[] = [];
 
-/** The other ways one could leave a node by, as turns from the arriving direction. */
+/** Fills the option lists with the other ways one could leave a node by; returns how many. */
 function optionsAt(
-  node: { tile: CachedTile; local: number },
+  tile: CachedTile,
+  local: number,
   prev: PieceInfo,
   next: PieceInfo,
   costing: Costing,
-): Option[] {
-  const d = node.tile.data;
+): number {
+  const d = tile.data;
   const fwd = forwardFlag(costing);
-  const marks = node.tile.marks;
-  const options: Option[] = [];
-  const lat = d.nodeLat[node.local];
-  const lon = d.nodeLon[node.local];
-  for (let e = d.edgeStart[node.local]; e < d.edgeStart[node.local + 1]; e++) {
+  const marks = tile.marks;
+  const lat = d.nodeLat[local];
+  const lon = d.nodeLon[local];
+  let count = 0;
+  for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
     const tLat = d.edgeTargetLat[e];
     const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.tail[0] && tLon === prev.tail[1]) || (tLat === next.head[0] && tLon === next.head[1]))
+    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
       continue;
-    const bearing = flatBearing(lat, lon, tLat, tLon);
-    options.push({
-      turn: turnDeg(prev.bearing, bearing),
-      roundabout: (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0,
-    });
+    optionTurns[count] = turnDeg(prev.bearing, flatBearing(lat, lon, tLat, tLon));
+    optionOnRoundabout[count] = (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0;
+    count++;
   }
-  return options;
+  return count;
 }
 
 /** The maneuver type at the junction between two pieces, or null when the driver just goes on. */
-function junctionType(prev: PieceInfo, next: PieceInfo, options: Option[]): number | null {
+function junctionType(prev: PieceInfo, next: PieceInfo, optionCount: number): number | null {
   const turn = turnDeg(prev.bearing, next.bearing);
   const abs = Math.abs(turn);
   if (abs >= 170) return turnType(turn);
   const renamed = !sameNames(prev, next);
-  if (options.length === 0) {
+  const options = optionTurns.slice(0, optionCount);
+  if (optionCount === 0) {
     if (!renamed) return null;
     return abs >= 30 ? turnType(turn) : ManeuverType.continue;
   }
@@ -269,17 +272,16 @@ function junctionType(prev: PieceInfo, next: PieceInfo, options: Option[]): numb
     return turn > 0 ? ManeuverType.rampRight : ManeuverType.rampLeft;
   }
   if (prevMotorway && !nextMotorway && abs < 60) {
-    const others = options.map((o) => o.turn);
-    const rightOfAll = others.every((t) => t < turn);
-    return rightOfAll || (turn > 0 && !others.every((t) => t > turn))
+    const rightOfAll = options.every((t) => t < turn);
+    return rightOfAll || (turn > 0 && !options.every((t) => t > turn))
       ? ManeuverType.exitRight
       : ManeuverType.exitLeft;
   }
   if (abs < 30) {
-    const rivals = options.filter((o) => Math.abs(o.turn) < 45);
+    const rivals = options.filter((t) => Math.abs(t) < 45);
     if (rivals.length > 0) {
-      if (rivals.every((o) => o.turn > turn)) return ManeuverType.stayLeft;
-      if (rivals.every((o) => o.turn < turn)) return ManeuverType.stayRight;
+      if (rivals.every((t) => t > turn)) return ManeuverType.stayLeft;
+      if (rivals.every((t) => t < turn)) return ManeuverType.stayRight;
       return ManeuverType.stayStraight;
     }
     return renamed ? ManeuverType.continue : null;
@@ -346,7 +348,9 @@ export async function legGeometry(
       timeS: 0,
     };
   }
-  const shape: [number, number][] = [infos[0].start, ...infos.map((i) => i.end)];
+  const first = pieces[0];
+  const shape: [number, number][] = [pointOnEdge(first.tile, first.node, first.edge, first.from)];
+  for (const info of infos) shape.push(info.end);
 
   interface Draft {
     type: number;
@@ -371,14 +375,14 @@ export async function legGeometry(
     const cur = infos[k];
     if (k > 0) {
       const prev = infos[k - 1];
-      const options = prev.endNode ? optionsAt(prev.endNode, prev, cur, costing) : [];
+      const optionCount = prev.endTile ? optionsAt(prev.endTile, prev.endLocal, prev, cur, costing) : 0;
       let type: number | null;
       if (!prev.roundabout && cur.roundabout) type = ManeuverType.roundaboutEnter;
       else if (prev.roundabout && cur.roundabout) {
-        exits += options.filter((o) => !o.roundabout).length;
+        for (let i = 0; i < optionCount; i++) if (!optionOnRoundabout[i]) exits++;
         type = null;
       } else if (prev.roundabout && !cur.roundabout) type = ManeuverType.roundaboutExit;
-      else type = junctionType(prev, cur, options);
+      else type = junctionType(prev, cur, optionCount);
       if (type !== null) {
         const draft: Draft = { type, begin: k, info: cur, lengthM: 0, timeS: 0 };
         if (type === ManeuverType.roundaboutEnter) {
