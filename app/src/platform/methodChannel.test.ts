@@ -83,5 +83,7 @@ describe('method channel', () => {
     const waiting = channel.invokeMethod('m');
     channel.close();
     await expect(waiting).rejects.toMatchObject({ code: 'closed' });
+    // A call after closing fails at once instead of waiting for an answer that cannot come.
+    await expect(channel.invokeMethod('m')).rejects.toMatchObject({ code: 'closed' });
   });
 });

@@ -2,6 +2,9 @@
 export type ChannelValue =
   null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
+/** The code of a method the other end does not have (or of a platform without the other end). */
+export const unimplementedCode = 'unimplemented';
+
 /** A failure reported by the other end of a channel. */
 export class PlatformException extends Error {
   override readonly name = 'PlatformException';
@@ -53,6 +56,7 @@ export interface MessageEndpoint {
 /** The calling end: one named channel over a message endpoint, with answers matched by request id. */
 export class MethodChannel {
   private _nextId = 1;
+  private _closed = false;
   private readonly _pending = new Map<number, { resolve(v: ChannelValue): void; reject(e: Error): void }>();
   private readonly _onMessage = (event: MessageEvent) => {
     const data = event.data as Partial<ChannelResponse> | null;
@@ -77,6 +81,7 @@ export class MethodChannel {
   }
 
   invokeMethod(method: string, args: unknown = null): Promise<ChannelValue> {
+    if (this._closed) return Promise.reject(new PlatformException('closed', 'channel closed'));
     const request: ChannelRequest = {
       channel: this.name,
       id: this._nextId++,
@@ -91,6 +96,7 @@ export class MethodChannel {
 
   /** Stops listening; calls still waiting fail with the code "closed". */
   close(): void {
+    this._closed = true;
     this._endpoint.removeEventListener('message', this._onMessage);
     for (const pending of this._pending.values())
       pending.reject(new PlatformException('closed', 'channel closed'));
@@ -119,7 +125,7 @@ export function serveMethodChannel(
         channel: name,
         id: request.id,
         ok: false,
-        code: 'unimplemented',
+        code: unimplementedCode,
         message: `no method ${String(request.method)}`,
         details: null,
       });

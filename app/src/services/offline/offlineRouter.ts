@@ -1,11 +1,8 @@
 import { isJsonObject, type JsonObject } from '../../models/jsonRead';
-import { PlatformException, type MethodChannel } from '../../platform/methodChannel';
+import { PlatformException, unimplementedCode, type MethodChannel } from '../../platform/methodChannel';
 
 /** The channel to the on-device router. */
 export const valhallaChannelName = 'nurvo/valhalla';
-
-/** The code a channel answers with when nothing on the other end implements the method. */
-export const unimplementedCode = 'unimplemented';
 
 /** A failure of the on-device router, with the Valhalla error code when one could be found. */
 export class OfflineRouteException extends Error {

@@ -1,5 +1,10 @@
-import { MethodChannel, PlatformException, type ChannelValue } from '../../platform/methodChannel';
-import { OfflineRouter, unimplementedCode, valhallaChannelName, type RouterChannel } from './offlineRouter';
+import {
+  MethodChannel,
+  PlatformException,
+  unimplementedCode,
+  type ChannelValue,
+} from '../../platform/methodChannel';
+import { OfflineRouter, valhallaChannelName, type RouterChannel } from './offlineRouter';
 
 /**
  * The channel to the router Worker, which starts on the first route: a session that never routes on
