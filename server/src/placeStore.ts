@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { haversineM } from '../../dataset/src/geo';
-import { normalizeArabic, searchTokens, stripArabicAl } from '../../app/src/utils/arabicNormalize';
+import { matchExpression } from '../../app/src/services/offline/offlinePoiStore';
+import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
 import type { Box } from './input';
 
 export interface SearchResult {
@@ -50,23 +51,6 @@ const searchCandidates = 200;
 const cachedQueries = 500;
 
 const columns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
-
-/**
- * The FTS5 query for a user's text: every normalised token as a quoted prefix term, with its variant
- * without the Arabic article; quotes are removed so the text can never change the query's syntax.
- * Undefined when the text has no searchable token.
- */
-export function matchExpression(query: string): string | undefined {
-  const tokens = searchTokens(query);
-  if (tokens.length === 0) return undefined;
-  const term = (word: string) => `"${word.replaceAll('"', '')}"*`;
-  return tokens
-    .map((token) => {
-      const bare = stripArabicAl(token);
-      return bare === token ? term(token) : `(${term(token)} OR ${term(bare)})`;
-    })
-    .join(' AND ');
-}
 
 /** Degrees of latitude and longitude that hold a circle of `radiusM` metres around a latitude. */
 function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: number } {
@@ -134,7 +118,7 @@ export class PlaceStore {
    */
   search(query: string, limit: number, near?: { lat: number; lon: number }): SearchResult[] {
     const expression = matchExpression(query);
-    if (expression === undefined) return [];
+    if (expression === null) return [];
     const q = normalizeArabic(query);
     const scored = this.candidatesFor(expression).map((row) => {
       const distance = near ? haversineM(near.lat, near.lon, row.lat, row.lon) : undefined;
