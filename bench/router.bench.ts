@@ -124,13 +124,23 @@ async function bench(
   let settledDijkstra = 0;
   for (const [a, b] of pairs) {
     await engine.route(request(a, b)); // warm the tile cache
-    t = performance.now();
-    const answer = JSON.parse(await engine.route(request(a, b)));
-    engineMs.push(performance.now() - t);
+    const runs: number[] = [];
+    let answer = { trip: { summary: { time: 0 } } };
+    for (let i = 0; i < 7; i++) {
+      t = performance.now();
+      answer = JSON.parse(await engine.route(request(a, b)));
+      runs.push(performance.now() - t);
+    }
+    engineMs.push(median(runs));
     settledEngine += engine.stats().nodesSettled;
-    t = performance.now();
-    const plain = dijkstra(csr, a, b);
-    dijkstraMs.push(performance.now() - t);
+    const plainRuns: number[] = [];
+    let plain = { cost: 0, settled: 0 };
+    for (let i = 0; i < 3; i++) {
+      t = performance.now();
+      plain = dijkstra(csr, a, b);
+      plainRuns.push(performance.now() - t);
+    }
+    dijkstraMs.push(median(plainRuns));
     settledDijkstra += plain.settled;
     worstDiff = Math.max(worstDiff, Math.abs(answer.trip.summary.time - plain.cost));
   }
@@ -141,7 +151,7 @@ async function bench(
     ),
   );
   console.log(
-    `long routes (${pairs.length}, median ${km.toFixed(0)} km apart), warm cache: engine median ${fmt(median(engineMs))}, ` +
+    `long routes (${pairs.length}, median ${km.toFixed(0)} km apart; per route the median of 7 runs, 3 for Dijkstra), warm cache: engine median ${fmt(median(engineMs))}, ` +
       `plain Dijkstra median ${fmt(median(dijkstraMs))}, ratio ${(median(dijkstraMs) / median(engineMs)).toFixed(1)}x; ` +
       `nodes settled ${Math.round(settledEngine / pairs.length).toLocaleString('en')} vs ${Math.round(settledDijkstra / pairs.length).toLocaleString('en')}; ` +
       `largest cost difference ${worstDiff.toFixed(4)} s`,

@@ -254,6 +254,39 @@ function optionsAt(
   return count;
 }
 
+const COS_45 = Math.SQRT1_2;
+
+/**
+ * The common case, told apart cheaply: the same road on, nearly straight, and no other way out
+ * within 45° of straight ahead (which would make it a fork). No maneuver there.
+ */
+function goesStraightOn(prev: PieceInfo, next: PieceInfo, costing: Costing): boolean {
+  if (prev.roundabout || next.roundabout || prev.roadClass !== next.roadClass || !sameNames(prev, next))
+    return false;
+  if (Math.abs(turnDeg(prev.bearing, next.bearing)) >= 30) return false;
+  const tile = prev.endTile;
+  if (!tile) return true;
+  const d = tile.data;
+  const local = prev.endLocal;
+  const cos = Math.cos(d.nodeLat[local] * 1.7453292519943295e-8);
+  const ax = (prev.headLon - prev.tailLon) * cos;
+  const ay = prev.headLat - prev.tailLat;
+  const aLength = Math.hypot(ax, ay);
+  const fwd = forwardFlag(costing);
+  const marks = tile.marks;
+  for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
+    if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
+    const tLat = d.edgeTargetLat[e];
+    const tLon = d.edgeTargetLon[e];
+    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
+      continue;
+    const bx = (tLon - d.nodeLon[local]) * cos;
+    const by = tLat - d.nodeLat[local];
+    if (ax * bx + ay * by > COS_45 * aLength * Math.hypot(bx, by)) return false;
+  }
+  return true;
+}
+
 /** The maneuver type at the junction between two pieces, or null when the driver just goes on. */
 function junctionType(prev: PieceInfo, next: PieceInfo, optionCount: number): number | null {
   const turn = turnDeg(prev.bearing, next.bearing);
@@ -375,14 +408,17 @@ export async function legGeometry(
     const cur = infos[k];
     if (k > 0) {
       const prev = infos[k - 1];
-      const optionCount = prev.endTile ? optionsAt(prev.endTile, prev.endLocal, prev, cur, costing) : 0;
       let type: number | null;
-      if (!prev.roundabout && cur.roundabout) type = ManeuverType.roundaboutEnter;
-      else if (prev.roundabout && cur.roundabout) {
-        for (let i = 0; i < optionCount; i++) if (!optionOnRoundabout[i]) exits++;
-        type = null;
-      } else if (prev.roundabout && !cur.roundabout) type = ManeuverType.roundaboutExit;
-      else type = junctionType(prev, cur, optionCount);
+      if (goesStraightOn(prev, cur, costing)) type = null;
+      else if (!prev.roundabout && cur.roundabout) type = ManeuverType.roundaboutEnter;
+      else {
+        const optionCount = prev.endTile ? optionsAt(prev.endTile, prev.endLocal, prev, cur, costing) : 0;
+        if (prev.roundabout && cur.roundabout) {
+          for (let i = 0; i < optionCount; i++) if (!optionOnRoundabout[i]) exits++;
+          type = null;
+        } else if (prev.roundabout && !cur.roundabout) type = ManeuverType.roundaboutExit;
+        else type = junctionType(prev, cur, optionCount);
+      }
       if (type !== null) {
         const draft: Draft = { type, begin: k, info: cur, lengthM: 0, timeS: 0 };
         if (type === ManeuverType.roundaboutEnter) {

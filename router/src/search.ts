@@ -199,7 +199,7 @@ type Target = Source;
 
 /** Penalty factor per mark on an edge used by an earlier route; makes alternatives differ. */
 const PENALTY_STEP = 0.7;
-const ACTIVE_LANDMARKS = 4;
+const ACTIVE_LANDMARKS = 3;
 
 /**
  * Search state of one direction: per search-array index four numbers side by side (cost, search
