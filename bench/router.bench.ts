@@ -122,8 +122,10 @@ async function bench(
   let worstDiff = 0;
   let settledEngine = 0;
   let settledDijkstra = 0;
+  // Warm up the tile cache and the compiled code of both sides before timing anything.
+  for (let i = 0; i < 3; i++) for (const [a, b] of pairs) await engine.route(request(a, b));
+  for (const [a, b] of pairs) dijkstra(csr, a, b);
   for (const [a, b] of pairs) {
-    await engine.route(request(a, b)); // warm the tile cache
     const runs: number[] = [];
     let answer = { trip: { summary: { time: 0 } } };
     for (let i = 0; i < 7; i++) {
