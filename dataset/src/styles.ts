@@ -177,7 +177,7 @@ function labelLayers(p: Palette): LayerSpecification[] {
   } as const;
   const major: ExpressionSpecification = [
     'any',
-    ['==', ['get', 'kind'], 'region'],
+    kindIn('country', 'region'),
     [
       'all',
       ['==', ['get', 'kind'], 'locality'],
@@ -257,7 +257,7 @@ function labelLayers(p: Palette): LayerSpecification[] {
       type: 'symbol',
       ...src,
       'source-layer': 'places',
-      minzoom: 4,
+      minzoom: 3,
       filter: major,
       layout: {
         ...pointLabel,
@@ -266,9 +266,9 @@ function labelLayers(p: Palette): LayerSpecification[] {
           ['linear'],
           ['zoom'],
           4,
-          ['match', ['get', 'kind'], 'region', 10, 11],
+          ['match', ['get', 'kind'], 'country', 12, 'region', 10, 11],
           10,
-          ['match', ['get', 'kind'], 'region', 13, 17],
+          ['match', ['get', 'kind'], 'country', 16, 'region', 13, 17],
         ],
         'symbol-sort-key': ['-', 0, ['coalesce', ['get', 'population'], 0]],
       },
@@ -301,9 +301,10 @@ function baseLayers(p: Palette): LayerSpecification[] {
       ['all', ['==', ['geometry-type'], 'Polygon'], ['!=', ['get', 'kind'], 'ocean']],
       p.water,
     ),
-    // The sea is a box with the land cut out: an antialiased outline would trace the box's edges.
+    // The sea is a box with the land cut out: an antialiased outline would trace the box's edges, and
+    // below zoom 4 the box itself would show.
     {
-      ...fill('water-ocean', 'water', kindIn('ocean'), p.water),
+      ...fill('water-ocean', 'water', kindIn('ocean'), p.water, 4),
       paint: { 'fill-color': p.water, 'fill-antialias': false },
     },
     {

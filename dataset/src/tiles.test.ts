@@ -67,6 +67,13 @@ describe('vector tiles', () => {
   it('are gzip-compressed vector tiles from zoom 0 to 15 with the basemap layers listed', async () => {
     const header = await national.getHeader();
     expect(header).toMatchObject({ minZoom: 0, maxZoom: 15, tileType: 1, tileCompression: 2 });
+    // The map fetches only tiles inside the bounds: they reach past the country to its neighbours' labels.
+    expect(header.maxLat).toBeGreaterThan(38.3);
+    const around = features(await decoded(national, tileAt(47.8, 34.2, 5)), 'places');
+    expect(around.find((f) => f.properties['name:en'] === 'Iran')?.properties).toMatchObject({
+      kind: 'country',
+      'name:ar': 'إيران',
+    });
     const metadata = (await national.getMetadata()) as { vector_layers: { id: string }[] };
     expect(metadata.vector_layers.map((l) => l.id)).toEqual([...TILE_LAYERS]);
   });

@@ -92,7 +92,7 @@ function clipRing(ring: LonLat[], [w, s, e, n]: Bbox): LonLat[] {
  * The sea inside a box: the box with every land ring that reaches into it cut out. Land cut at the
  * box edge runs along that edge, where it cancels the box's own edge.
  */
-export function seaPolygon(land: LonLat[][], box: Bbox): LonLat[][] {
+function seaPolygon(land: LonLat[][], box: Bbox): LonLat[][] {
   const [w, s, e, n] = box;
   const holes = land
     .map((ring) => clipRing(ring, box))
@@ -111,7 +111,7 @@ export function seaPolygon(land: LonLat[][], box: Bbox): LonLat[][] {
 }
 
 /** Sea drawn when zoomed out, and the stretch of it off the country's coast drawn close up. */
-const SEA_WIDE: Bbox = [30, 12, 62, 38];
+const SEA_WIDE: Bbox = [20, 5, 70, 47];
 const SEA_WIDE_MAX_ZOOM = 8;
 const SEA_COAST: Bbox = [47.6, 29.3, 49.0, 30.3];
 
@@ -161,6 +161,16 @@ const NOT_POIS = new Set([
   'canal',
 ]);
 
+/** Neighbouring countries, labelled when zoomed out: [Arabic, English, longitude, latitude]. */
+const NEIGHBOURS: [string, string, number, number][] = [
+  ['سوريا', 'Syria', 38.5, 35.2],
+  ['تركيا', 'Turkey', 40.5, 38.3],
+  ['إيران', 'Iran', 47.8, 34.2],
+  ['الكويت', 'Kuwait', 47.6, 29.3],
+  ['السعودية', 'Saudi Arabia', 42.5, 28.3],
+  ['الأردن', 'Jordan', 37.0, 31.3],
+];
+
 function placeMinZoom(population: number, capital: boolean): number {
   if (capital || population >= 500_000) return 4;
   if (population >= 150_000) return 6;
@@ -181,8 +191,16 @@ export function worldFeatures(world: World): Placed[] {
   ) => out.push({ layer, minZoom, maxZoom, feature: feature(geometry, properties) });
 
   add('earth', 0, { type: 'MultiPolygon', coordinates: world.outline }, { kind: 'earth' });
-  // Lakes inside the land would be holes in holes: the sea only cuts out outer shores.
-  const land = loadLandPolygons().map((polygon) => polygon[0]);
+  // Inland seas (the Caspian, the Black Sea) are holes of the land: holes in holes would not fill, so
+  // the sea cuts out outer shores only and each inland sea is a water area of its own.
+  const polygons = loadLandPolygons();
+  const land = polygons.map((polygon) => polygon[0]);
+  for (const ring of polygons.flatMap((polygon) => polygon.slice(1))) {
+    const [w, s, e, n] = bboxOf(ring);
+    if (bboxesOverlap([w, s, e, n], SEA_WIDE) && (e - w) * (n - s) > 1) {
+      add('water', 0, { type: 'Polygon', coordinates: [ring] }, { kind: 'ocean' }, SEA_WIDE_MAX_ZOOM);
+    }
+  }
   add(
     'water',
     0,
@@ -225,6 +243,15 @@ export function worldFeatures(world: World): Placed[] {
     const props: Props = { kind, kind_detail: r.kind, ...nameProps(r) };
     if (r.oneway) props.oneway = true;
     add('roads', minZoom, { type: 'LineString', coordinates: r.coords }, props);
+  }
+  for (const [nameAr, nameEn, lon, lat] of NEIGHBOURS) {
+    add(
+      'places',
+      3,
+      { type: 'Point', coordinates: [lon, lat] },
+      { kind: 'country', ...nameProps({ nameAr, nameEn }) },
+      8,
+    );
   }
   for (const g of world.governorates) {
     add(
@@ -448,11 +475,20 @@ function archiveOptions(name: string, bounds: Bbox, center: [number, number, num
 export async function buildVectorTiles(world: World, outDir: string): Promise<void> {
   const tiles = await encodeWorldTiles(world);
   await mkdir(join(outDir, 'tiles'), { recursive: true });
-  const country = bboxOf(world.outline.flatMap((polygon) => polygon.flat()));
+  // The map asks only for tiles inside the archive's bounds: they must take in the sea and the
+  // neighbours drawn around the country, not just the country.
+  const drawn = bboxOf(
+    tiles
+      .filter((t) => t.z >= 6)
+      .flatMap(({ bounds: [w, s, e, n] }): LonLat[] => [
+        [w, s],
+        [e, n],
+      ]),
+  );
   await writePmtiles(
     join(outDir, 'tiles', 'iraq.pmtiles'),
     tiles,
-    archiveOptions('Iraq', country, [44.3661, 33.3152, 6]),
+    archiveOptions('Iraq', drawn, [44.3661, 33.3152, 6]),
   );
   for (const g of world.governorates) {
     const dir = join(outDir, 'packs', g.id);
