@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Costing } from './costing';
 import { RoutingEngine } from './engine';
 import { FileTileSource } from './fileTileSource';
-import { bearingDeg, haversineM, projectOnSegment, turnDeg } from './geo';
+import { haversineM, projectOnSegment, turnDeg } from './geo';
 import type { GraphNode, RoadGraph } from './graph';
 import {
   type ExcludedSegments,
@@ -25,6 +25,19 @@ async function engineFor(graph: RoadGraph, options = {}): Promise<{ engine: Rout
 }
 
 const at = (n: GraphNode) => ({ lat: n.lat, lon: n.lon });
+
+const RAD = Math.PI / 180;
+
+/** Compass bearing on the sphere from the first point to the second, 0 ≤ b < 360. */
+function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p1 = lat1 * RAD;
+  const p2 = lat2 * RAD;
+  const dl = (lon2 - lon1) * RAD;
+  const y = Math.sin(dl) * Math.cos(p2);
+  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
+  const b = Math.atan2(y, x) / RAD;
+  return b < 0 ? b + 360 : b;
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;

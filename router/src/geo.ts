@@ -10,28 +10,6 @@ export function haversineM(lat1: number, lon1: number, lat2: number, lon2: numbe
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/**
- * A distance that never exceeds the great-circle one: a flat projection at the larger latitude,
- * shortened a little, is cheap enough for a search heuristic evaluated at every reached node.
- */
-export function lowerBoundDistanceM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const cos = Math.cos(Math.max(Math.abs(lat1), Math.abs(lat2)) * RAD);
-  const dx = (lon2 - lon1) * cos;
-  const dy = lat2 - lat1;
-  return 0.98 * RAD * EARTH_RADIUS_M * Math.sqrt(dx * dx + dy * dy);
-}
-
-/** Compass bearing from the first point to the second, 0 ≤ b < 360. */
-export function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  const b = Math.atan2(y, x) / RAD;
-  return b < 0 ? b + 360 : b;
-}
-
 /** Signed turn from one bearing to another in (-180, 180]: positive to the right. */
 export function turnDeg(fromBearing: number, toBearing: number): number {
   let d = toBearing - fromBearing;
