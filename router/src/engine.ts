@@ -40,7 +40,7 @@ const ALTERNATE_MAX_SHARED = 0.7;
 /** Penalised searches tried per alternative wanted. */
 const ALTERNATE_ATTEMPTS = 3;
 /** A penalised search settles at most this many times the nodes the main route's search did. */
-const ALTERNATE_EFFORT = 10;
+const ALTERNATE_EFFORT = 4;
 const METRES_PER_MILE = 1609.344;
 
 interface Leg {
