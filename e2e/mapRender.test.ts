@@ -1,6 +1,6 @@
 // The standard style drawn from freshly built sample data by maplibre-gl in Chromium, served by a small
 // static server of its own: labels must actually be drawn, Arabic above English without touching.
-import { createReadStream, mkdirSync, mkdtempSync, statSync } from 'node:fs';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -171,9 +171,10 @@ describe('the standard style in Chromium', () => {
   let browser: Browser;
   let page: Page;
   let baghdad: [number, number];
+  let dataDir: string;
 
   beforeAll(async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'nurvo-map-render-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'nurvo-map-render-'));
     const world = buildWorld({ governorates: ['baghdad'] });
     const city = world.settlements.find((s) => s.id === 'baghdad')!;
     baghdad = [city.lon, city.lat];
@@ -190,6 +191,7 @@ describe('the standard style in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     await new Promise((resolve) => server?.close(resolve));
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('loads tiles and glyphs without errors and places the town labels', async () => {

@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { PbfReader } from 'pbf';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGlyphs, FONT_STACKS } from './glyphs';
 
 interface DecodedGlyph {
@@ -59,6 +59,7 @@ beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'nurvo-glyphs-'));
   await buildGlyphs(outDir);
 }, 120_000);
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 describe('glyph ranges', () => {
   it('writes every range of the three stacks, named as MapLibre asks for them', () => {
@@ -124,12 +125,12 @@ describe('glyph ranges', () => {
 
   it('builds the same bytes again', async () => {
     const again = mkdtempSync(join(tmpdir(), 'nurvo-glyphs-'));
-    await buildGlyphs(again);
-    expect(
-      Buffer.compare(
-        readFileSync(join(again, 'packs', 'glyphs.zip')),
-        readFileSync(join(outDir, 'packs', 'glyphs.zip')),
-      ),
-    ).toBe(0);
+    try {
+      await buildGlyphs(again);
+      const zip = (dir: string) => readFileSync(join(dir, 'packs', 'glyphs.zip'));
+      expect(Buffer.compare(zip(again), zip(outDir))).toBe(0);
+    } finally {
+      rmSync(again, { recursive: true, force: true });
+    }
   }, 120_000);
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -101,6 +101,7 @@ describe('sample imagery', () => {
       expect(await archive.getZxy(6, 0, 0)).toBeUndefined();
     } finally {
       await source.close();
+      rmSync(outDir, { recursive: true, force: true });
     }
   }, 120_000);
 });

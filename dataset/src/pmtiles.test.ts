@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { encodePmtiles, writePmtiles, type PmtilesOptions, type PmtilesTile } from './pmtiles';
 import { openPmtilesFile, type NodeFileSource } from './pmtilesFileSource';
 
@@ -19,6 +19,7 @@ const sources: NodeFileSource[] = [];
 afterEach(async () => {
   await Promise.all(sources.splice(0).map((s) => s.close()));
 });
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function roundTrip(name: string, tiles: PmtilesTile[]) {
   const path = join(dir, `${name}.pmtiles`);

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FONT_STACKS } from './glyphs';
 import { buildStyles, LABEL_LAYERS, STYLE_FILES, TEXT_FONT, VECTOR_SOURCE, type StyleName } from './styles';
 import { TILE_LAYERS } from './tiles';
@@ -17,6 +17,7 @@ beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'nurvo-styles-'));
   await buildStyles(outDir);
 });
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 describe.each(names)('the %s style document', (name) => {
   it('passes style validation once the server address is filled in', () => {
