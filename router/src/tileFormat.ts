@@ -252,34 +252,47 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
 function checkIndices(d: TileData, c: Counts): void {
   const bad = (what: string) => new TileFormatError(`routing tile ${d.tileId}: ${what} out of range`);
   if (c.neighbors < 1 || d.neighborTiles[0] !== d.tileId) throw bad('neighbour table');
+  const {
+    edgeStart,
+    edgeTargetTile,
+    edgeWay,
+    edgeTarget,
+    wayNameAr,
+    wayNameEn,
+    strings,
+    binStart,
+    binEdges,
+  } = d;
   let previous = 0;
   for (let i = 0; i <= c.nodes; i++) {
-    const s = d.edgeStart[i];
+    const s = edgeStart[i];
     if (s < previous || s > c.edges) throw bad('edge start');
     previous = s;
   }
-  if (d.edgeStart[0] !== 0 || d.edgeStart[c.nodes] !== c.edges) throw bad('edge start');
-  for (let e = 0; e < c.edges; e++) {
-    if (d.edgeTargetTile[e] >= c.neighbors) throw bad('edge target tile');
-    if (d.edgeWay[e] >= c.ways) throw bad('edge way');
-    if (d.edgeTargetTile[e] === 0 && d.edgeTarget[e] >= c.nodes) throw bad('edge target');
+  if (edgeStart[0] !== 0 || edgeStart[c.nodes] !== c.edges) throw bad('edge start');
+  const { edges, neighbors, ways, nodes, stringBytes, binEntries } = c;
+  for (let e = 0; e < edges; e++) {
+    const ref = edgeTargetTile[e];
+    if (ref >= neighbors) throw bad('edge target tile');
+    if (edgeWay[e] >= ways) throw bad('edge way');
+    if (ref === 0 && edgeTarget[e] >= nodes) throw bad('edge target');
   }
-  for (let w = 0; w < c.ways; w++) {
-    for (const at of [d.wayNameAr[w], d.wayNameEn[w]]) {
+  for (let w = 0; w < ways; w++) {
+    for (const at of [wayNameAr[w], wayNameEn[w]]) {
       if (
         at !== NO_NAME &&
-        (at + 2 > c.stringBytes || at + 2 + (d.strings[at] | (d.strings[at + 1] << 8)) > c.stringBytes)
+        (at + 2 > stringBytes || at + 2 + (strings[at] | (strings[at + 1] << 8)) > stringBytes)
       ) {
         throw bad('way name');
       }
     }
   }
   previous = 0;
-  for (let b = 0; b < d.binStart.length; b++) {
-    if (d.binStart[b] < previous || d.binStart[b] > c.binEntries) throw bad('bin start');
-    previous = d.binStart[b];
+  for (let b = 0; b < binStart.length; b++) {
+    if (binStart[b] < previous || binStart[b] > binEntries) throw bad('bin start');
+    previous = binStart[b];
   }
-  for (let i = 0; i < c.binEntries; i++) if (d.binEdges[i] >= c.edges) throw bad('bin edge');
+  for (let i = 0; i < binEntries; i++) if (binEdges[i] >= edges) throw bad('bin edge');
 }
 
 const decoder = new TextDecoder();
