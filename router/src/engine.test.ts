@@ -358,6 +358,67 @@ describe('maneuvers', () => {
     expect(answer.trip.legs[0].maneuvers[0].street_names).toEqual(names);
   });
 
+  // Points east (dx) and north (dy) of a corner, in metres.
+  const place = (id: number, dx: number, dy: number): GraphNode => ({
+    id,
+    lat: Math.round((33.3 + dy / 111_195) * 1e6) / 1e6,
+    lon: Math.round((44.3 + dx / (111_195 * Math.cos((33.3 * Math.PI) / 180))) * 1e6) / 1e6,
+  });
+  const road = (
+    id: number,
+    nodes: number[],
+    roadClass: RoadGraph['ways'][number]['roadClass'],
+    nameEn: string,
+  ) => ({
+    id,
+    nodes,
+    roadClass,
+    oneway: roadClass === 'motorway',
+    roundabout: false,
+    nameEn,
+    car: true,
+    pedestrian: roadClass !== 'motorway',
+  });
+  // A motorway to the east with a slip road joining it and one leaving it on the right.
+  const motorway: RoadGraph = {
+    nodes: [
+      place(1, 0, 0),
+      place(2, 1000, 0),
+      place(3, 2000, 0),
+      place(4, 3000, 0),
+      place(5, 0, -300),
+      place(6, 3000, -300),
+    ],
+    ways: [
+      road(1, [1, 2, 3, 4], 'motorway', 'M1'),
+      road(2, [5, 2], 'primary', 'Slip Road'),
+      road(3, [3, 6], 'secondary', 'Exit Road'),
+    ],
+  };
+  // A road that forks in two at a shallow angle.
+  const fork: RoadGraph = {
+    nodes: [place(1, 0, 0), place(2, 500, 0), place(3, 1000, 150), place(4, 1000, -150)],
+    ways: [
+      road(1, [1, 2], 'primary', 'Trunk Road'),
+      road(2, [2, 3], 'primary', 'North Branch'),
+      road(3, [2, 4], 'primary', 'South Branch'),
+    ],
+  };
+  it.each([
+    ['joining and leaving a motorway', motorway, 5, 6, [1, 25, 20, 4]],
+    ['the left branch of a fork', fork, 1, 3, [1, 24, 4]],
+    ['the right branch of a fork', fork, 1, 4, [1, 23, 4]],
+  ] as [string, RoadGraph, number, number, number[]][])('name %s', async (_, graph, from, to, types) => {
+    const { engine } = await engineFor(graph);
+    const node = (id: number) => at(graph.nodes.find((n) => n.id === id)!);
+    const answer = await route(engine, {
+      locations: [node(from), node(to)],
+      costing: 'auto',
+      language: 'en-US',
+    });
+    expect(answer.trip.legs[0].maneuvers.map((m: Json) => m.type)).toEqual(types);
+  });
+
   it('turn around at a through location in a dead end', async () => {
     const graph: RoadGraph = {
       nodes: [
@@ -456,6 +517,11 @@ describe('errors', () => {
     ['negative alternates', 143, { locations: [here, there], costing: 'auto', alternates: -1 }],
     ['unknown units', 143, { locations: [here, there], costing: 'auto', units: 'furlongs' }],
     ['a point far from any road', 171, { locations: [here, { lat: 33.5, lon: 44.35 }], costing: 'auto' }],
+    [
+      'a point beyond its own radius',
+      171,
+      { locations: [here, { lat: here.lat - 0.002, lon: here.lon, radius: 100 }], costing: 'auto' },
+    ],
     ['a point on an island', 170, { locations: [here, island], costing: 'auto' }],
     ['a dead end entered by a one-way street', 442, { locations: [trap, there], costing: 'auto' }],
     ['a route past the length limit', 154, { locations: [here, { lat: 30, lon: 44.35 }], costing: 'auto' }],
@@ -468,6 +534,17 @@ describe('errors', () => {
     );
     expect(answer).toMatchObject({ error_code: code, status_code: 400, status: 'Bad Request' });
     expect(typeof answer.error).toBe('string');
+  });
+
+  it('snaps a point off the road within the default radius, and answers in miles when asked', async () => {
+    const { engine } = await engineFor(graph);
+    const off = { lat: here.lat - 0.002, lon: here.lon };
+    const km = await route(engine, { locations: [off, there], costing: 'auto' });
+    const miles = await route(engine, { locations: [off, there], costing: 'auto', units: 'miles' });
+    expect(km.trip.units).toBe('kilometers');
+    expect(miles.trip.units).toBe('miles');
+    expect(miles.trip.summary.length).toBeCloseTo(km.trip.summary.length / 1.609344, 2);
+    expect(miles.trip.summary.time).toBe(km.trip.summary.time);
   });
 
   it('walks where cars may not: out of the one-way dead end', async () => {

@@ -294,15 +294,16 @@ function junctionType(prev: PieceInfo, next: PieceInfo, optionCount: number): nu
   if (abs >= 170) return turnType(turn);
   const renamed = !sameNames(prev, next);
   const options = optionTurns.slice(0, optionCount);
-  if (optionCount === 0) {
-    if (!renamed) return null;
-    return abs >= 30 ? turnType(turn) : ManeuverType.continue;
-  }
   const prevMotorway = prev.roadClass === MOTORWAY;
   const nextMotorway = next.roadClass === MOTORWAY;
+  // Onto a motorway, even where the slip road meets it with no other way out (it is one way).
   if (!prevMotorway && nextMotorway) {
     if (abs < 30) return ManeuverType.merge;
     return turn > 0 ? ManeuverType.rampRight : ManeuverType.rampLeft;
+  }
+  if (optionCount === 0) {
+    if (!renamed) return null;
+    return abs >= 30 ? turnType(turn) : ManeuverType.continue;
   }
   if (prevMotorway && !nextMotorway && abs < 60) {
     const rightOfAll = options.every((t) => t < turn);
