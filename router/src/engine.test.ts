@@ -520,7 +520,7 @@ describe('errors', () => {
     [
       'a point beyond its own radius',
       171,
-      { locations: [here, { lat: here.lat - 0.002, lon: here.lon, radius: 100 }], costing: 'auto' },
+      { locations: [here, { lat: here.lat, lon: here.lon - 0.003, radius: 100 }], costing: 'auto' },
     ],
     ['a point on an island', 170, { locations: [here, island], costing: 'auto' }],
     ['a dead end entered by a one-way street', 442, { locations: [trap, there], costing: 'auto' }],
@@ -538,7 +538,7 @@ describe('errors', () => {
 
   it('snaps a point off the road within the default radius, and answers in miles when asked', async () => {
     const { engine } = await engineFor(graph);
-    const off = { lat: here.lat - 0.002, lon: here.lon };
+    const off = { lat: here.lat, lon: here.lon - 0.003 };
     const km = await route(engine, { locations: [off, there], costing: 'auto' });
     const miles = await route(engine, { locations: [off, there], costing: 'auto', units: 'miles' });
     expect(km.trip.units).toBe('kilometers');
