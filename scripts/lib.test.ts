@@ -2,13 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
 import { datasetInputsHash, ensureDataset } from './lib.mjs';
+
+const made: string[] = [];
+afterAll(() => {
+  for (const d of made) rmSync(d, { recursive: true, force: true });
+});
 
 /** A throwaway repository with the build's inputs; its "build" writes the stamp and counts its runs. */
 function repo(): string {
   const dir = mkdtempSync(join(tmpdir(), 'nurvo-inputs-'));
+  made.push(dir);
   const file = (path: string, text: string) => {
     mkdirSync(dirname(join(dir, path)), { recursive: true });
     writeFileSync(join(dir, path), text);

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileTileSource } from '../../router/src/fileTileSource';
 import { RoutingEngine } from '../../router/src/engine';
 import { buildDataset } from './build';
@@ -37,11 +37,20 @@ async function routeKm(routingDir: string, from = KARBALA, to = NAJAF): Promise<
 describe('buildDataset on two governorates', () => {
   let dir: string;
   let manifest: Manifest;
+  const made: string[] = [];
+  const tempDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'nurvo-dataset-'));
+    made.push(d);
+    return d;
+  };
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'nurvo-dataset-'));
+    dir = tempDir();
     manifest = await buildDataset(dir, { governorates: SMALL, inputsHash: 'abc123' });
   }, 240_000);
+  afterAll(() => {
+    for (const d of made) rmSync(d, { recursive: true, force: true });
+  });
 
   it('lists each region once, with a single-segment id, its box and its centre as [lat, lon]', () => {
     expect(manifest.regions.map((r) => r.id)).toEqual(SMALL);
@@ -114,7 +123,7 @@ describe('buildDataset on two governorates', () => {
       inputs: 'abc123',
       version: manifest.version,
     });
-    const again = mkdtempSync(join(tmpdir(), 'nurvo-dataset-'));
+    const again = tempDir();
     const second = await buildDataset(again, { governorates: SMALL, inputsHash: 'abc123' });
     expect(second).toEqual(manifest);
     const digestOf = (root: string, name: string) => sha256(readFileSync(join(root, name)));

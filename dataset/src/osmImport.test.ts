@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { PbfWriter } from 'pbf';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { FileTileSource } from '../../router/src/fileTileSource';
 import { RoutingEngine } from '../../router/src/engine';
 import { buildDataset, regionPlaces } from './build';
@@ -258,6 +258,7 @@ describe('importOsmPbf', () => {
 
   it('goes through the same build: packs, manifest and routing tiles from the real roads', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nurvo-osm-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'extract.osm.pbf');
     writeFileSync(file, osmPbf([...grid, ...places], [plainNode], ways));
     const manifest = await buildDataset(join(dir, 'data'), { osm: file });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -74,7 +74,10 @@ describe('writePlacesDb', () => {
     writePlacesDb(join(dir, 'a.sqlite'), places);
     db = new Database(join(dir, 'a.sqlite'), { readonly: true });
   });
-  afterAll(() => db.close());
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   const search = (query: string) =>
     (db.prepare(SEARCH).all(matchExpression(query)) as { id: string; rank: number }[]).map((r) => r.id);
