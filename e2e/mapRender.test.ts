@@ -1,5 +1,6 @@
-// The standard style drawn from freshly built sample data by maplibre-gl in Chromium, served by a small
-// static server of its own: labels must actually be drawn, Arabic above English without touching.
+// The styles drawn from freshly built sample data by maplibre-gl in Chromium, served by a small static
+// server of its own: labels must actually be drawn, Arabic above English without touching, and the
+// satellite layer shows the painted imagery.
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,9 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGlyphs } from '../dataset/src/glyphs';
-import { buildStyles } from '../dataset/src/styles';
+import { buildImagery } from '../dataset/src/imagery';
+import { openPmtilesFile } from '../dataset/src/pmtilesFileSource';
+import { buildStyles, STYLE_FILES } from '../dataset/src/styles';
 import { buildVectorTiles } from '../dataset/src/tiles';
 import { buildWorld } from '../dataset/src/world';
 import { launchBrowser } from './browser';
@@ -25,12 +28,14 @@ const PAGE = `<!doctype html>
 import * as maplibregl from '/lib/maplibre/maplibre-gl.mjs';
 const protocol = new pmtiles.Protocol();
 maplibregl.addProtocol('pmtiles', protocol.tile);
-const text = await (await fetch('/map/style.json')).text();
+const params = new URLSearchParams(location.search);
+const text = await (await fetch('/map/' + (params.get('style') ?? 'style.json'))).text();
 const style = JSON.parse(text.replaceAll('__BASE_URL__', location.origin));
 window.mapErrors = [];
 window.idle = false;
 const map = new maplibregl.Map({
-  container: 'map', style, center: [44.4, 33.34], zoom: 10, fadeDuration: 0, attributionControl: false,
+  container: 'map', style, fadeDuration: 0, attributionControl: false,
+  center: [Number(params.get('lon') ?? 44.4), Number(params.get('lat') ?? 33.34)], zoom: Number(params.get('zoom') ?? 10),
   canvasContextAttributes: { preserveDrawingBuffer: true },
 });
 map.on('error', (e) => window.mapErrors.push(String(e.error?.message ?? e.error ?? e)));
@@ -46,6 +51,7 @@ const TYPES: Record<string, string> = {
   '.pbf': 'application/x-protobuf',
   '.pmtiles': 'application/octet-stream',
 };
+const styleFiles = new Set<string>(Object.values(STYLE_FILES));
 
 /** Maps a request path onto a file under `dir`, refusing anything that climbs out of it. */
 function fileUnder(dir: string, rest: string): string | undefined {
@@ -55,6 +61,7 @@ function fileUnder(dir: string, rest: string): string | undefined {
 
 /** The page, maplibre and pmtiles from node_modules, and the data at the paths the styles name. */
 function startServer(dataDir: string): Promise<Server> {
+  const imagery = openPmtilesFile(join(dataDir, 'tiles', 'imagery.pmtiles'));
   const routes: [string, string][] = [
     ['/lib/maplibre/', join(root, 'node_modules', 'maplibre-gl', 'dist')],
     ['/map/tiles/', join(dataDir, 'tiles')],
@@ -62,13 +69,25 @@ function startServer(dataDir: string): Promise<Server> {
   ];
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    const tile = /^\/map\/imagery\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
+    if (tile) {
+      imagery.archive.getZxy(Number(tile[1]), Number(tile[2]), Number(tile[3])).then(
+        (found) => {
+          if (found) res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from(found.data));
+          else res.writeHead(204).end();
+        },
+        () => res.writeHead(500).end(),
+      );
+      return;
+    }
     let file: string | undefined;
     if (url.pathname === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(PAGE);
       return;
     } else if (url.pathname === '/lib/pmtiles.js')
       file = join(root, 'node_modules', 'pmtiles', 'dist', 'pmtiles.js');
-    else if (url.pathname === '/map/style.json') file = join(dataDir, 'styles', 'style.json');
+    else if (styleFiles.has(url.pathname.slice('/map/'.length)))
+      file = join(dataDir, 'styles', url.pathname.slice(5));
     else {
       const route = routes.find(([prefix]) => url.pathname.startsWith(prefix));
       if (route) file = fileUnder(route[1], url.pathname.slice(route[0].length));
@@ -104,6 +123,7 @@ function startServer(dataDir: string): Promise<Server> {
       createReadStream(file).pipe(res);
     }
   });
+  server.on('close', () => void imagery.source.close());
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
@@ -166,33 +186,67 @@ function bands(rows: number[]): [number, number][] {
   return out;
 }
 
+let server: Server;
+let browser: Browser;
+let origin: string;
+let baghdad: [number, number];
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'nurvo-map-render-'));
+  const world = buildWorld({ governorates: ['baghdad'] });
+  const city = world.settlements.find((s) => s.id === 'baghdad')!;
+  baghdad = [city.lon, city.lat];
+  await Promise.all([
+    buildVectorTiles(world, dataDir),
+    buildImagery(world, dataDir),
+    buildGlyphs(dataDir),
+    buildStyles(dataDir),
+  ]);
+  server = await startServer(dataDir);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Opens a style at a camera, waits until the map is idle and keeps a screenshot under test-results/. */
+async function openMap(name: string, query: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  await page.goto(`${origin}/?${query}`);
+  await waitForIdle(page);
+  mkdirSync(artefacts, { recursive: true });
+  await page.screenshot({ path: join(artefacts, `map-render-${name}.png`) });
+  return page;
+}
+
+/** The colour drawn at a place on the map. */
+async function colourAt(page: Page, lngLat: [number, number]): Promise<number[]> {
+  return page.evaluate((point) => {
+    const map = (window as unknown as { map: import('maplibre-gl').Map }).map;
+    const p = map.project(point as [number, number]);
+    const source = map.getCanvas();
+    const ratio = source.width / source.clientWidth;
+    const canvas = document.createElement('canvas');
+    canvas.width = source.width;
+    canvas.height = source.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(source, 0, 0);
+    return Array.from(
+      ctx.getImageData(Math.round(p.x * ratio), Math.round(p.y * ratio), 1, 1).data.slice(0, 3),
+    );
+  }, lngLat);
+}
+
 describe('the standard style in Chromium', () => {
-  let server: Server;
-  let browser: Browser;
   let page: Page;
-  let baghdad: [number, number];
-  let dataDir: string;
-
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'nurvo-map-render-'));
-    const world = buildWorld({ governorates: ['baghdad'] });
-    const city = world.settlements.find((s) => s.id === 'baghdad')!;
-    baghdad = [city.lon, city.lat];
-    await Promise.all([buildVectorTiles(world, dataDir), buildGlyphs(dataDir), buildStyles(dataDir)]);
-    server = await startServer(dataDir);
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await waitForIdle(page);
-    mkdirSync(artefacts, { recursive: true });
-    await page.screenshot({ path: join(artefacts, 'map-render-standard.png') });
-  }, 180_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+    page = await openMap('standard', 'style=style.json');
+  }, 60_000);
 
   it('loads tiles and glyphs without errors and places the town labels', async () => {
     expect(await page.evaluate(() => (window as unknown as { mapErrors: string[] }).mapErrors)).toEqual([]);
@@ -238,5 +292,20 @@ describe('the standard style in Chromium', () => {
     await waitForIdle(page);
     const hidden = await darkRows(page, baghdad, 70, 34);
     expect(hidden.rows.reduce((a, b) => a + b, 0)).toBeLessThan(10);
+  });
+});
+
+describe('the satellite style in Chromium', () => {
+  it('draws the painted imagery under its labels: sea blue, desert sand', async () => {
+    const page = await openMap('satellite', 'style=style-satellite.json&lon=49.8&lat=29&zoom=7');
+    expect(await page.evaluate(() => (window as unknown as { mapErrors: string[] }).mapErrors)).toEqual([]);
+    const [r, g, b] = await colourAt(page, [49.5, 28.6]);
+    expect(b).toBeGreaterThan(r + 30);
+    expect(b).toBeGreaterThan(g);
+    const [sr, sg, sb] = await colourAt(page, [51.2, 30.3]);
+    expect(sr).toBeGreaterThan(170);
+    expect(sr).toBeGreaterThan(sg);
+    expect(sg).toBeGreaterThan(sb);
+    await page.close();
   });
 });

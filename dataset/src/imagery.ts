@@ -14,8 +14,10 @@ import type { LonLat, World } from './world';
 export const IMAGERY_MAX_ZOOM = 11;
 export const IMAGERY_ATTRIBUTION = 'Sample imagery painted from Nurvo land cover (not a photograph)';
 const SIZE = 256;
-/** Tiles are painted for this box around the country. */
+/** Tiles are painted for this box around the country, and for the wider region when zoomed out. */
 const AREA: [number, number, number, number] = [37.5, 28.0, 50.0, 38.5];
+const REGION: [number, number, number, number] = [25, 15, 65, 45];
+const REGION_MAX_ZOOM = 8;
 
 type Rgb = [number, number, number];
 
@@ -273,6 +275,7 @@ export function encodePng(rgb: Uint8Array, width: number, height: number): Buffe
 
 /** Tiles of zoom z that touch the painted area. */
 function tilesOf(z: number): [number, number][] {
+  const [west, south, east, north] = z <= REGION_MAX_ZOOM ? REGION : AREA;
   const n = 2 ** z;
   const col = (lon: number) => Math.min(n - 1, Math.floor(((lon + 180) / 360) * n));
   const row = (lat: number) => {
@@ -280,8 +283,8 @@ function tilesOf(z: number): [number, number][] {
     return Math.min(n - 1, Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n));
   };
   const out: [number, number][] = [];
-  for (let x = col(AREA[0]); x <= col(AREA[2]); x++)
-    for (let y = row(AREA[3]); y <= row(AREA[1]); y++) out.push([x, y]);
+  for (let x = col(west); x <= col(east); x++)
+    for (let y = row(north); y <= row(south); y++) out.push([x, y]);
   return out;
 }
 
@@ -309,7 +312,7 @@ export async function buildImagery(world: World, outDir: string): Promise<void> 
   await writePmtiles(join(outDir, 'tiles', 'imagery.pmtiles'), tiles, {
     tileType: 'png',
     tileCompression: 'none',
-    bounds: AREA,
+    bounds: REGION,
     center: [44.3661, 33.3152, 6],
     metadata: { name: 'Sample imagery', format: 'png', attribution: IMAGERY_ATTRIBUTION },
   });
