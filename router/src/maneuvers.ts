@@ -271,7 +271,7 @@ function goesStraightOn(prev: PieceInfo, next: PieceInfo, costing: Costing): boo
   const cos = Math.cos(d.nodeLat[local] * 1.7453292519943295e-8);
   const ax = (prev.headLon - prev.tailLon) * cos;
   const ay = prev.headLat - prev.tailLat;
-  const aLength = Math.hypot(ax, ay);
+  const aLength = Math.sqrt(ax * ax + ay * ay);
   const fwd = forwardFlag(costing);
   const marks = tile.marks;
   for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
@@ -282,7 +282,7 @@ function goesStraightOn(prev: PieceInfo, next: PieceInfo, costing: Costing): boo
       continue;
     const bx = (tLon - d.nodeLon[local]) * cos;
     const by = tLat - d.nodeLat[local];
-    if (ax * bx + ay * by > COS_45 * aLength * Math.hypot(bx, by)) return false;
+    if (ax * bx + ay * by > COS_45 * aLength * Math.sqrt(bx * bx + by * by)) return false;
   }
   return true;
 }

@@ -13,7 +13,7 @@ export class CachedTile {
   /** Per edge end, during one request: excluded or how often penalised; null when none is marked. */
   marks: Uint8Array | null = null;
   lastUsed = 0;
-  private readonly names = new Map<number, string | undefined>();
+  private readonly names = new Map<number, string | null>();
 
   constructor(
     readonly data: TileData,
@@ -42,8 +42,12 @@ export class CachedTile {
   }
 
   name(at: number, read: (data: TileData, at: number) => string | undefined): string | undefined {
-    if (!this.names.has(at)) this.names.set(at, read(this.data, at));
-    return this.names.get(at);
+    let name = this.names.get(at);
+    if (name === undefined) {
+      name = read(this.data, at) ?? null;
+      this.names.set(at, name);
+    }
+    return name ?? undefined;
   }
 }
 
