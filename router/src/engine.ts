@@ -40,7 +40,7 @@ const ALTERNATE_MAX_SHARED = 0.7;
 /** Penalised searches tried per alternative wanted. */
 const ALTERNATE_ATTEMPTS = 3;
 /** A penalised search settles at most this many times the nodes the main route's search did. */
-const ALTERNATE_EFFORT = 4;
+const ALTERNATE_EFFORT = 10;
 const METRES_PER_MILE = 1609.344;
 
 interface Leg {
@@ -94,9 +94,8 @@ export class RoutingEngine {
       } finally {
         for (const tile of this.marked) tile.marks = null;
         this.marked.clear();
-        const before = this.cache.nodeCount;
+        // Renumbering the tiles needs nothing of the search: its state is stamped per search.
         this.cache.trim();
-        if (this.cache.nodeCount !== before) this.search.invalidate();
       }
     });
   }
@@ -105,7 +104,6 @@ export class RoutingEngine {
   reset(): Promise<void> {
     return this.serial(async () => {
       this.cache.clear();
-      this.search.invalidate();
     });
   }
 

@@ -256,17 +256,9 @@ export class PathSearch {
     this.nodeTile = tiles;
   }
 
-  /** Forgets search-array indices (after the cache renumbered its tiles). */
-  invalidate(): void {
-    this.forward.rec.fill(0);
-    this.backward.rec.fill(0);
-    this.pot.fill(0);
-    this.nodeTile.fill(null);
-  }
-
   /**
-   * The cheapest path, or null when there is none. With `maxSettled` the search may stop early
-   * and give the best path met so far (for alternatives, where the cheapest is not required).
+   * The cheapest path, or null when there is none. With `maxSettled` the search stops there and
+   * gives the best path met so far, or null (for alternatives, where the cheapest is not required).
    */
   async findPath(
     origin: Snap,
@@ -428,7 +420,7 @@ export class PathSearch {
         u = side.heap.pop();
         const sign = side === f ? 1 : -1;
         if (side.heap.poppedKey > side.rec[4 * u] + sign * this.pot[2 * u + 1]) continue;
-        if (++this.settled > this.maxSettled && this.meet >= 0) return null;
+        if (++this.settled > this.maxSettled) return null;
       }
       const need = this.expand(side, u);
       if (need !== null) {
