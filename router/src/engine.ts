@@ -40,7 +40,7 @@ const ALTERNATE_MAX_SHARED = 0.7;
 /** Penalised searches tried per alternative wanted. */
 const ALTERNATE_ATTEMPTS = 3;
 /** A penalised search settles at most this many times the nodes the main route's search did. */
-const ALTERNATE_EFFORT = 10;
+const ALTERNATE_EFFORT = 5;
 const METRES_PER_MILE = 1609.344;
 
 interface Leg {
@@ -178,7 +178,7 @@ export class RoutingEngine {
     const main = await this.candidate(request, snaps);
     if (isRouteError(main)) return main;
     // Penalised searches lose much of the landmarks' help; their effort is bounded by the main one's.
-    const alternateEffort = ALTERNATE_EFFORT * this.settledTotal + 20_000;
+    const alternateEffort = ALTERNATE_EFFORT * this.settledTotal + 100_000;
     const trips = [main];
     let attempts = 0;
     while (trips.length - 1 < request.alternates && attempts < request.alternates * ALTERNATE_ATTEMPTS) {
