@@ -36,18 +36,33 @@ function onPath(name) {
   }
 }
 
-/** Debian's Chromium for the browser tests; installed with apt when running as root. */
-export function ensureChromium() {
-  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+let aptUpdated = false;
+
+/** Installs a Debian package with apt when running as root; otherwise stops with what to install. */
+function installDebianPackage(name, neededFor, alternative = '') {
   if (process.getuid?.() !== 0) {
     throw new Error(
-      'The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install chromium), or set CHROMIUM_PATH.',
+      `${neededFor} needs the Debian package "${name}": install it (sudo apt-get install ${name})${alternative}.`,
     );
   }
-  console.log('Installing Debian chromium…');
+  console.log(`Installing Debian ${name}…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update'], { env });
-  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { env });
+  if (!aptUpdated) run('apt-get', ['update'], { env });
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '--no-install-recommends', name], { env });
+}
+
+/** Debian's Chromium for the browser tests. */
+export function ensureChromium() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+  installDebianPackage('chromium', 'The browser tests', ', or set CHROMIUM_PATH');
+}
+
+/** The Noto fonts the map glyphs are drawn from. */
+export function ensureFonts() {
+  const dir = '/usr/share/fonts/truetype/noto';
+  if (['NotoSans-Regular.ttf', 'NotoSansArabic-Regular.ttf'].every((f) => existsSync(join(dir, f)))) return;
+  installDebianPackage('fonts-noto-core', 'Building the map glyphs');
 }
 
 /** Builds the app for one backend origin; skipped when the last build was for the same origin and inputs. */

@@ -1,9 +1,10 @@
 // `npm test`: installs what is missing, then lint, type check, unit and integration tests, browser tests.
-import { buildApp, ensureChromium, ensureDataset, ensureDependencies, run } from './lib.mjs';
+import { buildApp, ensureChromium, ensureDataset, ensureDependencies, ensureFonts, run } from './lib.mjs';
 import { e2ePort } from './ports.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensureFonts();
 ensureDataset();
 run('npx', ['eslint', '--max-warnings', '0', '.']);
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
