@@ -55,6 +55,16 @@ interface FlatGraph {
   ends: Int32Array;
 }
 
+/** The bits of a 16-bit number spread to the even places of a 32-bit one. */
+function spreadBits(v: number): number {
+  let x = v & 0xffff;
+  x = (x | (x << 8)) & 0x00ff00ff;
+  x = (x | (x << 4)) & 0x0f0f0f0f;
+  x = (x | (x << 2)) & 0x33333333;
+  x = (x | (x << 1)) & 0x55555555;
+  return x >>> 0;
+}
+
 function swapCarDirections(flags: number): number {
   const forward = flags & EDGE_CAR_FORWARD ? EDGE_CAR_BACKWARD : 0;
   const backward = flags & EDGE_CAR_BACKWARD ? EDGE_CAR_FORWARD : 0;
@@ -329,9 +339,18 @@ export async function buildRoutingTiles(
   }
   const localOf = new Int32Array(n).fill(-1);
   const tileIds = [...byTile.keys()].sort((a, b) => a - b);
+  // Nodes in Z-order of their position within the tile, so that nodes near on the map are near in
+  // memory too (a search touches them together); ties by node id.
+  const z = new Float64Array(n);
   for (const t of tileIds) {
+    const origin = tileOrigin(t);
     const list = byTile.get(t)!;
-    list.sort((a, b) => g.ids[a] - g.ids[b]);
+    for (const i of list) {
+      const x = Math.min(65535, Math.max(0, Math.floor(((g.lon[i] / 1e6 - origin.lon) / TILE_DEG) * 65536)));
+      const y = Math.min(65535, Math.max(0, Math.floor(((g.lat[i] / 1e6 - origin.lat) / TILE_DEG) * 65536)));
+      z[i] = spreadBits(x) * 2 + spreadBits(y);
+    }
+    list.sort((a, b) => z[a] - z[b] || g.ids[a] - g.ids[b]);
     list.forEach((i, local) => (localOf[i] = local));
   }
 
