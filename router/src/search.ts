@@ -201,20 +201,18 @@ type Target = Source;
 const PENALTY_STEP = 0.7;
 const ACTIVE_LANDMARKS = 3;
 
-/**
- * Search state of one direction: per search-array index four numbers side by side (cost, search
- * stamp, parent node, parent edge), so that looking at a node touches one cache line, not four.
- */
+/** Numbers per search-array index: for each side cost, search stamp, parent node and parent edge. */
+const REC = 8;
+
+/** One direction of the search: where its numbers sit in a record, its start ends, its queue. */
 class Side {
-  rec = new Float64Array(0);
   /** For nodes where the side starts: which source or target. */
   start = new Int32Array(0);
   readonly heap = new MinHeap();
 
+  constructor(readonly off: number) {}
+
   grow(size: number): void {
-    const rec = new Float64Array(size * 4);
-    rec.set(this.rec);
-    this.rec = rec;
     const start = new Int32Array(size);
     start.set(this.start);
     this.start = start;
@@ -228,8 +226,13 @@ class Side {
  * two smallest keys add up to the best meeting found.
  */
 export class PathSearch {
-  private readonly forward = new Side();
-  private readonly backward = new Side();
+  private readonly forward = new Side(0);
+  private readonly backward = new Side(4);
+  /**
+   * Both sides' numbers of a node side by side in one record of 64 bytes, so that looking at a
+   * node (and whether the other side has reached it) touches one cache line, not several.
+   */
+  private rec = new Float64Array(0);
   /** Per search-array index: search stamp and forward potential. */
   private pot = new Float64Array(0);
   private capacity = 0;
@@ -247,6 +250,9 @@ export class PathSearch {
     this.capacity = size;
     this.forward.grow(size);
     this.backward.grow(size);
+    const rec = new Float64Array(size * REC);
+    rec.set(this.rec);
+    this.rec = rec;
     const pot = new Float64Array(size * 2);
     pot.set(this.pot);
     this.pot = pot;
@@ -329,12 +335,13 @@ export class PathSearch {
       starts.forEach((s, i) => {
         const v = s.dense;
         this.nodeTile[v] = s.tile;
-        const r = side.rec;
-        if (r[4 * v + 1] === this.gen && r[4 * v] <= s.g) return;
-        r[4 * v] = s.g;
-        r[4 * v + 1] = this.gen;
-        r[4 * v + 2] = -1;
-        r[4 * v + 3] = -1;
+        const at = REC * v + side.off;
+        const r = this.rec;
+        if (r[at + 1] === this.gen && r[at] <= s.g) return;
+        r[at] = s.g;
+        r[at + 1] = this.gen;
+        r[at + 2] = -1;
+        r[at + 3] = -1;
         side.start[v] = i;
         side.heap.push(s.g + sign * this.potential(s.tile, s.local, v), s.tile.tieBase + s.local, v);
       });
@@ -354,10 +361,10 @@ export class PathSearch {
     let v = this.meet;
     for (;;) {
       nodes.push(v);
-      const u = f.rec[4 * v + 2];
+      const u = this.rec[REC * v + f.off + 2];
       if (u < 0) break;
       const tile = this.nodeTile[u]!;
-      pieces.push({ tile, node: u - tile.base, edge: f.rec[4 * v + 3], from: 0, to: 1 });
+      pieces.push({ tile, node: u - tile.base, edge: this.rec[REC * v + f.off + 3], from: 0, to: 1 });
       v = u;
     }
     const start = sources[f.start[v]].piece;
@@ -366,10 +373,10 @@ export class PathSearch {
     nodes.reverse();
     v = this.meet;
     for (;;) {
-      const w = b.rec[4 * v + 2];
+      const w = this.rec[REC * v + b.off + 2];
       if (w < 0) break;
       const tile = this.nodeTile[w]!;
-      pieces.push({ tile, node: w - tile.base, edge: b.rec[4 * v + 3], from: 1, to: 0 });
+      pieces.push({ tile, node: w - tile.base, edge: this.rec[REC * v + b.off + 3], from: 1, to: 0 });
       v = w;
       nodes.push(v);
     }
@@ -393,8 +400,9 @@ export class PathSearch {
   private meetAt(v: number): void {
     const f = this.forward;
     const b = this.backward;
-    if (f.rec[4 * v + 1] !== this.gen || b.rec[4 * v + 1] !== this.gen) return;
-    const total = f.rec[4 * v] + b.rec[4 * v];
+    const at = REC * v;
+    if (this.rec[at + f.off + 1] !== this.gen || this.rec[at + b.off + 1] !== this.gen) return;
+    const total = this.rec[at + f.off] + this.rec[at + b.off];
     if (total < this.best) {
       this.best = total;
       this.meet = v;
@@ -419,7 +427,7 @@ export class PathSearch {
         side = topF <= topR ? f : b;
         u = side.heap.pop();
         const sign = side === f ? 1 : -1;
-        if (side.heap.poppedKey > side.rec[4 * u] + sign * this.pot[2 * u + 1]) continue;
+        if (side.heap.poppedKey > this.rec[REC * u + side.off] + sign * this.pot[2 * u + 1]) continue;
         if (++this.settled > this.maxSettled) return null;
       }
       const need = this.expand(side, u);
@@ -436,12 +444,14 @@ export class PathSearch {
     const other = isForward ? this.backward : this.forward;
     const allowed = isForward ? this.fwd : this.bwd;
     const sign = isForward ? 1 : -1;
-    const { rec, heap } = side;
-    const otherRec = other.rec;
+    const heap = side.heap;
+    const rec = this.rec;
+    const mine = side.off;
+    const theirs = other.off;
     const gen = this.gen;
     const auto = this.auto;
     const nodeTile = this.nodeTile;
-    const gu = rec[4 * u];
+    const gu = rec[REC * u + mine];
     const tile = nodeTile[u]!;
     const d = tile.data;
     const local = u - tile.base;
@@ -463,7 +473,8 @@ export class PathSearch {
       const vLocal = d.edgeTarget[e];
       const v = next.base + vLocal;
       const ng = gu + cost;
-      const at = 4 * v;
+      const node = REC * v;
+      const at = node + mine;
       if (rec[at + 1] !== gen) {
         rec[at + 1] = gen;
         nodeTile[v] = next;
@@ -472,8 +483,8 @@ export class PathSearch {
       rec[at + 2] = u;
       rec[at + 3] = e;
       heap.push(ng + sign * this.potential(next, vLocal, v), next.tieBase + vLocal, v);
-      if (otherRec[at + 1] === gen && ng + otherRec[at] < this.best) {
-        this.best = ng + otherRec[at];
+      if (rec[node + theirs + 1] === gen && ng + rec[node + theirs] < this.best) {
+        this.best = ng + rec[node + theirs];
         this.meet = v;
       }
     }
