@@ -10,7 +10,7 @@ import { RoutingEngine } from '../router/src/engine';
 import { FileTileSource } from '../router/src/fileTileSource';
 import { gridGraph } from '../router/src/testGraphs';
 import { buildRoutingTiles } from '../router/src/tileBuilder';
-import { serveRouterPage } from '../router/src/workerHarness';
+import { serveRouterPage } from '../e2e/routerWorkerHarness';
 
 const RUNS = 15;
 const TILES_DIR = '/offline/routing';

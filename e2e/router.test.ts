@@ -8,8 +8,7 @@ import { RoutingEngine } from '../router/src/engine';
 import { FileTileSource } from '../router/src/fileTileSource';
 import { gridGraph, mergeGraphs, roundaboutGraph } from '../router/src/testGraphs';
 import { buildRoutingTiles } from '../router/src/tileBuilder';
-import { type RouterPage, serveRouterPage } from '../router/src/workerHarness';
-import type { RouterCall, RouterReply } from '../router/src/workerProtocol';
+import { type RouterCall, type RouterPage, type RouterReply, serveRouterPage } from './routerWorkerHarness';
 import { launchBrowser } from './browser';
 
 const TILES_DIR = '/offline/routing';
@@ -58,7 +57,7 @@ describe('the routing Worker in Chromium', () => {
   let served: RouterPage;
   let node: RoutingEngine;
 
-  const call = (message: Omit<RouterCall, 'id'>) =>
+  const call = (message: RouterCall) =>
     page.evaluate(
       (m) => (window as unknown as { callRouter: (m: unknown) => Promise<RouterReply> }).callRouter(m),
       message,
@@ -88,7 +87,7 @@ describe('the routing Worker in Chromium', () => {
   it.each(requests)('answers %s exactly as Node does', async (_, request) => {
     const text = JSON.stringify(request);
     const reply = await call({ method: 'route', tilesDir: TILES_DIR, request: text });
-    expect(reply).toEqual({ id: expect.any(Number), result: await node.route(text) });
+    expect(reply).toEqual({ result: await node.route(text) });
   });
 
   it('gives an answer the app reads as routes', async () => {
@@ -108,16 +107,13 @@ describe('the routing Worker in Chromium', () => {
   });
 
   it('resets, answers without tiles, and refuses calls it cannot serve', async () => {
-    expect(await call({ method: 'reset' })).toEqual({ id: expect.any(Number), result: null });
+    expect(await call({ method: 'reset' })).toEqual({ result: null });
     const again = await call({
       method: 'route',
       tilesDir: TILES_DIR,
       request: JSON.stringify(requests[1][1]),
     });
-    expect(again).toEqual({
-      id: expect.any(Number),
-      result: await node.route(JSON.stringify(requests[1][1])),
-    });
+    expect(again).toEqual({ result: await node.route(JSON.stringify(requests[1][1])) });
     const empty = await call({
       method: 'route',
       tilesDir: '/nowhere',
@@ -125,6 +121,6 @@ describe('the routing Worker in Chromium', () => {
     });
     expect(JSON.parse((empty as { result: string }).result).error_code).toBe(171);
     const bad = await call({ method: 'route', request: '{}' });
-    expect(bad).toMatchObject({ error: { code: 'bad_call' } });
+    expect(bad).toMatchObject({ error: { code: 'bad_args' } });
   });
 });

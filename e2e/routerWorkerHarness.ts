@@ -1,7 +1,6 @@
 /**
- * Serves the routing Worker to a browser for tests and benchmarks: builds router/src/worker.ts with
- * Vite into a temporary folder and serves it, a small page that talks to it, and a tile folder.
- * Node only; never part of the app.
+ * Serves the app's on-device router Worker to a browser for tests and benchmarks: builds it with Vite
+ * into a temporary folder and serves it, a small page that talks to it, and a tile folder.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -9,6 +8,19 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+
+/** A call as the page takes it, and its reply: the method channel's envelope unwrapped. */
+export interface RouterCall {
+  method: 'route' | 'reset';
+  /** Absolute OPFS path of the routing tile directory ("route" only). */
+  tilesDir?: string;
+  /** The Valhalla route request as JSON text ("route" only). */
+  request?: string;
+}
+
+export type RouterReply = { result: string | null } | { error: { code: string; message: string } };
+
+const workerEntry = resolve(import.meta.dirname, '../app/src/services/offline/valhallaWorker.ts');
 
 const PAGE = `<!doctype html>
 <meta charset="utf-8">
@@ -18,16 +30,17 @@ const PAGE = `<!doctype html>
   const waiting = new Map();
   let next = 1;
   worker.onmessage = (event) => {
-    const done = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    done(event.data);
+    const reply = event.data;
+    const done = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    done(reply.ok ? { result: reply.result } : { error: { code: reply.code, message: reply.message } });
   };
-  // One call over the channel; resolves with the reply message as it came.
-  window.callRouter = (message) =>
+  // One call over the "nurvo/valhalla" channel; resolves with its result or its error.
+  window.callRouter = ({ method, ...args }) =>
     new Promise((resolve) => {
       const id = next++;
       waiting.set(id, resolve);
-      worker.postMessage({ ...message, id });
+      worker.postMessage({ channel: 'nurvo/valhalla', id, method, args: method === 'route' ? args : null });
     });
   // Copies the served tiles into OPFS under dir (an absolute path).
   window.installTiles = async (dir) => {
@@ -74,7 +87,7 @@ export async function serveRouterPage(tilesDir: string, tiles: string[]): Promis
       outDir,
       emptyOutDir: true,
       minify: false,
-      lib: { entry: resolve(import.meta.dirname, 'worker.ts'), formats: ['es'], fileName: () => 'worker.js' },
+      lib: { entry: workerEntry, formats: ['es'], fileName: () => 'worker.js' },
     },
   });
   const worker = readFileSync(join(outDir, 'worker.js'));
