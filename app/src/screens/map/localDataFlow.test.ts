@@ -11,18 +11,10 @@ import {
   toggleFavorite,
   zoomForCategory,
 } from './localDataFlow';
-import { fakeScreenServices } from './testServices';
-import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
+import { fakeScreenServices, testInputs } from './testServices';
+import { _MapScreenState } from './mapScreenState';
 
-const inputs: MapScreenInputs = {
-  mapLayer: 'standard',
-  themePreference: 'system',
-  autoNightNav: true,
-  onMapLayerChanged: () => undefined,
-  onThemePreferenceChanged: () => undefined,
-  onAutoNightNavChanged: () => undefined,
-  onToggleLanguage: () => undefined,
-};
+const inputs = testInputs();
 
 function screen(store: PreferencesStore, lang: 'ar' | 'en' = 'en', location = fakeLocation()) {
   const state = new _MapScreenState(

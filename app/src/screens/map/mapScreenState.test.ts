@@ -6,18 +6,10 @@ import { noInstalledRegions } from '../../services/offline/offlineCoverage';
 import { OfflineRouter } from '../../services/offline/offlineRouter';
 import { RoutingService } from '../../services/routingService';
 import { StyleRepository } from '../../services/styleRepository';
-import { fakeScreenServices } from './testServices';
-import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
+import { fakeScreenServices, testInputs } from './testServices';
+import { _MapScreenState } from './mapScreenState';
 
-const inputs: MapScreenInputs = {
-  mapLayer: 'standard',
-  themePreference: 'system',
-  autoNightNav: true,
-  onMapLayerChanged: () => undefined,
-  onThemePreferenceChanged: () => undefined,
-  onAutoNightNavChanged: () => undefined,
-  onToggleLanguage: () => undefined,
-};
+const inputs = testInputs();
 
 function screen() {
   const { store } = memoryPreferences();

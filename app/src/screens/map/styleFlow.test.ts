@@ -4,24 +4,11 @@ import { MapViewError, type MapViewController } from '../../platform/mapView';
 import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
 import { StyleRepository } from '../../services/styleRepository';
 import type { MapLayerStyle } from '../../models/mapPreferences';
-import { fakeScreenServices } from './testServices';
+import { fakeScreenServices, testInputs as inputs } from './testServices';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 
 const base = 'https://maps.example';
 const doc = (name: string) => JSON.stringify({ version: 8, name, sources: {}, layers: [] });
-
-function inputs(over: Partial<MapScreenInputs> = {}): MapScreenInputs {
-  return {
-    mapLayer: 'standard',
-    themePreference: 'system',
-    autoNightNav: true,
-    onMapLayerChanged: () => undefined,
-    onThemePreferenceChanged: () => undefined,
-    onAutoNightNavChanged: () => undefined,
-    onToggleLanguage: () => undefined,
-    ...over,
-  };
-}
 
 /** A style server whose answers the test releases one by one. */
 function screen(

@@ -6,7 +6,7 @@ import { OfflineRouter } from '../../services/offline/offlineRouter';
 import { RoutingService } from '../../services/routingService';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
-import type { MapScreenServices } from './mapScreenState';
+import type { MapScreenInputs, MapScreenServices } from './mapScreenState';
 
 /** Screen services over fakes for tests: no network anywhere unless a test hands in its own. */
 export function fakeScreenServices(
@@ -29,5 +29,19 @@ export function fakeScreenServices(
     createRouting: (router) =>
       new RoutingService(noInstalledRegions, router, new FakeHttpClient(() => 'network')),
     ...overrides,
+  };
+}
+
+/** The root's inputs with the defaults of a first start and setters that do nothing. */
+export function testInputs(over: Partial<MapScreenInputs> = {}): MapScreenInputs {
+  return {
+    mapLayer: 'standard',
+    themePreference: 'system',
+    autoNightNav: true,
+    onMapLayerChanged: () => undefined,
+    onThemePreferenceChanged: () => undefined,
+    onAutoNightNavChanged: () => undefined,
+    onToggleLanguage: () => undefined,
+    ...over,
   };
 }
