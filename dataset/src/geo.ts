@@ -4,12 +4,8 @@ export type LonLat = [number, number];
 const EARTH_RADIUS_M = 6_371_000;
 const RAD = Math.PI / 180;
 
-export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLon = (lon2 - lon1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(a));
-}
+// One great-circle distance for the whole system: the router's.
+export { haversineM } from '../../router/src/geo';
 
 /** The point `east` and `north` metres away from (lat, lon), as [lon, lat]. */
 export function offsetM(lat: number, lon: number, east: number, north: number): LonLat {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { haversineM } from '../../dataset/src/geo';
+import { haversineM } from '../../router/src/geo';
 import { matchExpression } from '../../app/src/services/offline/offlinePoiStore';
 import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
 import type { Box } from './input';
