@@ -3,10 +3,9 @@
  * romanised only), coarse rivers, canals and lakes, and the outline and city list from npm packages.
  */
 import { createRequire } from 'node:module';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Governorate, Settlement, WaterArea, Waterway } from './world';
 import { offsetM, type LonLat } from './geo';
+import { worldAtlasFeatures } from './worldAtlas';
 
 const require = createRequire(import.meta.url);
 
@@ -272,8 +271,7 @@ let outline: LonLat[][][] | undefined;
 /** Iraq's outline from Natural Earth (world-atlas, 1:10m). */
 export function loadOutline(): LonLat[][][] {
   if (outline) return outline;
-  const topology = require('world-atlas/countries-10m.json') as Topology<{ countries: GeometryCollection }>;
-  const iraq = feature(topology, topology.objects.countries).features.find((f) => f.id === '368');
+  const iraq = worldAtlasFeatures('countries-10m.json', 'countries').find((f) => f.id === '368');
   if (!iraq || !iraq.geometry) throw new Error('world-atlas holds no outline of Iraq');
   const geometry = iraq.geometry;
   if (geometry.type === 'Polygon') outline = [geometry.coordinates as LonLat[][]];

@@ -5,17 +5,15 @@
  * small to see, and only tiles that hold something are written.
  */
 import { mkdir } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Feature, Geometry } from 'geojson';
 import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
-import { feature as topoFeature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { fromGeojsonVt } from 'vt-pbf';
 import { bboxesOverlap, bboxOf, type Bbox, type LonLat } from './geo';
 import { gzipDeterministic, writePmtiles, type PmtilesOptions, type PmtilesTile } from './pmtiles';
 import { deal, runWorker, workerCount } from './tilesWorkers';
 import type { Names, Road, World } from './world';
+import { worldAtlasFeatures } from './worldAtlas';
 
 export const MAX_ZOOM = 15;
 export const TILE_LAYERS = ['earth', 'water', 'landuse', 'roads', 'places', 'boundaries', 'pois'] as const;
@@ -49,13 +47,10 @@ export function nameProps(names: Partial<Names>): Props {
   return props;
 }
 
-const require = createRequire(import.meta.url);
-
 /** The world's land as polygons (outer ring, then lakes), Natural Earth 1:50m via world-atlas. */
 export function loadLandPolygons(): LonLat[][][] {
-  const topology = require('world-atlas/land-50m.json') as Topology<{ land: GeometryCollection }>;
   const out: LonLat[][][] = [];
-  for (const f of topoFeature(topology, topology.objects.land).features) {
+  for (const f of worldAtlasFeatures('land-50m.json', 'land')) {
     const g = f.geometry;
     if (g.type === 'Polygon') out.push(g.coordinates as LonLat[][]);
     else if (g.type === 'MultiPolygon') out.push(...(g.coordinates as LonLat[][][]));

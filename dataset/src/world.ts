@@ -2,6 +2,7 @@
  * The in-memory model of the sample country that every artefact (places, tiles, routing, packs) is built
  * from. Generated worlds and imported OpenStreetMap extracts both end up in this shape.
  */
+import { ROAD_CLASSES } from '../../router/src/costing';
 import type { RoadClass, RoadGraph } from '../../router/src/graph';
 import type { Bbox, LonLat } from './geo';
 import { loadCities, loadOutline, GOVERNORATES, LAKES, WATERWAYS } from './geography';
@@ -161,16 +162,8 @@ function nodeKey([lon, lat]: LonLat): string {
   return `${round7(lon)},${round7(lat)}`;
 }
 
-const CAR_CLASSES = new Set<RoadClass>([
-  'motorway',
-  'trunk',
-  'primary',
-  'secondary',
-  'tertiary',
-  'unclassified',
-  'residential',
-  'service',
-]);
+// Cars may use every class but footways.
+const CAR_CLASSES = new Set<RoadClass>(ROAD_CLASSES.filter((c) => c !== 'footway'));
 
 /** The routable graph of a world: roads that share a coordinate share a node. */
 export function worldRoadGraph(world: World): RoadGraph {
