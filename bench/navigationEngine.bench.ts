@@ -7,6 +7,7 @@ import { LatLng } from '../app/src/models/latLng';
 import { LiveReport } from '../app/src/models/liveReport';
 import { emptyStep, RouteResult, RouteStep } from '../app/src/models/routeResult';
 import { NavigationEngine } from '../app/src/services/navigationEngine';
+import { median } from './stats';
 
 const VERTICES = 10_000;
 const REPORTS = 100;
@@ -135,11 +136,6 @@ function timePerCall(run: (fix: LatLng) => unknown, calls: number): number {
   const start = performance.now();
   for (let i = 0; i < calls; i++) run(fixes[i % FIXES]);
   return ((performance.now() - start) * 1000) / calls;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function compare(

@@ -12,7 +12,8 @@ import { FileTileSource } from '../router/src/fileTileSource';
 import { haversineM } from '../router/src/geo';
 import type { RoadGraph } from '../router/src/graph';
 import { MinHeap } from '../router/src/heap';
-import { countryGraph, gridGraph, seededRandom } from '../router/src/testGraphs';
+import { benchCityGraph, benchCityRows, countryGraph, seededRandom } from '../router/src/testGraphs';
+import { median } from './stats';
 import { buildRoutingTiles } from '../router/src/tileBuilder';
 
 interface Csr {
@@ -79,11 +80,6 @@ function dijkstra(csr: Csr, source: number, target: number): { cost: number; set
     }
   }
   return { cost: dist[target], settled };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
 function dirBytes(dir: string, tiles: string[]): number {
@@ -208,20 +204,8 @@ function farPairs(rows: number, cols: number, count: number, seed: number): [num
   return pairs;
 }
 
-const cityRows = 450;
-const city = gridGraph({
-  rows: cityRows,
-  cols: cityRows,
-  spacingM: 60,
-  lat0: 33.2,
-  lon0: 44.25,
-  seed: 1,
-  arterialEvery: 10,
-  motorwayEvery: 150,
-  onewayShare: 0.15,
-  dropShare: 0.03,
-  jitter: 0.3,
-});
+const cityRows = benchCityRows;
+const city = benchCityGraph();
 await bench('city', city, farPairs(cityRows, cityRows, 5, 1), [
   ['cross-city (corner to corner)', 0, cityRows * cityRows - 1],
 ]);

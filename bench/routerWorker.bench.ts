@@ -8,32 +8,16 @@ import { join } from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 import { RoutingEngine } from '../router/src/engine';
 import { FileTileSource } from '../router/src/fileTileSource';
-import { gridGraph } from '../router/src/testGraphs';
+import { benchCityGraph, benchCityRows } from '../router/src/testGraphs';
 import { buildRoutingTiles } from '../router/src/tileBuilder';
 import { serveRouterPage } from '../e2e/routerWorkerHarness';
+import { median } from './stats';
 
 const RUNS = 15;
 const TILES_DIR = '/offline/routing';
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
-const rows = 450;
-const city = gridGraph({
-  rows,
-  cols: rows,
-  spacingM: 60,
-  lat0: 33.2,
-  lon0: 44.25,
-  seed: 1,
-  arterialEvery: 10,
-  motorwayEvery: 150,
-  onewayShare: 0.15,
-  dropShare: 0.03,
-  jitter: 0.3,
-});
+const rows = benchCityRows;
+const city = benchCityGraph();
 const dir = mkdtempSync(join(tmpdir(), 'nurvo-bench-worker-'));
 const { tiles } = await buildRoutingTiles(city, dir);
 const at = (r: number, c: number) => ({

@@ -114,6 +114,24 @@ export function gridGraph(o: GridOptions): RoadGraph {
   return { nodes, ways };
 }
 
+/** The routing benchmarks' city: a 450 × 450 street grid (202 500 nodes) with arterials and motorways. */
+export const benchCityRows = 450;
+export function benchCityGraph(): RoadGraph {
+  return gridGraph({
+    rows: benchCityRows,
+    cols: benchCityRows,
+    spacingM: 60,
+    lat0: 33.2,
+    lon0: 44.25,
+    seed: 1,
+    arterialEvery: 10,
+    motorwayEvery: 150,
+    onewayShare: 0.15,
+    dropShare: 0.03,
+    jitter: 0.3,
+  });
+}
+
 /** Two graphs side by side as one, without a road between them. */
 export function mergeGraphs(a: RoadGraph, b: RoadGraph): RoadGraph {
   return { nodes: [...a.nodes, ...b.nodes], ways: [...a.ways, ...b.ways] };
