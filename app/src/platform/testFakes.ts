@@ -83,3 +83,13 @@ export function fakeLocation(permission: LocationPermission | Error = 'prompt'):
     openAppSettings: async () => false,
   };
 }
+
+/** What a promise rejects with; a promise that resolves fails the test. */
+export async function rejectionOf(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call succeeded');
+}

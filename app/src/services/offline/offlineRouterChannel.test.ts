@@ -14,6 +14,7 @@ import {
 } from '../../platform/methodChannel';
 import { OfflineRouteException, OfflineRouter, valhallaChannelName } from './offlineRouter';
 import { valhallaHandlers } from './valhallaHandlers';
+import { rejectionOf } from '../../platform/testFakes';
 
 const open: MessagePort[] = [];
 afterEach(() => {
@@ -28,15 +29,6 @@ function routerServedBy(handlers: Record<string, MethodHandler>): OfflineRouter 
   port2.start();
   serveMethodChannel(valhallaChannelName, port2 as unknown as MessageEndpoint, handlers);
   return new OfflineRouter(new MethodChannel(valhallaChannelName, port1 as unknown as MessageEndpoint));
-}
-
-async function rejectionOf(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call succeeded');
 }
 
 describe('OfflineRouter over the channel', () => {

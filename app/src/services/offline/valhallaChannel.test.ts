@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serveMethodChannel, type MessageEndpoint, type MethodHandler } from '../../platform/methodChannel';
 import { OfflineRouteException, valhallaChannelName } from './offlineRouter';
 import { createOfflineRouter } from './valhallaChannel';
+import { rejectionOf } from '../../platform/testFakes';
 
 /** One end of a message pipe; what it posts arrives at `other`. */
 class End extends EventTarget {
@@ -38,15 +39,6 @@ afterEach(() => {
   started.length = 0;
   handlers = {};
 });
-
-async function rejectionOf(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call succeeded');
-}
 
 describe('createOfflineRouter', () => {
   it('reports the router as not available where there are no Workers, and resets quietly', async () => {
