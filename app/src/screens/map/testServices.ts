@@ -25,6 +25,8 @@ export function fakeScreenServices(
     },
     storage: new StorageService(() => store),
     location: fakeLocation(),
+    share: { shareText: async () => 'failed' },
+    urlLauncher: { launch: async () => false },
     createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
     createRouting: (router) =>
       new RoutingService(noInstalledRegions, router, new FakeHttpClient(() => 'network')),
