@@ -134,8 +134,14 @@ describe('device services in the browser', () => {
     const harness = await h(page);
     expect(await harness.evaluate((x) => x.tts.available())).toBe(false);
     expect(
-      await harness.evaluate((x) => x.tts.speak('انعطف يميناً', { language: 'ar', rate: 0.5, volume: 1 })),
-    ).toBe(false);
+      await harness.evaluate((x) =>
+        x.tts.setLanguage('ar-SA').then(
+          () => 'chosen',
+          () => 'no voice',
+        ),
+      ),
+    ).toBe('no voice');
+    expect(await harness.evaluate((x) => x.tts.speak('انعطف يميناً'))).toBe(false);
     expect(await harness.evaluate((x) => x.share.shareText('https://example.iq/?lat=33.3&lon=44.4'))).toBe(
       'copied',
     );
