@@ -202,7 +202,7 @@ export async function calculateRoute(
       if ('position' in outcome) {
         origin = outcome.position;
         s._lastPosition = outcome.position;
-        s._lastPositionAt = new Date();
+        s._lastPositionAt = outcome.at;
         if (!s._myLocationEnabled) s.update(() => (s._myLocationEnabled = true));
       } else {
         origin = cameraTarget(s) ?? fallbackStart;
@@ -488,7 +488,7 @@ export async function resolveCustomOriginForNavigation(s: _MapScreenState): Prom
   if (!s.mounted) return false;
   if (!('position' in outcome)) return true;
   s._lastPosition = outcome.position;
-  s._lastPositionAt = new Date();
+  s._lastPositionAt = outcome.at;
   const distanceM = NavigationEngine.haversineMeters(outcome.position, new LatLng(start.lat, start.lon));
   if (distanceM <= atStartRadiusM) {
     s.update(() => (s._customOrigin = null));
