@@ -12,6 +12,7 @@ import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import type { PlacesFlow } from './placesFlow';
 import { MapViewHost } from './MapViewHost';
+import { showsPlanningCard } from './routePlanning';
 
 const MapScreenOverlays = lazy(() => import('./MapScreenOverlays'));
 
@@ -89,7 +90,9 @@ export function MapScreen(inputs: MapScreenInputs) {
     state._pickingEndpoint === null;
   const showSearchColumn =
     !state._navigating && state._activeRoute === null && !state._planning && state._pickingEndpoint === null;
-  const overlaysNeeded = state._sheet !== null || state._snackbar !== null || state._selectedPoi !== null;
+  const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
+  const overlaysNeeded =
+    state._sheet !== null || state._snackbar !== null || planningShown || state._selectedPoi !== null;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
 

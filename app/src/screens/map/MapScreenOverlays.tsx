@@ -27,6 +27,8 @@ function PlaceSheet({ state }: { state: _MapScreenState }) {
       isFavorite={state._isFavorite(place.id)}
       isPin={isPin}
       resolving={resolving}
+      onDirections={() => state._run(state._calculateRoute(place))}
+      onFromHere={() => state._run(state._setRouteFrom(place))}
       onCall={(phone) => state._run(callPhone(actions, phone))}
       onWebsite={(url) => state._run(openWebsite(actions, url))}
       onToggleFavorite={() => state._run(state._toggleFavorite(place))}
@@ -39,6 +41,7 @@ function PlaceSheet({ state }: { state: _MapScreenState }) {
     />
   );
 }
+import { RoutePlanningOverlays } from './RoutePlanningOverlays';
 
 const snackDurationMs = 4000;
 
@@ -102,6 +105,7 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
       {typeof sheet === 'object' && sheet?.kind === 'suggest' && (
         <SuggestDialog strings={strings} form={sheet.form} onSubmit={() => state._run(sheet.form.submit())} />
       )}
+      <RoutePlanningOverlays state={state} />
       <BottomSheet
         open={state._sheet === 'layers'}
         onClose={() => state._closeSheet()}

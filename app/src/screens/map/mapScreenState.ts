@@ -42,6 +42,8 @@ import { PlacesFlow } from './placesFlow';
 import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
 import { SelectionFlow, insideIraq } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
+import * as routePlanning from './routePlanning';
+import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
@@ -144,7 +146,7 @@ export class _MapScreenState extends Observable {
   // Route planning
   _routes: RouteResult[] = [];
   _selectedRoute = 0;
-  _costing: 'auto' | 'pedestrian' = 'auto';
+  _costing: Costing = 'auto';
   _destination: Poi | null = null;
   _customOrigin: Poi | null = null;
   _planning = false;
@@ -152,6 +154,12 @@ export class _MapScreenState extends Observable {
   _stops: Poi[] = [];
   _avoidRoadblocks = false;
   _routeLoading = false;
+  /** Raised by every calculation and by `_clearRoute`; an answer for an older value is dropped. */
+  _routePlanSeq = 0;
+  /** The shown routes came from the on-device router. */
+  _routesOffline = false;
+  /** The picker or dialog route planning waits on. */
+  _routeModal: RouteModal | null = null;
 
   // Navigation
   _navigating = false;
@@ -369,15 +377,31 @@ export class _MapScreenState extends Observable {
   _onMapClick(point: ScreenPoint, position: LatLng): void {
     if (this._navigating || !this._mounted || !this._styleReady) return;
     dismissKeyboard();
+    if (this._pickingEndpoint !== null) return this._run(this._onMapPick(point, position));
     // while a route is shown only the app's features react
     if (this._activeRoute !== null) return;
     this._run(this._selection.onMapTap(point, position));
   }
 
-  _onMapLongClick(_point: ScreenPoint, position: LatLng): void {
+  _onMapLongClick(point: ScreenPoint, position: LatLng): void {
     if (this._navigating || !this._mounted) return;
+    if (this._pickingEndpoint !== null) return this._onMapClick(point, position);
     dismissKeyboard();
     this._run(this._selection.dropPinAt(position));
+  }
+
+  /** A tap while route planning waits for a point: the label under it, or a place for the position. */
+  async _onMapPick(point: ScreenPoint, position: LatLng): Promise<void> {
+    const place = this._labelPlaceAt(point, position) ?? (await this._pinPlaceAt(position));
+    if (this._mounted) await this._applyMapPick(place);
+  }
+
+  _labelPlaceAt(point: ScreenPoint, position: LatLng): Poi | undefined {
+    return this._selection.labelPlaceAt(point, position);
+  }
+
+  _pinPlaceAt(position: LatLng): Promise<Poi> {
+    return this._selection.pinPlaceAt(position);
   }
 
   readonly _onFeatureTapped: FeatureTapListener = (tap) => {
@@ -432,13 +456,6 @@ export class _MapScreenState extends Observable {
 
   _showFavoritesSheet(): void {
     this.update(() => (this._sheet = 'favorites'));
-  }
-
-  /** The home or work shortcut: a hint when it is not set, otherwise the place itself. */
-  _routeToShortcut(home: boolean): void {
-    const place = home ? this._home : this._work;
-    if (!place) return this._snack(home ? this.strings.setHome : this.strings.setWork);
-    this._run(this._onSearchSelected(place));
   }
 
   // ---- Reports and suggestions
@@ -520,12 +537,74 @@ export class _MapScreenState extends Observable {
     return loadStyle(this, layer);
   }
 
-  _onStyleLoaded(): Promise<void> {
-    return onStyleLoaded(this);
+  async _onStyleLoaded(): Promise<void> {
+    await onStyleLoaded(this);
+    await this._renderRoutesOnMap();
   }
 
   _setupStyleLayers(): Promise<void> {
     return setupStyleLayers(this);
+  }
+
+  // Route planning (routePlanning.ts)
+
+  async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
+    return (await routePlanning.calculateRoute(this, destination, costing)) === 'shown';
+  }
+
+  _renderRoutesOnMap(): Promise<void> {
+    return routePlanning.renderRoutesOnMap(this);
+  }
+
+  _selectRoute(index: number): Promise<void> {
+    return routePlanning.selectRoute(this, index);
+  }
+
+  _clearRoute(): Promise<void> {
+    return routePlanning.clearRoute(this);
+  }
+
+  _waypointCoords(): LatLng[] {
+    return this._stops.map((stop) => new LatLng(stop.lat, stop.lon));
+  }
+
+  _excludeLocations(): LatLng[] {
+    return routePlanning.excludeLocations(this._reportsById.values(), this._avoidRoadblocks);
+  }
+
+  _editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
+    return routePlanning.editEndpoint(this, isOrigin, asStop);
+  }
+
+  _applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
+    return routePlanning.applyEndpoint(this, place, isOrigin);
+  }
+
+  _setRouteFrom(place: Poi): Promise<void> {
+    return routePlanning.setRouteFrom(this, place);
+  }
+
+  _swapEndpoints(): Promise<void> {
+    return routePlanning.swapEndpoints(this);
+  }
+
+  _routeToShortcut(home: boolean): Promise<void> {
+    return routePlanning.routeToShortcut(this, home);
+  }
+
+  /** A map tap or long press while a pick runs sets the endpoint; answers whether a pick ran. */
+  _applyMapPick(place: Poi): Promise<boolean> {
+    return routePlanning.applyMapPick(this, place);
+  }
+
+  _resolveCustomOriginForNavigation(): Promise<boolean> {
+    return routePlanning.resolveCustomOriginForNavigation(this);
+  }
+
+  /** The route panel's Start: settles a custom start first; guidance itself follows on the result. */
+  async _startNavigation(): Promise<void> {
+    if (this._activeRoute === null || this._destination === null || this._routeLoading) return;
+    if (this._customOrigin !== null && !(await this._resolveCustomOriginForNavigation())) return;
   }
 
   _showLayersSheet(): void {
