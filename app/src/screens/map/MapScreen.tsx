@@ -53,7 +53,7 @@ export function MapScreen(inputs: MapScreenInputs) {
     !state._navigating &&
     state._selectedPoi === null &&
     state._pickingEndpoint === null;
-  const overlaysNeeded = state._sheet !== null || state._snackbar !== null;
+  const overlaysNeeded = state._sheet !== null || state._snackbar !== null || state._navigating;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
 
