@@ -7,6 +7,7 @@ import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { NavigationBottomBar, NavigationTopBanner } from '../../ui/NavigationBanners';
 import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import type { _MapScreenState } from './mapScreenState';
+import { RoutePlanningOverlays } from './RoutePlanningOverlays';
 
 const snackDurationMs = 4000;
 
@@ -44,6 +45,7 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
           />
         </>
       )}
+      <RoutePlanningOverlays state={state} />
       <BottomSheet
         open={state._sheet === 'layers'}
         onClose={() => state._closeSheet()}

@@ -12,6 +12,7 @@ import { NavigationEngine } from '../../services/navigationEngine';
 import { emptyCollection } from './appLayers';
 import { afterReroute, drivingZoom, guidanceStep, type GuidanceMemory } from './guidance';
 import type { _MapScreenState } from './mapScreenState';
+import { locationFailureMessage } from './routePlanning';
 
 /** A last position younger than this starts the navigation; an older one is not trusted. */
 const freshPositionMs = 120_000;
@@ -53,7 +54,7 @@ function stopPositions(s: _MapScreenState): LatLng[] {
 
 /** Starts guidance on the active route from the last fresh position, or from the route's start. */
 export async function startNavigation(s: _MapScreenState): Promise<void> {
-  if (s._activeRoute === null || s._destination === null) return;
+  if (s._activeRoute === null || s._destination === null || s._routeLoading) return;
   if (s._customOrigin !== null) {
     if (!(await s._resolveCustomOriginForNavigation())) return;
     if (!s.mounted || s._activeRoute === null || s._destination === null) return;
@@ -375,15 +376,7 @@ export function showLocationFailureSnack(
   usedMapCentre: boolean,
 ): void {
   const strings = s.strings;
-  let message = strings.locationUnavailable;
-  if (usedMapCentre) {
-    message =
-      failure === 'serviceDisabled'
-        ? strings.locationServiceDisabled
-        : failure === 'unavailable'
-          ? strings.noLocationUsingCenter
-          : strings.locationPermissionDenied;
-  }
+  const message = locationFailureMessage(strings, failure, usedMapCentre);
   const action =
     failure === 'serviceDisabled'
       ? { label: strings.openSettings, onPressed: () => void openLocationSettings(s._location) }

@@ -27,6 +27,8 @@ import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
 import * as guidance from './guidanceFlow';
 import { loadLocalData } from './localDataFlow';
+import * as routePlanning from './routePlanning';
+import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
@@ -133,7 +135,7 @@ export class _MapScreenState extends Observable {
   // Route planning
   _routes: RouteResult[] = [];
   _selectedRoute = 0;
-  _costing: 'auto' | 'pedestrian' = 'auto';
+  _costing: Costing = 'auto';
   _destination: Poi | null = null;
   _customOrigin: Poi | null = null;
   _planning = false;
@@ -141,6 +143,12 @@ export class _MapScreenState extends Observable {
   _stops: Poi[] = [];
   _avoidRoadblocks = false;
   _routeLoading = false;
+  /** Raised by every calculation and by `_clearRoute`; an answer for an older value is dropped. */
+  _routePlanSeq = 0;
+  /** The shown routes came from the on-device router. */
+  _routesOffline = false;
+  /** The picker or dialog route planning waits on. */
+  _routeModal: RouteModal | null = null;
 
   // Navigation
   _navigating = false;
@@ -303,16 +311,73 @@ export class _MapScreenState extends Observable {
     return loadStyle(this, layer);
   }
 
-  _onStyleLoaded(): Promise<void> {
-    return onStyleLoaded(this);
+  async _onStyleLoaded(): Promise<void> {
+    await onStyleLoaded(this);
+    await this._renderRoutesOnMap();
   }
 
   _setupStyleLayers(): Promise<void> {
     return setupStyleLayers(this);
   }
 
+  // Route planning (routePlanning.ts)
+
+  async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
+    return (await routePlanning.calculateRoute(this, destination, costing)) === 'shown';
+  }
+
+  _renderRoutesOnMap(): Promise<void> {
+    return routePlanning.renderRoutesOnMap(this);
+  }
+
+  _selectRoute(index: number): Promise<void> {
+    return routePlanning.selectRoute(this, index);
+  }
+
+  _clearRoute(): Promise<void> {
+    return routePlanning.clearRoute(this);
+  }
+
+  _waypointCoords(): LatLng[] {
+    return this._stops.map((stop) => new LatLng(stop.lat, stop.lon));
+  }
+
+  _excludeLocations(): LatLng[] {
+    return routePlanning.excludeLocations(this._reportsById.values(), this._avoidRoadblocks);
+  }
+
+  _editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
+    return routePlanning.editEndpoint(this, isOrigin, asStop);
+  }
+
+  _applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
+    return routePlanning.applyEndpoint(this, place, isOrigin);
+  }
+
+  _setRouteFrom(place: Poi): Promise<void> {
+    return routePlanning.setRouteFrom(this, place);
+  }
+
+  _swapEndpoints(): Promise<void> {
+    return routePlanning.swapEndpoints(this);
+  }
+
+  _routeToShortcut(home: boolean): Promise<void> {
+    return routePlanning.routeToShortcut(this, home);
+  }
+
+  /** A map tap or long press while a pick runs sets the endpoint; answers whether a pick ran. */
+  _applyMapPick(place: Poi): Promise<boolean> {
+    return routePlanning.applyMapPick(this, place);
+  }
+
+  _resolveCustomOriginForNavigation(): Promise<boolean> {
+    return routePlanning.resolveCustomOriginForNavigation(this);
+  }
+
   // Guidance and the my-location button (guidanceFlow.ts)
 
+  /** The route panel's Start. */
   _startNavigation(): Promise<void> {
     return guidance.startNavigation(this);
   }
