@@ -33,8 +33,8 @@ export interface RoutingEngineOptions {
   maxRouteKm?: number;
 }
 
-/** An alternative may take at most this much longer than the main route… */
-const ALTERNATE_MAX_TIME_RATIO = 1.5;
+/** An alternative may cost (take, or for the shortest route measure) at most this much more than the main route… */
+const ALTERNATE_MAX_COST_RATIO = 1.5;
 /** …and share at most this part of its length with any route already chosen. */
 const ALTERNATE_MAX_SHARED = 0.7;
 /** Penalised searches tried per alternative wanted. */
@@ -52,7 +52,8 @@ interface Leg {
 
 interface Candidate {
   legs: Leg[];
-  timeMs: number;
+  /** What the search minimised: milliseconds, or millimetres for the shortest route. */
+  cost: number;
   lengthM: number;
 }
 
@@ -205,15 +206,21 @@ export class RoutingEngine {
   ): Promise<Candidate | RouteError> {
     const legs: Leg[] = [];
     let leg: Leg = { from: 0, to: 0, paths: [] };
-    let timeMs = 0;
+    let cost = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
-      const path = await this.search.findPath(snaps[i - 1], snaps[i], request.costing, maxSettled);
+      const path = await this.search.findPath(
+        snaps[i - 1],
+        snaps[i],
+        request.costing,
+        request.shortest,
+        maxSettled,
+      );
       this.settledTotal += this.search.settled;
       if (!path) return routeError(442, `No path could be found from location ${i - 1} to location ${i}`);
       leg.paths.push(path);
       for (const p of path.pieces) {
-        timeMs += pieceCost(p, request.costing);
+        cost += pieceCost(p, request.costing, request.shortest);
         lengthM += pieceLengthM(p);
       }
       if (!request.locations[i].through) {
@@ -222,7 +229,7 @@ export class RoutingEngine {
         leg = { from: i, to: i, paths: [] };
       }
     }
-    return { legs, timeMs, lengthM };
+    return { legs, cost, lengthM };
   }
 
   /** Marks the roads of a route, both edge ends of each, as both search sides read them. */
@@ -258,7 +265,7 @@ export class RoutingEngine {
 
   /** Really different: not much longer, mostly on other roads, and never passing a node twice. */
   private acceptable(candidate: Candidate, chosen: Candidate[]): boolean {
-    if (candidate.timeMs > ALTERNATE_MAX_TIME_RATIO * chosen[0].timeMs) return false;
+    if (candidate.cost > ALTERNATE_MAX_COST_RATIO * chosen[0].cost) return false;
     const nodes = new Set<number>();
     let count = 0;
     for (const leg of candidate.legs) {

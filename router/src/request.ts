@@ -21,6 +21,8 @@ export interface RequestLocation {
 export interface RouteRequest {
   locations: RequestLocation[];
   costing: Costing;
+  /** Distance alone as the cost ("costing_options" of the costing: "shortest": true). */
+  shortest: boolean;
   alternates: number;
   exclude: { lat: number; lon: number }[];
   language: 'ar' | 'en-US';
@@ -102,6 +104,14 @@ export function parseRouteRequest(text: string): RouteRequest | RouteError {
     return routeError(125, 'The costing must be "auto" or "pedestrian"');
   }
 
+  const rawOptions = json.costing_options ?? {};
+  if (!isObject(rawOptions)) return routeError(143, '"costing_options" must be an object');
+  const costingOptions = rawOptions[json.costing] ?? {};
+  if (!isObject(costingOptions))
+    return routeError(143, `"costing_options.${json.costing}" must be an object`);
+  const shortest = costingOptions.shortest ?? false;
+  if (typeof shortest !== 'boolean') return routeError(143, '"shortest" must be true or false');
+
   const rawExclude = json.exclude_locations ?? [];
   if (!Array.isArray(rawExclude)) return routeError(130, '"exclude_locations" must be an array');
   if (rawExclude.length > MAX_EXCLUDE_LOCATIONS) {
@@ -128,6 +138,7 @@ export function parseRouteRequest(text: string): RouteRequest | RouteError {
   return {
     locations,
     costing: json.costing,
+    shortest,
     // Alternatives are offered only between two locations.
     alternates: locations.length === 2 ? Math.min(MAX_ALTERNATES, alternates) : 0,
     exclude,

@@ -1,4 +1,4 @@
-import { type Costing, walkTimeMs } from './costing';
+import { type Costing, distanceCostMm, walkTimeMs } from './costing';
 import { projectOnSegment } from './geo';
 import { MinHeap } from './heap';
 import type { CachedTile, TileCache } from './tileCache';
@@ -62,8 +62,13 @@ export function edgeCost(tile: CachedTile, edge: number, costing: Costing): numb
   return costing === 'auto' ? tile.data.edgeCarTimeMs[edge] : walkTimeMs(tile.data.edgeLengthM[edge]);
 }
 
-export function pieceCost(p: Piece, costing: Costing): number {
-  return Math.abs(p.to - p.from) * edgeCost(p.tile, p.edge, costing);
+/** What the search minimises over an edge: its time, or with `shortest` its length in millimetres. */
+export function searchCost(tile: CachedTile, edge: number, costing: Costing, shortest: boolean): number {
+  return shortest ? distanceCostMm(tile.data.edgeLengthM[edge]) : edgeCost(tile, edge, costing);
+}
+
+export function pieceCost(p: Piece, costing: Costing, shortest: boolean): number {
+  return Math.abs(p.to - p.from) * searchCost(p.tile, p.edge, costing, shortest);
 }
 
 export function pieceLengthM(p: Piece): number {
@@ -197,6 +202,10 @@ interface Source {
 
 type Target = Source;
 
+const METRIC_CAR = 0;
+const METRIC_WALK = 1;
+const METRIC_DISTANCE = 2;
+
 /** Penalty factor per mark on an edge used by an earlier route; makes alternatives differ. */
 const PENALTY_STEP = 0.7;
 const ACTIVE_LANDMARKS = 3;
@@ -270,6 +279,7 @@ export class PathSearch {
     origin: Snap,
     destination: Snap,
     costing: Costing,
+    shortest: boolean,
     maxSettled = Infinity,
   ): Promise<Path | null> {
     const fwd = forwardFlag(costing);
@@ -279,7 +289,7 @@ export class PathSearch {
     // Where the two sides start: nodes with the cost of the piece of edge from or to the point.
     const ends = async (snap: Snap, leaving: boolean): Promise<Source[]> => {
       const { tile, node, edge, fraction } = snap;
-      const cost = edgeCost(tile, edge, costing);
+      const cost = searchCost(tile, edge, costing, shortest);
       const flags = tile.data.edgeFlags[edge];
       const lengthM = tile.data.edgeLengthM[edge];
       const out: Source[] = [];
@@ -311,7 +321,7 @@ export class PathSearch {
     const direct = directPiece(origin, destination, fwd, bwd);
     this.best = Infinity;
     if (direct) {
-      this.best = pieceCost(direct, costing);
+      this.best = pieceCost(direct, costing, shortest);
       bestPath = { pieces: [direct], nodes: [] };
     }
     this.settled = 0;
@@ -321,11 +331,12 @@ export class PathSearch {
     this.gen = ++this.generation;
     this.fwd = fwd;
     this.bwd = bwd;
-    this.auto = costing === 'auto';
+    this.metric = shortest ? METRIC_DISTANCE : costing === 'auto' ? METRIC_CAR : METRIC_WALK;
     this.meet = -1;
     this.pending = -1;
     this.maxSettled = maxSettled;
-    this.prepareBound(sources, targets, costing);
+    // Landmarks hold car times: they bound nothing else.
+    this.prepareBound(sources, targets, this.metric === METRIC_CAR);
     for (const [side, starts] of [
       [this.forward, sources],
       [this.backward, targets],
@@ -389,7 +400,7 @@ export class PathSearch {
   private gen = 0;
   private fwd = 0;
   private bwd = 0;
-  private auto = true;
+  private metric = METRIC_CAR;
   /** Best cost found so far and the node where its two halves meet (-1: none yet). */
   private best = Infinity;
   private meet = -1;
@@ -449,7 +460,7 @@ export class PathSearch {
     const mine = side.off;
     const theirs = other.off;
     const gen = this.gen;
-    const auto = this.auto;
+    const metric = this.metric;
     const nodeTile = this.nodeTile;
     const gu = rec[REC * u + mine];
     const tile = nodeTile[u]!;
@@ -460,7 +471,12 @@ export class PathSearch {
     const edgeEnd = d.edgeStart[local + 1];
     for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
       if ((flags[e] & allowed) === 0) continue;
-      let cost = auto ? d.edgeCarTimeMs[e] : walkTimeMs(d.edgeLengthM[e]);
+      let cost =
+        metric === METRIC_CAR
+          ? d.edgeCarTimeMs[e]
+          : metric === METRIC_WALK
+            ? walkTimeMs(d.edgeLengthM[e])
+            : distanceCostMm(d.edgeLengthM[e]);
       if (marks !== null) {
         const m = marks[e];
         if (m === MARK_EXCLUDED) continue;
@@ -501,11 +517,11 @@ export class PathSearch {
   private sourceCount = 0;
   private targetCount = 0;
 
-  private prepareBound(sources: Source[], targets: Target[], costing: Costing): void {
+  private prepareBound(sources: Source[], targets: Target[], carTimes: boolean): void {
     const k = targets[0].tile.data.landmarkCount;
     this.landmarkCount = 0;
     const all = [...sources, ...targets];
-    if (costing !== 'auto' || k === 0 || all.some((t) => t.tile.data.landmarkCount !== k)) return;
+    if (!carTimes || k === 0 || all.some((t) => t.tile.data.landmarkCount !== k)) return;
     this.landmarkCount = k;
     // The landmarks that bound best between the ends do most of the work; the rest cost time per node.
     const s = sources[0];
