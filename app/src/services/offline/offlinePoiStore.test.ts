@@ -105,4 +105,3 @@ describe('offline place queries on a real SQLite database', () => {
     expect(near.poi.distanceM).toBe(0);
   });
 });
-});
