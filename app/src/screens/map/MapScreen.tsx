@@ -92,7 +92,11 @@ export function MapScreen(inputs: MapScreenInputs) {
     !state._navigating && state._activeRoute === null && !state._planning && state._pickingEndpoint === null;
   const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
   const overlaysNeeded =
-    state._sheet !== null || state._snackbar !== null || planningShown || state._selectedPoi !== null;
+    state._sheet !== null ||
+    state._snackbar !== null ||
+    planningShown ||
+    state._navigating ||
+    state._selectedPoi !== null;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
 
@@ -125,6 +129,7 @@ export function MapScreen(inputs: MapScreenInputs) {
           onAbout={() => state._showAboutSheet()}
           onReport={() => state._showQuickReportSheet()}
           onAddPlace={() => state._addPlaceHere()}
+          onMyLocation={() => state._run(state._cycleLocationMode())}
         />
       )}
       {showControls && <PlacesHint state={state} places={state._places} />}

@@ -8,6 +8,7 @@ import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { PoiDraggableSheet } from '../../ui/PoiSheet';
 import { QuickReportSheet, ReportDetailSheet } from '../../ui/ReportSheets';
 import { SuggestDialog } from '../../ui/SuggestDialog';
+import { NavigationBottomBar, NavigationTopBanner } from '../../ui/NavigationBanners';
 import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import type { _MapScreenState } from './mapScreenState';
 import { callPhone, openWebsite, sharePlace, shareViaWhatsApp } from './placeSheetActions';
@@ -54,8 +55,32 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
   const inputs = state.inputs;
   const snack = state._snackbar;
   const sheet = state._sheet;
+  const navProgress = state._navigating ? state._navProgress : null;
   return (
     <>
+      {navProgress && (
+        <>
+          <NavigationTopBanner
+            strings={strings}
+            progress={navProgress}
+            rerouting={state._rerouting}
+            voiceMuted={state._voice.muted}
+            onToggleVoice={() => state._toggleVoice()}
+            hazardAhead={state._hazardAhead}
+          />
+          <NavigationBottomBar
+            strings={strings}
+            progress={navProgress}
+            destinationName={state._destination?.name ?? ''}
+            speedKmh={state._speedKmh}
+            overview={state._navOverview}
+            now={new Date()}
+            onEnd={() => void state._stopNavigation(true)}
+            onToggleOverview={() => void state._toggleNavOverview()}
+            onReport={() => state._showQuickReportSheet()}
+          />
+        </>
+      )}
       <PlaceSheet state={state} />
       <BottomSheet open={sheet === 'favorites'} onClose={() => state._closeSheet()} label={strings.favorites}>
         <FavoritesSheet

@@ -28,7 +28,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
         onMapClick: (point, position) => state._onMapClick(point, position),
         onMapLongClick: (point, position) => state._onMapLongClick(point, position),
         onCameraIdle: () => state._loadMapDataInView(),
-        onUserGesture: () => undefined,
+        onUserGesture: () => state._onCameraTrackingDismissed(),
       },
     });
     controller.current = created;

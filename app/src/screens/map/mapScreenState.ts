@@ -16,6 +16,8 @@ import {
   type MapViewController,
   type ScreenPoint,
 } from '../../platform/mapView';
+import { WebTextToSpeech, type TextToSpeech } from '../../platform/textToSpeech';
+import { WebWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
 import { ClientIdHttp } from '../../services/clientId';
@@ -27,6 +29,8 @@ import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../
 import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
+import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
+import { VoiceGuidance } from '../../services/voiceGuidance';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
 import {
@@ -42,6 +46,7 @@ import { PlacesFlow } from './placesFlow';
 import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
 import { SelectionFlow, insideIraq } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
+import * as guidance from './guidanceFlow';
 import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
@@ -93,9 +98,12 @@ export interface MapScreenServices {
   /** The on-device router and the release of what runs it. */
   offlineRouter: { router: OfflineRouter; close(): void };
   storage: StorageService;
+  /** The guidance voice speaks through it. */
+  textToSpeech: TextToSpeech;
   location: LocationPlatform;
   share: SharePlatform;
   urlLauncher: UrlLauncher;
+  wakeLock: WakeLock;
   createApi(): ApiClient;
   createRouting(router: OfflineRouter): RoutingService;
 }
@@ -106,9 +114,11 @@ export function defaultMapScreenServices(): MapScreenServices {
     styleRepository: new StyleRepository(new FetchHttpClient(), AppConfig.baseUrl),
     offlineRouter: createOfflineRouter(),
     storage: new StorageService(),
+    textToSpeech: new WebTextToSpeech(),
     location: new WebLocation(),
     share: new WebShare(),
     urlLauncher: new WebUrlLauncher(),
+    wakeLock: new WebWakeLock(),
     createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
     createRouting: (router) => new RoutingService(noInstalledRegions, router),
   };
@@ -195,8 +205,10 @@ export class _MapScreenState extends Observable {
   readonly _offlineRouter: OfflineRouter;
   private readonly _closeOfflineRouter: () => void;
   readonly _storage: StorageService;
+  readonly _voice: VoiceGuidance;
   readonly _location: LocationPlatform;
   readonly _placeActions: PlaceActionsHost;
+  readonly _wakeLock: WakeLock;
   private readonly _createApi: () => ApiClient;
   private _apiInstance: ApiClient | null = null;
   private readonly _createRouting: (router: OfflineRouter) => RoutingService;
@@ -215,6 +227,7 @@ export class _MapScreenState extends Observable {
     this._offlineRouter = services.offlineRouter.router;
     this._closeOfflineRouter = services.offlineRouter.close;
     this._storage = services.storage;
+    this._voice = new VoiceGuidance(services.textToSpeech);
     this._location = services.location;
     this._placeActions = {
       launcher: services.urlLauncher,
@@ -222,6 +235,7 @@ export class _MapScreenState extends Observable {
       strings: () => this.strings,
       snack: (message) => this._snack(message),
     };
+    this._wakeLock = services.wakeLock;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
     this._places = new PlacesFlow({
@@ -601,10 +615,48 @@ export class _MapScreenState extends Observable {
     return routePlanning.resolveCustomOriginForNavigation(this);
   }
 
-  /** The route panel's Start: settles a custom start first; guidance itself follows on the result. */
-  async _startNavigation(): Promise<void> {
-    if (this._activeRoute === null || this._destination === null || this._routeLoading) return;
-    if (this._customOrigin !== null && !(await this._resolveCustomOriginForNavigation())) return;
+  // Guidance and the my-location button (guidanceFlow.ts)
+
+  /** The route panel's Start. */
+  _startNavigation(): Promise<void> {
+    return guidance.startNavigation(this);
+  }
+
+  _onNavigationLocation(sample: LiveLocationSample): Promise<void> {
+    return guidance.onNavigationLocation(this, sample);
+  }
+
+  _stopNavigation(clear: boolean): Promise<void> {
+    return guidance.stopNavigation(this, clear);
+  }
+
+  _followUser(): Promise<void> {
+    return guidance.followUser(this);
+  }
+
+  _toggleNavOverview(): Promise<void> {
+    return guidance.toggleNavOverview(this);
+  }
+
+  _onCameraTrackingDismissed(): void {
+    guidance.onCameraTrackingDismissed(this);
+  }
+
+  /** The banner's voice button. */
+  _toggleVoice(): void {
+    this.update(() => this._voice.setMuted(!this._voice.muted));
+  }
+
+  _setWakeLock(on: boolean): void {
+    guidance.setWakeLock(this, on);
+  }
+
+  _cycleLocationMode(): Promise<void> {
+    return guidance.cycleLocationMode(this);
+  }
+
+  _showLocationFailureSnack(failure: LocationFailure, usedMapCentre: boolean): void {
+    guidance.showLocationFailureSnack(this, failure, usedMapCentre);
   }
 
   _showLayersSheet(): void {
@@ -628,6 +680,8 @@ export class _MapScreenState extends Observable {
     this._connectivitySub?.cancel();
     if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
     this._navSub?.cancel();
+    void this._wakeLock.set(false).catch(() => undefined);
+    void this._voice.stop();
     this._controller?.removeFeatureTapListener(this._onFeatureTapped);
     this._styleRepository.close();
     this._api.close();
