@@ -249,6 +249,7 @@ export async function startServer(
     rateLimits?: Partial<RateLimits>;
     baseUrl?: string;
     trustProxy?: string[];
+    searchBudgetMs?: number;
     appFiles?: Record<string, string>;
   } = {},
 ): Promise<RunningServer> {
@@ -269,7 +270,9 @@ export async function startServer(
     liveDb: join(mkdtempSync(join(tmpdir(), 'nurvo-live-')), 'live.sqlite'),
     rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
     placeWorkers: 2,
+    routeWorkers: 2,
     trustProxy: options.trustProxy ?? [],
+    searchBudgetMs: options.searchBudgetMs ?? defaults.searchBudgetMs,
   };
   const server = await createServer(settings);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });

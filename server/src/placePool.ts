@@ -34,6 +34,7 @@ export class PlacePool {
     } catch (error) {
       throw new Error(
         `The places database ${path} cannot be opened: ${error instanceof Error ? error.message : error}`,
+        { cause: error },
       );
     }
   }

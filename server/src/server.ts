@@ -71,7 +71,12 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   });
   registerOfflineRoutes(server, settings.dataDir, settings.baseUrl);
   registerMapRoutes(server, settings.dataDir);
-  registerRoutingRoute(server, join(settings.dataDir, 'routing'), new RateLimiter(limits.route));
+  registerRoutingRoute(
+    server,
+    join(settings.dataDir, 'routing'),
+    new RateLimiter(limits.route),
+    settings.routeWorkers,
+  );
   registerPrivacyPage(server);
   registerAppFiles(server, settings.appDist);
   return server;
