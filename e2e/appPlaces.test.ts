@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AppStrings } from '../app/src/l10n/strings';
 import { baseUrl, launchBrowser } from './browser';
@@ -87,6 +87,23 @@ async function clusterOnScreen(page: Page): Promise<{ x: number; y: number } | n
     }
     return best.count > 380 ? { x: best.x, y: best.y } : null;
   }, png.toString('base64'));
+}
+
+/**
+ * Taps a drawn report until its detail sheet opens: a tap while the map is swapping the reports' data
+ * meets empty map and drops a pin, whose sheet is closed before the next try.
+ */
+async function openReportAt(page: Page, at: { x: number; y: number }, detail: Locator): Promise<void> {
+  const pinSheet = page.getByTestId('poi-sheet');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.mouse.click(at.x, at.y);
+    // whichever opens first; the other wait ends with its time limit, unheeded
+    await Promise.race([detail.waitFor(), pinSheet.waitFor()].map((wait) => wait.catch(() => undefined)));
+    if ((await detail.count()) > 0) return;
+    await pinSheet.getByRole('button', { name: /^(Close|إغلاق)$/ }).click();
+    await pinSheet.waitFor({ state: 'detached' });
+  }
+  throw new Error('the report did not open');
 }
 
 /** The colour of one screen pixel. */
@@ -191,13 +208,14 @@ describe('places, reports and saved places on the map', () => {
     const page13 = (await (await firstPlaces).json()) as { features: unknown[]; truncated: boolean };
     expect(page13.features.length).toBeGreaterThan(0);
     await poll(() => hint.textContent()).not.toBe('قرّب الخريطة لعرض الأماكن');
-    await snap(page, 'places-zoom13-ar');
 
-    const cluster = await clusterOnScreen(page);
-    expect(cluster).not.toBeNull();
+    let cluster: { x: number; y: number } | null = null;
+    await poll(async () => (cluster = await clusterOnScreen(page))).not.toBeNull();
+    await snap(page, 'places-zoom13-ar');
     const before = box();
     const afterCluster = page.waitForRequest(isApi('pois'));
-    await page.mouse.click(cluster!.x, cluster!.y);
+    const at = cluster as unknown as { x: number; y: number };
+    await page.mouse.click(at.x, at.y);
     await afterCluster;
     // two zoom steps: the box is about a quarter as wide
     expect((box().east - box().west) / (before.east - before.west)).toBeLessThan(0.3);
@@ -249,17 +267,22 @@ describe('places, reports and saved places on the map', () => {
       }))
       .sort((a, b) => b.gap - a.gap)[0];
     expect(spaced.gap).toBeGreaterThan(24);
+    // its circle is drawn (a strong colour, unlike the pale base map) before it is tapped
+    await poll(async () => {
+      const [r, g, b] = await colourAt(page, spaced.at.x, spaced.at.y);
+      return Math.max(r, g, b) - Math.min(r, g, b) > 60 || Math.max(r, g, b) < 120;
+    }).toBe(true);
     await page.mouse.click(spaced.at.x, spaced.at.y);
     const sheet = page.getByTestId('poi-sheet');
     await poll(() => sheet.getByRole('heading').textContent()).toBe(spaced.f.properties.name);
     expect(await sheet.textContent()).toContain(
       AppStrings.forLang('ar').categoryLabel(spaced.f.properties.category),
     );
+    await snap(page, 'place-sheet-ar');
     for (const action of ['احسب المسار', 'من هنا', 'حفظ', 'البيت', 'العمل', 'واتساب', 'مشاركة']) {
       expect(await sheet.getByRole('button', { name: action, exact: true }).count(), action).toBe(1);
     }
     expect(await sheet.getByRole('button', { name: 'أضف مكاناً' }).count()).toBe(0);
-    await snap(page, 'place-sheet-ar');
 
     // saved, home and work survive a reload
     await sheet.getByRole('button', { name: 'حفظ', exact: true }).click();
@@ -371,33 +394,38 @@ describe('places, reports and saved places on the map', () => {
     await poll(() => dialog.count()).toBe(0);
   });
 
-  it('a quick report appears on the map and in its detail sheet, and confirming it counts', async () => {
+  it('a quick report appears on the map and in its detail sheet, and another driver confirming it counts', async () => {
     const { page } = await open('ar');
     await page.getByRole('button', { name: 'بلّغ عن الطريق', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'بلّغ عن الطريق' });
     await snap(page, 'quick-report-ar');
-    const drawn = page.waitForResponse(
-      (response) => isApi('reports')(response.request()) && response.request().method() === 'GET',
-    );
     await sheet.getByRole('button', { name: 'حادث' }).click();
     await poll(() => page.getByText('شكراً! تم نشر البلاغ للسائقين لمدة 45 دقيقة').count()).toBe(1);
-    await drawn;
     // the report is at the camera target, the middle of the map, drawn in the accident red
-    await poll(() => colourAt(page, viewport.width / 2, viewport.height / 2)).toEqual([198, 40, 40]);
+    const middle = { x: viewport.width / 2, y: viewport.height / 2 };
+    await poll(() => colourAt(page, middle.x, middle.y)).toEqual([198, 40, 40]);
     const detail = page.getByRole('dialog', { name: 'حادث' });
-    await page.mouse.click(viewport.width / 2, viewport.height / 2);
-    await detail.waitFor();
+    await openReportAt(page, middle, detail);
     expect(await detail.textContent()).toContain('×1');
     expect(await detail.textContent()).toContain('الآن');
     await snap(page, 'report-detail-ar');
-    const refetched = page.waitForResponse(
+
+    // another driver sees it at the same place and confirms it is still there
+    const other = await open('en');
+    await poll(() => colourAt(other.page, middle.x, middle.y)).toEqual([198, 40, 40]);
+    const seen = other.page.getByRole('dialog', { name: 'Accident' });
+    await openReportAt(other.page, middle, seen);
+    const confirm = seen.getByRole('button', { name: 'Still there' });
+    expect(await seen.textContent()).toContain('×1');
+    const refetched = other.page.waitForResponse(
       (response) => isApi('reports')(response.request()) && response.request().method() === 'GET',
     );
-    await detail.getByRole('button', { name: 'لا يزال موجوداً' }).click();
-    await poll(() => page.getByText('تم تأكيد البلاغ').count()).toBe(1);
+    await confirm.click();
+    await poll(() => other.page.getByText('Report confirmed').count()).toBe(1);
     await refetched;
-    await poll(() => detail.count()).toBe(0);
-    await page.mouse.click(viewport.width / 2, viewport.height / 2);
-    await poll(() => detail.textContent()).toContain('×2');
-  });
+    await poll(() => seen.count()).toBe(0);
+    await openReportAt(other.page, middle, seen);
+    expect(await seen.textContent()).toContain('×2');
+    await snap(other.page, 'report-confirmed-en');
+  }, 120_000); // two installations, one after the other
 });
