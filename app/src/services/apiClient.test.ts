@@ -166,7 +166,9 @@ describe('place operations', () => {
       geometry: { type: 'Point', coordinates: [44.4, 33.3] },
       properties: { name: 'Cafe' },
     });
-    const { api } = client(json(200, { features: [feature(7), feature(undefined), feature('x')], truncated: true }));
+    const { api } = client(
+      json(200, { features: [feature(7), feature(undefined), feature('x')], truncated: true }),
+    );
     const page = await api.fetchPois(new LatLng(33, 44), new LatLng(34, 45));
     expect([page.features.map((place) => place.id), page.truncated]).toEqual([['7', 'x'], true]);
   });

@@ -9,6 +9,7 @@ import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import { MapViewHost } from './MapViewHost';
+import { SearchColumn } from './SearchColumn';
 
 const MapScreenOverlays = lazy(() => import('./MapScreenOverlays'));
 
@@ -53,6 +54,8 @@ export function MapScreen(inputs: MapScreenInputs) {
     !state._navigating &&
     state._selectedPoi === null &&
     state._pickingEndpoint === null;
+  const showSearch =
+    !state._navigating && state._activeRoute === null && !state._planning && state._pickingEndpoint === null;
   const overlaysNeeded = state._sheet !== null || state._snackbar !== null;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
@@ -60,6 +63,7 @@ export function MapScreen(inputs: MapScreenInputs) {
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {_buildMap(state)}
+      {showSearch && <SearchColumn state={state} />}
       {showControls && (
         <MapControlsOverlay
           strings={state.strings}

@@ -6,6 +6,8 @@ import type { AppThemePreference, MapLayerStyle } from '../../models/mapPreferen
 import type { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
+import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { WebLocation, type LocationPlatform } from '../../platform/location';
 import type { FeatureTapListener, MapViewController } from '../../platform/mapView';
 import type { Subscription } from '../../platform/subscription';
@@ -16,12 +18,14 @@ import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
 import type { HazardAhead, NavigationProgress } from '../../services/navigationEngine';
-import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
-import { loadLocalData } from './localDataFlow';
+import { loadLocalData, onClearHistory, onHistoryAdded, zoomForCategory } from './localDataFlow';
+import type { PlaceSelection } from './placeSelection';
+import { SearchFlow } from './searchFlow';
+import { SharedLinkFlow } from './sharedLinkFlow';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
@@ -68,6 +72,7 @@ export interface MapScreenServices {
   location: LocationPlatform;
   createApi(): ApiClient;
   createRouting(router: OfflineRouter): RoutingService;
+  incomingLinks: IncomingLinks;
 }
 
 /** Created in this order, which the screen keeps. */
@@ -79,6 +84,7 @@ export function defaultMapScreenServices(): MapScreenServices {
     location: new WebLocation(),
     createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
     createRouting: (router) => new RoutingService(noInstalledRegions, router),
+    incomingLinks: new WebIncomingLinks(),
   };
 }
 
@@ -154,10 +160,6 @@ export class _MapScreenState extends Observable {
   _offlineRegionId: string | null = null;
   _connectivitySub: Subscription | null = null;
 
-  // Incoming links
-  _linkSub: Subscription | null = null;
-  _pendingSharedPlace: SharedPlace | null = null;
-
   // Overlays of this screen
   _snackbar: SnackMessage | null = null;
   _sheet: MapSheet | null = null;
@@ -171,6 +173,19 @@ export class _MapScreenState extends Observable {
   private _apiInstance: ApiClient | null = null;
   private readonly _createRouting: (router: OfflineRouter) => RoutingService;
   private _routingInstance: RoutingService | null = null;
+
+  // Search bar and shared links: their flows own their state
+  private readonly _incomingLinks: IncomingLinks;
+  readonly _placeSelection: PlaceSelection = {
+    selectPoi: (place, pinned) =>
+      this.update(() => {
+        this._selectedPoi = place;
+        this._selectedIsPin = pinned;
+      }),
+    selectedId: () => this._selectedPoi?.id ?? null,
+  };
+  readonly _search: SearchFlow;
+  readonly _sharedLinks: SharedLinkFlow;
 
   private _mounted = false;
   private _snackSeq = 0;
@@ -188,6 +203,26 @@ export class _MapScreenState extends Observable {
     this._location = services.location;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
+    this._incomingLinks = services.incomingLinks;
+    this._search = new SearchFlow({
+      mounted: () => this._mounted,
+      api: () => this._api,
+      searchCenter: () => this._controller?.cameraPosition().target ?? null,
+      onSelected: (place) => void this._onSearchSelected(place),
+      onHistoryAdded: (text) => void this._onHistoryAdded(text),
+      dismissKeyboard,
+    });
+    this._sharedLinks = new SharedLinkFlow({
+      mounted: () => this._mounted,
+      strings: () => this.strings,
+      navigating: () => this._navigating,
+      mapReady: () => this._controller !== null && this._styleReady,
+      selection: this._placeSelection,
+      snack: (message) => this._snack(message),
+      dismissKeyboard,
+      animateCamera: async (update, durationMs) => this._controller?.animateCamera(update, durationMs),
+      reverseGeocode: (point) => this._api.reverseGeocode(point),
+    });
   }
 
   get mounted(): boolean {
@@ -231,6 +266,7 @@ export class _MapScreenState extends Observable {
     this._mounted = true;
     void this._checkInitialLocationPermission();
     void loadLocalData(this);
+    this._sharedLinks.listen(this._incomingLinks);
     this.didChangeAmbient(this.ambient);
   }
 
@@ -297,6 +333,31 @@ export class _MapScreenState extends Observable {
     return setupStyleLayers(this);
   }
 
+  /** A search result or shortcut was chosen: the camera goes to it, then its sheet opens. */
+  async _onSearchSelected(place: Poi): Promise<void> {
+    const controller = this._controller;
+    if (controller) {
+      const target = new LatLng(place.lat, place.lon);
+      await controller.animateCamera({ target, zoom: zoomForCategory(place.category) }, 900);
+    }
+    if (this._mounted) this._placeSelection.selectPoi(place, false);
+  }
+
+  /** The home or work shortcut: the saved place is shown, or the user is told how to save one. */
+  _routeToShortcut(home: boolean): void {
+    const place = home ? this._home : this._work;
+    if (place === null) return this._snack(home ? this.strings.setHome : this.strings.setWork);
+    void this._onSearchSelected(place);
+  }
+
+  _onHistoryAdded(text: string): Promise<void> {
+    return onHistoryAdded(this, text).catch(() => undefined);
+  }
+
+  _onClearHistory(): Promise<void> {
+    return onClearHistory(this).catch(() => undefined);
+  }
+
   _showLayersSheet(): void {
     this.update(() => (this._sheet = 'layers'));
   }
@@ -312,7 +373,8 @@ export class _MapScreenState extends Observable {
   /** Releases what the screen owns, in a fixed order. */
   dispose(): void {
     this._mounted = false;
-    this._linkSub?.cancel();
+    this._sharedLinks.dispose();
+    this._search.dispose();
     this._connectivitySub?.cancel();
     if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
     this._navSub?.cancel();

@@ -78,4 +78,5 @@ export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
     for (const { layer, tappable } of layers) await controller.addLayer(layer, { tappable });
   }
   s.update(() => (s._styleReady = true));
+  s._sharedLinks.onAppLayersReady();
 }

@@ -1,0 +1,47 @@
+import Box from '@mui/material/Box';
+import { PoiSearchBar } from '../../ui/PoiSearchBar';
+import { useObservable } from '../observable';
+import type { _MapScreenState } from './mapScreenState';
+
+/** The top of the browsing map: the search bar, wired to its flow and the screen's handlers. */
+export function SearchColumn({ state }: { state: _MapScreenState }) {
+  const search = state._search;
+  useObservable(search);
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+        left: 12,
+        right: 12,
+        zIndex: 3,
+      }}
+    >
+      <PoiSearchBar
+        strings={state.strings}
+        text={search.text}
+        panel={search.panel}
+        phase={search.phase}
+        history={state._searchHistory}
+        home={state._home}
+        work={state._work}
+        onChanged={(text) => search.onChanged(text)}
+        onFocusChanged={(focused) => search.onFocusChanged(focused)}
+        onSubmit={() => search.submit()}
+        onEscape={() => search.close()}
+        onClear={() => search.clear()}
+        onSelect={(place) => search.select(place)}
+        onPickHistory={(text) => search.pickHistory(text)}
+        onClearHistory={() => void state._onClearHistory()}
+        onHome={() => {
+          search.close();
+          state._routeToShortcut(true);
+        }}
+        onWork={() => {
+          search.close();
+          state._routeToShortcut(false);
+        }}
+      />
+    </Box>
+  );
+}
