@@ -203,7 +203,7 @@ describe('searching for a place', () => {
     expect(await page.getByText('عمليات البحث الأخيرة').count()).toBe(0);
   });
 
-  it('English: left to right, Enter chooses the first result, Escape closes the panel, the failure text is English; saved home and work show on their chips', async () => {
+  it('English: left to right, Enter chooses the first result, Escape closes the panel, the failure text is English; saved home and work show on their chips and plan the route', async () => {
     const { page } = await open('en');
     await field(page, 'en').click();
     await field(page, 'en').pressSequentially('Baghdad University', { delay: 30 });
@@ -244,9 +244,11 @@ describe('searching for a place', () => {
     expect(homeBox.x).toBeLessThan(workBox.x);
     expect(Math.abs(homeBox.width - workBox.width)).toBeLessThan(2);
     await shot(page, 'en-shortcuts');
-    const atStart = await settledMap(page);
+    // the work shortcut plans the route there: the search bar gives way to the planning card
     await page.locator('[data-tag="search-work"]').click();
-    expect(await settledMap(page)).not.toBe(atStart);
+    await expect.poll(() => field(page, 'en').count()).toBe(0);
+    await page.getByText('الجامعة المستنصرية').first().waitFor();
     expect(await page.getByText('Set Work').count()).toBe(0);
+    await shot(page, 'en-work-route');
   });
 });

@@ -35,11 +35,11 @@ export function SearchColumn({ state }: { state: _MapScreenState }) {
         onClearHistory={() => void state._onClearHistory()}
         onHome={() => {
           search.close();
-          state._routeToShortcut(true);
+          void state._routeToShortcut(true);
         }}
         onWork={() => {
           search.close();
-          state._routeToShortcut(false);
+          void state._routeToShortcut(false);
         }}
       />
     </Box>

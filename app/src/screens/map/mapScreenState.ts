@@ -24,6 +24,8 @@ import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
 import { loadLocalData, onClearHistory, onHistoryAdded, zoomForCategory } from './localDataFlow';
 import type { PlaceSelection } from './placeSelection';
+import * as routePlanning from './routePlanning';
+import type { Costing, RouteModal } from './routePlanning';
 import { SearchFlow } from './searchFlow';
 import { SharedLinkFlow } from './sharedLinkFlow';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
@@ -129,7 +131,7 @@ export class _MapScreenState extends Observable {
   // Route planning
   _routes: RouteResult[] = [];
   _selectedRoute = 0;
-  _costing: 'auto' | 'pedestrian' = 'auto';
+  _costing: Costing = 'auto';
   _destination: Poi | null = null;
   _customOrigin: Poi | null = null;
   _planning = false;
@@ -137,6 +139,12 @@ export class _MapScreenState extends Observable {
   _stops: Poi[] = [];
   _avoidRoadblocks = false;
   _routeLoading = false;
+  /** Raised by every calculation and by `_clearRoute`; an answer for an older value is dropped. */
+  _routePlanSeq = 0;
+  /** The shown routes came from the on-device router. */
+  _routesOffline = false;
+  /** The picker or dialog route planning waits on. */
+  _routeModal: RouteModal | null = null;
 
   // Navigation
   _navigating = false;
@@ -325,8 +333,9 @@ export class _MapScreenState extends Observable {
     return loadStyle(this, layer);
   }
 
-  _onStyleLoaded(): Promise<void> {
-    return onStyleLoaded(this);
+  async _onStyleLoaded(): Promise<void> {
+    await onStyleLoaded(this);
+    await this._renderRoutesOnMap();
   }
 
   _setupStyleLayers(): Promise<void> {
@@ -335,6 +344,18 @@ export class _MapScreenState extends Observable {
 
   /** A search result or shortcut was chosen: the camera goes to it, then its sheet opens. */
   async _onSearchSelected(place: Poi): Promise<void> {
+    // with a route shown, a chosen place becomes a stop on the way, up to three
+    if (
+      this._activeRoute !== null &&
+      !this._navigating &&
+      this._destination !== null &&
+      this._stops.length < 3
+    ) {
+      const destination = this._destination;
+      this.update(() => (this._stops = [...this._stops, place]));
+      await this._calculateRoute(destination);
+      return;
+    }
     const controller = this._controller;
     if (controller) {
       const target = new LatLng(place.lat, place.lon);
@@ -343,19 +364,73 @@ export class _MapScreenState extends Observable {
     if (this._mounted) this._placeSelection.selectPoi(place, false);
   }
 
-  /** The home or work shortcut: the saved place is shown, or the user is told how to save one. */
-  _routeToShortcut(home: boolean): void {
-    const place = home ? this._home : this._work;
-    if (place === null) return this._snack(home ? this.strings.setHome : this.strings.setWork);
-    void this._onSearchSelected(place);
-  }
-
   _onHistoryAdded(text: string): Promise<void> {
     return onHistoryAdded(this, text).catch(() => undefined);
   }
 
   _onClearHistory(): Promise<void> {
     return onClearHistory(this).catch(() => undefined);
+  }
+
+  // Route planning (routePlanning.ts)
+
+  async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
+    return (await routePlanning.calculateRoute(this, destination, costing)) === 'shown';
+  }
+
+  _renderRoutesOnMap(): Promise<void> {
+    return routePlanning.renderRoutesOnMap(this);
+  }
+
+  _selectRoute(index: number): Promise<void> {
+    return routePlanning.selectRoute(this, index);
+  }
+
+  _clearRoute(): Promise<void> {
+    return routePlanning.clearRoute(this);
+  }
+
+  _waypointCoords(): LatLng[] {
+    return this._stops.map((stop) => new LatLng(stop.lat, stop.lon));
+  }
+
+  _excludeLocations(): LatLng[] {
+    return routePlanning.excludeLocations(this._reportsById.values(), this._avoidRoadblocks);
+  }
+
+  _editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
+    return routePlanning.editEndpoint(this, isOrigin, asStop);
+  }
+
+  _applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
+    return routePlanning.applyEndpoint(this, place, isOrigin);
+  }
+
+  _setRouteFrom(place: Poi): Promise<void> {
+    return routePlanning.setRouteFrom(this, place);
+  }
+
+  _swapEndpoints(): Promise<void> {
+    return routePlanning.swapEndpoints(this);
+  }
+
+  _routeToShortcut(home: boolean): Promise<void> {
+    return routePlanning.routeToShortcut(this, home);
+  }
+
+  /** A map tap or long press while a pick runs sets the endpoint; answers whether a pick ran. */
+  _applyMapPick(place: Poi): Promise<boolean> {
+    return routePlanning.applyMapPick(this, place);
+  }
+
+  _resolveCustomOriginForNavigation(): Promise<boolean> {
+    return routePlanning.resolveCustomOriginForNavigation(this);
+  }
+
+  /** The route panel's Start: settles a custom start first; guidance itself follows on the result. */
+  async _startNavigation(): Promise<void> {
+    if (this._activeRoute === null || this._destination === null || this._routeLoading) return;
+    if (this._customOrigin !== null && !(await this._resolveCustomOriginForNavigation())) return;
   }
 
   _showLayersSheet(): void {
