@@ -97,6 +97,7 @@ describe('searching for a place', () => {
     await first.click();
     expect(await field(page).inputValue()).toBe('مدينة الطب');
     await expect.poll(() => resultsList(page).count()).toBe(0);
+    await page.getByRole('dialog', { name: 'مدينة الطب' }).waitFor();
     const after = await settledMap(page);
     expect(after).not.toBe(before);
     await shot(page, 'ar-chosen');

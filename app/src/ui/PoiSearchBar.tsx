@@ -153,7 +153,7 @@ export function PoiSearchBar(props: PoiSearchBarProps) {
   const { strings, text, panel, phase } = props;
   const loading = phase.kind === 'loading';
   return (
-    <Box data-tag="search-bar">
+    <Box data-tag="search-bar" sx={{ position: 'relative' }}>
       <Paper
         elevation={3}
         sx={{ display: 'flex', alignItems: 'center', borderRadius: 6, px: 1.5, height: 48, gap: 1 }}
@@ -191,8 +191,10 @@ export function PoiSearchBar(props: PoiSearchBarProps) {
           )
         )}
       </Paper>
-      {panel === 'shortcuts' && <ShortcutsPanel {...props} />}
-      {panel === 'results' && <ResultsPanel {...props} />}
+      <Box sx={{ position: 'absolute', top: '100%', insetInline: 0 }}>
+        {panel === 'shortcuts' && <ShortcutsPanel {...props} />}
+        {panel === 'results' && <ResultsPanel {...props} />}
+      </Box>
     </Box>
   );
 }

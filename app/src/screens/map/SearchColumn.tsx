@@ -3,20 +3,13 @@ import { PoiSearchBar } from '../../ui/PoiSearchBar';
 import { useObservable } from '../observable';
 import type { _MapScreenState } from './mapScreenState';
 
-/** The top of the browsing map: the search bar, wired to its flow and the screen's handlers. */
+/** The search bar at the top of the browsing map, wired to its flow and the screen's handlers. */
 export function SearchColumn({ state }: { state: _MapScreenState }) {
   const search = state._search;
   useObservable(search);
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-        left: 12,
-        right: 12,
-        zIndex: 3,
-      }}
-    >
+    // above the chips below it, so the open panel covers them
+    <Box sx={{ position: 'relative', zIndex: 1, mx: 1.5 }}>
       <PoiSearchBar
         strings={state.strings}
         text={search.text}
