@@ -1,4 +1,5 @@
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import DownloadForOfflineOutlinedIcon from '@mui/icons-material/DownloadForOfflineOutlined';
 import LayersIcon from '@mui/icons-material/Layers';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -33,10 +34,12 @@ export function MapControlsOverlay({
   strings,
   onLayers,
   onAbout,
+  onOfflineMaps,
 }: {
   strings: AppStrings;
   onLayers(): void;
   onAbout(): void;
+  onOfflineMaps(): void;
 }) {
   return (
     <>
@@ -50,6 +53,9 @@ export function MapControlsOverlay({
       >
         <ControlButton tag="layers-btn" label={strings.mapLayersTitle} onClick={onLayers}>
           <LayersIcon />
+        </ControlButton>
+        <ControlButton tag="offline-btn" label={strings.offlineMaps} onClick={onOfflineMaps}>
+          <DownloadForOfflineOutlinedIcon />
         </ControlButton>
       </Box>
       <Box

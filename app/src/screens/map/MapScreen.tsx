@@ -4,6 +4,7 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { OpfsFiles } from '../../platform/files';
 import { registerMapProtocols } from '../../platform/mapView';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
+import { OfflineBanner } from '../../ui/OfflineBanner';
 import { MapErrorView, MapLoadingView } from '../../ui/MapStatusViews';
 import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
@@ -68,7 +69,27 @@ export function MapScreen(inputs: MapScreenInputs) {
           strings={state.strings}
           onLayers={() => state._showLayersSheet()}
           onAbout={() => state._showAboutSheet()}
+          onOfflineMaps={() => state._showOfflineMapsSheet()}
         />
+      )}
+      {!state._navigating && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top, 0px) + 128px)',
+            left: 16,
+            right: 72,
+            zIndex: 2,
+            display: 'flex',
+            pointerEvents: 'none',
+          }}
+        >
+          <OfflineBanner
+            strings={state.strings}
+            offline={state._isOffline}
+            regionName={state._activeOfflineRegionName()}
+          />
+        </Box>
       )}
       {overlaysLoaded && (
         <Suspense fallback={null}>

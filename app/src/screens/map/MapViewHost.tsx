@@ -27,7 +27,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
         onStyleLoaded: () => void state._onStyleLoaded(),
         onMapClick: () => undefined,
         onMapLongClick: () => undefined,
-        onCameraIdle: () => undefined,
+        onCameraIdle: () => state._onCameraIdle(),
         onUserGesture: () => state._onCameraTrackingDismissed(),
       },
     });

@@ -13,7 +13,9 @@ import type { FeatureTapListener, MapViewController } from '../../platform/mapVi
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
 import { ClientIdHttp } from '../../services/clientId';
-import { noInstalledRegions } from '../../services/offline/offlineCoverage';
+import { WebConnectivity, type Connectivity } from '../../platform/connectivity';
+import type { OfflineCoverage } from '../../services/offline/offlineCoverage';
+import { OfflinePackService } from '../../services/offline/offlinePackService';
 import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
@@ -27,6 +29,7 @@ import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
 import * as guidance from './guidanceFlow';
 import { loadLocalData } from './localDataFlow';
+import * as offline from './offlineFlow';
 import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
@@ -64,7 +67,7 @@ export interface SnackMessage {
   action?: SnackAction;
 }
 
-export type MapSheet = 'layers' | 'about';
+export type MapSheet = 'layers' | 'about' | 'offline';
 
 /** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
 export interface MapScreenServices {
@@ -76,8 +79,11 @@ export interface MapScreenServices {
   textToSpeech: TextToSpeech;
   location: LocationPlatform;
   wakeLock: WakeLock;
-  createApi(): ApiClient;
-  createRouting(router: OfflineRouter): RoutingService;
+  /** The offline packs: created with the screen, disposed with it. */
+  offlinePacks: OfflinePackService;
+  connectivity: Connectivity;
+  createApi(offline: OfflinePackService): ApiClient;
+  createRouting(router: OfflineRouter, coverage: OfflineCoverage): RoutingService;
 }
 
 /** Created in this order, which the screen keeps. */
@@ -89,8 +95,10 @@ export function defaultMapScreenServices(): MapScreenServices {
     textToSpeech: new WebTextToSpeech(),
     location: new WebLocation(),
     wakeLock: new WebWakeLock(),
-    createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
-    createRouting: (router) => new RoutingService(noInstalledRegions, router),
+    offlinePacks: new OfflinePackService(),
+    connectivity: new WebConnectivity(),
+    createApi: (offline) => new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline),
+    createRouting: (router, coverage) => new RoutingService(coverage, router),
   };
 }
 
@@ -187,9 +195,12 @@ export class _MapScreenState extends Observable {
   readonly _voice: VoiceGuidance;
   readonly _location: LocationPlatform;
   readonly _wakeLock: WakeLock;
-  private readonly _createApi: () => ApiClient;
+  private readonly _createApi: (offline: OfflinePackService) => ApiClient;
   private _apiInstance: ApiClient | null = null;
-  private readonly _createRouting: (router: OfflineRouter) => RoutingService;
+  private readonly _createRouting: (router: OfflineRouter, coverage: OfflineCoverage) => RoutingService;
+  readonly _offlinePacks: OfflinePackService;
+  readonly _connectivity: Connectivity;
+  private _offlineInitFuture: Promise<void> | null = null;
   private _routingInstance: RoutingService | null = null;
 
   private _mounted = false;
@@ -210,6 +221,8 @@ export class _MapScreenState extends Observable {
     this._wakeLock = services.wakeLock;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
+    this._offlinePacks = services.offlinePacks;
+    this._connectivity = services.connectivity;
   }
 
   get mounted(): boolean {
@@ -218,13 +231,13 @@ export class _MapScreenState extends Observable {
 
   /** Created on first use. */
   get _api(): ApiClient {
-    this._apiInstance ??= this._createApi();
+    this._apiInstance ??= this._createApi(this._offlinePacks);
     return this._apiInstance;
   }
 
   /** Created on first use, sharing the screen's on-device router. */
   get _routing(): RoutingService {
-    this._routingInstance ??= this._createRouting(this._offlineRouter);
+    this._routingInstance ??= this._createRouting(this._offlineRouter, this._offlinePacks);
     return this._routingInstance;
   }
 
@@ -253,6 +266,7 @@ export class _MapScreenState extends Observable {
     this._mounted = true;
     void this._checkInitialLocationPermission();
     void loadLocalData(this);
+    this._offlineInit.catch((error: unknown) => this._offlinePacks.onError(error));
     this.didChangeAmbient(this.ambient);
   }
 
@@ -427,6 +441,31 @@ export class _MapScreenState extends Observable {
     this.update(() => (this._sheet = 'about'));
   }
 
+  // Offline packs (offlineFlow.ts)
+
+  /** The offline start-up, started once by the first read. */
+  get _offlineInit(): Promise<void> {
+    this._offlineInitFuture ??= offline.initOffline(this);
+    return this._offlineInitFuture;
+  }
+
+  _refreshOfflineStyle(): void {
+    offline.refreshOfflineStyle(this);
+  }
+
+  _activeOfflineRegionName(): string | null {
+    return offline.activeOfflineRegionName(this);
+  }
+
+  _showOfflineMapsSheet(): void {
+    this.update(() => (this._sheet = 'offline'));
+  }
+
+  /** The camera came to rest: while offline, panning into another installed region switches its tiles. */
+  _onCameraIdle(): void {
+    if (this._isOffline) this._refreshOfflineStyle();
+  }
+
   _closeSheet(): void {
     this.update(() => (this._sheet = null));
   }
@@ -445,5 +484,7 @@ export class _MapScreenState extends Observable {
     this._api.close();
     this._routing.close();
     this._closeOfflineRouter();
+    offline.stopReachabilityProbe(this);
+    this._offlinePacks.dispose();
   }
 }
