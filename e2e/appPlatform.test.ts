@@ -155,13 +155,23 @@ describe('device services in the browser', () => {
     await context.close();
   });
 
-  it('the link that opened the app is the first incoming link', async () => {
+  it('the link that opened the app is the first incoming link, delivered once; then it leaves the address bar', async () => {
     const context = await browser.newContext();
-    const page = await harnessPage(context, '?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall');
-    const link = await page.evaluate(() =>
-      (window as unknown as { harness: { links: { initialLink(): string } } }).harness.links.initialLink(),
-    );
-    expect(link).toBe(`${baseUrl()}/__harness?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall`);
+    const page = await harnessPage(context, '?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall#top');
+    const heard = await page.evaluate(async () => {
+      const links = (window as unknown as { harness: Harness }).harness.links;
+      const first: string[] = [];
+      const second: string[] = [];
+      links.listen((link) => first.push(link));
+      links.listen((link) => second.push(link));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { first, second, address: location.href };
+    });
+    expect(heard).toEqual({
+      first: [`${baseUrl()}/__harness?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall#top`],
+      second: [],
+      address: `${baseUrl()}/__harness#top`,
+    });
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import type { _MapScreenState } from './mapScreenState';
+import { RoutePlanningOverlays } from './RoutePlanningOverlays';
 
 const snackDurationMs = 4000;
 
@@ -19,6 +20,7 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
   const snack = state._snackbar;
   return (
     <>
+      <RoutePlanningOverlays state={state} />
       <BottomSheet
         open={state._sheet === 'layers'}
         onClose={() => state._closeSheet()}

@@ -22,6 +22,8 @@ import { StyleRepository } from '../../services/styleRepository';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
 import { loadLocalData } from './localDataFlow';
+import * as routePlanning from './routePlanning';
+import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
@@ -123,7 +125,7 @@ export class _MapScreenState extends Observable {
   // Route planning
   _routes: RouteResult[] = [];
   _selectedRoute = 0;
-  _costing: 'auto' | 'pedestrian' = 'auto';
+  _costing: Costing = 'auto';
   _destination: Poi | null = null;
   _customOrigin: Poi | null = null;
   _planning = false;
@@ -131,6 +133,12 @@ export class _MapScreenState extends Observable {
   _stops: Poi[] = [];
   _avoidRoadblocks = false;
   _routeLoading = false;
+  /** Raised by every calculation and by `_clearRoute`; an answer for an older value is dropped. */
+  _routePlanSeq = 0;
+  /** The shown routes came from the on-device router. */
+  _routesOffline = false;
+  /** The picker or dialog route planning waits on. */
+  _routeModal: RouteModal | null = null;
 
   // Navigation
   _navigating = false;
@@ -289,12 +297,74 @@ export class _MapScreenState extends Observable {
     return loadStyle(this, layer);
   }
 
-  _onStyleLoaded(): Promise<void> {
-    return onStyleLoaded(this);
+  async _onStyleLoaded(): Promise<void> {
+    await onStyleLoaded(this);
+    await this._renderRoutesOnMap();
   }
 
   _setupStyleLayers(): Promise<void> {
     return setupStyleLayers(this);
+  }
+
+  // Route planning (routePlanning.ts)
+
+  async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
+    return (await routePlanning.calculateRoute(this, destination, costing)) === 'shown';
+  }
+
+  _renderRoutesOnMap(): Promise<void> {
+    return routePlanning.renderRoutesOnMap(this);
+  }
+
+  _selectRoute(index: number): Promise<void> {
+    return routePlanning.selectRoute(this, index);
+  }
+
+  _clearRoute(): Promise<void> {
+    return routePlanning.clearRoute(this);
+  }
+
+  _waypointCoords(): LatLng[] {
+    return this._stops.map((stop) => new LatLng(stop.lat, stop.lon));
+  }
+
+  _excludeLocations(): LatLng[] {
+    return routePlanning.excludeLocations(this._reportsById.values(), this._avoidRoadblocks);
+  }
+
+  _editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
+    return routePlanning.editEndpoint(this, isOrigin, asStop);
+  }
+
+  _applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
+    return routePlanning.applyEndpoint(this, place, isOrigin);
+  }
+
+  _setRouteFrom(place: Poi): Promise<void> {
+    return routePlanning.setRouteFrom(this, place);
+  }
+
+  _swapEndpoints(): Promise<void> {
+    return routePlanning.swapEndpoints(this);
+  }
+
+  _routeToShortcut(home: boolean): Promise<void> {
+    return routePlanning.routeToShortcut(this, home);
+  }
+
+  /** A map tap or long press while a pick runs sets the endpoint; answers whether a pick ran. */
+  _applyMapPick(place: Poi): Promise<boolean> {
+    return routePlanning.applyMapPick(this, place);
+  }
+
+  _resolveCustomOriginForNavigation(): Promise<boolean> {
+    return routePlanning.resolveCustomOriginForNavigation(this);
+  }
+
+  /** The route panel's Start: settles a custom start first; guidance itself follows on the result. */
+  async _startNavigation(): Promise<void> {
+    if (this._activeRoute === null || this._destination === null || this._routeLoading) return;
+    if (this._customOrigin !== null && !(await this._resolveCustomOriginForNavigation())) return;
   }
 
   _showLayersSheet(): void {
