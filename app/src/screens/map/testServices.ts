@@ -27,6 +27,8 @@ export function fakeScreenServices(
     storage: new StorageService(() => store),
     textToSpeech: silentSpeech(),
     location: fakeLocation(),
+    share: { shareText: async () => 'failed' },
+    urlLauncher: { launch: async () => false },
     wakeLock: { set: async () => undefined },
     offlinePacks: new OfflinePackService({
       directoryProvider: async () => new MemoryFiles(),
