@@ -67,6 +67,8 @@ function installableApp(): Plugin {
         start_url: '/',
         scope: '/',
         display: 'standalone',
+        // a share link opened while the app runs goes to the running window's launch queue
+        launch_handler: { client_mode: 'focus-existing' },
         background_color: '#F8FAFC',
         theme_color: themeColor,
         icons: icons.map((icon) => ({

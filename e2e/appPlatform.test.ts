@@ -134,8 +134,14 @@ describe('device services in the browser', () => {
     const harness = await h(page);
     expect(await harness.evaluate((x) => x.tts.available())).toBe(false);
     expect(
-      await harness.evaluate((x) => x.tts.speak('انعطف يميناً', { language: 'ar', rate: 0.5, volume: 1 })),
-    ).toBe(false);
+      await harness.evaluate((x) =>
+        x.tts.setLanguage('ar-SA').then(
+          () => 'chosen',
+          () => 'no voice',
+        ),
+      ),
+    ).toBe('no voice');
+    expect(await harness.evaluate((x) => x.tts.speak('انعطف يميناً'))).toBe(false);
     expect(await harness.evaluate((x) => x.share.shareText('https://example.iq/?lat=33.3&lon=44.4'))).toBe(
       'copied',
     );
@@ -149,13 +155,23 @@ describe('device services in the browser', () => {
     await context.close();
   });
 
-  it('the link that opened the app is the first incoming link', async () => {
+  it('the link that opened the app is the first incoming link, delivered once; then it leaves the address bar', async () => {
     const context = await browser.newContext();
-    const page = await harnessPage(context, '?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall');
-    const link = await page.evaluate(() =>
-      (window as unknown as { harness: { links: { initialLink(): string } } }).harness.links.initialLink(),
-    );
-    expect(link).toBe(`${baseUrl()}/__harness?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall`);
+    const page = await harnessPage(context, '?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall#top');
+    const heard = await page.evaluate(async () => {
+      const links = (window as unknown as { harness: Harness }).harness.links;
+      const first: string[] = [];
+      const second: string[] = [];
+      links.listen((link) => first.push(link));
+      links.listen((link) => second.push(link));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { first, second, address: location.href };
+    });
+    expect(heard).toEqual({
+      first: [`${baseUrl()}/__harness?lat=33.312500&lon=44.361400&name=Al+Mansour+Mall#top`],
+      second: [],
+      address: `${baseUrl()}/__harness#top`,
+    });
     await context.close();
   });
 });

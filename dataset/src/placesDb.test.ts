@@ -91,6 +91,8 @@ describe('writePlacesDb', () => {
     ['the English name, any case', 'nakheel CAFE', 'p-cafe'],
     ['a prefix of a word', 'مستش', 'p-hospital'],
     ['a place and its district', 'مطعم الكرادة', 'p-restaurant'],
+    ['its district without the article', 'كرادة', 'p-restaurant'],
+    ['a place and its district without the article', 'مطعم كراده', 'p-restaurant'],
     ['ج typed for چ', 'جايخانه', 'p-tea'],
     ['the Kurdish name, typed with Arabic letters', 'هەولير', 'p-erbil'],
   ])('finds %s', (_case, query, id) => {

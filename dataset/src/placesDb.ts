@@ -2,7 +2,8 @@
  * Place databases: the server's (every place) and one per offline region, all in the schema the app's
  * offline store reads: `pois` with text ids and REAL coordinates, and `pois_fts` (FTS5) whose rowids are
  * the `pois` rowids. Names are indexed in their search form, so a query folded the same way finds every
- * spelling of a name; a second column holds the words without the Arabic article.
+ * spelling of a name; a second column holds the words of the names and of the area without the
+ * Arabic article.
  */
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -37,16 +38,16 @@ export function ftsTexts(poi: Poi): {
   const name = normalizeArabic(poi.nameAr);
   const nameEn = poi.nameEn ? normalizeArabic(poi.nameEn) : '';
   const nameCkb = poi.nameCkb ? normalizeArabic(poi.nameCkb) : '';
-  // Only the words that lose an article: "الرشيد" is also found as "رشيد".
-  const bare = [...searchTokens(poi.nameAr), ...searchTokens(poi.nameEn ?? '')]
-    .map((token) => stripArabicAl(token))
-    .filter((word, k, all) => all.indexOf(word) === k)
-    .filter((word) => !name.split(' ').includes(word) && !nameEn.split(' ').includes(word))
+  const areaParts = [poi.district, poi.city].filter((part): part is string => !!part && part !== poi.nameAr);
+  const area = areaParts.map((part) => normalizeArabic(part)).join(' ');
+  // Only the words that lose an article, of the names and of the area: "الرشيد" is also found as
+  // "رشيد", and a place in "الكرخ" as a place in "كرخ".
+  const indexed = new Set([name, nameEn, area].flatMap((text) => text.split(' ')));
+  const words = [poi.nameAr, poi.nameEn ?? '', ...areaParts].flatMap((text) => searchTokens(text));
+  const bare = [...new Set(words.map((word) => stripArabicAl(word)))]
+    .filter((word) => !indexed.has(word))
     .join(' ');
-  const area = [poi.district, poi.city]
-    .filter((part) => part && part !== poi.nameAr)
-    .map((part) => normalizeArabic(part!));
-  return { name, nameEn, nameCkb, bare, area: area.join(' ') };
+  return { name, nameEn, nameCkb, bare, area };
 }
 
 /**

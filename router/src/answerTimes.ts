@@ -28,5 +28,7 @@ export function answerDateTimes(option: DateTimeOption, reachedS: number[], now:
         ? wallClockMs(option.value!) - totalS * 1000
         : wallClockMs(option.value!);
   // Times of day are told to the minute: round each instant, not the elapsed seconds.
-  return reachedS.map((s) => format(Math.round((option.type === 3 ? start : start + s * 1000) / 60_000) * 60_000));
+  return reachedS.map((s) =>
+    format(Math.round((option.type === 3 ? start : start + s * 1000) / 60_000) * 60_000),
+  );
 }

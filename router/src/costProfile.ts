@@ -1,4 +1,4 @@
-import { type Costing, ROAD_CLASSES } from './costing';
+import { type Costing, distanceCostMm, ROAD_CLASSES } from './costing';
 import { type CostOptions, DEFAULT_WALKING_SPEED_KPH } from './request';
 import { EDGE_CAR_BACKWARD, EDGE_CAR_FORWARD, EDGE_PEDESTRIAN, type TileData } from './tileFormat';
 
@@ -29,7 +29,7 @@ function walkTime(speedKph: number): (d: TileData, edge: number) => number {
 
 /** The profile of a costing with its options; the defaults give the plain profile. */
 export function costProfile(costing: Costing, options: CostOptions): CostProfile {
-  const shortestCost = (d: TileData, edge: number) => Math.round(d.edgeLengthM[edge] * 1000);
+  const shortestCost = (d: TileData, edge: number) => distanceCostMm(d.edgeLengthM[edge]);
   if (costing === 'pedestrian') {
     const time = walkTime(options.walkingSpeedKph);
     return {
@@ -51,15 +51,14 @@ export function costProfile(costing: Costing, options: CostOptions): CostProfile
   // Below 0.5 motorways and trunk roads weigh up to three times their time, above it down to 0.75.
   const u = options.useHighways;
   const highwayFactor = u < 0.5 ? 1 + (0.5 - u) * 4 : 1 - (u - 0.5) * 0.5;
-  const cost =
-    options.shortest
-      ? shortestCost
-      : highwayFactor === 1
-        ? time
-        : (d: TileData, edge: number) => {
-            const t = time(d, edge);
-            return HIGHWAY_CLASSES.has(d.wayClass[d.edgeWay[edge]]) ? Math.ceil(t * highwayFactor) : t;
-          };
+  const cost = options.shortest
+    ? shortestCost
+    : highwayFactor === 1
+      ? time
+      : (d: TileData, edge: number) => {
+          const t = time(d, edge);
+          return HIGHWAY_CLASSES.has(d.wayClass[d.edgeWay[edge]]) ? Math.ceil(t * highwayFactor) : t;
+        };
   const both = EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD;
   return {
     costing,

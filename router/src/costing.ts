@@ -82,3 +82,8 @@ export function carTimeMs(lengthM: number, way: GraphWay): number {
 export function walkTimeMs(lengthM: number): number {
   return Math.round((lengthM / WALK_SPEED_MPS) * 1000);
 }
+
+/** The cost of a stored length when distance alone counts: whole millimetres, so sums stay exact. */
+export function distanceCostMm(lengthM: number): number {
+  return Math.round(lengthM * 1000);
+}

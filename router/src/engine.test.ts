@@ -145,6 +145,28 @@ describe('main route cost equals an exhaustive search', () => {
     }
   });
 
+  it.each(graphs)('with "shortest", the length equals the shortest distance, on %s', async (_, graph) => {
+    const { engine } = await engineFor(graph);
+    const random = seededRandom(13);
+    for (const costing of ['auto', 'pedestrian'] as Costing[]) {
+      for (let k = 0; k < 8; k++) {
+        const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
+        const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
+        const expectedM = referenceCosts(graph, costing, a.id, new Set(), true).get(b.id)!;
+        if (expectedM === Infinity) continue;
+        const locations = [at(a), at(b)];
+        const shortest = await route(engine, {
+          locations,
+          costing,
+          costing_options: { [costing]: { shortest: true } },
+        });
+        const fastest = await route(engine, { locations, costing });
+        expect(shortest.trip.summary.length * 1000, `${costing} ${a.id}→${b.id}`).toBeCloseTo(expectedM, -1);
+        expect(shortest.trip.summary.length).toBeLessThanOrEqual(fastest.trip.summary.length);
+      }
+    }
+  });
+
   it('with exclusions, which also close the roads of the cheapest route', async () => {
     const graph = city(6, { onewayShare: 0.2 });
     const { engine } = await engineFor(graph);
@@ -516,6 +538,16 @@ describe('errors', () => {
     ],
     ['negative alternates', 100, { locations: [here, there], costing: 'auto', alternates: -1 }],
     ['unknown units', 100, { locations: [here, there], costing: 'auto', units: 'furlongs' }],
+    [
+      '"shortest" not a boolean',
+      100,
+      { locations: [here, there], costing: 'auto', costing_options: { auto: { shortest: 'yes' } } },
+    ],
+    [
+      '"costing_options" not an object',
+      100,
+      { locations: [here, there], costing: 'auto', costing_options: [] },
+    ],
     ['a point far from any road', 171, { locations: [here, { lat: 33.5, lon: 44.35 }], costing: 'auto' }],
     [
       'a point beyond its own radius',

@@ -42,8 +42,8 @@ export interface RoutingEngineOptions {
   maxRouteKm?: number;
 }
 
-/** An alternative may take at most this much longer than the main route… */
-const ALTERNATE_MAX_TIME_RATIO = 1.5;
+/** An alternative may cost (take, or for the shortest route measure) at most this much more than the main route… */
+const ALTERNATE_MAX_COST_RATIO = 1.5;
 /** …and share at most this part of its length with any route already chosen. */
 const ALTERNATE_MAX_SHARED = 0.7;
 /** Penalised searches tried per alternative wanted. */
@@ -73,7 +73,7 @@ interface Leg {
 interface Candidate {
   legs: Leg[];
   /** What the search minimised, and the metres travelled. */
-  costMs: number;
+  cost: number;
   lengthM: number;
 }
 
@@ -289,7 +289,10 @@ export class RoutingEngine {
       const directionsAt = (tile: CachedTile, node: number, edge: number) => {
         const d = tile.data;
         const cos = Math.cos(d.nodeLat[node] * 1.7453292519943295e-8);
-        const b = Math.atan2((d.edgeTargetLon[edge] - d.nodeLon[node]) * cos, d.edgeTargetLat[edge] - d.nodeLat[node]);
+        const b = Math.atan2(
+          (d.edgeTargetLon[edge] - d.nodeLon[node]) * cos,
+          d.edgeTargetLat[edge] - d.nodeLat[node],
+        );
         const bearing = (b * 180) / Math.PI;
         const flags = d.edgeFlags[edge];
         let directions = 0;
@@ -324,7 +327,7 @@ export class RoutingEngine {
   ): Promise<Candidate | RouteError> {
     const legs: Leg[] = [];
     let leg: Leg = { from: 0, to: 0, paths: [] };
-    let costMs = 0;
+    let cost = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
       const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, maxSettled);
@@ -334,7 +337,7 @@ export class RoutingEngine {
       }
       leg.paths.push(path);
       for (const p of path.pieces) {
-        costMs += pieceCost(p, profile);
+        cost += pieceCost(p, profile);
         lengthM += pieceLengthM(p);
       }
       if (!request.locations[i].through) {
@@ -343,7 +346,7 @@ export class RoutingEngine {
         leg = { from: i, to: i, paths: [] };
       }
     }
-    return { legs, costMs, lengthM };
+    return { legs, cost, lengthM };
   }
 
   /** Marks the roads of a route, both edge ends of each, as both search sides read them. */
@@ -379,7 +382,7 @@ export class RoutingEngine {
 
   /** Really different: not much longer, mostly on other roads, and never passing a node twice. */
   private acceptable(candidate: Candidate, chosen: Candidate[]): boolean {
-    if (candidate.costMs > ALTERNATE_MAX_TIME_RATIO * chosen[0].costMs) return false;
+    if (candidate.cost > ALTERNATE_MAX_COST_RATIO * chosen[0].cost) return false;
     const nodes = new Set<number>();
     let count = 0;
     for (const leg of candidate.legs) {
@@ -466,7 +469,6 @@ export class RoutingEngine {
     };
     return { trip, shapes };
   }
-
 }
 
 function errorResponse(error: RouteError): RouteResponse {

@@ -1,7 +1,10 @@
 import type { Trip } from './answer';
 
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 
 /** A trip as a GPX 1.1 document: the locations as waypoints, one track segment per leg shape (micro-degrees). */
 export function gpxDocument(trip: Trip, legShapes: [number, number][][]): string {

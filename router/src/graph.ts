@@ -33,7 +33,18 @@ export interface GraphWay {
   pedestrian: boolean;
 }
 
+/** A turn cars may not make at a node, or the only one they may make there. */
+export interface GraphRestriction {
+  /** The way driven onto the via node. */
+  fromWay: number;
+  viaNode: number;
+  /** The way left by: forbidden, or with `only` the one way allowed. */
+  toWay: number;
+  only: boolean;
+}
+
 export interface RoadGraph {
   nodes: GraphNode[];
   ways: GraphWay[];
+  restrictions?: GraphRestriction[];
 }

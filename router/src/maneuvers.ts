@@ -244,13 +244,7 @@ const optionTurns: number[] = [];
 const optionOnRoundabout: boolean[] = [];
 
 /** Fills the option lists with the other ways one could leave a node by; returns how many. */
-function optionsAt(
-  tile: CachedTile,
-  local: number,
-  prev: PieceInfo,
-  next: PieceInfo,
-  fwd: number,
-): number {
+function optionsAt(tile: CachedTile, local: number, prev: PieceInfo, next: PieceInfo, fwd: number): number {
   const d = tile.data;
   const marks = tile.marks;
   const lat = d.nodeLat[local];
@@ -562,7 +556,9 @@ export async function legGeometry(
   if (roundabout) roundabout.exitCount = exits + 1;
 
   const last = shape.length - 1;
-  const maneuvers = drafts.map((draft, i) => render(draft, i + 1 < drafts.length ? drafts[i + 1].begin : last));
+  const maneuvers = drafts.map((draft, i) =>
+    render(draft, i + 1 < drafts.length ? drafts[i + 1].begin : last),
+  );
   const arrival = sideType(
     destinationSide,
     ManeuverType.destinationRight,

@@ -97,7 +97,12 @@ export function routeError(code: number, message: string): RouteError {
 }
 
 export function notImplemented(message: string): RouteError {
-  return { error_code: 107, error: `Not Implemented: ${message}`, status_code: 501, status: 'Not Implemented' };
+  return {
+    error_code: 107,
+    error: `Not Implemented: ${message}`,
+    status_code: 501,
+    status: 'Not Implemented',
+  };
 }
 
 export function isRouteError(value: unknown): value is RouteError {

@@ -3,14 +3,7 @@ import { walkTimeMs } from './costing';
 import { projectOnSegment } from './geo';
 import { MinHeap } from './heap';
 import type { CachedTile, TileCache } from './tileCache';
-import {
-  LANDMARK_NONE,
-  TILE_DEG,
-  tileColumn,
-  tileOrigin,
-  tileRow,
-  TILE_COLUMNS,
-} from './tileFormat';
+import { LANDMARK_NONE, TILE_DEG, tileColumn, tileOrigin, tileRow, TILE_COLUMNS } from './tileFormat';
 
 /** Edge marks of one request. */
 export const MARK_EXCLUDED = 255;
@@ -324,7 +317,8 @@ export class PathSearch {
         if (flags & bwd && against)
           await add(false, fraction * cost, { tile, node, edge, from: fraction, to: 0 });
       } else {
-        if (flags & fwd && along) await add(false, fraction * cost, { tile, node, edge, from: 0, to: fraction });
+        if (flags & fwd && along)
+          await add(false, fraction * cost, { tile, node, edge, from: 0, to: fraction });
         if (flags & bwd && against)
           await add(true, (1 - fraction) * cost, { tile, node, edge, from: 1, to: fraction });
       }

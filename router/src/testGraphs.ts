@@ -10,6 +10,7 @@ import {
   pedestrianAllowed,
   segmentLengthM,
   walkTimeMs,
+  distanceCostMm,
 } from './costing';
 import type { GraphNode, GraphWay, RoadClass, RoadGraph } from './graph';
 import { MinHeap } from './heap';
@@ -208,17 +209,31 @@ export function segmentKey(a: number, b: number): string {
 
 /**
  * Exhaustive Dijkstra over the graph itself with the engine's edge costs: the cost in seconds from
- * a node to every other (Infinity where unreachable).
+ * a node to every other (Infinity where unreachable); with `shortest`, the length in metres. Cars
+ * obey the graph's turn restrictions: the search runs over arcs, so a node reached by a restricted
+ * approach is still reached by the others.
  */
 export function referenceCosts(
   graph: RoadGraph,
   costing: Costing,
   from: number,
   excluded: ExcludedSegments = new Set(),
+  shortest = false,
 ): Map<number, number> {
   const byId = new Map(graph.nodes.map((n) => [n.id, n]));
   const index = new Map(graph.nodes.map((n, i) => [n.id, i]));
-  const adjacency: { to: number; cost: number }[][] = graph.nodes.map(() => []);
+  const arcFrom: number[] = [];
+  const arcTo: number[] = [];
+  const arcWay: number[] = [];
+  const arcCost: number[] = [];
+  const out: number[][] = graph.nodes.map(() => []);
+  const addArc = (a: number, b: number, way: number, cost: number) => {
+    out[a].push(arcFrom.length);
+    arcFrom.push(a);
+    arcTo.push(b);
+    arcWay.push(way);
+    arcCost.push(cost);
+  };
   for (const way of graph.ways) {
     const allowed = costing === 'auto' ? carAllowed(way) : pedestrianAllowed(way);
     if (!allowed) continue;
@@ -227,28 +242,56 @@ export function referenceCosts(
       const b = way.nodes[k];
       if (a === b || excluded.has(segmentKey(a, b))) continue;
       const length = segmentLengthM(byId.get(a)!, byId.get(b)!);
-      const cost = costing === 'auto' ? carTimeMs(length, way) : walkTimeMs(length);
-      adjacency[index.get(a)!].push({ to: index.get(b)!, cost });
-      if (costing === 'pedestrian' || !carOneway(way))
-        adjacency[index.get(b)!].push({ to: index.get(a)!, cost });
+      const cost = shortest
+        ? distanceCostMm(length)
+        : costing === 'auto'
+          ? carTimeMs(length, way)
+          : walkTimeMs(length);
+      addArc(index.get(a)!, index.get(b)!, way.id, cost);
+      if (costing === 'pedestrian' || !carOneway(way)) addArc(index.get(b)!, index.get(a)!, way.id, cost);
     }
   }
-  const dist = new Float64Array(graph.nodes.length).fill(Infinity);
+  // Per via node and way driven onto it: the ways one may not turn onto, or the only one allowed.
+  const banned = new Map<string, Set<number>>();
+  const only = new Map<string, Set<number>>();
+  if (costing === 'auto') {
+    for (const r of graph.restrictions ?? []) {
+      const key = `${index.get(r.viaNode)}:${r.fromWay}`;
+      const table = r.only ? only : banned;
+      if (!table.has(key)) table.set(key, new Set());
+      table.get(key)!.add(r.toWay);
+    }
+  }
+  const turnAllowed = (arrival: number, next: number) => {
+    const key = `${arcTo[arrival]}:${arcWay[arrival]}`;
+    const onlyWays = only.get(key);
+    if (onlyWays && !onlyWays.has(arcWay[next])) return false;
+    return !banned.get(key)?.has(arcWay[next]);
+  };
+  const arcDist = new Float64Array(arcFrom.length).fill(Infinity);
+  const nodeDist = new Float64Array(graph.nodes.length).fill(Infinity);
   const heap = new MinHeap();
   const start = index.get(from)!;
-  dist[start] = 0;
-  heap.push(0, start, start);
+  nodeDist[start] = 0;
+  for (const arc of out[start]) {
+    arcDist[arc] = arcCost[arc];
+    heap.push(arcDist[arc], arc, arc);
+  }
   while (heap.size > 0) {
-    const u = heap.pop();
-    if (heap.poppedKey > dist[u]) continue;
-    for (const { to, cost } of adjacency[u]) {
-      if (dist[u] + cost < dist[to]) {
-        dist[to] = dist[u] + cost;
-        heap.push(dist[to], to, to);
+    const arc = heap.pop();
+    if (heap.poppedKey > arcDist[arc]) continue;
+    const v = arcTo[arc];
+    nodeDist[v] = Math.min(nodeDist[v], arcDist[arc]);
+    for (const next of out[v]) {
+      if (!turnAllowed(arc, next)) continue;
+      const d = arcDist[arc] + arcCost[next];
+      if (d < arcDist[next]) {
+        arcDist[next] = d;
+        heap.push(d, next, next);
       }
     }
   }
-  return new Map(graph.nodes.map((n, i) => [n.id, dist[i] / 1000]));
+  return new Map(graph.nodes.map((n, i) => [n.id, nodeDist[i] / 1000]));
 }
 
 export interface CountryOptions {

@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -400,44 +401,118 @@ describe('rate limits', () => {
   });
   afterAll(() => limited.close());
 
-  const call = (path: string, client: string, method = 'GET', body?: unknown) =>
-    fetch(limited.url + path, {
-      method,
-      headers: { 'X-Nurvo-Client': client, ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
+  let addressSeq = 1;
+  /**
+   * A loopback address of its own for each test, so no test meets the address allowance another used
+   * up: every address in 127/8 reaches the server, which listens on 127.0.0.1.
+   */
+  const newAddress = () => `127.0.0.${++addressSeq}`;
+
+  interface Call {
+    client: string;
+    from: string;
+    method?: string;
+    body?: unknown;
+  }
+
+  function call(server: RunningServer, path: string, { client, from, method = 'GET', body }: Call) {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise<{ status: number; retryAfter?: string; body: { detail?: unknown; id?: number } }>(
+      (resolve, reject) => {
+        const outgoing = httpRequest(
+          server.url + path,
+          {
+            method,
+            localAddress: from,
+            headers: {
+              'X-Nurvo-Client': client,
+              ...(text === undefined ? {} : { 'content-type': 'application/json' }),
+            },
+          },
+          (response) => {
+            let data = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (data += chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                retryAfter: response.headers['retry-after'],
+                body: JSON.parse(data),
+              }),
+            );
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end(text);
+      },
+    );
+  }
+
+  const report = { report_type: 'traffic', lat: 33.3, lon: 44.4 };
 
   it('limits each client on searches, and no other client', async () => {
+    const from = newAddress();
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await call('/api/search?q=a', 'c'.repeat(32))).status);
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await call(limited, '/api/search?q=a', { client: 'c'.repeat(32), from })).status);
+    }
     expect(statuses).toEqual([200, 200, 200, 429]);
-    const refused = await call('/api/search?q=a', 'c'.repeat(32));
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await refused.json()).detail).toMatch(/too many/i);
-    expect((await call('/api/search?q=a', 'd'.repeat(32))).status).toBe(200);
+    const refused = await call(limited, '/api/search?q=a', { client: 'c'.repeat(32), from });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(refused.body.detail).toMatch(/too many/i);
+    expect((await call(limited, '/api/search?q=a', { client: 'd'.repeat(32), from })).status).toBe(200);
   });
 
   it('counts reports, confirmations and suggestions as writes', async () => {
-    const client = 'e'.repeat(32);
-    const report = await call('/api/reports', client, 'POST', {
-      report_type: 'traffic',
-      lat: 33.3,
-      lon: 44.4,
-    });
-    const { id } = await report.json();
-    expect((await call(`/api/reports/${id}/confirm`, client, 'POST')).status).toBe(200);
+    const writer = { client: 'e'.repeat(32), from: newAddress(), method: 'POST' };
+    const { body } = await call(limited, '/api/reports', { ...writer, body: report });
+    expect((await call(limited, `/api/reports/${body.id}/confirm`, writer)).status).toBe(200);
     const suggestion = { name: 'x', category: 'other', lat: 33.3, lon: 44.4 };
-    expect((await call('/api/pois/suggest', client, 'POST', suggestion)).status).toBe(429);
+    expect((await call(limited, '/api/pois/suggest', { ...writer, body: suggestion })).status).toBe(429);
   });
 
-  it('holds an address that changes its client identifier on every request', async () => {
+  it('holds an address that changes its client identifier to ten times one client, and no other address', async () => {
+    const from = newAddress();
     const statuses = [];
     for (let i = 0; i < 25; i++) {
-      const body = { report_type: 'traffic', lat: 33.3, lon: 44.4 };
-      statuses.push((await call('/api/reports', `rotating-${i}`, 'POST', body)).status);
+      const rotating = { client: `rotating-${i}`, from, method: 'POST', body: report };
+      statuses.push((await call(limited, '/api/reports', rotating)).status);
     }
-    expect(statuses).toContain(429);
-    expect(statuses.filter((s) => s === 201).length).toBeLessThanOrEqual(20);
+    expect(statuses).toEqual([...Array<number>(20).fill(201), ...Array<number>(5).fill(429)]);
+    const neighbour = { client: 'rotating-0', from: newAddress(), method: 'POST', body: report };
+    expect((await call(limited, '/api/reports', neighbour)).status).toBe(201);
+  });
+
+  it('gives a client back one request per minute divided by its limit', async () => {
+    const perMinute = 120;
+    const steady = await startServer({ rateLimits: { search: perMinute } });
+    try {
+      const client = { client: 'f'.repeat(32), from: newAddress() };
+      /** Searches until the first refusal; how many got through, and when the refusal was sent and received. */
+      const burst = async () => {
+        let passed = 0;
+        for (;;) {
+          const sent = performance.now();
+          const { status } = await call(steady, '/api/search?q=a', client);
+          if (status === 429) return { passed, sent, received: performance.now() };
+          expect(status).toBe(200);
+          passed++;
+        }
+      };
+      const perMs = perMinute / 60_000;
+      const started = performance.now();
+      const full = await burst();
+      // A full bucket, topped up by what flowed in while the burst ran.
+      expect(full.passed).toBeGreaterThanOrEqual(perMinute);
+      expect(full.passed).toBeLessThan(perMinute + 1 + (full.received - started) * perMs);
+      await new Promise((resolve) => setTimeout(resolve, 1_600));
+      // Under one token was left at the refusal, and under one is left at the next.
+      const refilled = await burst();
+      expect(refilled.passed).toBeGreaterThan((refilled.sent - full.received) * perMs - 1);
+      expect(refilled.passed).toBeLessThan((refilled.received - full.sent) * perMs + 1);
+    } finally {
+      await steady.close();
+    }
   });
 });
 

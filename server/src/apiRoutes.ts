@@ -3,7 +3,7 @@ import { reportTypes } from '../../app/src/models/liveReport';
 import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
-import type { LiveStore } from './liveStore';
+import type { LiveStore, Writer } from './liveStore';
 import type { PlacePool } from './placePool';
 import { clientKey, type RateLimiter } from './rateLimit';
 
@@ -38,7 +38,11 @@ export interface ApiParts {
   live: LiveStore;
   searchLimiter: RateLimiter;
   writeLimiter: RateLimiter;
+  placesLimiter: RateLimiter;
+  reverseLimiter: RateLimiter;
 }
+
+const writer = (request: FastifyRequest): Writer => ({ client: clientKey(request), address: request.ip });
 
 /** The JSON API under /api: places, reverse geocoding, suggestions and live reports. */
 export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): void {
@@ -63,6 +67,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   });
 
   server.get('/api/reverse', async (request) => {
+    parts.reverseLimiter.take(request);
     const input = query(request);
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
@@ -71,6 +76,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   });
 
   server.get('/api/pois', async (request, reply) => {
+    parts.placesLimiter.take(request);
     const input = query(request);
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 300, 300);
@@ -82,7 +88,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
       .send(`{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`);
   });
 
-  server.post('/api/pois/suggest', (request, reply) => {
+  server.post('/api/pois/suggest', async (request, reply) => {
     parts.writeLimiter.take(request);
     const input = new InputReader('body', request.body);
     const name = input.text('name', 200, true);
@@ -92,41 +98,42 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const phone = input.text('phone', 32, false);
     if (phone !== undefined && !phonePattern.test(phone)) input.fail('phone', 'Invalid phone number');
     input.done();
-    const id = parts.live.addSuggestion(
+    const id = await parts.live.addSuggestion(
       { name: name!, category: category!, ...position!, address, phone },
-      clientKey(request),
+      writer(request),
     );
     return reply.code(201).send({ id, status: 'pending' });
   });
 
-  server.get('/api/reports', (request) => {
+  server.get('/api/reports', async (request) => {
     const input = query(request);
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 100, 100);
     input.done();
-    return { type: 'FeatureCollection', features: parts.live.reportsIn(box!, limit!) };
+    return { type: 'FeatureCollection', features: await parts.live.reportsIn(box!, limit!) };
   });
 
-  server.post('/api/reports', (request, reply) => {
+  server.post('/api/reports', async (request, reply) => {
     parts.writeLimiter.take(request);
     const input = new InputReader('body', request.body);
     const reportType = input.oneOf('report_type', reportTypes);
     const position = input.positionInIraq();
     const note = input.text('note', 200, false);
     input.done();
-    const report = parts.live.createReport(
+    const report = await parts.live.createReport(
       { reportType: reportType!, ...position!, note },
-      clientKey(request),
+      writer(request),
     );
     return reply.code(201).send(report);
   });
 
-  server.post('/api/reports/:id/confirm', (request) => {
+  // A confirmation has no body; the JSON parser alone is registered, so any other body is refused (415).
+  server.post('/api/reports/:id/confirm', async (request) => {
     parts.writeLimiter.take(request);
     const input = new InputReader('path', request.params);
     const id = input.integerIn('id', 1, Number.MAX_SAFE_INTEGER);
     input.done();
-    const report = parts.live.confirmReport(id!, clientKey(request));
+    const report = await parts.live.confirmReport(id!, writer(request));
     if (!report) throw new HttpError(404, 'Report not found or expired');
     return report;
   });

@@ -1,6 +1,8 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { sendFile } from './fileResponse';
+import { isApiPath } from './httpErrors';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,18 +21,15 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves the built app; unknown paths without a file extension get index.html (share links open the app). */
+/** A file or folder whose name starts with a dot (build stamps, editor files) is never part of the app. */
+const hiddenName = /(^|\/)\./;
+
+/**
+ * Serves the built app; unknown paths without a file extension get index.html (share links open the
+ * app), except under the API's paths, which answer JSON.
+ */
 export function registerAppFiles(server: FastifyInstance, distDir: string): void {
   const rootDir = normalize(distDir);
-  const send = (reply: FastifyReply, file: string) => {
-    const type = contentTypes[extname(file)] ?? 'application/octet-stream';
-    // Hashed assets never change; the shell and service worker must be revalidated.
-    const immutable = file.includes(`${sep}assets${sep}`);
-    return reply
-      .header('Content-Type', type)
-      .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(createReadStream(file));
-  };
   server.get('/*', (request, reply) => {
     let path: string;
     try {
@@ -38,15 +37,25 @@ export function registerAppFiles(server: FastifyInstance, distDir: string): void
     } catch {
       return reply.code(404).send({ detail: 'Not found' });
     }
+    if (isApiPath(path)) return reply.callNotFound();
     const file = normalize(join(rootDir, path));
-    if (!file.startsWith(rootDir + sep) && file !== rootDir) {
+    if ((!file.startsWith(rootDir + sep) && file !== rootDir) || hiddenName.test(path)) {
       return reply.code(404).send({ detail: 'Not found' });
     }
-    if (existsSync(file) && statSync(file).isFile()) return send(reply, file);
+    const send = (file: string) =>
+      sendFile(request, reply, {
+        path: file,
+        contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
+        // Hashed assets never change; the shell and service worker must be revalidated.
+        cacheControl: file.includes(`${sep}assets${sep}`)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      });
+    if (existsSync(file) && statSync(file).isFile()) return send(file);
     if (extname(path) !== '') return reply.code(404).send({ detail: 'Not found' });
     const index = join(rootDir, 'index.html');
     if (!existsSync(index))
       return reply.code(503).send({ detail: 'The app has not been built on this server' });
-    return send(reply, index);
+    return send(index);
   });
 }

@@ -31,6 +31,16 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { start, end };
 }
 
+/**
+ * Whether an "If-None-Match" header names `etag`: weak tags compare by their value (a GET may use weak
+ * comparison), and "*" matches any.
+ */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 /** Sends a file whole (200), in part (206 for a Range, 416 past the end), or 304 when the client has it. */
 export function sendFile(request: FastifyRequest, reply: FastifyReply, file: FileToSend): FastifyReply {
   let size: number;
@@ -60,10 +70,7 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: Fil
       .send({ detail: `The range lies past the end of the file (${size} bytes)` });
   }
   if (range === 'whole') {
-    const ifNoneMatch = request.headers['if-none-match'];
-    if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {
-      return reply.code(304).send();
-    }
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.code(200).header('Content-Length', String(size)).send(createReadStream(file.path));
   }
   return reply

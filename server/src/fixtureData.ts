@@ -227,14 +227,21 @@ export interface RunningServer {
  * one-page app and its live database inside the data folder.
  */
 export async function startServer(
-  options: { dataDir?: string; rateLimits?: Partial<RateLimits>; baseUrl?: string } = {},
+  options: {
+    dataDir?: string;
+    rateLimits?: Partial<RateLimits>;
+    baseUrl?: string;
+    trustProxy?: string[];
+    appFiles?: Record<string, string>;
+  } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? writeFixtureData();
   const appDist = mkdtempSync(join(tmpdir(), 'nurvo-app-'));
-  writeFileSync(
-    join(appDist, 'index.html'),
-    '<!doctype html><html lang="ar" dir="rtl"><title>app</title></html>',
-  );
+  const appFiles = {
+    'index.html': '<!doctype html><html lang="ar" dir="rtl"><title>app</title></html>',
+    ...options.appFiles,
+  };
+  for (const [name, text] of Object.entries(appFiles)) writeFileSync(join(appDist, name), text);
   const defaults = readSettings({});
   const settings: Settings = {
     ...defaults,
@@ -245,6 +252,7 @@ export async function startServer(
     liveDb: join(mkdtempSync(join(tmpdir(), 'nurvo-live-')), 'live.sqlite'),
     rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
     placeWorkers: 2,
+    trustProxy: options.trustProxy ?? [],
   };
   const server = await createServer(settings);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });

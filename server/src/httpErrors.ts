@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** One problem with one input, in the list form the app reads ("msg" of the first entry). */
 export interface FieldIssue {
@@ -25,8 +26,67 @@ export class ValidationError extends Error {
   }
 }
 
-/** Answers every failure as {"detail": …}; nothing internal (stack, SQL, paths) reaches the client. */
+/** Paths that belong to the API: an unknown one is a JSON 404, never the app's page. */
+export function isApiPath(path: string): boolean {
+  return /^\/(api|routing)(\/|$)/.test(path);
+}
+
+/**
+ * Refusals the HTTP parser makes before any route runs (headers too large, broken framing), in the same
+ * JSON form as every other refusal; the connection is closed after it.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const [status, text, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long to arrive']
+        : [400, 'Bad Request', 'The request is malformed'];
+  const body = JSON.stringify({ detail });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** A route's path pattern (":name" one segment, "*" the rest) as a test of concrete paths. */
+function pathPattern(url: string): RegExp {
+  const escaped = url.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escaped.replace(/:[^/]+/g, '[^/]+').replace(/\*/g, '.*')}$`);
+}
+
+/**
+ * Answers every failure as {"detail": …}; nothing internal (stack, SQL, paths) reaches the client. A path
+ * that exists with other methods answers 405 with those methods in "Allow".
+ */
 export function registerErrorAnswers(server: FastifyInstance): void {
+  const routes: { methods: string[]; pattern: RegExp; catchAll: boolean }[] = [];
+  server.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.includes('GET')) methods.push('HEAD');
+    routes.push({ methods, pattern: pathPattern(route.url), catchAll: route.url === '/*' });
+  });
+  const allowedMethods = (path: string): string[] => {
+    const api = isApiPath(path);
+    const methods = routes
+      .filter((route) => !(api && route.catchAll) && route.pattern.test(path))
+      .flatMap((route) => route.methods);
+    return [...new Set(methods)];
+  };
+  /** 405 when the path is known with other methods, else 404. */
+  const notFound = (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    const allowed = allowedMethods(path);
+    if (allowed.length === 0 || allowed.includes(request.method)) {
+      return reply.code(404).send({ detail: 'Not found' });
+    }
+    return reply
+      .code(405)
+      .header('Allow', allowed.join(', '))
+      .send({ detail: `This address answers ${allowed.join(', ')} only` });
+  };
+
   server.setErrorHandler((error: FastifyError | HttpError | ValidationError, _request, reply) => {
     if (error instanceof ValidationError) {
       return reply.code(422).send({ detail: error.issues });
@@ -42,5 +102,5 @@ export function registerErrorAnswers(server: FastifyInstance): void {
     console.error(error);
     return reply.code(500).send({ detail: 'Internal server error' });
   });
-  server.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+  server.setNotFoundHandler(notFound);
 }

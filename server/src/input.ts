@@ -18,6 +18,10 @@ const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 
+// Format characters (bidi marks and isolates, zero-width joiners, the byte order mark) and spaces of every
+// kind: text made only of these shows nothing, so it counts as empty. Inside a word they stay.
+const invisibleCharacters = /[\p{Cf}\p{Z}\s]/gu;
+
 type Where = 'query' | 'body' | 'path';
 
 /**
@@ -96,7 +100,7 @@ export class InputReader {
     }
     if (typeof value !== 'string') return this.fail(name, `${name} must be a string`, 'type_error.str');
     const trimmed = value.trim();
-    if (trimmed === '') {
+    if (trimmed.replace(invisibleCharacters, '') === '') {
       return required ? this.fail(name, `${name} must not be empty`, 'value_error.missing') : undefined;
     }
     if ([...trimmed].length > maxChars) {

@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './httpErrors';
-import { sendFile } from './fileResponse';
+import { matchesEtag, sendFile } from './fileResponse';
 
 /** The mark the dataset build writes where this server's own address belongs. */
 export const baseUrlMark = '__BASE_URL__';
@@ -20,6 +21,7 @@ const shortestVersion = 12;
 interface Catalogue {
   mtimeMs: number;
   text: string;
+  etag: string;
   files: Map<string, PackFile>;
 }
 
@@ -58,7 +60,9 @@ function loadCatalogue(dataDir: string, baseUrl: string, mtimeMs: number): Catal
     return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, visit(member)]));
   };
   const manifest = visit(JSON.parse(readFileSync(join(dataDir, 'manifest.json'), 'utf8')) as Json);
-  return { mtimeMs, text: JSON.stringify(manifest), files };
+  const text = JSON.stringify(manifest);
+  const etag = `"${createHash('sha256').update(text).digest('hex').slice(0, 32)}"`;
+  return { mtimeMs, text, etag, files };
 }
 
 /** The offline catalogue and its pack files (resumable with Range). */
@@ -82,12 +86,12 @@ export function registerOfflineRoutes(server: FastifyInstance, dataDir: string, 
     return catalogue;
   };
 
-  server.get('/api/offline/regions', (_request, reply) =>
-    reply
-      .header('Content-Type', 'application/json; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(current().text),
-  );
+  server.get('/api/offline/regions', (request, reply) => {
+    const { text, etag } = current();
+    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
+    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.header('Content-Type', 'application/json; charset=utf-8').send(text);
+  });
 
   server.get<{ Querystring: { v?: unknown } }>(`${packsPath}*`, (request, reply) => {
     let urlPath: string;

@@ -20,12 +20,14 @@ interface Bucket {
 /** A client identifier is chosen by the client, so one address may use many: it gets this many times more. */
 export const addressAllowanceFactor = 10;
 
-/** How many keys one limiter keeps before it forgets those that have refilled. */
-const maxKeys = 100_000;
+/** A bucket untouched this long is full again, so forgetting it changes nothing. */
+const refillMs = 60_000;
 
 /**
  * Token buckets of `perMinute` requests, refilled continuously, keyed by client and, with a larger
  * allowance, by remote address, so a client that changes its identifier on every request is still held.
+ * Only accepted requests write a bucket, so a refused flood stores nothing; buckets are kept in the order
+ * they were last written and forgotten from the oldest once full again, never while they still count.
  */
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
@@ -35,38 +37,36 @@ export class RateLimiter {
   /** Takes one request's token for the client and its address; throws 429 when either is used up. */
   take(request: FastifyRequest): void {
     const time = Date.now();
+    this.forgetFull(time);
     const keys = [clientKey(request), `addr:${request.ip}`];
     const capacities = [this.perMinute, this.perMinute * addressAllowanceFactor];
-    const buckets = keys.map((key, i) => this.refilled(key, capacities[i], time));
-    const empty = buckets.findIndex((bucket) => bucket.tokens < 1);
+    const tokens = keys.map((key, i) => this.tokensOf(key, capacities[i], time));
+    const empty = tokens.findIndex((count) => count < 1);
     if (empty >= 0) {
-      const waitS = Math.ceil(((1 - buckets[empty].tokens) * 60) / capacities[empty]);
+      const waitS = Math.ceil(((1 - tokens[empty]) * 60) / capacities[empty]);
       throw new HttpError(429, 'Too many requests, please wait a moment', { 'Retry-After': String(waitS) });
     }
-    for (const bucket of buckets) bucket.tokens -= 1;
+    keys.forEach((key, i) => {
+      // Deleted first so that the map's order stays the order of last use.
+      this.buckets.delete(key);
+      this.buckets.set(key, { tokens: tokens[i] - 1, at: time });
+    });
   }
 
-  private refilled(key: string, capacity: number, time: number): Bucket {
-    let bucket = this.buckets.get(key);
-    if (!bucket) {
-      if (this.buckets.size >= maxKeys) this.forgetFull(time);
-      bucket = { tokens: capacity, at: time };
-      this.buckets.set(key, bucket);
-      return bucket;
-    }
-    bucket.tokens = Math.min(capacity, bucket.tokens + ((time - bucket.at) * capacity) / 60_000);
-    bucket.at = time;
-    return bucket;
+  /** Buckets held now; an idle limiter holds none after a minute. */
+  get size(): number {
+    return this.buckets.size;
   }
 
-  /** Drops buckets that would be full by now (forgetting them changes nothing), else the oldest half. */
+  private tokensOf(key: string, capacity: number, time: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return capacity;
+    return Math.min(capacity, bucket.tokens + ((time - bucket.at) * capacity) / refillMs);
+  }
+
   private forgetFull(time: number): void {
     for (const [key, bucket] of this.buckets) {
-      if (time - bucket.at >= 60_000) this.buckets.delete(key);
-    }
-    let excess = this.buckets.size - maxKeys / 2;
-    for (const key of this.buckets.keys()) {
-      if (excess-- <= 0) break;
+      if (time - bucket.at < refillMs) break;
       this.buckets.delete(key);
     }
   }

@@ -77,6 +77,7 @@ describe('a server without routing tiles', () => {
     try {
       const response = await fetch(`${bare.url}/routing/route`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: request([corner, farCorner]),
       });
       expect(response.status).toBe(503);

@@ -19,7 +19,9 @@ export function registerRoutingRoute(
 
   void server.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
+      done(null, body),
+    );
 
     scope.post('/routing/route', async (request, reply) => {
       limiter.take(request);

@@ -3,16 +3,22 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAppFiles } from './appFiles';
-import { registerErrorAnswers } from './httpErrors';
-import { LiveStore } from './liveStore';
+import { answerClientError, registerErrorAnswers } from './httpErrors';
+import type { LiveStore } from './liveStore';
 import { registerMapRoutes } from './mapRoutes';
 import { registerOfflineRoutes } from './offlineRoutes';
 import { PlacePool } from './placePool';
 import { registerPrivacyPage } from './privacyPage';
 import { RateLimiter } from './rateLimit';
+import { registerRequestGuards } from './requestGuards';
 import { registerRoutingRoute } from './routingRoute';
 import { registerSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
+import { SqliteLiveStore } from './sqliteLiveStore';
+
+async function openLiveStore(liveDb: string): Promise<LiveStore> {
+  return SqliteLiveStore.open(liveDb);
+}
 
 /** Request bodies are small JSON documents; anything larger is refused before it is read. */
 const bodyLimit = 64 * 1024;
@@ -23,6 +29,9 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     logger: false,
     bodyLimit,
     requestTimeout: 30_000,
+    // Behind proxies, requests are counted by the address a listed proxy forwards for.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    clientErrorHandler: answerClientError,
     // Addresses the router cannot read (broken escapes) get the same JSON refusal as everything else.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ detail: error.message });
@@ -30,10 +39,10 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   });
   const placesFile = join(settings.dataDir, 'places.sqlite');
   const places = existsSync(placesFile) ? await PlacePool.open(placesFile, settings.placeWorkers) : undefined;
-  const live = LiveStore.open(settings.liveDb);
+  const live = await openLiveStore(settings.liveDb);
   server.addHook('onClose', async () => {
     await places?.close();
-    live.close();
+    await live.close();
   });
 
   // A confirmation carries no body; an empty JSON body is read as none rather than refused.
@@ -43,17 +52,24 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     return parseJson(request, body as string, done);
   });
 
+  // Only JSON bodies are read: Fastify's plain-text parser would let a page on another site post here.
+  server.removeContentTypeParser('text/plain');
+
   registerErrorAnswers(server);
   registerSecurityHeaders(server, settings.baseUrl);
+  registerRequestGuards(server, settings.baseUrl);
+  const limits = settings.rateLimits;
   registerApiRoutes(server, {
     places,
     live,
-    searchLimiter: new RateLimiter(settings.rateLimits.search),
-    writeLimiter: new RateLimiter(settings.rateLimits.write),
+    searchLimiter: new RateLimiter(limits.search),
+    writeLimiter: new RateLimiter(limits.write),
+    placesLimiter: new RateLimiter(limits.places),
+    reverseLimiter: new RateLimiter(limits.reverse),
   });
   registerOfflineRoutes(server, settings.dataDir, settings.baseUrl);
   registerMapRoutes(server, settings.dataDir);
-  registerRoutingRoute(server, join(settings.dataDir, 'routing'), new RateLimiter(settings.rateLimits.route));
+  registerRoutingRoute(server, join(settings.dataDir, 'routing'), new RateLimiter(limits.route));
   registerPrivacyPage(server);
   registerAppFiles(server, settings.appDist);
   return server;

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -6,6 +7,8 @@ export interface RateLimits {
   search: number;
   write: number;
   route: number;
+  places: number;
+  reverse: number;
 }
 
 export interface Settings {
@@ -15,11 +18,21 @@ export interface Settings {
   baseUrl: string;
   appDist: string;
   dataDir: string;
-  /** The writable database of reports and suggestions; the places database stays read-only. */
+  /**
+   * The writable store of reports and suggestions: a SQLite file, or a "postgres://" address that
+   * several instances share. The places database stays read-only.
+   */
   liveDb: string;
   rateLimits: RateLimits;
   /** Worker threads answering place requests, each with its own connection. */
   placeWorkers: number;
+  /** Worker threads answering route requests, each with its own engine over the routing tiles. */
+  routeWorkers: number;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the server: a request from one is counted by the
+   * address it forwards for. Empty: every request is counted by the address it comes from.
+   */
+  trustProxy: string[];
 }
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -32,6 +45,29 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number,
     throw new Error(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
   }
   return value;
+}
+
+/** "10.0.0.1, 10.0.0.0/8, ::1": addresses and CIDR ranges, refused whole when one is not. */
+function addressList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || extra !== undefined) {
+      throw new Error(`${name} must list addresses or CIDR ranges separated by commas, not "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+/** A live store address that names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresAddress(liveDb: string): boolean {
+  return /^postgres(ql)?:\/\//.test(liveDb);
 }
 
 function absolute(path: string): string {
@@ -57,23 +93,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`BASE_URL must be an absolute http or https address, not "${baseUrl}"`);
   }
   const dataDir = absolute(env.NURVO_DATA_DIR || 'data');
+  const liveDb = env.LIVE_DB || join(dataDir, 'live.sqlite');
+  const workers = Math.min(4, Math.max(1, availableParallelism() - 1));
   return {
     host,
     port,
     baseUrl,
     appDist: absolute(env.NURVO_APP_DIST || join('app', 'dist')),
     dataDir,
-    liveDb: env.LIVE_DB ? absolute(env.LIVE_DB) : join(dataDir, 'live.sqlite'),
+    liveDb: isPostgresAddress(liveDb) ? liveDb : absolute(liveDb),
     rateLimits: {
       search: positiveInteger(env, 'RATE_LIMIT_SEARCH', 120, 1_000_000),
       write: positiveInteger(env, 'RATE_LIMIT_WRITE', 20, 1_000_000),
       route: positiveInteger(env, 'RATE_LIMIT_ROUTE', 60, 1_000_000),
+      places: positiveInteger(env, 'RATE_LIMIT_PLACES', 300, 1_000_000),
+      reverse: positiveInteger(env, 'RATE_LIMIT_REVERSE', 120, 1_000_000),
     },
-    placeWorkers: positiveInteger(
-      env,
-      'PLACE_WORKERS',
-      Math.min(4, Math.max(1, availableParallelism() - 1)),
-      64,
-    ),
+    placeWorkers: positiveInteger(env, 'PLACE_WORKERS', workers, 64),
+    routeWorkers: positiveInteger(env, 'ROUTE_WORKERS', workers, 64),
+    trustProxy: addressList(env, 'TRUST_PROXY'),
   };
 }

@@ -14,6 +14,27 @@ function at(north: number, east = 0): LatLng {
   return new LatLng(lat, lon0 + east / (metresPerDegree * Math.cos((lat * Math.PI) / 180)));
 }
 
+/**
+ * A point exactly `metres` north (south when negative) of `base` by `haversineMeters`, so that inclusive limits are met
+ * to the last bit. Near the equator a latitude step is fine enough for an exact hit.
+ */
+function exactlyNorthOf(base: LatLng, metres: number): LatLng {
+  const bits = new Float64Array(1);
+  const word = new BigInt64Array(bits.buffer);
+  const estimate = base.latitude + metres / metresPerDegree;
+  for (let k = 0; k < 64; k++) {
+    for (const sign of [1n, -1n]) {
+      bits[0] = estimate;
+      word[0] += sign * BigInt(k);
+      const p = new LatLng(bits[0], base.longitude);
+      if (NavigationEngine.haversineMeters(p, base) === Math.abs(metres)) return p;
+    }
+  }
+  throw new Error(`no latitude lies exactly ${metres} m north of ${base.latitude}`);
+}
+
+const equator = new LatLng(0, lon0);
+
 function step(beginShapeIndex: number, type = 10): RouteStep {
   return new RouteStep({
     type,
@@ -162,6 +183,13 @@ describe('NavigationEngine.evaluate', () => {
     expect(progress.offRoute).toBe(false);
   });
 
+  it('counts a position exactly 28 m from the destination as arrived', () => {
+    const toEquator = new RouteResult([new LatLng(-0.002, lon0), equator], 0.22, 30, []);
+    const progress = NavigationEngine.evaluate(exactlyNorthOf(equator, 28), toEquator);
+    expect(progress.arrived).toBe(true);
+    expect(progress.offRoute).toBe(false);
+  });
+
   it('counts a maneuver on the last vertex along the whole remaining route', () => {
     const toEnd = northRoute(5, 100, [step(4, 4)]);
     expect(NavigationEngine.evaluate(at(100), toEnd).distanceToManeuverM).toBeCloseTo(300, 6);
@@ -185,10 +213,25 @@ describe('NavigationEngine.findHazardAhead', () => {
     ],
     ['the first of two at one vertex', sparse, 0, [report(1, at(300, 10)), report(2, at(300, 5))], 1, 300],
     ['on the first vertex beyond 650 m', sparse, 0, [report(1, at(700))], 1, 700],
+    ['on a route of two vertices', northRoute(2, 100), 0, [report(1, at(100, 10))], 1, 100],
   ])('finds a report %s', (_label, route, from, reports, wantId, wantDistance) => {
     const hazard = NavigationEngine.findHazardAhead(at(from), route, reports);
     expect(hazard?.report.id).toBe(wantId);
     expect(hazard?.distanceAheadM).toBe(wantDistance);
+  });
+
+  describe('with the limits met exactly, starting on the equator', () => {
+    const at650 = exactlyNorthOf(equator, 650);
+    const beyond = new LatLng(at650.latitude + 100 / metresPerDegree, lon0);
+    const route = new RouteResult([equator, at650, beyond], 0.75, 60, []);
+    it.each([
+      ['a report exactly 50 m from a vertex', exactlyNorthOf(equator, -50), 20],
+      ['the vertex after one exactly 650 m along', beyond, 750],
+    ])('finds %s', (_label, where, wantDistance) => {
+      const hazard = NavigationEngine.findHazardAhead(equator, route, [report(1, where)]);
+      expect(hazard?.report.id).toBe(1);
+      expect(hazard?.distanceAheadM).toBe(wantDistance);
+    });
   });
 
   it.each([
@@ -219,10 +262,11 @@ describe('NavigationEngine.speedKmh', () => {
   it.each([
     [13.9, 50],
     [-0.3, 0],
+    [-0.1, 0],
     [0, 0],
     [0.6944444444444445, 3],
     [NaN, 0],
-  ])('%d m/s is %d km/h', (speed, want) => {
+  ])('%s m/s is %s km/h, never −0', (speed, want) => {
     expect(NavigationEngine.speedKmh(speed)).toBe(want);
   });
 });

@@ -70,8 +70,44 @@ describe('parseSharedPlaceUri', () => {
     ['an empty name', 'name=', null],
     ['only controls and spaces', 'name=%01%20%1F+%7F', null],
     ['120 characters cut to the first 90, then trimmed', `name=${encodeURIComponent(long)}`, 'م'.repeat(89)],
-    ['a cut that would split an emoji', `name=${encodeURIComponent('a'.repeat(89) + '😀b')}`, 'a'.repeat(89)],
+    [
+      '90 code points kept whole, emoji included',
+      `name=${encodeURIComponent('a'.repeat(89) + '😀b')}`,
+      'a'.repeat(89) + '😀',
+    ],
+    [
+      'an emoji past the 90th code point cut whole',
+      `name=${encodeURIComponent('a'.repeat(90) + '😀')}`,
+      'a'.repeat(90),
+    ],
   ])('name: %s', (_, query, name) => {
     expect(parseSharedPlaceUri(link(`lat=33.3&lon=44.4&${query}`))?.name).toBe(name);
+  });
+
+  it.each<[string, string]>([
+    ['Arabic with an emoji on the 90th code point', 'م'.repeat(89) + '📍'],
+    ['emoji only', '🕌'.repeat(90)],
+  ])('a received name shared again arrives unchanged: %s', (_, name) => {
+    const received = parseSharedPlaceUri(AppConfig.shareLocationUrl(new LatLng(33.3, 44.4), name + 'tail'));
+    expect(received?.name).toBe(name);
+    const again = parseSharedPlaceUri(AppConfig.shareLocationUrl(received!.point, received!.name!));
+    expect(again?.name).toBe(name);
+  });
+});
+
+describe('parseSharedPlaceUri outside production, served from its own origin', () => {
+  const own = 'http://127.0.0.1:8080';
+  const query = '/?lat=33.3&lon=44.4';
+  it.each<[string, string, string | null, boolean]>([
+    ['the own origin', own + query, own, true],
+    ['the own origin in capitals', 'HTTP://127.0.0.1:8080' + query, own, true],
+    ['the production host', `https://${host}${query}`, own, true],
+    ['another port', 'http://127.0.0.1:9090' + query, own, false],
+    ['another host', 'http://127.0.0.2:8080' + query, own, false],
+    ['https on the own host and port', 'https://127.0.0.1:8080' + query, own, false],
+    ['a path on the own origin', own + '/place' + query.slice(1), own, false],
+    ['the own origin in a production build', own + query, null, false],
+  ])('%s', (_, uri, ownOrigin, accepted) => {
+    expect(parseSharedPlaceUri(uri, ownOrigin) !== null).toBe(accepted);
   });
 });

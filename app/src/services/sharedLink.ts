@@ -16,6 +16,7 @@ const acceptedHosts: ReadonlySet<string> = new Set([AppConfig.defaultHost]);
 const latitudeRange = [28, 38.5] as const;
 const longitudeRange = [37.5, 49.8] as const;
 
+/** In code points. */
 const maxNameLength = 90;
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -31,29 +32,47 @@ function within(value: number, [min, max]: readonly [number, number]): boolean {
   return min <= value && value <= max;
 }
 
+/** The first `max` code points of `text`: a cut never leaves half of a surrogate pair. */
+export function firstCodePoints(text: string, max: number): string {
+  const points = Array.from(text);
+  return points.length > max ? points.slice(0, max).join('') : text;
+}
+
 function cleanName(raw: string | null): string | null {
   // eslint-disable-next-line no-control-regex
-  let name = (raw ?? '').replace(/[\x00-\x1F\x7F]/g, '').trim();
-  if (name.length > maxNameLength) {
-    let end = maxNameLength;
-    // Never keep half of a surrogate pair.
-    const last = name.charCodeAt(end - 1);
-    if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-    name = name.slice(0, end).trim();
-  }
+  const name = firstCodePoints((raw ?? '').replace(/[\x00-\x1F\x7F]/g, '').trim(), maxNameLength).trim();
   return name === '' ? null : name;
 }
 
-/** The shared place a link carries, or null when the link is not a valid share link. */
-export function parseSharedPlaceUri(uri: string): SharedPlace | null {
+/**
+ * The origin of the page when this build is not a production one: a build served from its own
+ * server opens the links it shares there. A production build accepts only its HTTPS host.
+ */
+export function ownOriginOutsideProduction(): string | null {
+  if (AppConfig.isProduction || typeof location === 'undefined') return null;
+  return location.origin;
+}
+
+function isShareOrigin(url: URL, ownOrigin: string | null): boolean {
+  if (url.protocol === 'https:' && acceptedHosts.has(url.hostname.toLowerCase())) return true;
+  return ownOrigin !== null && url.origin === ownOrigin;
+}
+
+/**
+ * The shared place a link carries, or null when the link is not a valid share link. `ownOrigin` is an
+ * origin accepted besides the production host (see `ownOriginOutsideProduction`).
+ */
+export function parseSharedPlaceUri(
+  uri: string,
+  ownOrigin: string | null = ownOriginOutsideProduction(),
+): SharedPlace | null {
   let url: URL;
   try {
     url = new URL(uri);
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:') return null;
-  if (!acceptedHosts.has(url.hostname.toLowerCase())) return null;
+  if (!isShareOrigin(url, ownOrigin)) return null;
   // The parser turns an empty path into "/".
   if (url.pathname !== '/') return null;
   const lat = parseCoordinate(url.searchParams.get('lat'));

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { parseRouteRequest, type RouteRequest } from './request';
+
+const a = { lat: 33.3, lon: 44.35 };
+const b = { lat: 33.31, lon: 44.37 };
+const c = { lat: 33.32, lon: 44.39 };
+
+function parse(request: object): ReturnType<typeof parseRouteRequest> {
+  return parseRouteRequest(JSON.stringify({ costing: 'auto', ...request }));
+}
+
+function accepted(request: object): RouteRequest {
+  const parsed = parse(request);
+  if ('error_code' in parsed) throw new Error(`refused with ${parsed.error_code}: ${parsed.error}`);
+  return parsed;
+}
+
+describe('a route request', () => {
+  it.each([
+    ['a radius of 0, which takes the default', [a, { ...b, radius: 0 }], 2_000],
+    ['the largest radius', [a, { ...b, radius: 20_000 }], 20_000],
+    ['no radius', [a, b], 2_000],
+  ])('accepts %s', (_label, locations, radiusM) => {
+    expect(accepted({ locations }).locations[1].radiusM).toBe(radiusM);
+  });
+
+  it.each([
+    ['via', true],
+    ['through', true],
+    ['break', false],
+    ['break_through', false],
+  ])('takes a middle location of type %s as through: %s', (type, through) => {
+    const { locations } = accepted({ locations: [a, { ...b, type }, c] });
+    expect(locations.map((l) => l.through)).toEqual([false, through, false]);
+  });
+
+  it.each([
+    ['the first', [{ ...a, type: 'through' }, b, c]],
+    ['the last', [a, b, { ...c, type: 'via' }]],
+  ])('starts or ends a leg at %s location whatever its type', (_label, locations) => {
+    expect(accepted({ locations }).locations.map((l) => l.through)).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['20 locations', { locations: Array(20).fill(a) }],
+    ['50 exclusions', { locations: [a, b], exclude_locations: Array(50).fill(c) }],
+    [
+      'latitude 90 and −90',
+      {
+        locations: [
+          { lat: 90, lon: 0 },
+          { lat: -90, lon: 0 },
+        ],
+      },
+    ],
+    [
+      'longitude 180 and −180',
+      {
+        locations: [
+          { lat: 0, lon: 180 },
+          { lat: 0, lon: -180 },
+        ],
+      },
+    ],
+  ])('accepts %s', (_label, request) => {
+    expect(parse(request)).not.toHaveProperty('error_code');
+  });
+
+  it.each([
+    ['a radius of −1', 130, { locations: [a, { ...b, radius: -1 }] }],
+    ['a radius as text', 130, { locations: [a, { ...b, radius: 'x' }] }],
+    ['a type on the first location', 130, { locations: [{ ...a, type: 'stop' }, b] }],
+    ['a type on the last location', 130, { locations: [a, { ...b, type: 'stop' }] }],
+    ['21 locations', 150, { locations: Array(21).fill(a) }],
+    ['51 exclusions', 157, { locations: [a, b], exclude_locations: Array(51).fill(c) }],
+    ['exclusions that are not a list', 130, { locations: [a, b], exclude_locations: c }],
+    ['a latitude just above 90', 130, { locations: [a, { lat: 90.000001, lon: 0 }] }],
+    ['a longitude just above 180', 130, { locations: [a, { lat: 0, lon: 180.000001 }] }],
+    ['an exclusion out of range', 130, { locations: [a, b], exclude_locations: [{ lat: 0, lon: 181 }] }],
+    ['a fraction of an alternative', 100, { locations: [a, b], alternates: 1.5 }],
+  ])('refuses %s with error %i', (_label, code, request) => {
+    expect(parse(request)).toMatchObject({ error_code: code, status_code: 400, status: 'Bad Request' });
+  });
+
+  it.each([
+    ['km', 'kilometers'],
+    ['kilometers', 'kilometers'],
+    ['mi', 'miles'],
+    ['miles', 'miles'],
+  ])('reads units %s as %s', (units, want) => {
+    expect(accepted({ locations: [a, b], units }).units).toBe(want);
+  });
+
+  it.each([
+    ['ar', 'ar', 'ar'],
+    ['ar-IQ', 'ar-IQ', 'ar'],
+    ['en-US', 'en-US', 'en-US'],
+    ['en-GB', 'en-GB', 'en-US'],
+    ['arn', 'en-US', 'en-US'],
+    ['de-DE', 'en-US', 'en-US'],
+  ])('answers language %s as %s, narrated in %s', (language, answered, narrative) => {
+    const request = accepted({ locations: [a, b], language });
+    expect([request.language, request.narrative]).toEqual([answered, narrative]);
+  });
+
+  it.each([
+    ['just above the limit', 20_001],
+    ['huge', 1e9],
+  ])('clamps a radius %s to the limit, with a warning', (_label, radius) => {
+    const request = accepted({ locations: [a, { ...b, radius }] });
+    expect(request.locations[1].radiusM).toBe(20_000);
+    expect(request.warnings).toEqual([{ code: 301, text: expect.stringContaining('radius') }]);
+  });
+
+  it.each([
+    ['two locations', [a, b], 2, 2],
+    ['two locations, more than the limit', [a, b], 5, 2],
+    ['a stop between', [a, { ...b, type: 'through' }, c], 2, 0],
+    ['a break between', [a, b, c], 1, 0],
+  ])('asks for alternatives with %s', (_label, locations, alternates, want) => {
+    expect(accepted({ locations, alternates }).alternates).toBe(want);
+  });
+});

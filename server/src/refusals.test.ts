@@ -1,0 +1,294 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './fixtureData';
+import { confirmationsPerAddress } from './liveStore';
+
+const appOrigin = 'http://maps.example:8123';
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({
+    baseUrl: appOrigin,
+    rateLimits: { search: 1000, write: 1000, route: 1000 },
+    appFiles: { 'sw.js': 'self.addEventListener("fetch", () => {});', '.build-stamp': '{"inputs":1}' },
+  });
+});
+afterAll(() => server.close());
+
+let clientSeq = 0;
+const newClient = () => `refusals-${++clientSeq}`;
+
+async function call(
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  const response = await fetch(server.url + path, {
+    method: init.method ?? 'GET',
+    headers: { 'X-Nurvo-Client': newClient(), ...init.headers },
+    body: init.body,
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: kept as text so the test can show what came instead.
+  }
+  return { status: response.status, headers: response.headers, body };
+}
+
+const json = { 'content-type': 'application/json' };
+
+async function newReport(): Promise<{
+  id: number;
+  properties: { confirmations: number; expires_at: string };
+}> {
+  const created = await call('/api/reports', {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ report_type: 'accident', lat: 33.31, lon: 44.41 }),
+  });
+  expect(created.status).toBe(201);
+  return created.body as never;
+}
+
+/** Sends raw bytes and returns the status line's code and the body of the answer. */
+function rawExchange(bytes: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...rest] = answer.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: rest.join('\r\n\r\n') });
+    });
+    socket.end(bytes);
+  });
+}
+
+describe('writes a page on another site could make a browser send', () => {
+  it.each([
+    ['a confirmation from a page on another site', { origin: 'https://elsewhere.example' }, 403],
+    ['a confirmation the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a confirmation from the app’s origin on another port', { origin: 'http://maps.example:9999' }, 403],
+    ['a confirmation whose origin is hidden ("null")', { origin: 'null' }, 403],
+    ['a confirmation with a plain-text body', { 'content-type': 'text/plain' }, 415],
+  ])('refuses %s and counts nothing', async (_, headers: Record<string, string>, status) => {
+    const report = await newReport();
+    const refused = await call(`/api/reports/${report.id}/confirm`, {
+      method: 'POST',
+      headers,
+      body: headers['content-type'] ? 'x' : undefined,
+    });
+    expect(refused.status).toBe(status);
+    expect(typeof (refused.body as { detail: unknown }).detail).toBe('string');
+    const listed = await call('/api/reports?bbox=44.40,33.30,44.42,33.32&limit=100');
+    const again = (listed.body as { features: { id: number; properties: { confirmations: number } }[] })
+      .features;
+    expect(again.find((f) => f.id === report.id)?.properties.confirmations).toBe(1);
+  });
+
+  it.each([
+    ['the app’s own page', { origin: appOrigin, 'sec-fetch-site': 'same-origin' }],
+    ['a program, which sends no origin', {}],
+  ])('takes a confirmation from %s', async (_, headers) => {
+    const report = await newReport();
+    const confirmed = await call(`/api/reports/${report.id}/confirm`, { method: 'POST', headers });
+    expect(confirmed.status).toBe(200);
+    expect((confirmed.body as { properties: { confirmations: number } }).properties.confirmations).toBe(2);
+  });
+
+  const route = JSON.stringify({
+    locations: [
+      { lat: 33.3, lon: 44.4 },
+      { lat: 33.31, lon: 44.41 },
+    ],
+    costing: 'auto',
+  });
+  const report = JSON.stringify({ report_type: 'traffic', lat: 33.3, lon: 44.4 });
+  it.each([
+    ['a route as plain text', '/routing/route', { 'content-type': 'text/plain' }, route, 415],
+    [
+      'a route as a form',
+      '/routing/route',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      route,
+      415,
+    ],
+    [
+      'a route from another site',
+      '/routing/route',
+      { ...json, origin: 'https://elsewhere.example' },
+      route,
+      403,
+    ],
+    ['a report as plain text', '/api/reports', { 'content-type': 'text/plain' }, report, 415],
+    ['a report from another site', '/api/reports', { ...json, 'sec-fetch-site': 'cross-site' }, report, 403],
+    [
+      'a suggestion as a form',
+      '/api/pois/suggest',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+      '--x--',
+      415,
+    ],
+  ])('refuses %s', async (_, path, headers, body, status) => {
+    const refused = await call(path, { method: 'POST', headers, body });
+    expect(refused.status).toBe(status);
+    expect(typeof (refused.body as { detail: unknown }).detail).toBe('string');
+  });
+});
+
+describe('confirmations from one address', () => {
+  it('counts a report’s confirmations from one address up to the cap, whatever client identifiers it uses', async () => {
+    const report = await newReport();
+    const counts: number[] = [];
+    const expiries: string[] = [];
+    for (let i = 0; i < confirmationsPerAddress + 3; i++) {
+      const confirmed = await call(`/api/reports/${report.id}/confirm`, { method: 'POST' });
+      const { properties } = confirmed.body as { properties: { confirmations: number; expires_at: string } };
+      counts.push(properties.confirmations);
+      expiries.push(properties.expires_at);
+    }
+    // The reporter's own confirmation is the first from this address.
+    expect(counts.at(-1)).toBe(confirmationsPerAddress);
+    expect(counts.slice(confirmationsPerAddress - 2)).toEqual(Array(5).fill(confirmationsPerAddress));
+    // Refused confirmations push the expiry no further.
+    expect(new Set(expiries.slice(confirmationsPerAddress - 2)).size).toBe(1);
+  });
+});
+
+describe('paths and methods the server does not answer', () => {
+  it.each([
+    ['an unknown API path', 'GET', '/api/nothing-here', 404, undefined],
+    ['an unknown routing path', 'GET', '/routing/optimized_route', 404, undefined],
+    ['the API root', 'GET', '/api', 404, undefined],
+    ['a confirmation fetched with GET', 'GET', '/api/reports/1/confirm', 405, 'POST'],
+    ['a route fetched with GET', 'GET', '/routing/route', 405, 'POST'],
+    ['a search posted', 'POST', '/api/search', 405, 'GET, HEAD'],
+    ['reports deleted', 'DELETE', '/api/reports', 405, 'GET, HEAD, POST'],
+    ['the build stamp', 'GET', '/.build-stamp', 404, undefined],
+    ['a hidden folder', 'GET', '/.git/config', 404, undefined],
+  ])('answers %s with JSON', async (_, method, path, status, allow) => {
+    const answer = await call(path, {
+      method,
+      headers: method === 'GET' ? {} : json,
+      body: method === 'GET' ? undefined : '{}',
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(typeof (answer.body as { detail: unknown }).detail).toBe('string');
+    if (allow) expect(answer.headers.get('allow')?.split(', ').sort().join(', ')).toBe(allow);
+  });
+
+  it('still opens the app for a share link', async () => {
+    const answer = await call('/place/poi-1');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+});
+
+describe('refusals made before any route runs', () => {
+  it.each([
+    [
+      'headers larger than the server reads',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'a broken chunk length',
+      'POST /api/reports HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      400,
+    ],
+    [
+      'both a length and chunks',
+      'POST /api/reports HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+  ])('answers %s in the JSON form', async (_, bytes, status) => {
+    const answer = await rawExchange(bytes);
+    expect(answer.status).toBe(status);
+    expect(typeof JSON.parse(answer.body).detail).toBe('string');
+  });
+
+  it('refuses a body that would replace an object’s prototype, in the JSON form', async () => {
+    const answer = await call('/api/reports', {
+      method: 'POST',
+      headers: json,
+      body: '{"report_type":"traffic","lat":33.3,"lon":44.4,"__proto__":{"admin":true}}',
+    });
+    expect(answer.status).toBe(400);
+    expect(typeof (answer.body as { detail: unknown }).detail).toBe('string');
+  });
+});
+
+describe('validators of files that are revalidated', () => {
+  it.each([['/'], ['/sw.js'], ['/api/offline/regions'], ['/map/style.json']])(
+    '%s carries an ETag and answers 304 to it strong, weak or as "*"',
+    async (path) => {
+      const first = await call(path);
+      expect(first.status).toBe(200);
+      const etag = first.headers.get('etag');
+      expect(etag).toMatch(/^"[^"]+"$/);
+      for (const header of [etag!, `W/${etag}`, '*', `"other", W/${etag}`]) {
+        expect((await call(path, { headers: { 'if-none-match': header } })).status).toBe(304);
+      }
+      expect((await call(path, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    },
+  );
+});
+
+describe('names that show nothing', () => {
+  const suggest = (name: string) =>
+    call('/api/pois/suggest', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ name, category: 'other', lat: 33.3, lon: 44.4 }),
+    });
+
+  it.each([
+    ['bidi marks', '\u200f\u200e\u061c'],
+    ['bidi isolates and embeddings', '\u2067\u202b\u202c\u2069'],
+    ['zero-width characters and a byte order mark', '\u200b\u200c\u200d\ufeff\u2060'],
+    ['a no-break space and an ideographic space', '\u00a0\u3000'],
+  ])('refuses a name of only %s', async (_, name) => {
+    const answer = await suggest(name);
+    expect(answer.status).toBe(422);
+    expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
+  });
+
+  it('keeps a joiner inside a word', async () => {
+    expect((await suggest('نان\u200cوایی')).status).toBe(201);
+  });
+});
+
+describe('limits on every place request, counted behind trusted proxies by the forwarded address', () => {
+  let proxied: RunningServer;
+  let direct: RunningServer;
+  beforeAll(async () => {
+    const rateLimits = { places: 1, reverse: 1 };
+    [proxied, direct] = await Promise.all([
+      startServer({ rateLimits, trustProxy: ['127.0.0.1'] }),
+      startServer({ rateLimits }),
+    ]);
+  });
+  afterAll(() => Promise.all([proxied.close(), direct.close()]));
+
+  const statusOf = async (target: RunningServer, path: string, forwardedFor: string) =>
+    (await fetch(target.url + path, { headers: { 'x-forwarded-for': forwardedFor } })).status;
+
+  it.each([
+    ['places in a box', '/api/pois?bbox=44.3,33.2,44.5,33.4'],
+    ['reverse geocoding', '/api/reverse?lat=33.3&lon=44.4'],
+  ])('%s', async (_, path) => {
+    // Behind the proxy: two people, one allowance each.
+    expect(await statusOf(proxied, path, '203.0.113.5')).toBe(200);
+    expect(await statusOf(proxied, path, '203.0.113.6')).toBe(200);
+    expect(await statusOf(proxied, path, '203.0.113.5')).toBe(429);
+    // Without a trusted proxy the header is the client's own word: one address, one allowance.
+    expect(await statusOf(direct, path, '203.0.113.5')).toBe(200);
+    expect(await statusOf(direct, path, '203.0.113.6')).toBe(429);
+  });
+});
