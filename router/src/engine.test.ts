@@ -1,12 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Costing } from './costing';
+import { haversineM, projectOnSegment, turnDeg } from './geo';
 import { RoutingEngine } from './engine';
 import { FileTileSource } from './fileTileSource';
-import { haversineM, projectOnSegment, turnDeg } from './geo';
 import type { GraphNode, RoadGraph } from './graph';
+import { at, bearingDeg, decode, engineFor, type Json, route } from './testEngine';
 import {
   type ExcludedSegments,
   gridGraph,
@@ -17,59 +15,6 @@ import {
   segmentKey,
 } from './testGraphs';
 import { buildRoutingTiles } from './tileBuilder';
-
-async function engineFor(graph: RoadGraph, options = {}): Promise<{ engine: RoutingEngine; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'nurvo-route-'));
-  await buildRoutingTiles(graph, dir);
-  return { engine: new RoutingEngine(new FileTileSource(dir), options), dir };
-}
-
-const at = (n: GraphNode) => ({ lat: n.lat, lon: n.lon });
-
-const RAD = Math.PI / 180;
-
-/** Compass bearing on the sphere from the first point to the second, 0 ≤ b < 360. */
-function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  const b = Math.atan2(y, x) / RAD;
-  return b < 0 ? b + 360 : b;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
-async function route(engine: RoutingEngine, request: object): Promise<Json> {
-  return JSON.parse(await engine.route(JSON.stringify(request)));
-}
-
-/** Decodes a polyline6 shape to [lat, lon] pairs. */
-function decode(shape: string): [number, number][] {
-  const points: [number, number][] = [];
-  let i = 0;
-  let lat = 0;
-  let lon = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let b: number;
-    do {
-      b = shape.charCodeAt(i++) - 63;
-      result |= (b & 0x1f) << shift;
-      shift += 5;
-    } while (b >= 0x20);
-    return result & 1 ? ~(result >> 1) : result >> 1;
-  };
-  while (i < shape.length) {
-    lat += next();
-    lon += next();
-    points.push([lat / 1e6, lon / 1e6]);
-  }
-  return points;
-}
 
 /** Which nodes a costing connects at all, ignoring direction: for telling 170 from 442. */
 function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
