@@ -1,14 +1,26 @@
-import { existsSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RoutingEngine } from '../../router/src/engine';
 import { FileTileSource } from '../../router/src/fileTileSource';
 import { HttpError } from './httpErrors';
 import type { RateLimiter } from './rateLimit';
 
+/** The route API's own form of a refusal at the HTTP level. */
+function apiError(reply: FastifyReply, status: number, statusText: string, code: number, error: string) {
+  return reply
+    .code(status)
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .send(JSON.stringify({ error_code: code, error, status_code: status, status: statusText }));
+}
+
+const ACTIONS = ['route', 'status'];
+const SERVICE_VERSION = '0.1.0';
+
 /**
- * POST /routing/route: the routing engine over every routing tile. The body goes to the engine as it
- * came, so a malformed request gets the engine's own error object; a trip answers 200, an error object
- * the status it carries (400).
+ * The route API under /routing: POST /routing/route with the request as its body, or GET with the
+ * request in the "json" query parameter, answered by the routing engine over every routing tile (a
+ * trip 200, an error object with the status it carries); GET /routing/status; and the API's own
+ * 404 and 405 answers for every other path or method below /routing.
  */
 export function registerRoutingRoute(
   server: FastifyInstance,
@@ -16,6 +28,15 @@ export function registerRoutingRoute(
   limiter: RateLimiter,
 ): void {
   let engine: RoutingEngine | undefined;
+
+  const answer = async (body: string, reply: FastifyReply) => {
+    if (!engine) {
+      if (!existsSync(routingDir)) throw new HttpError(503, 'Routing is not available on this server');
+      engine = new RoutingEngine(new FileTileSource(routingDir));
+    }
+    const response = await engine.respond(body);
+    return reply.code(response.status).header('Content-Type', response.contentType).send(response.body);
+  };
 
   void server.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -25,19 +46,36 @@ export function registerRoutingRoute(
 
     scope.post('/routing/route', async (request, reply) => {
       limiter.take(request);
-      if (!engine) {
-        if (!existsSync(routingDir)) throw new HttpError(503, 'Routing is not available on this server');
-        engine = new RoutingEngine(new FileTileSource(routingDir));
+      return answer(typeof request.body === 'string' ? request.body : '', reply);
+    });
+
+    scope.get<{ Querystring: { json?: string } }>('/routing/route', async (request, reply) => {
+      limiter.take(request);
+      const json = request.query.json;
+      if (typeof json !== 'string' || json === '') {
+        return apiError(reply, 400, 'Bad Request', 100, 'Failed to parse json request: no "json" parameter');
       }
-      const answer = await engine.route(typeof request.body === 'string' ? request.body : '');
-      const parsed = JSON.parse(answer) as { error_code?: unknown; status_code?: unknown };
-      const status =
-        parsed.error_code === undefined
-          ? 200
-          : typeof parsed.status_code === 'number' && parsed.status_code >= 400 && parsed.status_code < 500
-            ? parsed.status_code
-            : 400;
-      return reply.code(status).header('Content-Type', 'application/json; charset=utf-8').send(answer);
+      return answer(json, reply);
+    });
+
+    scope.get('/routing/status', async (_request, reply) => {
+      const tiles = existsSync(routingDir);
+      return reply.header('Cache-Control', 'no-cache').send({
+        version: SERVICE_VERSION,
+        tileset_last_modified: tiles ? Math.floor(statSync(routingDir).mtimeMs / 1000) : 0,
+        available_actions: ACTIONS,
+        has_tiles: tiles,
+      });
+    });
+
+    scope.all('/routing/*', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (ACTIONS.some((action) => path === `/routing/${action}`)) {
+        const allowed = path === '/routing/route' ? 'GET, HEAD, POST' : 'GET, HEAD';
+        reply.header('Allow', allowed);
+        return apiError(reply, 405, 'Method Not Allowed', 101, 'Try a POST or GET request instead');
+      }
+      return apiError(reply, 404, 'Not Found', 106, "Try any of: '/route' '/status'");
     });
   });
 }
