@@ -1,12 +1,13 @@
 /**
- * Per-fix cost of guidance on a long route: `NavigationEngine.evaluate` and `findHazardAhead`
- * against naive baselines, timed side by side in one run.
+ * Per-fix cost of guidance on a long route: `NavigationEngine.evaluate` and `findHazardAhead` over the
+ * per-route segment index against plain full scans of the same rules, timed side by side in one run.
  *   npx tsx bench/navigationEngine.bench.ts
  */
 import { LatLng } from '../app/src/models/latLng';
 import { LiveReport } from '../app/src/models/liveReport';
 import { emptyStep, RouteResult, RouteStep } from '../app/src/models/routeResult';
 import { NavigationEngine } from '../app/src/services/navigationEngine';
+import { projectOnSegment, RouteGeometry } from '../app/src/services/routeGeometry';
 import { median } from './stats';
 
 const VERTICES = 10_000;
@@ -77,7 +78,7 @@ const fixes = Array.from({ length: FIXES }, () =>
   offset(points[Math.floor(random() * VERTICES)], (random() - 0.5) * 40, (random() - 0.5) * 40),
 );
 
-// Baselines: each routine composed directly from the others, every distance through haversineMeters.
+// Baselines: the same rules by plain full scans, every segment tried and every distance summed anew.
 const haversine = NavigationEngine.haversineMeters;
 
 function naivePolylineM(all: readonly LatLng[], from: number, to: number): number {
@@ -87,47 +88,85 @@ function naivePolylineM(all: readonly LatLng[], from: number, to: number): numbe
   return sum;
 }
 
+/** The nearest point of every segment, the first of equally near ones. */
+function naiveSnap(position: LatLng, all: readonly LatLng[]) {
+  let best = { index: 0, t: 0, distanceM: Infinity };
+  for (let i = 0; i + 1 < all.length; i++) {
+    const p = projectOnSegment(
+      position.latitude,
+      position.longitude,
+      all[i].latitude,
+      all[i].longitude,
+      all[i + 1].latitude,
+      all[i + 1].longitude,
+    );
+    if (p.distanceM < best.distanceM) best = { index: i, t: p.t, distanceM: p.distanceM };
+  }
+  return best.t === 1 ? { index: best.index + 1, t: 0, distanceM: best.distanceM } : best;
+}
+
 function naiveEvaluate(position: LatLng, r: RouteResult) {
   const last = r.points[r.points.length - 1];
   const toDestination = haversine(position, last);
-  let snapIndex = 0;
-  let snapDistance = Infinity;
-  r.points.forEach((p, i) => {
-    const d = haversine(position, p);
-    if (d < snapDistance) [snapIndex, snapDistance] = [i, d];
-  });
-  const remainingM = naivePolylineM(r.points, snapIndex, r.points.length - 1);
-  let stepIndex = r.steps.findIndex((s) => s.beginShapeIndex > snapIndex);
+  const snap = naiveSnap(position, r.points);
+  const inSegment = snap.t === 0 ? 0 : haversine(r.points[snap.index], r.points[snap.index + 1]) * snap.t;
+  const remainingM = Math.max(0, naivePolylineM(r.points, snap.index, r.points.length - 1) - inSegment);
+  let stepIndex = r.steps.findIndex((s) => s.beginShapeIndex > snap.index);
   if (stepIndex < 0) stepIndex = r.steps.length - 1;
   const step = stepIndex < 0 ? emptyStep : r.steps[stepIndex];
-  const toManeuver = naivePolylineM(r.points, snapIndex, step.beginShapeIndex);
+  const toManeuver = Math.max(0, naivePolylineM(r.points, snap.index, step.beginShapeIndex) - inSegment);
   const fraction = Math.min(1, Math.max(0, remainingM / Math.max(r.distanceKm * 1000, 1)));
   return {
     stepIndex,
     distanceToManeuverM: toManeuver,
     remainingKm: remainingM / 1000,
     remainingS: r.durationS * fraction,
-    offRoute: snapDistance > 45 && toDestination > 28,
+    offRoute: snap.distanceM > 45 && toDestination > 28,
     arrived: toDestination <= 28,
   };
 }
 
-/** Every report against every vertex of the route, then the nearest within the look-ahead. */
+/** Every report against every piece of the route ahead, no box, no index. */
 function naiveHazardFullScan(position: LatLng, r: RouteResult, all: LiveReport[]) {
-  const snapIndex = NavigationEngine.snapToRoute(position, r.points).index;
-  const along: number[] = new Array<number>(r.points.length).fill(Infinity);
-  along[snapIndex] = 0;
-  for (let i = snapIndex + 1; i < r.points.length; i++)
-    along[i] = along[i - 1] + haversine(r.points[i - 1], r.points[i]);
-  let best: { report: LiveReport; distanceAheadM: number } | undefined;
-  for (let i = 0; i < r.points.length; i++) {
-    for (const report of all) {
-      if (haversine(r.points[i], new LatLng(report.lat, report.lon)) > 50) continue;
-      const examined = i >= snapIndex && (i === snapIndex || along[i - 1] <= 650);
-      if (!examined) continue;
-      const d = Math.max(20, Math.round(along[i] / 10) * 10);
-      if (best === undefined || d < best.distanceAheadM) best = { report, distanceAheadM: d };
+  const snap = naiveSnap(position, r.points);
+  const pieces: { a: LatLng; b: LatLng; startM: number; lengthM: number }[] = [];
+  const start = NavigationEngine.interpolatePosition(
+    r.points[snap.index],
+    r.points[Math.min(snap.index + 1, r.points.length - 1)],
+    snap.t,
+  );
+  let along = 0;
+  let a = start;
+  for (let i = snap.index; i + 1 < r.points.length && along <= 650; i++) {
+    const length = haversine(a, r.points[i + 1]);
+    pieces.push({ a, b: r.points[i + 1], startM: along, lengthM: length });
+    along += length;
+    a = r.points[i + 1];
+  }
+  let best: { report: LiveReport; distanceAheadM: number; piece: number } | undefined;
+  for (const report of all) {
+    let hit: { piece: number; t: number; distanceM: number } | undefined;
+    for (let i = 0; i < pieces.length; i++) {
+      const { a: pa, b: pb } = pieces[i];
+      const p = projectOnSegment(
+        report.lat,
+        report.lon,
+        pa.latitude,
+        pa.longitude,
+        pb.latitude,
+        pb.longitude,
+      );
+      if (p.distanceM > 50) {
+        if (hit) break;
+        continue;
+      }
+      if (!hit || p.distanceM < hit.distanceM) hit = { piece: i, ...p };
     }
+    if (!hit) continue;
+    const piece = pieces[hit.piece];
+    const d = Math.max(20, Math.round((piece.startM + piece.lengthM * hit.t) / 10) * 10);
+    if (!best || d < best.distanceAheadM || (d === best.distanceAheadM && hit.piece < best.piece))
+      best = { report, distanceAheadM: d, piece: hit.piece };
   }
   return best;
 }
@@ -164,11 +203,13 @@ let mismatches = 0;
 for (const fix of fixes) {
   const a = NavigationEngine.evaluate(fix, route);
   const b = naiveEvaluate(fix, route);
+  // Sums taken in a different order differ in the last bits: a micrometre is equal here.
+  const same = (x: number, y: number) => Math.abs(x - y) < 1e-6;
   if (
     a.stepIndex !== b.stepIndex ||
-    a.distanceToManeuverM !== b.distanceToManeuverM ||
-    a.remainingKm !== b.remainingKm ||
-    a.remainingS !== b.remainingS ||
+    !same(a.distanceToManeuverM, b.distanceToManeuverM) ||
+    !same(a.remainingKm * 1000, b.remainingKm * 1000) ||
+    !same(a.remainingS, b.remainingS) ||
     a.offRoute !== b.offRoute ||
     a.arrived !== b.arrived
   ) {
@@ -196,9 +237,15 @@ compare(
   400,
 );
 compare(
-  'findHazardAhead (vs full scan)',
+  'findHazardAhead',
   (fix) => NavigationEngine.findHazardAhead(fix, route, reports),
   (fix) => naiveHazardFullScan(fix, route, reports),
   10,
 );
 if (mismatches > 0) process.exitCode = 1;
+
+// The index is built once per route, on its first fix.
+const copies = Array.from({ length: 5 }, () => [...points]);
+const buildStart = performance.now();
+for (const copy of copies) RouteGeometry.of(copy);
+console.log(`segment index build, once per route  ${((performance.now() - buildStart) / 5).toFixed(2)} ms`);

@@ -23,12 +23,19 @@ export interface CameraPosition {
   tilt: number;
 }
 
+export interface CameraPadding {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 export interface CameraUpdate {
   target?: LatLng;
   zoom?: number;
   bearing?: number;
   tilt?: number;
-  padding?: { top: number; bottom: number; left: number; right: number };
+  padding?: CameraPadding;
 }
 
 export interface ScreenPoint {
@@ -72,7 +79,12 @@ export interface MapViewController {
   visibleRegion(): { southwest: LatLng; northeast: LatLng };
   animateCamera(update: CameraUpdate, durationMs: number): Promise<void>;
   moveCamera(update: CameraUpdate): void;
-  fitBounds(southwest: LatLng, northeast: LatLng, padding: number, durationMs: number): Promise<void>;
+  fitBounds(
+    southwest: LatLng,
+    northeast: LatLng,
+    padding: number | CameraPadding,
+    durationMs: number,
+  ): Promise<void>;
   toScreenLocation(point: LatLng): ScreenPoint;
   /** Draws the own position (with its accuracy circle, and a course arrow in "gps" mode), or hides it. */
   showOwnPosition(fix: LocationFix | null, renderMode: OwnPositionRenderMode): void;
@@ -320,7 +332,12 @@ export class MapLibreController implements MapViewController {
     this.map.jumpTo(cameraOptions(update));
   }
 
-  fitBounds(southwest: LatLng, northeast: LatLng, padding: number, durationMs: number): Promise<void> {
+  fitBounds(
+    southwest: LatLng,
+    northeast: LatLng,
+    padding: number | CameraPadding,
+    durationMs: number,
+  ): Promise<void> {
     return new Promise((resolve) => {
       this.map.once('moveend', () => resolve());
       this.map.fitBounds(

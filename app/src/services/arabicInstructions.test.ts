@@ -3,7 +3,54 @@ import { arabicInstruction, englishInstruction } from './arabicInstructions';
 
 const palestine = ['شارع فلسطين', 'Palestine St'];
 
+const on = [' على ', ' on '] as const;
+const to = [' إلى ', ' onto '] as const;
+const fixed = null;
+
+/** Every named maneuver type: its Arabic and English base texts and the words that join a street name. */
+const table: [number, string, string, readonly [string, string] | null][] = [
+  [1, 'انطلق', 'Start driving', on],
+  [2, 'انطلق باتجاه اليمين', 'Start right', on],
+  [3, 'انطلق باتجاه اليسار', 'Start left', on],
+  [4, 'لقد وصلت إلى وجهتك', 'You have arrived at your destination', fixed],
+  [5, 'وجهتك على اليمين', 'Your destination is on the right', fixed],
+  [6, 'وجهتك على اليسار', 'Your destination is on the left', fixed],
+  [7, 'استمر', 'Continue', on],
+  [8, 'استمر', 'Continue', on],
+  [9, 'انعطف قليلاً إلى اليمين', 'Bear right', to],
+  [10, 'انعطف يميناً', 'Turn right', to],
+  [11, 'انعطف بحدة إلى اليمين', 'Turn sharp right', to],
+  [12, 'استدر للخلف من اليمين', 'Make a right U-turn', to],
+  [13, 'استدر للخلف من اليسار', 'Make a left U-turn', to],
+  [14, 'انعطف بحدة إلى اليسار', 'Turn sharp left', to],
+  [15, 'انعطف يساراً', 'Turn left', to],
+  [16, 'انعطف قليلاً إلى اليسار', 'Bear left', to],
+  [17, 'اسلك المنحدر مباشرة', 'Take the ramp', to],
+  [18, 'اسلك المنحدر على اليمين', 'Take the ramp on the right', to],
+  [19, 'اسلك المنحدر على اليسار', 'Take the ramp on the left', to],
+  [20, 'اسلك المخرج على اليمين', 'Take the exit on the right', to],
+  [21, 'اسلك المخرج على اليسار', 'Take the exit on the left', to],
+  [22, 'ابقَ في المنتصف', 'Keep straight', on],
+  [23, 'ابقَ على اليمين', 'Keep right', on],
+  [24, 'ابقَ على اليسار', 'Keep left', on],
+  [25, 'اندمج', 'Merge', to],
+  [27, 'اخرج من الدوّار', 'Exit the roundabout', to],
+  [28, 'اركب العبّارة', 'Board the ferry', fixed],
+  [29, 'انزل من العبّارة', 'Exit the ferry', fixed],
+  [37, 'اندمج يميناً', 'Merge right', to],
+  [38, 'اندمج يساراً', 'Merge left', to],
+];
+
 describe('maneuver instructions', () => {
+  it.each(table)('type %i: «%s» / «%s»', (type, ar, en, join) => {
+    const street = 'شارع الرشيد';
+    expect([arabicInstruction({ type }), englishInstruction({ type })]).toEqual([ar, en]);
+    const named = { type, street_names: [street], instruction: 'router text' };
+    expect([arabicInstruction(named), englishInstruction(named)]).toEqual(
+      join === fixed ? [ar, en] : [ar + join[0] + street, en + join[1] + street],
+    );
+  });
+
   it.each([
     [
       'a turn onto the first street name',
@@ -63,6 +110,8 @@ describe('maneuver instructions', () => {
   it.each([
     [2, 'ادخل الدوّار واسلك المخرج الثاني', 'Enter the roundabout and take exit 2'],
     [1, 'ادخل الدوّار واسلك المخرج الأول', 'Enter the roundabout and take exit 1'],
+    [4, 'ادخل الدوّار واسلك المخرج الرابع', 'Enter the roundabout and take exit 4'],
+    [5, 'ادخل الدوّار واسلك المخرج الخامس', 'Enter the roundabout and take exit 5'],
     [6, 'ادخل الدوّار واسلك المخرج السادس', 'Enter the roundabout and take exit 6'],
     [7, 'ادخل الدوّار واسلك المخرج رقم 7', 'Enter the roundabout and take exit 7'],
     [3.9, 'ادخل الدوّار واسلك المخرج الثالث', 'Enter the roundabout and take exit 3'],

@@ -90,7 +90,7 @@ describe('NavigationEngine.snapToRoute', () => {
   });
 
   it('gives index 0 and an infinite distance on no points', () => {
-    expect(NavigationEngine.snapToRoute(at(0), [])).toEqual({ index: 0, distanceM: Infinity });
+    expect(NavigationEngine.snapToRoute(at(0), [])).toEqual({ index: 0, fraction: 0, distanceM: Infinity });
   });
 });
 
@@ -202,14 +202,14 @@ describe('NavigationEngine.findHazardAhead', () => {
 
   it.each([
     ['beside the snapped vertex', dense, 300, [report(1, at(300, 30))], 1, 20],
-    ['rounded to tens', dense, 0, [report(1, at(333, 10))], 1, 290],
+    ['rounded to tens', dense, 0, [report(1, at(333, 10))], 1, 330],
     [
       'nearest along the route, whatever the list order',
       dense,
       0,
       [report(1, at(340, 5)), report(2, at(120, 5))],
       2,
-      80,
+      120,
     ],
     ['the first of two at one vertex', sparse, 0, [report(1, at(300, 10)), report(2, at(300, 5))], 1, 300],
     ['on the first vertex beyond 650 m', sparse, 0, [report(1, at(700))], 1, 700],

@@ -1,6 +1,7 @@
 import { LatLng } from '../models/latLng';
 import type { LiveReport } from '../models/liveReport';
 import { emptyStep, type RouteResult, type RouteStep } from '../models/routeResult';
+import { projectOnSegment, RouteGeometry, type RouteSnap } from './routeGeometry';
 
 const earthDiameterM = 1.2742e7;
 const degToRad = Math.PI / 180;
@@ -80,37 +81,14 @@ function metresOfTerm(h: number): number {
   return earthDiameterM * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-/**
- * Metres along `points` from vertex `from` to vertex `to` (both valid), and the part of that up to
- * vertex `mark` (0 when the mark is at or behind `from`). Each latitude cosine is taken once.
- */
-function walkAlong(points: readonly LatLng[], from: number, to: number, mark: number) {
-  let total = 0;
-  let toMark = 0;
-  let latA = points[from].latitude * degToRad;
-  let lonA = points[from].longitude * degToRad;
-  let cosA = Math.cos(latA);
-  for (let i = from; i < to; i++) {
-    if (i === mark) toMark = total;
-    const latB = points[i + 1].latitude * degToRad;
-    const lonB = points[i + 1].longitude * degToRad;
-    const cosB = Math.cos(latB);
-    total += metresOfTerm(haversineTerm(latA, lonA, cosA, latB, lonB, cosB));
-    latA = latB;
-    lonA = lonB;
-    cosA = cosB;
-  }
-  if (mark >= to && to > from) toMark = total;
-  return { total, toMark };
-}
-
 function clampIndex(index: number, length: number): number {
   return Math.min(length - 1, Math.max(0, index));
 }
 
 /**
- * The geometry of guidance. Stateless: every answer follows from the arguments alone. The route is
- * taken as its vertices; positions snap to the nearest vertex, not to a segment.
+ * The geometry of guidance. Stateless: every answer follows from the arguments alone. Positions snap
+ * to the nearest point of the nearest segment, so a driver between two far-apart vertices of a long
+ * straight road is on the route. A per-route segment index, built on first use, keeps each call short.
  */
 export class NavigationEngine {
   private constructor() {}
@@ -131,29 +109,11 @@ export class NavigationEngine {
   }
 
   /**
-   * The nearest vertex and its distance; of equally near vertices the first wins. The haversine term
-   * grows with the distance, so the distance itself is only worked out when the term improves.
+   * The nearest point of the route: `index` is the vertex at or behind it, `fraction` the share of the
+   * way on to the next vertex (0 on a vertex). Of equally near segments the first wins.
    */
-  static snapToRoute(position: LatLng, points: readonly LatLng[]): { index: number; distanceM: number } {
-    const lat = position.latitude * degToRad;
-    const lon = position.longitude * degToRad;
-    const cosLat = Math.cos(lat);
-    let index = 0;
-    let bestTerm = Infinity;
-    let distanceM = Infinity;
-    for (let i = 0; i < points.length; i++) {
-      const latB = points[i].latitude * degToRad;
-      const h = haversineTerm(lat, lon, cosLat, latB, points[i].longitude * degToRad, Math.cos(latB));
-      if (h < bestTerm) {
-        const d = metresOfTerm(h);
-        if (d < distanceM) {
-          index = i;
-          bestTerm = h;
-          distanceM = d;
-        }
-      }
-    }
-    return { index, distanceM };
+  static snapToRoute(position: LatLng, points: readonly LatLng[]): RouteSnap {
+    return RouteGeometry.of(points).snap(position);
   }
 
   /** Metres along `points` from vertex `from` to vertex `to`; indices are clamped into the list. */
@@ -161,7 +121,10 @@ export class NavigationEngine {
     if (points.length <= 1) return 0;
     const start = clampIndex(from, points.length);
     const end = clampIndex(to, points.length);
-    return start < end ? walkAlong(points, start, end, end).total : 0;
+    if (start >= end) return 0;
+    let sum = 0;
+    for (let i = start; i < end; i++) sum += NavigationEngine.haversineMeters(points[i], points[i + 1]);
+    return sum;
   }
 
   /** A poor fix gets a wider corridor; without a usable accuracy the narrowest one. */
@@ -179,25 +142,29 @@ export class NavigationEngine {
     const { points, steps } = route;
     const last = points.length - 1;
     const toDestination = NavigationEngine.haversineMeters(position, points[last]);
-    const snap = NavigationEngine.snapToRoute(position, points);
+    const geometry = RouteGeometry.of(points);
+    const snap = geometry.snap(position);
+    const alongM = geometry.alongOf(snap);
 
+    // A maneuver is upcoming while its vertex lies strictly ahead of the snapped point.
     let stepIndex = -1;
     if (steps.length > 0) {
       stepIndex = steps.findIndex((step) => step.beginShapeIndex > snap.index);
       if (stepIndex < 0) stepIndex = steps.length - 1;
     }
     const step = stepIndex < 0 ? emptyStep : steps[stepIndex];
-
-    // One walk gives both sums: the distance to the maneuver is a prefix of the remaining distance.
-    const walk = walkAlong(points, snap.index, last, clampIndex(step.beginShapeIndex, points.length));
-    const remainingM = walk.total;
+    const remainingM = Math.max(0, geometry.totalM - alongM);
+    const toManeuverM = Math.max(
+      0,
+      geometry.alongM[clampIndex(step.beginShapeIndex, points.length)] - alongM,
+    );
 
     const fraction = Math.min(1, Math.max(0, remainingM / Math.max(route.distanceKm * 1000, 1)));
     return new NavigationProgress({
       stepIndex,
       step,
       nextStep: stepIndex >= 0 ? steps[stepIndex + 1] : undefined,
-      distanceToManeuverM: stepIndex < 0 ? toDestination : walk.toMark,
+      distanceToManeuverM: stepIndex < 0 ? toDestination : toManeuverM,
       remainingKm: remainingM / 1000,
       remainingS: route.durationS * fraction,
       offRoute:
@@ -207,8 +174,10 @@ export class NavigationEngine {
   }
 
   /**
-   * The nearest report, along the route, within the corridor of the next 650 m. Distances only grow
-   * along the walk, so the first vertex with a report nearby decides.
+   * The nearest report along the route ahead, within 50 m of it, on the pieces of route that start
+   * within the next 650 m (so the piece that crosses 650 m is still searched). The distance is to the
+   * report's own point on the route; among equal rounded distances the earlier piece, then the earlier
+   * report, wins.
    */
   static findHazardAhead(
     position: LatLng,
@@ -217,32 +186,74 @@ export class NavigationEngine {
   ): HazardAhead | undefined {
     const { points } = route;
     if (points.length < 2) return undefined;
-    const candidates = [...reports].map((report) => ({
-      report,
-      lat: report.lat * degToRad,
-      lon: report.lon * degToRad,
-      cos: Math.cos(report.lat * degToRad),
-    }));
-    if (candidates.length === 0) return undefined;
-    // A report further than the corridor in latitude alone cannot be within it.
-    const maxDLat = (hazardCorridorM / (earthDiameterM / 2)) * (1 + 1e-9);
-    const snapIndex = NavigationEngine.snapToRoute(position, points).index;
-    let along = 0;
-    // The check comes before each step, so the first vertex beyond the look-ahead is still examined.
-    for (let i = snapIndex; i < points.length && along <= hazardLookAheadM; i++) {
-      if (i > snapIndex) along += NavigationEngine.haversineMeters(points[i - 1], points[i]);
-      const lat = points[i].latitude * degToRad;
-      const lon = points[i].longitude * degToRad;
-      const cosLat = Math.cos(lat);
-      for (const c of candidates) {
-        if (Math.abs(c.lat - lat) > maxDLat) continue;
-        if (metresOfTerm(haversineTerm(lat, lon, cosLat, c.lat, c.lon, c.cos)) <= hazardCorridorM) {
-          const distance = Math.max(hazardDistanceFloorM, Math.round(along / 10) * 10);
-          return new HazardAhead(c.report, distance);
+    const all = [...reports];
+    if (all.length === 0) return undefined;
+    const geometry = RouteGeometry.of(points);
+    const snap = geometry.snap(position);
+
+    // Only reports in the box of the pieces ahead, widened by the corridor, are worth projecting.
+    const pieces: {
+      aLat: number;
+      aLon: number;
+      bLat: number;
+      bLon: number;
+      startM: number;
+      lengthM: number;
+    }[] = [];
+    let south = Infinity;
+    let north = -Infinity;
+    let west = Infinity;
+    let east = -Infinity;
+    geometry.walkAhead(snap, hazardLookAheadM, (aLat, aLon, bLat, bLon, startM, lengthM) => {
+      pieces.push({ aLat, aLon, bLat, bLon, startM, lengthM });
+      south = Math.min(south, aLat, bLat);
+      north = Math.max(north, aLat, bLat);
+      west = Math.min(west, aLon, bLon);
+      east = Math.max(east, aLon, bLon);
+    });
+    const marginLat = (hazardCorridorM / (earthDiameterM / 2) / degToRad) * 1.01;
+    const marginLon =
+      marginLat / Math.max(0.01, Math.cos(Math.max(Math.abs(south), Math.abs(north)) * degToRad));
+    const near = all.filter(
+      (r) =>
+        r.lat >= south - marginLat &&
+        r.lat <= north + marginLat &&
+        r.lon >= west - marginLon &&
+        r.lon <= east + marginLon,
+    );
+
+    // Each report sits at its nearest point on the first pass of the route within its corridor (a
+    // street driven twice counts where it is met first).
+    let found: HazardAhead | undefined;
+    let foundPiece = Infinity;
+    for (const report of near) {
+      let bestPiece = -1;
+      let best = { t: 0, distanceM: Infinity };
+      for (let i = 0; i < pieces.length; i++) {
+        const piece = pieces[i];
+        const p = projectOnSegment(report.lat, report.lon, piece.aLat, piece.aLon, piece.bLat, piece.bLon);
+        if (p.distanceM > hazardCorridorM) {
+          if (bestPiece >= 0) break;
+          continue;
+        }
+        if (p.distanceM < best.distanceM) {
+          best = p;
+          bestPiece = i;
         }
       }
+      if (bestPiece < 0) continue;
+      const piece = pieces[bestPiece];
+      const d = Math.max(hazardDistanceFloorM, Math.round((piece.startM + piece.lengthM * best.t) / 10) * 10);
+      if (
+        found === undefined ||
+        d < found.distanceAheadM ||
+        (d === found.distanceAheadM && bestPiece < foundPiece)
+      ) {
+        found = new HazardAhead(report, d);
+        foundPiece = bestPiece;
+      }
     }
-    return undefined;
+    return found;
   }
 
   /** Straight interpolation of degrees; `t` is held to 0…1. */

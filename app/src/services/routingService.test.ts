@@ -45,6 +45,7 @@ describe('decodePolyline6', () => {
     ['a text cut inside a longitude', '_p~iF~ps|U_ulLnn', [[3.85, -12.02]]],
     ['a text cut after a latitude', '_p~iF~ps|U_ulL', [[3.85, -12.02]]],
     ['a text cut inside a latitude', '_p~iF~ps|U_u', [[3.85, -12.02]]],
+    ['final chunks of 31, the highest code that ends a value', '^^', [[-0.000016, -0.000016]]],
     ['a lone continuation character', '_', []],
     ['the empty text', '', []],
   ])('decodes %s', (_label, text, want) => {
@@ -189,8 +190,15 @@ describe('parseValhallaTrip', () => {
     expect(parseValhallaTrip(trip, 'en').steps.map((s) => s.beginShapeIndex)).toEqual([4, 4]);
   });
 
+  it('takes null maneuvers as none', () => {
+    const trip = { legs: [{ shape: encodePolyline6(line(2, 33)), maneuvers: null }], summary };
+    const route = parseValhallaTrip(trip, 'en');
+    expect([route.points.length, route.steps.length]).toEqual([2, 0]);
+  });
+
   it.each([
     ['no legs', {}, 'en', 'No route found between these points'],
+    ['null legs', { legs: null, summary }, 'en', 'No route found between these points'],
     ['legs without shapes', { legs: [{ shape: '' }, {}] }, 'en', 'No route found between these points'],
     ['an empty leg list in Arabic', { legs: [], summary }, 'ar', 'تعذّر إيجاد طريق بين النقطتين'],
   ])('fails with the no-route message for %s', (_label, trip, lang, message) => {

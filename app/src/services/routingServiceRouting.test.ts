@@ -125,6 +125,12 @@ describe('RoutingService on the server', () => {
       { message: 'Server temporarily unavailable, please retry', statusCode: 503 },
     ],
     [
+      'a plain 500',
+      { status: 500 },
+      'ar',
+      { message: 'الخادم غير متاح مؤقتاً، حاول مرة أخرى بعد قليل', statusCode: 500 },
+    ],
+    [
       '400 with code 171',
       { status: 400, body: '{"error_code": 171, "error": "no road"}' },
       'en',
@@ -189,6 +195,22 @@ describe('RoutingService on the server', () => {
       statusCode: undefined,
       ...want,
     });
+  });
+
+  it('reads an answer with a malformed UTF-8 sequence, the bad bytes replaced', async () => {
+    const plain = trip(line, 1.2);
+    const [leg] = plain.legs;
+    const named = { ...plain, legs: [{ ...leg, maneuvers: [{ ...leg.maneuvers[0], street_names: ['X'] }] }] };
+    const [before, after] = JSON.stringify({ trip: named }).split('"X"');
+    const bytes = new Uint8Array([
+      ...new TextEncoder().encode(`${before}"شارع `),
+      0xff,
+      0xc3,
+      ...new TextEncoder().encode(`"${after}`),
+    ]);
+    const { service } = setup({ server: { status: 200, body: bytes } });
+    const [route] = await service.routeAlternatives(query());
+    expect(route.steps[0].instruction).toBe('Start driving on شارع \ufffd\ufffd');
   });
 
   it('fails as unreachable when no whole answer arrives within 15 seconds', async () => {

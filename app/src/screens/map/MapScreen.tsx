@@ -9,6 +9,7 @@ import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import { MapViewHost } from './MapViewHost';
+import { showsPlanningCard } from './routePlanning';
 
 const MapScreenOverlays = lazy(() => import('./MapScreenOverlays'));
 
@@ -53,7 +54,9 @@ export function MapScreen(inputs: MapScreenInputs) {
     !state._navigating &&
     state._selectedPoi === null &&
     state._pickingEndpoint === null;
-  const overlaysNeeded = state._sheet !== null || state._snackbar !== null;
+  const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
+  const overlaysNeeded =
+    state._sheet !== null || state._snackbar !== null || planningShown || state._navigating;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
 

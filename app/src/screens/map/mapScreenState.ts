@@ -7,6 +7,8 @@ import type { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebLocation, type LocationPlatform } from '../../platform/location';
+import { WebTextToSpeech, type TextToSpeech } from '../../platform/textToSpeech';
+import { WebWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { FeatureTapListener, MapViewController } from '../../platform/mapView';
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
@@ -19,9 +21,14 @@ import type { HazardAhead, NavigationProgress } from '../../services/navigationE
 import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
+import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
+import { VoiceGuidance } from '../../services/voiceGuidance';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
+import * as guidance from './guidanceFlow';
 import { loadLocalData } from './localDataFlow';
+import * as routePlanning from './routePlanning';
+import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
@@ -65,7 +72,10 @@ export interface MapScreenServices {
   /** The on-device router and the release of what runs it. */
   offlineRouter: { router: OfflineRouter; close(): void };
   storage: StorageService;
+  /** The guidance voice speaks through it. */
+  textToSpeech: TextToSpeech;
   location: LocationPlatform;
+  wakeLock: WakeLock;
   createApi(): ApiClient;
   createRouting(router: OfflineRouter): RoutingService;
 }
@@ -76,7 +86,9 @@ export function defaultMapScreenServices(): MapScreenServices {
     styleRepository: new StyleRepository(new FetchHttpClient(), AppConfig.baseUrl),
     offlineRouter: createOfflineRouter(),
     storage: new StorageService(),
+    textToSpeech: new WebTextToSpeech(),
     location: new WebLocation(),
+    wakeLock: new WebWakeLock(),
     createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
     createRouting: (router) => new RoutingService(noInstalledRegions, router),
   };
@@ -123,7 +135,7 @@ export class _MapScreenState extends Observable {
   // Route planning
   _routes: RouteResult[] = [];
   _selectedRoute = 0;
-  _costing: 'auto' | 'pedestrian' = 'auto';
+  _costing: Costing = 'auto';
   _destination: Poi | null = null;
   _customOrigin: Poi | null = null;
   _planning = false;
@@ -131,6 +143,12 @@ export class _MapScreenState extends Observable {
   _stops: Poi[] = [];
   _avoidRoadblocks = false;
   _routeLoading = false;
+  /** Raised by every calculation and by `_clearRoute`; an answer for an older value is dropped. */
+  _routePlanSeq = 0;
+  /** The shown routes came from the on-device router. */
+  _routesOffline = false;
+  /** The picker or dialog route planning waits on. */
+  _routeModal: RouteModal | null = null;
 
   // Navigation
   _navigating = false;
@@ -166,7 +184,9 @@ export class _MapScreenState extends Observable {
   readonly _offlineRouter: OfflineRouter;
   private readonly _closeOfflineRouter: () => void;
   readonly _storage: StorageService;
+  readonly _voice: VoiceGuidance;
   readonly _location: LocationPlatform;
+  readonly _wakeLock: WakeLock;
   private readonly _createApi: () => ApiClient;
   private _apiInstance: ApiClient | null = null;
   private readonly _createRouting: (router: OfflineRouter) => RoutingService;
@@ -185,7 +205,9 @@ export class _MapScreenState extends Observable {
     this._offlineRouter = services.offlineRouter.router;
     this._closeOfflineRouter = services.offlineRouter.close;
     this._storage = services.storage;
+    this._voice = new VoiceGuidance(services.textToSpeech);
     this._location = services.location;
+    this._wakeLock = services.wakeLock;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
   }
@@ -289,12 +311,112 @@ export class _MapScreenState extends Observable {
     return loadStyle(this, layer);
   }
 
-  _onStyleLoaded(): Promise<void> {
-    return onStyleLoaded(this);
+  async _onStyleLoaded(): Promise<void> {
+    await onStyleLoaded(this);
+    await this._renderRoutesOnMap();
   }
 
   _setupStyleLayers(): Promise<void> {
     return setupStyleLayers(this);
+  }
+
+  // Route planning (routePlanning.ts)
+
+  async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
+    return (await routePlanning.calculateRoute(this, destination, costing)) === 'shown';
+  }
+
+  _renderRoutesOnMap(): Promise<void> {
+    return routePlanning.renderRoutesOnMap(this);
+  }
+
+  _selectRoute(index: number): Promise<void> {
+    return routePlanning.selectRoute(this, index);
+  }
+
+  _clearRoute(): Promise<void> {
+    return routePlanning.clearRoute(this);
+  }
+
+  _waypointCoords(): LatLng[] {
+    return this._stops.map((stop) => new LatLng(stop.lat, stop.lon));
+  }
+
+  _excludeLocations(): LatLng[] {
+    return routePlanning.excludeLocations(this._reportsById.values(), this._avoidRoadblocks);
+  }
+
+  _editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
+    return routePlanning.editEndpoint(this, isOrigin, asStop);
+  }
+
+  _applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
+    return routePlanning.applyEndpoint(this, place, isOrigin);
+  }
+
+  _setRouteFrom(place: Poi): Promise<void> {
+    return routePlanning.setRouteFrom(this, place);
+  }
+
+  _swapEndpoints(): Promise<void> {
+    return routePlanning.swapEndpoints(this);
+  }
+
+  _routeToShortcut(home: boolean): Promise<void> {
+    return routePlanning.routeToShortcut(this, home);
+  }
+
+  /** A map tap or long press while a pick runs sets the endpoint; answers whether a pick ran. */
+  _applyMapPick(place: Poi): Promise<boolean> {
+    return routePlanning.applyMapPick(this, place);
+  }
+
+  _resolveCustomOriginForNavigation(): Promise<boolean> {
+    return routePlanning.resolveCustomOriginForNavigation(this);
+  }
+
+  // Guidance and the my-location button (guidanceFlow.ts)
+
+  /** The route panel's Start. */
+  _startNavigation(): Promise<void> {
+    return guidance.startNavigation(this);
+  }
+
+  _onNavigationLocation(sample: LiveLocationSample): Promise<void> {
+    return guidance.onNavigationLocation(this, sample);
+  }
+
+  _stopNavigation(clear: boolean): Promise<void> {
+    return guidance.stopNavigation(this, clear);
+  }
+
+  _followUser(): Promise<void> {
+    return guidance.followUser(this);
+  }
+
+  _toggleNavOverview(): Promise<void> {
+    return guidance.toggleNavOverview(this);
+  }
+
+  _onCameraTrackingDismissed(): void {
+    guidance.onCameraTrackingDismissed(this);
+  }
+
+  /** The banner's voice button. */
+  _toggleVoice(): void {
+    this.update(() => this._voice.setMuted(!this._voice.muted));
+  }
+
+  _setWakeLock(on: boolean): void {
+    guidance.setWakeLock(this, on);
+  }
+
+  _cycleLocationMode(): Promise<void> {
+    return guidance.cycleLocationMode(this);
+  }
+
+  _showLocationFailureSnack(failure: LocationFailure, usedMapCentre: boolean): void {
+    guidance.showLocationFailureSnack(this, failure, usedMapCentre);
   }
 
   _showLayersSheet(): void {
@@ -316,6 +438,8 @@ export class _MapScreenState extends Observable {
     this._connectivitySub?.cancel();
     if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
     this._navSub?.cancel();
+    void this._wakeLock.set(false).catch(() => undefined);
+    void this._voice.stop();
     this._controller?.removeFeatureTapListener(this._onFeatureTapped);
     this._styleRepository.close();
     this._api.close();
