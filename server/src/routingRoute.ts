@@ -1,9 +1,12 @@
 import { existsSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { RoutingEngine } from '../../router/src/engine';
-import { FileTileSource } from '../../router/src/fileTileSource';
+import type { RouteResponse } from '../../router/src/engine';
 import { HttpError } from './httpErrors';
 import type { RateLimiter } from './rateLimit';
+import { clientGone, WorkerPool } from './workerPool';
+
+/** Route requests that may wait for a worker, per worker; more are refused at once. */
+const queuedPerWorker = 8;
 
 /** The route API's own form of a refusal at the HTTP level. */
 function apiError(reply: FastifyReply, status: number, statusText: string, code: number, error: string) {
@@ -19,23 +22,34 @@ const SERVICE_VERSION = '0.1.0';
 /**
  * The route API under /routing: POST /routing/route with the request as its body, or GET with the
  * request in the "json" query parameter, answered by the routing engine over every routing tile (a
- * trip 200, an error object with the status it carries); GET /routing/status; and the API's own
- * 404 and 405 answers for every other path or method below /routing.
+ * trip 200, an error object with the status it carries); GET /routing/status; and the API's own 404
+ * and 405 answers for every other path or method below /routing. Routes run in a pool of worker
+ * threads so that a burst of them never holds up files and the API. When every worker is busy and the
+ * queue is full, the request is refused at once with 503 and Retry-After.
  */
 export function registerRoutingRoute(
   server: FastifyInstance,
   routingDir: string,
   limiter: RateLimiter,
+  workers: number,
 ): void {
-  let engine: RoutingEngine | undefined;
-
-  const answer = async (body: string, reply: FastifyReply) => {
-    if (!engine) {
-      if (!existsSync(routingDir)) throw new HttpError(503, 'Routing is not available on this server');
-      engine = new RoutingEngine(new FileTileSource(routingDir));
-    }
-    const response = await engine.respond(body);
-    return reply.code(response.status).header('Content-Type', response.contentType).send(response.body);
+  let pool: Promise<WorkerPool> | undefined;
+  server.addHook('onClose', async () => {
+    await (await pool?.catch(() => undefined))?.close();
+  });
+  const routes = (): Promise<WorkerPool> => {
+    if (!existsSync(routingDir)) throw new HttpError(503, 'Routing is not available on this server');
+    pool ??= WorkerPool.open({
+      script: new URL('./routeWorker.ts', import.meta.url),
+      options: { routingDir },
+      size: workers,
+      maxQueued: workers * queuedPerWorker,
+      busy: () =>
+        new HttpError(503, 'The routing service is busy, please try again in a moment', {
+          'Retry-After': '2',
+        }),
+    });
+    return pool;
   };
 
   void server.register(async (scope) => {
@@ -43,6 +57,11 @@ export function registerRoutingRoute(
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) =>
       done(null, body),
     );
+
+    const answer = async (body: string, reply: FastifyReply) => {
+      const response = await (await routes()).run<RouteResponse>(body, clientGone(reply.raw));
+      return reply.code(response.status).header('Content-Type', response.contentType).send(response.body);
+    };
 
     scope.post('/routing/route', async (request, reply) => {
       limiter.take(request);
@@ -71,8 +90,7 @@ export function registerRoutingRoute(
     scope.all('/routing/*', async (request, reply) => {
       const path = request.url.split('?')[0];
       if (ACTIONS.some((action) => path === `/routing/${action}`)) {
-        const allowed = path === '/routing/route' ? 'GET, HEAD, POST' : 'GET, HEAD';
-        reply.header('Allow', allowed);
+        reply.header('Allow', path === '/routing/route' ? 'GET, HEAD, POST' : 'GET, HEAD');
         return apiError(reply, 405, 'Method Not Allowed', 101, 'Try a POST or GET request instead');
       }
       return apiError(reply, 404, 'Not Found', 106, "Try any of: '/route' '/status'");
