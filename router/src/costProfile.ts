@@ -18,6 +18,8 @@ export interface CostProfile {
   readonly boundScale: number;
   /** The costs are the stored car times or the plain walking times: the search may read them itself. */
   readonly plain: boolean;
+  /** Turn restrictions hold. */
+  readonly turnRestrictions: boolean;
   timeMs(d: TileData, edge: number): number;
   costMs(d: TileData, edge: number): number;
 }
@@ -38,6 +40,7 @@ export function costProfile(costing: Costing, options: CostOptions): CostProfile
       backward: EDGE_PEDESTRIAN,
       boundScale: 0,
       plain: !options.shortest && options.walkingSpeedKph === DEFAULT_WALKING_SPEED_KPH,
+      turnRestrictions: false,
       timeMs: time,
       costMs: options.shortest ? shortestCost : time,
     };
@@ -67,6 +70,7 @@ export function costProfile(costing: Costing, options: CostOptions): CostProfile
     // Landmark times are car times over one-way streets: a bound for any cost at least as large.
     boundScale: options.shortest || options.ignoreOneways ? 0 : Math.min(1, highwayFactor),
     plain: !options.shortest && !options.ignoreOneways && top === null && highwayFactor === 1,
+    turnRestrictions: !options.ignoreRestrictions,
     timeMs: time,
     costMs: cost,
   };

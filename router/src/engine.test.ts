@@ -13,6 +13,7 @@ import {
   roundaboutGraph,
   seededRandom,
   segmentKey,
+  withRestrictions,
 } from './testGraphs';
 import { buildRoutingTiles } from './tileBuilder';
 
@@ -64,6 +65,7 @@ const graphs: [string, RoadGraph][] = [
     ),
   ],
   ['a roundabout crossing', roundaboutGraph()],
+  ['a grid with turn restrictions', withRestrictions(city(9, { onewayShare: 0.2 }), 0.5, 21)],
 ];
 
 describe('main route cost equals an exhaustive search', () => {

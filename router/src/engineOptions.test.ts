@@ -4,7 +4,14 @@ import { carTimeMs, walkTimeMs } from './costing';
 import { turnDeg } from './geo';
 import type { GraphNode, GraphWay } from './graph';
 import { at, bearingDeg, decode, engineFor, type Json, route } from './testEngine';
-import { gridGraph, type ReferenceVariant, referenceCosts, seededRandom, segmentKey } from './testGraphs';
+import {
+  gridGraph,
+  type ReferenceVariant,
+  referenceCosts,
+  seededRandom,
+  segmentKey,
+  withRestrictions,
+} from './testGraphs';
 
 const city = (seed: number, extra: object = {}) =>
   gridGraph({
@@ -61,6 +68,25 @@ describe('costing options: the time equals an exhaustive search under the same r
       compared++;
     }
     expect(compared).toBeGreaterThan(5);
+  });
+
+  it('ignore_restrictions: the time equals the search over the same roads without their restrictions', async () => {
+    const restricted = withRestrictions(city(27, { onewayShare: 0.2 }), 0.5, 5);
+    const free = { ...restricted, restrictions: [] };
+    const { engine } = await engineFor(restricted);
+    let differ = 0;
+    for (const [a, b] of pairs(restricted.nodes, 33, 14)) {
+      const expected = referenceCosts(free, 'auto', a.id).get(b.id)!;
+      if (expected === Infinity) continue;
+      const ignoring = await route(engine, {
+        locations: [at(a), at(b)],
+        costing: 'auto',
+        costing_options: { auto: { ignore_restrictions: true } },
+      });
+      expect(ignoring.trip.summary.time, `${a.id}→${b.id}`).toBeCloseTo(expected, 2);
+      if (Math.abs(referenceCosts(restricted, 'auto', a.id).get(b.id)! - expected) > 0.01) differ++;
+    }
+    expect(differ).toBeGreaterThan(0);
   });
 
   it('use_highways: 0 keeps off motorways that the default takes, 1 is never slower', async () => {

@@ -41,6 +41,8 @@ export interface CostOptions {
   useHighways: number;
   /** Cars may drive one-way streets both ways. */
   ignoreOneways: boolean;
+  /** Cars may make the turns the data forbids. */
+  ignoreRestrictions: boolean;
   walkingSpeedKph: number;
   /** Longest walk, as the sum of straight lines between the locations (metres). */
   maxWalkM: number;
@@ -218,7 +220,14 @@ function parseLocation(
 
 /** Costing options read per costing; any other key of the costing's options gets a warning. */
 const HONOURED_OPTIONS: Record<Costing, readonly string[]> = {
-  auto: ['shortest', 'top_speed', 'use_highways', 'ignore_oneways', 'disable_hierarchy_pruning'],
+  auto: [
+    'shortest',
+    'top_speed',
+    'use_highways',
+    'ignore_oneways',
+    'ignore_restrictions',
+    'disable_hierarchy_pruning',
+  ],
   pedestrian: ['shortest', 'walking_speed', 'max_distance'],
 };
 
@@ -260,6 +269,7 @@ function parseCostOptions(json: Record<string, unknown>, costing: Costing, warni
   }
   const shortest = flag(options, 'shortest');
   const ignoreOneways = costing === 'auto' ? flag(options, 'ignore_oneways') : false;
+  const ignoreRestrictions = costing === 'auto' ? flag(options, 'ignore_restrictions') : false;
   const useHighways = costing === 'auto' ? clampedNumber(options, 'use_highways', 0, 1, 0.5, warnings) : 0.5;
   const topSpeed =
     costing === 'auto' && options.top_speed !== undefined
@@ -273,7 +283,15 @@ function parseCostOptions(json: Record<string, unknown>, costing: Costing, warni
     costing === 'pedestrian'
       ? clampedNumber(options, 'max_distance', 0, DEFAULT_MAX_WALK_M, DEFAULT_MAX_WALK_M, warnings)
       : DEFAULT_MAX_WALK_M;
-  for (const value of [shortest, ignoreOneways, useHighways, topSpeed, walkingSpeed, maxWalk]) {
+  for (const value of [
+    shortest,
+    ignoreOneways,
+    ignoreRestrictions,
+    useHighways,
+    topSpeed,
+    walkingSpeed,
+    maxWalk,
+  ]) {
     if (isRouteError(value)) return value;
   }
   return {
@@ -281,6 +299,7 @@ function parseCostOptions(json: Record<string, unknown>, costing: Costing, warni
     topSpeedKph: topSpeed as number | null,
     useHighways: useHighways as number,
     ignoreOneways: ignoreOneways as boolean,
+    ignoreRestrictions: ignoreRestrictions as boolean,
     walkingSpeedKph: walkingSpeed as number,
     maxWalkM: maxWalk as number,
   } satisfies CostOptions;
