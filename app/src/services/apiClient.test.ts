@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config';
+import { JsonShapeError } from '../models/jsonRead';
 import { LatLng } from '../models/latLng';
 import { sendWhole, type HttpRequest } from '../platform/http';
 import { FakeHttpClient, type FakeAnswer } from '../platform/testFakes';
@@ -146,7 +147,7 @@ describe('place operations', () => {
       'q too short',
     );
     const malformed = client(json(200, { results: [{ id: 1, lat: 1, lon: 2 }] })).api.search('x');
-    await expect(malformed).rejects.not.toBeInstanceOf(ApiException);
+    await expect(malformed).rejects.toThrow(JsonShapeError);
   });
 
   it.each([
@@ -240,7 +241,7 @@ describe('report operations', () => {
     delete (broken.properties as Record<string, unknown>).expires_at;
     await expect(
       client(json(200, { features: [broken] })).api.fetchReports(new LatLng(33, 44), new LatLng(34, 45)),
-    ).rejects.not.toBeInstanceOf(ApiException);
+    ).rejects.toThrow(JsonShapeError);
   });
 
   it('creates with a JSON body and confirms with an empty POST', async () => {
