@@ -15,6 +15,7 @@ import {
   roundaboutGraph,
   seededRandom,
   segmentKey,
+  withRestrictions,
 } from './testGraphs';
 import { buildRoutingTiles } from './tileBuilder';
 
@@ -119,6 +120,7 @@ const graphs: [string, RoadGraph][] = [
     ),
   ],
   ['a roundabout crossing', roundaboutGraph()],
+  ['a grid with turn restrictions', withRestrictions(city(9, { onewayShare: 0.2 }), 0.5, 21)],
 ];
 
 describe('main route cost equals an exhaustive search', () => {

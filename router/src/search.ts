@@ -179,19 +179,28 @@ async function snapWithin(
 
 /** The twin edge end: the same segment listed at its other node, if that tile exists. */
 export async function twinEdge(cache: TileCache, tile: CachedTile, node: number, edge: number) {
-  const d = tile.data;
-  const other = await cache.neighborTile(tile, d.edgeTargetTile[edge]);
+  const other = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
   if (!other) return null;
+  const e = twinIn(tile, node, edge, other);
+  return e < 0 ? null : { tile: other, node: tile.data.edgeTarget[edge], edge: e };
+}
+
+/** The twin of an edge end in the tile of its target (given), or -1. */
+function twinIn(tile: CachedTile, node: number, edge: number, other: CachedTile): number {
+  const d = tile.data;
   const od = other.data;
   const v = d.edgeTarget[edge];
   for (let e = od.edgeStart[v]; e < od.edgeStart[v + 1]; e++) {
     if (od.edgeTarget[e] !== node || od.neighborTiles[od.edgeTargetTile[e]] !== tile.id) continue;
-    if (od.edgeLengthM[e] === d.edgeLengthM[edge]) return { tile: other, node: v, edge: e };
+    if (od.edgeLengthM[e] === d.edgeLengthM[edge]) return e;
   }
-  return null;
+  return -1;
 }
 
-/** Where one side of the search starts: a node, with the cost of the piece of edge to or from the point. */
+/**
+ * Where one side of the search starts: a search place (`dense`) at node `local` of `tile`, with the
+ * cost of the piece of edge to or from the point.
+ */
 interface Source {
   dense: number;
   tile: CachedTile;
@@ -286,7 +295,10 @@ export class PathSearch {
     const bwd = backwardFlag(costing);
     const cache = this.cache;
 
-    // Where the two sides start: nodes with the cost of the piece of edge from or to the point.
+    // Where the two sides start: nodes with the cost of the piece of edge from or to the point. With
+    // turn restrictions, the origin side starts at the place for having arrived along its piece, and
+    // the destination side at every place from which its piece may be taken.
+    const turns = costing === 'auto';
     const ends = async (snap: Snap, leaving: boolean): Promise<Source[]> => {
       const { tile, node, edge, fraction } = snap;
       const cost = searchCost(tile, edge, costing, shortest);
@@ -294,14 +306,27 @@ export class PathSearch {
       const lengthM = tile.data.edgeLengthM[edge];
       const out: Source[] = [];
       const add = async (atTarget: boolean, g: number, piece: Piece | null) => {
-        if (!atTarget) {
-          out.push({ dense: tile.base + node, tile, local: node, g, piece });
-          return;
+        let at = tile;
+        let local = node;
+        // The piece's edge end at the node it starts or ends at (-1: no piece).
+        let end = piece ? edge : -1;
+        if (atTarget) {
+          const other = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
+          if (!other) return;
+          at = other;
+          local = tile.data.edgeTarget[edge];
+          end = piece ? twinIn(tile, node, edge, other) : -1;
         }
-        const other = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
-        if (!other) return;
-        const local = tile.data.edgeTarget[edge];
-        out.push({ dense: other.base + local, tile: other, local, g, piece });
+        const place = (slot: number) => out.push({ dense: at.base + slot, tile: at, local, g, piece });
+        const first = turns && at.arrivalSlot !== null ? at.arrivalSlot[local] : -1;
+        if (first < 0) place(local);
+        else if (leaving) place(end < 0 ? local : first + end - at.data.edgeStart[local]);
+        else {
+          place(local);
+          for (let a = at.data.edgeStart[local]; a < at.data.edgeStart[local + 1]; a++) {
+            if (end < 0 || at.turnAllowed(a, end)) place(first + a - at.data.edgeStart[local]);
+          }
+        }
       };
       if (fraction * lengthM <= AT_NODE_M) await add(false, 0, null);
       else if ((1 - fraction) * lengthM <= AT_NODE_M) await add(true, 0, null);
@@ -331,6 +356,7 @@ export class PathSearch {
     this.gen = ++this.generation;
     this.fwd = fwd;
     this.bwd = bwd;
+    this.turns = turns;
     this.metric = shortest ? METRIC_DISTANCE : costing === 'auto' ? METRIC_CAR : METRIC_WALK;
     this.meet = -1;
     this.pending = -1;
@@ -354,7 +380,7 @@ export class PathSearch {
         r[at + 2] = -1;
         r[at + 3] = -1;
         side.start[v] = i;
-        side.heap.push(s.g + sign * this.potential(s.tile, s.local, v), s.tile.tieBase + s.local, v);
+        side.heap.push(s.g + sign * this.potential(s.tile, s.local, v), s.tile.tieBase + v - s.tile.base, v);
       });
     }
     for (const s of sources) this.meetAt(s.dense);
@@ -369,13 +395,17 @@ export class PathSearch {
     const nodes: number[] = [];
     const f = this.forward;
     const b = this.backward;
+    const nodeOf = (x: number) => {
+      const tile = this.nodeTile[x]!;
+      return { tile, node: tile.nodeOfSlot(x - tile.base) };
+    };
     let v = this.meet;
     for (;;) {
-      nodes.push(v);
+      const at = nodeOf(v);
+      nodes.push(at.tile.base + at.node);
       const u = this.rec[REC * v + f.off + 2];
       if (u < 0) break;
-      const tile = this.nodeTile[u]!;
-      pieces.push({ tile, node: u - tile.base, edge: this.rec[REC * v + f.off + 3], from: 0, to: 1 });
+      pieces.push({ ...nodeOf(u), edge: this.rec[REC * v + f.off + 3], from: 0, to: 1 });
       v = u;
     }
     const start = sources[f.start[v]].piece;
@@ -386,10 +416,10 @@ export class PathSearch {
     for (;;) {
       const w = this.rec[REC * v + b.off + 2];
       if (w < 0) break;
-      const tile = this.nodeTile[w]!;
-      pieces.push({ tile, node: w - tile.base, edge: this.rec[REC * v + b.off + 3], from: 1, to: 0 });
+      const at = nodeOf(w);
+      pieces.push({ ...at, edge: this.rec[REC * v + b.off + 3], from: 1, to: 0 });
       v = w;
-      nodes.push(v);
+      nodes.push(at.tile.base + at.node);
     }
     const end = targets[b.start[v]].piece;
     if (end) pieces.push(end);
@@ -401,6 +431,8 @@ export class PathSearch {
   private fwd = 0;
   private bwd = 0;
   private metric = METRIC_CAR;
+  /** Whether turn restrictions hold (cars). */
+  private turns = true;
   /** Best cost found so far and the node where its two halves meet (-1: none yet). */
   private best = Infinity;
   private meet = -1;
@@ -461,16 +493,29 @@ export class PathSearch {
     const theirs = other.off;
     const gen = this.gen;
     const metric = this.metric;
+    const turns = this.turns;
     const nodeTile = this.nodeTile;
     const gu = rec[REC * u + mine];
     const tile = nodeTile[u]!;
     const d = tile.data;
-    const local = u - tile.base;
+    const nodeCount = d.nodeLat.length;
+    let local = u - tile.base;
+    // At a node with turn restrictions: the edge end arrived along, or -1 at the node's own place.
+    let arrival = -1;
+    if (local >= nodeCount) {
+      arrival = tile.arrivalOfSlot(local);
+      local = tile.nodeOfSlot(local);
+    } else if (turns && !isForward && tile.arrivalSlot !== null && tile.arrivalSlot[local] >= 0) {
+      // The own place of such a node only starts the origin side; driving on from it ignores the
+      // segment arrived by, which the backward side cannot know.
+      return null;
+    }
     const marks = tile.marks;
     const flags = d.edgeFlags;
     const edgeEnd = d.edgeStart[local + 1];
     for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
       if ((flags[e] & allowed) === 0) continue;
+      if (arrival >= 0 && (isForward ? !tile.turnAllowed(arrival, e) : e !== arrival)) continue;
       let cost =
         metric === METRIC_CAR
           ? d.edgeCarTimeMs[e]
@@ -487,8 +532,13 @@ export class PathSearch {
       if (next === undefined) return { tile, ref };
       if (next === null) continue;
       const vLocal = d.edgeTarget[e];
-      const v = next.base + vLocal;
       const ng = gu + cost;
+      const first = turns && next.arrivalSlot !== null ? next.arrivalSlot[vLocal] : -1;
+      if (first >= 0) {
+        this.relaxRestricted(side, u, tile, local, e, next, vLocal, first, ng);
+        continue;
+      }
+      const v = next.base + vLocal;
       const node = REC * v;
       const at = node + mine;
       if (rec[at + 1] !== gen) {
@@ -505,6 +555,63 @@ export class PathSearch {
       }
     }
     return null;
+  }
+
+  /**
+   * An edge into a node with turn restrictions: forward it reaches the place for having arrived
+   * along it; backward it reaches the node's own place and every arrival from which it may be taken.
+   */
+  private relaxRestricted(
+    side: Side,
+    u: number,
+    tile: CachedTile,
+    local: number,
+    e: number,
+    next: CachedTile,
+    vLocal: number,
+    first: number,
+    ng: number,
+  ): void {
+    const twin = twinIn(tile, local, e, next);
+    const start = next.data.edgeStart[vLocal];
+    if (side === this.forward) {
+      this.relaxPlace(side, u, e, next, vLocal, twin < 0 ? vLocal : first + twin - start, ng);
+      return;
+    }
+    this.relaxPlace(side, u, e, next, vLocal, vLocal, ng);
+    if (twin < 0) return;
+    for (let a = start; a < next.data.edgeStart[vLocal + 1]; a++) {
+      if (next.turnAllowed(a, twin)) this.relaxPlace(side, u, e, next, vLocal, first + a - start, ng);
+    }
+  }
+
+  private relaxPlace(
+    side: Side,
+    u: number,
+    e: number,
+    next: CachedTile,
+    vLocal: number,
+    slot: number,
+    ng: number,
+  ): void {
+    const rec = this.rec;
+    const v = next.base + slot;
+    const node = REC * v;
+    const at = node + side.off;
+    if (rec[at + 1] !== this.gen) {
+      rec[at + 1] = this.gen;
+      this.nodeTile[v] = next;
+    } else if (ng >= rec[at]) return;
+    rec[at] = ng;
+    rec[at + 2] = u;
+    rec[at + 3] = e;
+    const sign = side === this.forward ? 1 : -1;
+    side.heap.push(ng + sign * this.potential(next, vLocal, v), next.tieBase + slot, v);
+    const theirs = (side === this.forward ? this.backward : this.forward).off;
+    if (rec[node + theirs + 1] === this.gen && ng + rec[node + theirs] < this.best) {
+      this.best = ng + rec[node + theirs];
+      this.meet = v;
+    }
   }
 
   // The potential: half the lower bound to the destination minus half the one from the origin.
