@@ -237,7 +237,8 @@ function keepRelation(tags: Tags): boolean {
 /** Names in the languages we show: Arabic where the data has it, else the local name. */
 function names(tags: Tags): { nameAr?: string; nameEn?: string; nameCkb?: string } {
   const nameAr = tags['name:ar'] || tags.name || undefined;
-  const nameEn = tags['name:en'] || undefined;
+  // Where no English name is given, the local one reads better to an English reader than the Arabic.
+  const nameEn = tags['name:en'] || (tags['name:ar'] ? tags.name : undefined) || undefined;
   const nameCkb = tags['name:ckb'] || tags['name:ku'] || undefined;
   return { nameAr, ...(nameEn ? { nameEn } : {}), ...(nameCkb ? { nameCkb } : {}) };
 }
