@@ -34,6 +34,7 @@ import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import type { RouteResult } from '../models/routeResult';
 import { formatDistanceKm, formatDuration, formatEta, ltr } from '../utils/format';
+import { readableStreetName } from '../utils/streetNames';
 
 const iconsByType = new Map<number, SvgIconComponent>();
 const iconRows: [readonly number[], SvgIconComponent][] = [
@@ -78,6 +79,21 @@ export function routeOptionText(strings: AppStrings, routes: readonly RouteResul
   return `${strings.routeOptionLabel(index)} · ${comparison} (${formatDistanceKm(strings.lang, route.distanceKm)})`;
 }
 
+/** The named roads the route follows longest, at most `count`, each once. */
+export function viaStreetNames(route: RouteResult, count = 2): string[] {
+  const names: string[] = [];
+  const longestFirst = [...route.steps].sort((a, b) => b.lengthKm - a.lengthKm);
+  for (const step of longestFirst) {
+    const raw = step.streetNames[0];
+    if (raw === undefined || step.lengthKm <= 0) continue;
+    const at = route.points[Math.min(step.beginShapeIndex, route.points.length - 1)];
+    const name = readableStreetName(raw, at);
+    if (!names.includes(name)) names.push(name);
+    if (names.length === count) break;
+  }
+  return names;
+}
+
 export interface RoutePanelProps {
   strings: AppStrings;
   route: RouteResult;
@@ -107,6 +123,7 @@ export function RoutePanel(props: RoutePanelProps) {
   const brand = useBrandColors();
   const lang = strings.lang;
   const arrival = formatEta(new Date(props.now.getTime() + route.durationS * 1000));
+  const via = viaStreetNames(route);
   const modeChip = (costing: 'auto' | 'pedestrian', label: string, icon: React.ReactElement) => (
     <Chip
       icon={icon}
@@ -146,8 +163,15 @@ export function RoutePanel(props: RoutePanelProps) {
           <Typography variant="body2" color="text.secondary" noWrap>
             {props.destinationName}
           </Typography>
-          <Typography variant="caption" color="text.secondary" data-tag="route-arrival">
+          <Typography
+            variant="caption"
+            component="div"
+            color="text.secondary"
+            noWrap
+            data-tag="route-arrival"
+          >
             {strings.etaLabel} {ltr(arrival)}
+            {via.length > 0 && ` · ${strings.routeVia(via)}`}
           </Typography>
           {props.offline && (
             <Typography variant="caption" component="div" color="text.secondary" data-tag="route-offline">
