@@ -3,6 +3,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from './http';
 import { HttpClientError } from './http';
 import type { LocationPermission, LocationPlatform } from './location';
 import { LocalStoragePreferences } from './preferences';
+import type { TextToSpeech } from './textToSpeech';
 
 /** The `Storage` interface over a Map, so tests run the real `LocalStoragePreferences`. */
 export class MemoryStorage implements Storage {
@@ -92,4 +93,19 @@ export async function rejectionOf(work: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('the call succeeded');
+}
+
+/** A speech engine without voices, as in a headless browser; `spoken` records what it was asked to say. */
+export function silentSpeech(spoken: string[] = []): TextToSpeech {
+  return {
+    available: () => false,
+    setLanguage: () => Promise.reject(new Error('no voices')),
+    setRate: async () => undefined,
+    setVolume: async () => undefined,
+    speak: async (text) => {
+      spoken.push(text);
+      return false;
+    },
+    stop: () => undefined,
+  };
 }

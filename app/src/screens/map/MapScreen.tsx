@@ -55,7 +55,8 @@ export function MapScreen(inputs: MapScreenInputs) {
     state._selectedPoi === null &&
     state._pickingEndpoint === null;
   const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
-  const overlaysNeeded = state._sheet !== null || state._snackbar !== null || planningShown;
+  const overlaysNeeded =
+    state._sheet !== null || state._snackbar !== null || planningShown || state._navigating;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
 

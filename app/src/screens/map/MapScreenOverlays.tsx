@@ -4,6 +4,7 @@ import { AppConfig } from '../../config';
 import { AboutSheet } from '../../ui/AboutSheet';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { MapLayersSheet } from '../../ui/MapLayersSheet';
+import { NavigationBottomBar, NavigationTopBanner } from '../../ui/NavigationBanners';
 import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import type { _MapScreenState } from './mapScreenState';
 import { RoutePlanningOverlays } from './RoutePlanningOverlays';
@@ -18,8 +19,32 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
   const strings = state.strings;
   const inputs = state.inputs;
   const snack = state._snackbar;
+  const navProgress = state._navigating ? state._navProgress : null;
   return (
     <>
+      {navProgress && (
+        <>
+          <NavigationTopBanner
+            strings={strings}
+            progress={navProgress}
+            rerouting={state._rerouting}
+            voiceMuted={state._voice.muted}
+            onToggleVoice={() => state._toggleVoice()}
+            hazardAhead={state._hazardAhead}
+          />
+          <NavigationBottomBar
+            strings={strings}
+            progress={navProgress}
+            destinationName={state._destination?.name ?? ''}
+            speedKmh={state._speedKmh}
+            overview={state._navOverview}
+            now={new Date()}
+            onEnd={() => void state._stopNavigation(true)}
+            onToggleOverview={() => void state._toggleNavOverview()}
+            onReport={() => undefined}
+          />
+        </>
+      )}
       <RoutePlanningOverlays state={state} />
       <BottomSheet
         open={state._sheet === 'layers'}

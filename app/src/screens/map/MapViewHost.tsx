@@ -28,7 +28,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
         onMapClick: () => undefined,
         onMapLongClick: () => undefined,
         onCameraIdle: () => undefined,
-        onUserGesture: () => undefined,
+        onUserGesture: () => state._onCameraTrackingDismissed(),
       },
     });
     controller.current = created;

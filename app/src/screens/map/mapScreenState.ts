@@ -7,6 +7,8 @@ import type { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebLocation, type LocationPlatform } from '../../platform/location';
+import { WebTextToSpeech, type TextToSpeech } from '../../platform/textToSpeech';
+import { WebWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { FeatureTapListener, MapViewController } from '../../platform/mapView';
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
@@ -19,8 +21,11 @@ import type { HazardAhead, NavigationProgress } from '../../services/navigationE
 import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
+import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
+import { VoiceGuidance } from '../../services/voiceGuidance';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
+import * as guidance from './guidanceFlow';
 import { loadLocalData } from './localDataFlow';
 import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
@@ -67,7 +72,10 @@ export interface MapScreenServices {
   /** The on-device router and the release of what runs it. */
   offlineRouter: { router: OfflineRouter; close(): void };
   storage: StorageService;
+  /** The guidance voice speaks through it. */
+  textToSpeech: TextToSpeech;
   location: LocationPlatform;
+  wakeLock: WakeLock;
   createApi(): ApiClient;
   createRouting(router: OfflineRouter): RoutingService;
 }
@@ -78,7 +86,9 @@ export function defaultMapScreenServices(): MapScreenServices {
     styleRepository: new StyleRepository(new FetchHttpClient(), AppConfig.baseUrl),
     offlineRouter: createOfflineRouter(),
     storage: new StorageService(),
+    textToSpeech: new WebTextToSpeech(),
     location: new WebLocation(),
+    wakeLock: new WebWakeLock(),
     createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
     createRouting: (router) => new RoutingService(noInstalledRegions, router),
   };
@@ -174,7 +184,9 @@ export class _MapScreenState extends Observable {
   readonly _offlineRouter: OfflineRouter;
   private readonly _closeOfflineRouter: () => void;
   readonly _storage: StorageService;
+  readonly _voice: VoiceGuidance;
   readonly _location: LocationPlatform;
+  readonly _wakeLock: WakeLock;
   private readonly _createApi: () => ApiClient;
   private _apiInstance: ApiClient | null = null;
   private readonly _createRouting: (router: OfflineRouter) => RoutingService;
@@ -193,7 +205,9 @@ export class _MapScreenState extends Observable {
     this._offlineRouter = services.offlineRouter.router;
     this._closeOfflineRouter = services.offlineRouter.close;
     this._storage = services.storage;
+    this._voice = new VoiceGuidance(services.textToSpeech);
     this._location = services.location;
+    this._wakeLock = services.wakeLock;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
   }
@@ -361,10 +375,48 @@ export class _MapScreenState extends Observable {
     return routePlanning.resolveCustomOriginForNavigation(this);
   }
 
-  /** The route panel's Start: settles a custom start first; guidance itself follows on the result. */
-  async _startNavigation(): Promise<void> {
-    if (this._activeRoute === null || this._destination === null || this._routeLoading) return;
-    if (this._customOrigin !== null && !(await this._resolveCustomOriginForNavigation())) return;
+  // Guidance and the my-location button (guidanceFlow.ts)
+
+  /** The route panel's Start. */
+  _startNavigation(): Promise<void> {
+    return guidance.startNavigation(this);
+  }
+
+  _onNavigationLocation(sample: LiveLocationSample): Promise<void> {
+    return guidance.onNavigationLocation(this, sample);
+  }
+
+  _stopNavigation(clear: boolean): Promise<void> {
+    return guidance.stopNavigation(this, clear);
+  }
+
+  _followUser(): Promise<void> {
+    return guidance.followUser(this);
+  }
+
+  _toggleNavOverview(): Promise<void> {
+    return guidance.toggleNavOverview(this);
+  }
+
+  _onCameraTrackingDismissed(): void {
+    guidance.onCameraTrackingDismissed(this);
+  }
+
+  /** The banner's voice button. */
+  _toggleVoice(): void {
+    this.update(() => this._voice.setMuted(!this._voice.muted));
+  }
+
+  _setWakeLock(on: boolean): void {
+    guidance.setWakeLock(this, on);
+  }
+
+  _cycleLocationMode(): Promise<void> {
+    return guidance.cycleLocationMode(this);
+  }
+
+  _showLocationFailureSnack(failure: LocationFailure, usedMapCentre: boolean): void {
+    guidance.showLocationFailureSnack(this, failure, usedMapCentre);
   }
 
   _showLayersSheet(): void {
@@ -386,6 +438,8 @@ export class _MapScreenState extends Observable {
     this._connectivitySub?.cancel();
     if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
     this._navSub?.cancel();
+    void this._wakeLock.set(false).catch(() => undefined);
+    void this._voice.stop();
     this._controller?.removeFeatureTapListener(this._onFeatureTapped);
     this._styleRepository.close();
     this._api.close();

@@ -206,7 +206,7 @@ export async function calculateRoute(
         if (!s._myLocationEnabled) s.update(() => (s._myLocationEnabled = true));
       } else {
         origin = cameraTarget(s) ?? fallbackStart;
-        s._snack(locationFailureMessage(strings, outcome.failure, true));
+        s._showLocationFailureSnack(outcome.failure, true);
       }
     }
 
@@ -438,7 +438,7 @@ export async function swapEndpoints(s: _MapScreenState): Promise<void> {
     const outcome = await currentLocationOutcome(s._location);
     if (!s.mounted) return;
     if (!('position' in outcome)) {
-      s._snack(locationFailureMessage(s.strings, outcome.failure, false));
+      s._showLocationFailureSnack(outcome.failure, false);
       return;
     }
     newDestination = myLocationPlace(s.strings, outcome.position);

@@ -1,5 +1,5 @@
 import type { PreferencesStore } from '../../platform/preferences';
-import { FakeHttpClient, fakeLocation } from '../../platform/testFakes';
+import { FakeHttpClient, fakeLocation, silentSpeech } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
 import { noInstalledRegions } from '../../services/offline/offlineCoverage';
 import { OfflineRouter } from '../../services/offline/offlineRouter';
@@ -24,7 +24,9 @@ export function fakeScreenServices(
       close: () => undefined,
     },
     storage: new StorageService(() => store),
+    textToSpeech: silentSpeech(),
     location: fakeLocation(),
+    wakeLock: { set: async () => undefined },
     createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
     createRouting: (router) =>
       new RoutingService(noInstalledRegions, router, new FakeHttpClient(() => 'network')),

@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import { AppStrings } from '../../l10n/strings';
+import { LatLng } from '../../models/latLng';
+import { LiveReport } from '../../models/liveReport';
+import { RouteResult, RouteStep } from '../../models/routeResult';
+import type { LiveLocationSample } from '../../services/locationService';
+import {
+  drivingZoom,
+  freshMemory,
+  guidanceStep,
+  hazardPrompt,
+  mayReroute,
+  promptStage,
+  type GuidanceEffect,
+  type GuidanceMemory,
+} from './guidance';
+import { HazardAhead } from '../../services/navigationEngine';
+
+const metresPerDegree = (6.371e6 * Math.PI) / 180;
+const origin = new LatLng(33.3, 44.4);
+const at = (north: number, east = 0) =>
+  new LatLng(
+    origin.latitude + north / metresPerDegree,
+    origin.longitude + east / (metresPerDegree * Math.cos((origin.latitude * Math.PI) / 180)),
+  );
+
+// 2 km north; a right turn 1 km up, arrival at the end. Vertices every 100 m.
+const points = Array.from({ length: 21 }, (_, i) => at(i * 100));
+const steps = [
+  new RouteStep({
+    type: 1,
+    instruction: 'Head north',
+    lengthKm: 1,
+    timeS: 60,
+    beginShapeIndex: 0,
+    endShapeIndex: 10,
+  }),
+  new RouteStep({
+    type: 10,
+    instruction: 'Turn right',
+    lengthKm: 1,
+    timeS: 60,
+    beginShapeIndex: 10,
+    endShapeIndex: 20,
+  }),
+  new RouteStep({
+    type: 4,
+    instruction: 'Arrive',
+    lengthKm: 0,
+    timeS: 0,
+    beginShapeIndex: 20,
+    endShapeIndex: 20,
+  }),
+];
+const route = new RouteResult(points, 2, 120, steps);
+const en = AppStrings.forLang('en');
+const ar = AppStrings.forLang('ar');
+const t0 = new Date(2026, 0, 1, 12, 0, 0);
+const later = (s: number) => new Date(t0.getTime() + s * 1000);
+
+const sample = (position: LatLng, over: Partial<LiveLocationSample> = {}): LiveLocationSample => ({
+  position,
+  heading: 0,
+  speed: 10,
+  accuracy: 5,
+  at: t0,
+  ...over,
+});
+
+function checkpoint(id: number, position: LatLng): LiveReport {
+  return new LiveReport({
+    id,
+    reportType: 'checkpoint',
+    lat: position.latitude,
+    lon: position.longitude,
+    confirmations: 1,
+    createdAt: t0,
+  });
+}
+
+/** Drives through `positions` one fix a second and collects what would be said. */
+function drive(
+  positions: LatLng[],
+  { reports = [] as LiveReport[], strings = en, memory = freshMemory as GuidanceMemory } = {},
+) {
+  const spoken: string[] = [];
+  const kinds: string[] = [];
+  positions.forEach((position, i) => {
+    const out = guidanceStep(
+      memory,
+      { sample: sample(position), route, stops: [], reports, strings },
+      later(i),
+    );
+    memory = out.memory;
+    for (const effect of out.effects) {
+      kinds.push(effect.kind);
+      if (effect.kind === 'speak' || effect.kind === 'arrive') spoken.push(effect.text);
+    }
+  });
+  return { spoken, kinds, memory };
+}
+
+describe('prompt stages', () => {
+  it.each([
+    [561, null],
+    [560, 500],
+    [321, 500],
+    [320, null],
+    [250, null],
+    [190, 150],
+    [91, 150],
+    [90, null],
+    [70, null],
+    [55, 45],
+    [0, 45],
+  ])('%d m to the maneuver is stage %s', (d, stage) => {
+    expect(promptStage(d)).toBe(stage);
+  });
+});
+
+describe('a drive past a maneuver', () => {
+  it('speaks each stage once, in the interface language, and nothing between the bands', () => {
+    // to the turn at 1 km: 540, 530, 300, 180, 170, 70, 50, 40 m away
+    const { spoken } = drive([460, 470, 700, 820, 830, 930, 950, 960].map((n) => at(n, 3)));
+    expect(spoken).toEqual(['In 500 meters, Turn right', 'In 150 meters, Turn right', 'Now, Turn right']);
+    const arabic = drive(
+      [460, 820, 950].map((n) => at(n, 3)),
+      { strings: ar },
+    ).spoken;
+    expect(arabic).toEqual(['بعد 500 متر، Turn right', 'بعد 150 متر، Turn right', 'الآن، Turn right']);
+  });
+
+  it('a jump from 600 m to 40 m speaks only the "now" prompt', () => {
+    expect(drive([at(400), at(960)]).spoken).toEqual(['Now, Turn right']);
+  });
+
+  it('announces a hazard once, with whole metres, and again never after a re-route', () => {
+    const reports = [checkpoint(7, at(1350, 10))];
+    const first = drive([at(720), at(730)], { reports });
+    expect(first.spoken).toEqual(['Caution: Checkpoint / Closure ahead in 630 meters']);
+    const afterReroute = { ...first.memory, spokenStages: new Set<string>(), offRouteCount: 0 };
+    expect(drive([at(800)], { reports, memory: afterReroute }).spoken).not.toContainEqual(
+      expect.stringContaining('Caution'),
+    );
+  });
+});
+
+describe('leaving the route', () => {
+  const off = at(500, 200);
+  it.each<[string, number[], string[]]>([
+    ['one off-route fix does nothing', [0], []],
+    ['two in a row re-route', [0, 1], ['reroute']],
+    ['a third and fourth within 10 s do not re-route again', [0, 1, 2, 3, 10], ['reroute']],
+    ['after 10 whole seconds a new one may start', [0, 1, 2, 11, 12], ['reroute', 'reroute']],
+  ])('%s', (_label, seconds, want) => {
+    let memory: GuidanceMemory = freshMemory;
+    const reroutes: string[] = [];
+    for (const s of seconds) {
+      const out = guidanceStep(
+        memory,
+        { sample: sample(off), route, stops: [], reports: [], strings: en },
+        later(s),
+      );
+      // the re-route finished at once, and failed: the old route stays
+      memory = { ...out.memory, rerouting: false };
+      reroutes.push(...out.effects.filter((e) => e.kind === 'reroute').map((e) => e.kind));
+    }
+    expect(reroutes).toEqual(want);
+  });
+
+  it('a fix back on the route resets the count', () => {
+    const kinds = drive([off, at(520), off]).kinds;
+    expect(kinds).not.toContain('reroute');
+  });
+
+  it.each([
+    ['none yet', { offRouteCount: 2, rerouting: false, lastRerouteAt: null }, 0, true],
+    ['one running', { offRouteCount: 2, rerouting: true, lastRerouteAt: null }, 0, false],
+    ['9.9 s after the last', { offRouteCount: 5, rerouting: false, lastRerouteAt: t0 }, 9.9, false],
+    ['10 s after the last', { offRouteCount: 5, rerouting: false, lastRerouteAt: t0 }, 10, true],
+  ])('may re-route with %s', (_label, over, seconds, want) => {
+    expect(mayReroute({ ...freshMemory, ...over }, later(seconds))).toBe(want);
+  });
+});
+
+describe('stops and arrival', () => {
+  const home = at(0);
+  const roundTrip = new RouteResult([home, at(500), at(1000), at(500, 20), at(0, 20)], 2, 120, []);
+
+  function step(position: LatLng, stops: LatLng[], r = route) {
+    return guidanceStep(
+      freshMemory,
+      { sample: sample(position), route: r, stops, reports: [], strings: en },
+      t0,
+    ).effects.map((e: GuidanceEffect) => e.kind);
+  }
+
+  it.each<[string, LatLng, LatLng[], RouteResult, string[]]>([
+    ['a round trip does not end at its start while its stop is ahead', home, [at(1000)], roundTrip, ['show']],
+    [
+      'the stop is reached within 60 m, and the drive goes on',
+      at(960),
+      [at(1000)],
+      roundTrip,
+      ['stopReached', 'show'],
+    ],
+    ['arrival 28 m from the end with no stop left', at(2000, 27), [], route, ['show', 'arrive']],
+    [
+      'arrival waits for the last stop: only the last maneuver is prompted',
+      at(2000, 10),
+      [at(1500, 200)],
+      route,
+      ['show', 'speak'],
+    ],
+    [
+      'the last stop reached at the destination arrives',
+      at(2000),
+      [at(2000, 30)],
+      route,
+      ['stopReached', 'show', 'arrive'],
+    ],
+  ])('%s', (_label, position, stops, r, want) => {
+    expect(step(position, stops, r)).toEqual(want);
+  });
+
+  it('arrival says and shows the arrival text', () => {
+    const out = guidanceStep(
+      freshMemory,
+      { sample: sample(at(2000)), route, stops: [], reports: [], strings: ar },
+      t0,
+    );
+    expect(out.effects.at(-1)).toEqual({ kind: 'arrive', text: 'لقد وصلت إلى وجهتك!' });
+  });
+});
+
+describe('spoken hazard and camera zoom', () => {
+  it.each([
+    ['en', 'accident', 120, 'Caution: Accident ahead in 120 meters'],
+    ['ar', 'roadwork', 240, 'انتبه: أعمال طريق بعد 240 متر'],
+  ])('%s %s at %d m', (lang, type, d, text) => {
+    const report = new LiveReport({
+      id: 1,
+      reportType: type,
+      lat: 33,
+      lon: 44,
+      confirmations: 0,
+      createdAt: t0,
+    });
+    expect(hazardPrompt(AppStrings.forLang(lang), new HazardAhead(report, d))).toBe(text);
+  });
+
+  it.each([
+    [20, 17.8],
+    [62.5, 16.65],
+    [120, 15.5],
+    [-5, 17.8],
+  ])('%d km/h zooms to %d', (kmh, zoom) => {
+    expect(drivingZoom(kmh / 3.6)).toBeCloseTo(zoom, 6);
+  });
+});

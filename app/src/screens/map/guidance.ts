@@ -1,0 +1,140 @@
+import type { AppStrings } from '../../l10n/strings';
+import type { LatLng } from '../../models/latLng';
+import type { LiveReport } from '../../models/liveReport';
+import type { RouteResult } from '../../models/routeResult';
+import type { LiveLocationSample } from '../../services/locationService';
+import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
+
+/** Inclusive. */
+const stopReachedM = 60;
+const rerouteAfterOffRouteFixes = 2;
+const rerouteSpacingS = 10;
+
+/** What guidance remembers from fix to fix within one run. */
+export interface GuidanceMemory {
+  /** "step index:stage" of the prompts already spoken since the start or the last re-route. */
+  spokenStages: ReadonlySet<string>;
+  /** Report ids already announced in this run, kept across re-routes. */
+  announcedHazards: ReadonlySet<number>;
+  offRouteCount: number;
+  lastRerouteAt: Date | null;
+  rerouting: boolean;
+}
+
+export const freshMemory: GuidanceMemory = {
+  spokenStages: new Set(),
+  announcedHazards: new Set(),
+  offRouteCount: 0,
+  lastRerouteAt: null,
+  rerouting: false,
+};
+
+/** What one fix asks of the screen, in order. */
+export type GuidanceEffect =
+  | { kind: 'stopReached' }
+  | { kind: 'show'; progress: NavigationProgress; hazard: HazardAhead | undefined; speedKmh: number }
+  | { kind: 'speak'; text: string }
+  | { kind: 'arrive'; text: string }
+  | { kind: 'reroute'; from: LatLng };
+
+export interface GuidanceFix {
+  sample: LiveLocationSample;
+  route: RouteResult;
+  /** The stops not reached yet, in order. */
+  stops: readonly LatLng[];
+  reports: Iterable<LiveReport>;
+  strings: AppStrings;
+}
+
+/** The prompt band a distance to the maneuver falls in: 500 m, 150 m, "now" (45), or none between. */
+export function promptStage(distanceToManeuverM: number): 500 | 150 | 45 | null {
+  const d = distanceToManeuverM;
+  if (d > 320 && d <= 560) return 500;
+  if (d > 90 && d <= 190) return 150;
+  if (d <= 55) return 45;
+  return null;
+}
+
+/** The spoken hazard warning: whole metres and the unit word, unlike the banner's distance format. */
+export function hazardPrompt(strings: AppStrings, hazard: HazardAhead): string {
+  const unit = strings.lang === 'ar' ? 'متر' : 'meters';
+  return strings.hazardAheadText(
+    strings.reportLabel(hazard.report.reportType),
+    `${Math.round(hazard.distanceAheadM)} ${unit}`,
+  );
+}
+
+/** Whether a re-route may start now: two off-route fixes in a row, none running, 10 whole seconds apart. */
+export function mayReroute(memory: GuidanceMemory, now: Date): boolean {
+  if (memory.offRouteCount < rerouteAfterOffRouteFixes || memory.rerouting) return false;
+  if (memory.lastRerouteAt === null) return true;
+  return Math.floor((now.getTime() - memory.lastRerouteAt.getTime()) / 1000) >= rerouteSpacingS;
+}
+
+/**
+ * One fix of a running navigation. A stop within 60 m is reached; arrival counts only once no stop
+ * is left, so a round trip does not end at its start. Each hazard is announced once per run and
+ * each prompt stage once per step until the next re-route.
+ */
+export function guidanceStep(
+  memory: GuidanceMemory,
+  fix: GuidanceFix,
+  now: Date,
+): { memory: GuidanceMemory; effects: GuidanceEffect[] } {
+  const { sample, route, strings } = fix;
+  const effects: GuidanceEffect[] = [];
+  let stopsLeft = fix.stops.length;
+  if (stopsLeft > 0 && NavigationEngine.haversineMeters(sample.position, fix.stops[0]) <= stopReachedM) {
+    effects.push({ kind: 'stopReached' });
+    stopsLeft -= 1;
+  }
+  const progress = NavigationEngine.evaluate(sample.position, route, { accuracyM: sample.accuracy });
+  const hazard = NavigationEngine.findHazardAhead(sample.position, route, fix.reports);
+  effects.push({ kind: 'show', progress, hazard, speedKmh: NavigationEngine.speedKmh(sample.speed) });
+
+  if (progress.arrived && stopsLeft === 0) {
+    effects.push({ kind: 'arrive', text: strings.arrived });
+    return { memory, effects };
+  }
+
+  let announcedHazards = memory.announcedHazards;
+  if (hazard && !announcedHazards.has(hazard.report.id)) {
+    announcedHazards = new Set([...announcedHazards, hazard.report.id]);
+    effects.push({ kind: 'speak', text: hazardPrompt(strings, hazard) });
+  }
+
+  let spokenStages = memory.spokenStages;
+  const stage = progress.stepIndex < 0 ? null : promptStage(progress.distanceToManeuverM);
+  if (stage !== null) {
+    const key = `${progress.stepIndex}:${stage}`;
+    if (!spokenStages.has(key)) {
+      spokenStages = new Set([...spokenStages, key]);
+      effects.push({ kind: 'speak', text: strings.voiceStageText(stage, progress.step.instruction) });
+    }
+  }
+
+  let next: GuidanceMemory = {
+    ...memory,
+    announcedHazards,
+    spokenStages,
+    offRouteCount: progress.offRoute ? memory.offRouteCount + 1 : 0,
+  };
+  if (mayReroute(next, now)) {
+    next = { ...next, lastRerouteAt: now, rerouting: true };
+    effects.push({ kind: 'reroute', from: sample.position });
+  }
+  return { memory: next, effects };
+}
+
+/** A re-route answered with a new route: prompts start over, hazards already announced stay so. */
+export function afterReroute(memory: GuidanceMemory): GuidanceMemory {
+  return { ...memory, spokenStages: new Set(), offRouteCount: 0 };
+}
+
+/** The camera zoom of a drive: close in town, wider on the highway, linear from 25 to 100 km/h. */
+export function drivingZoom(speedMps: number): number {
+  const v = Math.max(0, speedMps * 3.6);
+  if (v <= 25) return 17.8;
+  if (v >= 100) return 15.5;
+  return 17.8 - ((v - 25) / 75) * 2.3;
+}
