@@ -75,6 +75,7 @@ class FakeMap {
   async fitBounds(_sw: LatLng, _ne: LatLng, padding: CameraPadding) {
     this.fits.push(padding);
   }
+  async animateCamera() {}
   cameraPosition() {
     return { target: new LatLng(33.2, 44.2), zoom: 12, bearing: 0, tilt: 0 };
   }
@@ -358,6 +359,16 @@ describe('calculating a route', () => {
       false,
     ]);
     expect(state._snackbar?.message).toBe(en.routeNoPath);
+  });
+
+  it('a new plan ends navigation and keeps the old route on screen until the new one arrives', async () => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    state._navigating = true;
+    const replan = state._calculateRoute(place('e'));
+    await settle();
+    expect([state._navigating, state._destination?.id, state._routes.length]).toEqual([false, 'd', 1]);
+    await routing.release(answer(8));
+    expect([await replan, state._destination?.id]).toEqual([true, 'e']);
   });
 
   it('choosing the second route moves the first into the alternatives and leaves the camera', async () => {
