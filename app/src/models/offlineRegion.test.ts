@@ -232,6 +232,14 @@ describe('installed record', () => {
     const text = encodeInstalledRecord(null, [tenth, second]);
     expect(text.indexOf('"10":')).toBeLessThan(text.indexOf('"2":'));
     expect(text.startsWith('{"glyphs_sha256":null,"regions":{')).toBe(true);
+    expect(parseInstalledRecord(text).regions.map((region) => region.id)).toEqual(['10', '2']);
+  });
+
+  it('reads keys in text order when names hold quotes, escapes and braces', () => {
+    const tricky = OfflineRegionInfo.fromJson(regionJson({ id: '7', name_en: 'a "}{,\\" b' }));
+    const first = OfflineRegionInfo.fromJson(regionJson({ id: 'z' }));
+    const text = encodeInstalledRecord(null, [first, tricky, baghdad]);
+    expect(parseInstalledRecord(text).regions.map((region) => region.id)).toEqual(['z', '7', 'baghdad']);
   });
 
   it('files regions under their own id, not the entry key', () => {
@@ -267,9 +275,9 @@ describe('installed record', () => {
         regions: entries(basra.toJson(), { ...baghdad.toJson(), id: '..' }, baghdad.toJson()),
       }),
       null,
-      ['basra'],
+      ['basra', 'baghdad'],
     ],
-  ])('keeps what was read before the first fault: %s', (_, text, glyphs, ids) => {
+  ])('keeps every entry it can read: %s', (_, text, glyphs, ids) => {
     const record = parseInstalledRecord(text);
     expect(record.glyphsSha256).toBe(glyphs);
     expect(record.regions.map((region) => region.id)).toEqual(ids);

@@ -264,9 +264,53 @@ export interface InstalledRecord {
   regions: OfflineRegionInfo[];
 }
 
+const keyMark = '#';
+
 /**
- * Reads `installed.json` without ever failing: a damaged record yields what could be read before the
- * first fault, so regions installed earlier survive a bad entry later in the file.
+ * The same JSON text with every object key prefixed by a mark, so that decoding keeps the written
+ * order of keys ("10" and "2" are otherwise moved to the front of an object).
+ */
+function markKeys(text: string): string {
+  let out = '';
+  let copied = 0;
+  const stack: string[] = [];
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      if (expectKey) {
+        out += text.slice(copied, i + 1) + keyMark;
+        copied = i + 1;
+        expectKey = false;
+      }
+      i = j;
+    } else if (c === '{') {
+      stack.push(c);
+      expectKey = true;
+    } else if (c === '[') {
+      stack.push(c);
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      expectKey = false;
+    } else if (c === ',') {
+      expectKey = stack[stack.length - 1] === '{';
+    }
+  }
+  return out + text.slice(copied);
+}
+
+/** The keys of the "regions" object in the order the text writes them. */
+function regionKeysInTextOrder(text: string): string[] {
+  const marked: unknown = JSON.parse(markKeys(text));
+  const regions = isObject(marked) ? marked[keyMark + 'regions'] : undefined;
+  return isObject(regions) ? Object.keys(regions).map((key) => key.slice(keyMark.length)) : [];
+}
+
+/**
+ * Reads `installed.json` without ever failing: regions come in the order the file lists them, and a
+ * damaged entry is skipped without losing the others.
  */
 export function parseInstalledRecord(text: string): InstalledRecord {
   const record: InstalledRecord = { glyphsSha256: null, regions: [] };
@@ -282,12 +326,13 @@ export function parseInstalledRecord(text: string): InstalledRecord {
   record.glyphsSha256 = glyphs ?? null;
   const regions = json['regions'];
   if (regions === undefined || regions === null || !isObject(regions)) return record;
-  for (const [key, value] of Object.entries(regions)) {
+  for (const key of regionKeysInTextOrder(text)) {
+    if (!Object.hasOwn(regions, key)) continue;
     try {
       // The region's own id counts, not the key it is filed under.
-      record.regions.push(OfflineRegionInfo.fromJson(value, `installed.regions.${key}`));
+      record.regions.push(OfflineRegionInfo.fromJson(regions[key], `installed.regions.${key}`));
     } catch {
-      break;
+      // only this entry is lost
     }
   }
   return record;

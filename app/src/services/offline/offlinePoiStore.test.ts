@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { matchExpression } from './offlinePoiStore';
+import Database from 'better-sqlite3';
+import { LatLng } from '../../models/latLng';
+import { searchTokens, stripArabicAl } from '../../utils/arabicNormalize';
+import {
+  boxHits,
+  inBoundsQuery,
+  matchExpression,
+  rankSearchRows,
+  searchSql,
+  type PoiRow,
+} from './offlinePoiStore';
+import { categoryGroupFor } from './offlineStyle';
 
 describe('matchExpression', () => {
   it.each<[string, string | null]>([
@@ -14,10 +25,92 @@ describe('matchExpression', () => {
     ['"', null],
     ['مَدْرَسَة', '"مدرسه"*'],
     ['Al-Mansour Mall', '"al"* AND "mansour"* AND "mall"*'],
-    ['a "b" OR c*', '"a"* AND "b"* AND "or"* AND "c"*'],
+    // One letter matches whole words only: as a prefix it would expand to most of the index.
+    ['a "b" OR c*', '"a" AND "b" AND "or"* AND "c"'],
     ['شارع الرشيد، بغداد', '"شارع"* AND ("الرشيد"* OR "رشيد"*) AND "بغداد"*'],
-    ['٣ ٣', '"3"* AND "3"*'],
+    // A repeated token is looked up once.
+    ['٣٣ ٣٣', '"33"*'],
+    [Array(100).fill('ا').join(' '), '"ا"'],
+    ['ab ab cd ab', '"ab"* AND "cd"*'],
+    // At most eight distinct tokens.
+    [
+      'aa bb cc dd ee ff gg hh ii jj',
+      '"aa"* AND "bb"* AND "cc"* AND "dd"* AND "ee"* AND "ff"* AND "gg"* AND "hh"*',
+    ],
   ])('of %j is %j', (query, expression) => {
     expect(matchExpression(query)).toBe(expression);
+  });
+});
+
+describe('offline place queries on a real SQLite database', () => {
+  const db = new Database(':memory:');
+  db.exec(`
+    CREATE TABLE pois (id TEXT NOT NULL, name TEXT NOT NULL, category TEXT, importance REAL NOT NULL,
+      address TEXT, phone TEXT, website TEXT, lat REAL NOT NULL, lon REAL NOT NULL);
+    CREATE VIRTUAL TABLE pois_fts USING fts5(name, bare);
+  `);
+  const places: [string, string, string | null, number, number, number][] = [
+    ['1', 'مطعم الخريطة', 'restaurant', 2, 33.3, 44.4],
+    ['2', 'مكتبة الخريطة', 'bookshop', 1, 33.31, 44.41],
+    ['3', 'شارع الرشيد', 'street', 9, 33.32, 44.42],
+    ['4', 'مقهى', 'cafe', 3, 33.33, 44.43],
+    ['5', 'ساحة', null, 0.5, 33.34, 44.44],
+    ['6', 'مدرسة', 'school', 1, 40, 50],
+  ];
+  for (const [id, name, category, importance, lat, lon] of places) {
+    const row = db
+      .prepare('INSERT INTO pois (id, name, category, importance, lat, lon) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, name, category, importance, lat, lon);
+    const tokens = searchTokens(name);
+    db.prepare('INSERT INTO pois_fts (rowid, name, bare) VALUES (?, ?, ?)').run(
+      row.lastInsertRowid,
+      tokens.join(' '),
+      tokens.map(stripArabicAl).join(' '),
+    );
+  }
+  const sw = new LatLng(33, 44);
+  const ne = new LatLng(34, 45);
+  const box = (categories: string[] | null, limit = 10) => {
+    const { sql, params } = inBoundsQuery(sw, ne, categories, limit);
+    return boxHits(db.prepare(sql).all(...params) as PoiRow[]).map((hit) => hit.poi.id);
+  };
+  const search = (query: string, near: LatLng | null = null) =>
+    rankSearchRows(db.prepare(searchSql).all(matchExpression(query)) as PoiRow[], query, 10, near);
+
+  it.each<[string, string[] | null, number, string[]]>([
+    [
+      'no category: streets left out, uncategorised kept, most important first',
+      null,
+      10,
+      ['4', '1', '2', '5'],
+    ],
+    ['the cafe group', categoryGroupFor('cafe'), 10, ['4']],
+    ['streets when asked for', ['street'], 10, ['3']],
+    ['the limit', null, 2, ['4', '1']],
+  ])('box: %s', (_, categories, limit, ids) => {
+    expect(box(categories, limit)).toEqual(ids);
+  });
+
+  it.each<[string, string[]]>([
+    ['الخريطة', ['1', '2']],
+    ['خريطه', ['1', '2']],
+    ['مطعم الخريطة', ['1']],
+    ['مَقهى', ['4']],
+    ['رشيد', ['3']],
+  ])('search %j finds %j', (query, ids) => {
+    expect(
+      search(query)
+        .map((hit) => hit.poi.id)
+        .sort(),
+    ).toEqual(ids);
+  });
+
+  it('scores an exact name 6 higher and a contained one 3 higher, plus nearness', () => {
+    const [exact] = search('مقهى');
+    const row = db.prepare(searchSql).get(matchExpression('مقهى')) as PoiRow;
+    expect(exact.score).toBeCloseTo(3 * 4 - (row.rank as number) + 6);
+    const [near] = search('مقهى', new LatLng(33.33, 44.43));
+    expect(near.score - exact.score).toBeCloseTo(3);
+    expect(near.poi.distanceM).toBe(0);
   });
 });

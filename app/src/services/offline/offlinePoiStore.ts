@@ -1,16 +1,26 @@
-import { searchTokens, stripArabicAl } from '../../utils/arabicNormalize';
-
-/** A quoted FTS5 prefix term; quotes inside the text would end the term early, so they go. */
-function prefixTerm(text: string): string {
-  return `"${text.replaceAll('"', '')}"*`;
-}
+import type { LatLng } from '../../models/latLng';
+import { Poi } from '../../models/poi';
+import { normalizeArabic, searchTokens, stripArabicAl } from '../../utils/arabicNormalize';
+import { cleanPlaceName } from '../../utils/streetNames';
 
 /**
- * The FTS5 query for a user's text: every token must match as a prefix, with or without its Arabic
- * article; null when the text has no searchable token.
+ * A quoted FTS5 term, matched as a prefix from two characters on: one letter would expand to most of the
+ * index. Quotes inside the text would end the term early, so they go.
+ */
+function prefixTerm(text: string): string {
+  const quoted = `"${text.replaceAll('"', '')}"`;
+  return [...text].length > 1 ? `${quoted}*` : quoted;
+}
+
+/** Tokens beyond these narrow a name search little, and each costs one more look-up in the index. */
+export const maxSearchTokens = 8;
+
+/**
+ * The FTS5 query for a user's text: every distinct token (the first eight) must match as a prefix, with
+ * or without its Arabic article; null when the text has no searchable token.
  */
 export function matchExpression(query: string): string | null {
-  const tokens = searchTokens(query);
+  const tokens = [...new Set(searchTokens(query))].slice(0, maxSearchTokens);
   if (tokens.length === 0) return null;
   return tokens
     .map((token) => {
@@ -18,4 +28,151 @@ export function matchExpression(query: string): string | null {
       return bare === token ? prefixTerm(token) : `(${prefixTerm(token)} OR ${prefixTerm(bare)})`;
     })
     .join(' AND ');
+}
+
+/** One answer row of an offline place question. */
+export interface OfflinePoiHit {
+  poi: Poi;
+  /** Higher is better: the importance for box questions, the combined score for searches. */
+  score: number;
+}
+
+/** The columns every offline place question reads, in this order. */
+const poiColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
+
+/** A row as the database answers it, read by column name. */
+export type PoiRow = Record<string, unknown>;
+
+/** A statement and its parameters, in order. */
+export interface SqlQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+/**
+ * Places inside a box, most important first. Without categories, streets, rivers and canals are left
+ * out because they are not drawn as places.
+ */
+export function inBoundsQuery(
+  southwest: LatLng,
+  northeast: LatLng,
+  categories: readonly string[] | null,
+  limit: number,
+): SqlQuery {
+  const params: (string | number)[] = [
+    southwest.latitude,
+    northeast.latitude,
+    southwest.longitude,
+    northeast.longitude,
+  ];
+  let condition = 'p.lat BETWEEN ? AND ? AND p.lon BETWEEN ? AND ?';
+  if (!categories || categories.length === 0) {
+    condition += " AND (p.category IS NULL OR p.category NOT IN ('street', 'river', 'canal'))";
+  } else {
+    condition += ` AND p.category IN (${categories.map(() => '?').join(',')})`;
+    params.push(...categories);
+  }
+  params.push(Math.trunc(limit));
+  return {
+    sql: `SELECT ${poiColumns} FROM pois p WHERE ${condition} ORDER BY p.importance DESC LIMIT ?`,
+    params,
+  };
+}
+
+/** The full-text candidates of a search: at most 80, already ordered by relevance and importance. */
+export const searchSql =
+  `SELECT ${poiColumns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
+  'WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT 80';
+
+/** A row whose columns do not have the expected types. */
+export class OfflinePoiRowError extends Error {
+  override readonly name = 'OfflinePoiRowError';
+}
+
+function rowText(row: PoiRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new OfflinePoiRowError(`column "${column}" is not text`);
+  return value;
+}
+
+function rowOptionalText(row: PoiRow, column: string): string | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new OfflinePoiRowError(`column "${column}" is not text`);
+  return value;
+}
+
+function rowNumber(row: PoiRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new OfflinePoiRowError(`column "${column}" is not a number`);
+  }
+  return value;
+}
+
+/** Great-circle distance in metres over the Earth's mean diameter. */
+export function _distance(from: LatLng, lat: number, lon: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat - from.latitude) * rad;
+  const dLon = (lon - from.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(from.latitude * rad) * Math.cos(lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The place of a result row, with its distance from `near` when given. */
+export function _poi(row: PoiRow, near: LatLng | null): Poi {
+  const lat = rowNumber(row, 'lat');
+  const lon = rowNumber(row, 'lon');
+  return new Poi({
+    id: rowText(row, 'id'),
+    name: cleanPlaceName(rowText(row, 'name')),
+    lat,
+    lon,
+    category: rowOptionalText(row, 'category'),
+    address: rowOptionalText(row, 'address'),
+    phone: rowOptionalText(row, 'phone'),
+    website: rowOptionalText(row, 'website'),
+    distanceM: near ? _distance(near, lat, lon) : undefined,
+  });
+}
+
+/** Box answers in row order, scored by importance. */
+export function boxHits(rows: readonly PoiRow[]): OfflinePoiHit[] {
+  return rows.map((row) => ({ poi: _poi(row, null), score: rowNumber(row, 'importance') }));
+}
+
+/**
+ * Ranks full-text candidates: importance and bm25 relevance, 6 points for a name equal to the query
+ * and 3 for one containing it, and up to 3 for nearness, fading over about 5 km.
+ */
+export function rankSearchRows(
+  rows: readonly PoiRow[],
+  query: string,
+  limit: number,
+  near: LatLng | null,
+): OfflinePoiHit[] {
+  const q = normalizeArabic(query);
+  const hits = rows.map((row) => {
+    const poi = _poi(row, near);
+    const n = normalizeArabic(poi.name);
+    let score = rowNumber(row, 'importance') * 4 - rowNumber(row, 'rank');
+    if (n === q) score += 6;
+    else if (n.includes(q)) score += 3;
+    if (poi.distanceM !== undefined) score += 3 * Math.exp(-poi.distanceM / 5000);
+    return { poi, score };
+  });
+  return hits.sort((a, b) => b.score - a.score).slice(0, Math.max(0, limit));
+}
+
+/** The read-only view of one installed region's place database. */
+export interface OfflinePoiStore {
+  inBounds(
+    southwest: LatLng,
+    northeast: LatLng,
+    categories: readonly string[] | null,
+    limit: number,
+  ): Promise<OfflinePoiHit[]>;
+  search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]>;
+  close(): Promise<void>;
 }

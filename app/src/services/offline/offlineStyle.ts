@@ -9,6 +9,19 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A "file://" address of an absolute path, each segment percent-encoded (the protocol decodes it). */
+export function fileUrl(path: string): string {
+  return `file://${path
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/')}`;
+}
+
+/** A version appended to an address, so caches never serve a file an update replaced. */
+function versioned(url: string, version: string | undefined): string {
+  return version ? `${url}?v=${encodeURIComponent(version)}` : url;
+}
+
 /**
  * Rewrites an online style to draw from one local PMTiles file: every vector source reads that file,
  * raster sources (satellite, hillshade) are dropped with their layers since no pack carries them, and
@@ -18,6 +31,7 @@ export function buildOfflineStyle(
   styleJson: string,
   glyphsDir: string | null | undefined,
   tilesPath: string,
+  versions: { tiles?: string; glyphs?: string } = {},
 ): string {
   let style: unknown;
   try {
@@ -34,7 +48,10 @@ export function buildOfflineStyle(
   for (const [name, source] of Object.entries(sources)) {
     const type = isObject(source) ? source['type'] : undefined;
     if (type === 'vector') {
-      rewritten.push([name, { type: 'vector', url: `pmtiles://file://${tilesPath}` }]);
+      rewritten.push([
+        name,
+        { type: 'vector', url: `pmtiles://${versioned(fileUrl(tilesPath), versions.tiles)}` },
+      ]);
     } else if (type === 'raster' || type === 'raster-dem') {
       removed.add(name);
     } else {
@@ -51,7 +68,8 @@ export function buildOfflineStyle(
       (layer) => !(isObject(layer) && typeof layer['source'] === 'string' && removed.has(layer['source'])),
     );
   }
-  if (glyphsDir) result['glyphs'] = `file://${glyphsDir}/{fontstack}/{range}.pbf`;
+  if (glyphsDir)
+    result['glyphs'] = versioned(`${fileUrl(glyphsDir)}/{fontstack}/{range}.pbf`, versions.glyphs);
   return JSON.stringify(result);
 }
 

@@ -1,0 +1,847 @@
+import { createSHA256 } from 'hash-wasm';
+import { AppConfig } from '../../config';
+import { LatLng } from '../../models/latLng';
+import {
+  OfflineManifestData,
+  OfflinePackException,
+  OfflinePackState,
+  OfflinePackStatus,
+  OfflineRegionInfo,
+  encodeInstalledRecord,
+  parseInstalledRecord,
+  type OfflineFile,
+  type OfflinePackErrorCode,
+} from '../../models/offlineRegion';
+import type { AppFiles, FileWriter } from '../../platform/files';
+import { FetchHttpClient, TimeoutError, sendWhole, withTimeout, type HttpClient } from '../../platform/http';
+import { ClientIdHttp } from '../clientId';
+import { readTar, readZip, safeEntryPath, streamChunks } from './archives';
+import type { OfflinePoiHit, OfflinePoiStore } from './offlinePoiStore';
+import { buildOfflineStyle, categoryGroupFor } from './offlineStyle';
+
+/** The transfer stopped because the user paused or cancelled it. */
+class _PausedSignal extends Error {
+  override readonly name = '_PausedSignal';
+}
+
+/** A file-system operation outside the transfer itself failed. */
+class _StorageFailure extends Error {
+  override readonly name = '_StorageFailure';
+}
+
+/** Time limits of a transfer; tests shorten them. */
+export interface TransferLimits {
+  /** For the response head, and for the whole manifest. */
+  headMs: number;
+  /** Between two chunks of a body. */
+  chunkMs: number;
+}
+
+/** What the service asks of the browser's storage manager. */
+export interface StorageManagerLike {
+  estimate(): Promise<{ quota?: number; usage?: number }>;
+  persist(): Promise<boolean>;
+}
+
+export interface OfflinePackServiceOptions {
+  clientFactory?: () => HttpClient;
+  /** The application support directory. */
+  directoryProvider?: () => Promise<AppFiles>;
+  openStore?: (path: string) => Promise<OfflinePoiStore>;
+  storageManager?: StorageManagerLike | null;
+  limits?: TransferLimits;
+  manifestUrl?: string;
+}
+
+export const defaultTransferLimits: TransferLimits = { headMs: 15_000, chunkMs: 30_000 };
+const progressIntervalMs = 250;
+/** Kept free beyond the pack itself, for the unpacked database and the routing tiles. */
+const quotaMarginFactor = 2;
+
+type Listener = () => void;
+
+function defaultStorageManager(): StorageManagerLike | null {
+  return typeof navigator !== 'undefined' && navigator.storage ? navigator.storage : null;
+}
+
+function regionBytes(region: OfflineRegionInfo): number {
+  return region.tiles.size + region.pois.size + (region.routing?.size ?? 0);
+}
+
+/**
+ * The offline packs: the catalogue, the installed regions, the download pipeline and the offline
+ * answers (coverage, style, places). Observable; one instance lives with the map screen.
+ */
+export class OfflinePackService {
+  readonly clientFactory: () => HttpClient;
+  readonly directoryProvider: () => Promise<AppFiles>;
+  private readonly _openStore: (path: string) => Promise<OfflinePoiStore>;
+  private readonly _storageManager: StorageManagerLike | null;
+  private readonly _limits: TransferLimits;
+  private readonly _manifestUrl: string;
+
+  private _files: AppFiles | null = null;
+  private _dir: string | null = null;
+  private _initFuture: Promise<void> | null = null;
+  _manifest: OfflineManifestData | null = null;
+  private readonly _states = new Map<string, OfflinePackState>();
+  private readonly _installed = new Map<string, OfflineRegionInfo>();
+  /** Open or opening place databases; a pending open is shared by every question. */
+  private readonly _stores = new Map<string, Promise<OfflinePoiStore | null>>();
+  /** Regions whose place database is being replaced: they answer nothing meanwhile. */
+  private readonly _replacing = new Set<string>();
+  private _glyphsSha256: string | null = null;
+  private readonly _queue: string[] = [];
+  private _active: string | null = null;
+  private _activeClient: HttpClient | null = null;
+  private _pauseRequested = false;
+  private _cancelRequested = false;
+  private _lastNotify = 0;
+  private readonly _listeners = new Set<Listener>();
+  private _pumping: Promise<void> | null = null;
+
+  /** Set by the map screen on every connectivity change: true when the device has no network. */
+  deviceOffline = false;
+  /** The on-device router's reset, awaited after routing tiles were added or removed. */
+  onRoutingChanged: (() => Promise<void>) | null = null;
+  /** Where failures nobody awaits are reported. */
+  onError: (error: unknown) => void = (error) => console.error(error);
+
+  constructor(options: OfflinePackServiceOptions = {}) {
+    this.clientFactory = options.clientFactory ?? (() => new ClientIdHttp(new FetchHttpClient()));
+    this.directoryProvider =
+      options.directoryProvider ??
+      (async () => {
+        const { OpfsFiles } = await import('../../platform/files');
+        return new OpfsFiles();
+      });
+    this._openStore =
+      options.openStore ??
+      (async (path) => {
+        const { openWorkerPoiStore } = await import('./poiStoreClient');
+        return openWorkerPoiStore(path);
+      });
+    this._storageManager =
+      options.storageManager === undefined ? defaultStorageManager() : options.storageManager;
+    this._limits = options.limits ?? defaultTransferLimits;
+    this._manifestUrl = options.manifestUrl ?? `${AppConfig.apiUrl}/offline/regions`;
+  }
+
+  // Listeners
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  private _notify(): void {
+    this._lastNotify = Date.now();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // Paths
+
+  private get _root(): string {
+    if (this._dir === null) throw new Error('OfflinePackService used before init');
+    return this._dir;
+  }
+
+  private get _fs(): AppFiles {
+    if (this._files === null) throw new Error('OfflinePackService used before init');
+    return this._files;
+  }
+
+  private _regionDir(id: string): string {
+    return `${this._root}/${id}`;
+  }
+
+  _tilesPath(id: string): string {
+    return `${this._regionDir(id)}/tiles.pmtiles`;
+  }
+
+  _poisPath(id: string): string {
+    return `${this._regionDir(id)}/pois.sqlite`;
+  }
+
+  _routingListPath(id: string): string {
+    return `${this._regionDir(id)}/routing-files.txt`;
+  }
+
+  get routingDir(): string {
+    return `${this._root}/routing`;
+  }
+
+  get glyphsDir(): string {
+    return `${this._root}/glyphs`;
+  }
+
+  private _partPaths(id: string): string[] {
+    const d = this._regionDir(id);
+    return [
+      `${d}/tiles.pmtiles.part`,
+      `${d}/pois.sqlite.gz.part`,
+      `${d}/pois.sqlite.tmp`,
+      `${d}/routing.tar.gz.part`,
+      `${d}/routing.tar`,
+    ];
+  }
+
+  // Catalogue and installed state
+
+  init(): Promise<void> {
+    this._initFuture ??= this._init();
+    return this._initFuture;
+  }
+
+  private async _init(): Promise<void> {
+    const files = await this.directoryProvider();
+    const root = '/offline';
+    await files.createDirectory(root);
+    this._files = files;
+    this._dir = root;
+
+    try {
+      const text = await this._readText(`${root}/installed.json`);
+      if (text !== null) {
+        const record = parseInstalledRecord(text);
+        this._glyphsSha256 = record.glyphsSha256;
+        for (const region of record.regions) {
+          const present =
+            (await files.exists(this._tilesPath(region.id))) &&
+            (await files.exists(this._poisPath(region.id)));
+          if (!present) continue;
+          this._installed.set(region.id, region);
+          this._states.set(
+            region.id,
+            new OfflinePackState({ status: OfflinePackStatus.installed, installedVersion: region.version }),
+          );
+        }
+      }
+    } catch {
+      // an unreadable record leaves what was registered before the fault
+    }
+
+    try {
+      const text = await this._readText(`${root}/manifest.json`);
+      if (text !== null) this._manifest = OfflineManifestData.parse(text);
+    } catch {
+      this._manifest = null;
+    }
+
+    for (const region of this.regions) {
+      if (this._states.get(region.id)?.installedVersion) continue;
+      const d = this._regionDir(region.id);
+      let sum = 0;
+      for (const name of ['tiles.pmtiles.part', 'pois.sqlite.gz.part', 'routing.tar.gz.part']) {
+        sum += (await files.length(`${d}/${name}`)) ?? 0;
+      }
+      if (sum >= 1) {
+        this._states.set(
+          region.id,
+          new OfflinePackState({
+            status: OfflinePackStatus.paused,
+            receivedBytes: sum,
+            totalBytes: regionBytes(region),
+          }),
+        );
+      }
+    }
+    this._notify();
+  }
+
+  private async _readText(path: string): Promise<string | null> {
+    if (!(await this._fs.exists(path))) return null;
+    return (await this._fs.readFile(path)).text();
+  }
+
+  /** Fetches the catalogue from the server and caches it; fails with "server" or "network". */
+  async refreshManifest(): Promise<void> {
+    await this.init();
+    const client = this.clientFactory();
+    try {
+      const response = await sendWhole(
+        client,
+        { method: 'GET', url: this._manifestUrl },
+        this._limits.headMs,
+      );
+      if (response.status !== 200) throw new OfflinePackException('server');
+      const text = new TextDecoder().decode(response.body);
+      const manifest = OfflineManifestData.parse(text);
+      this._manifest = manifest;
+      await this._fs.writeBytes(`${this._root}/manifest.json`, new TextEncoder().encode(text));
+      this._dropUnlistedQueued();
+      this._notify();
+    } catch (error) {
+      if (error instanceof OfflinePackException) throw error;
+      throw new OfflinePackException('network');
+    } finally {
+      client.close();
+    }
+  }
+
+  /** A queued region the catalogue no longer lists would wait for ever: it goes back to rest. */
+  private _dropUnlistedQueued(): void {
+    const listed = new Set(this.regions.map((region) => region.id));
+    for (const id of [...this._queue]) {
+      if (listed.has(id)) continue;
+      this._queue.splice(this._queue.indexOf(id), 1);
+      this._states.set(id, this._restingState(id));
+    }
+  }
+
+  /** Installed (with its version) or not downloaded, with nothing pending. */
+  private _restingState(id: string): OfflinePackState {
+    const version = this.stateOf(id).installedVersion;
+    return new OfflinePackState({
+      status: version ? OfflinePackStatus.installed : OfflinePackStatus.notDownloaded,
+      installedVersion: version,
+    });
+  }
+
+  /**
+   * The catalogue, sorted by English name: the manifest's regions plus installed regions it no longer
+   * lists (so they can still be deleted), or only the installed regions without a manifest.
+   */
+  get regions(): OfflineRegionInfo[] {
+    const list = this._manifest ? [...this._manifest.regions] : [];
+    const listed = new Set(list.map((region) => region.id));
+    for (const region of this._installed.values()) if (!listed.has(region.id)) list.push(region);
+    return list.sort((a, b) => (a.nameEn < b.nameEn ? -1 : a.nameEn > b.nameEn ? 1 : 0));
+  }
+
+  get hasManifest(): boolean {
+    return this._manifest !== null;
+  }
+
+  /** Manifest sizes of the installed regions, not the space used on disk. */
+  get installedBytes(): number {
+    let sum = 0;
+    for (const region of this._installed.values()) sum += regionBytes(region);
+    return sum;
+  }
+
+  stateOf(id: string): OfflinePackState {
+    return this._states.get(id) ?? OfflinePackState.initial;
+  }
+
+  updateAvailable(id: string): boolean {
+    const installed = this._installed.get(id);
+    const listed = this._manifest?.regions.find((region) => region.id === id);
+    return installed !== undefined && listed !== undefined && installed.version !== listed.version;
+  }
+
+  private _setState(id: string, state: OfflinePackState, throttle = false): void {
+    this._states.set(id, state);
+    if (throttle && Date.now() - this._lastNotify < progressIntervalMs) return;
+    this._notify();
+  }
+
+  // Download pipeline
+
+  download(id: string): void {
+    const region = this.regions.find((candidate) => candidate.id === id);
+    if (!region) return;
+    if (this._queue.includes(id) || this._active === id) return;
+    this._queue.push(id);
+    this._setState(
+      id,
+      this.stateOf(id).copyWith({ status: OfflinePackStatus.queued, totalBytes: regionBytes(region) }),
+    );
+    if (this._active !== null) return; // the running pump reaches it
+    const pumping = this._pump();
+    this._pumping = pumping;
+    pumping.catch(this.onError);
+  }
+
+  /** Resolves when the queue has run empty (for callers that wait for the pipeline). */
+  async idle(): Promise<void> {
+    while (this._pumping) {
+      const current = this._pumping;
+      await current.catch(() => undefined);
+      if (this._pumping === current) this._pumping = null;
+    }
+  }
+
+  private async _pump(): Promise<void> {
+    if (this._active !== null) return;
+    while (this._queue.length > 0) {
+      const id = this._queue.shift()!;
+      const region = this.regions.find((candidate) => candidate.id === id);
+      if (!region) {
+        this._states.set(id, this._restingState(id));
+        this._notify();
+        continue;
+      }
+      this._active = id;
+      this._pauseRequested = false;
+      this._cancelRequested = false;
+      const stage = { installing: false };
+      try {
+        await this._downloadRegion(region, stage);
+      } catch (error) {
+        await this._recordFailure(id, error, stage.installing);
+      } finally {
+        this._active = null;
+        this._activeClient = null;
+      }
+    }
+  }
+
+  /** Every failure ends in a state with a button: paused, reset, or failed with its code. */
+  private async _recordFailure(id: string, error: unknown, installing: boolean): Promise<void> {
+    const state = this.stateOf(id);
+    if (error instanceof _PausedSignal && this._cancelRequested) {
+      try {
+        await this._deleteParts(id);
+      } catch (deleteError) {
+        this.onError(deleteError);
+      }
+      this._states.set(id, this._restingState(id));
+    } else if (error instanceof _PausedSignal) {
+      this._states.set(id, state.copyWith({ status: OfflinePackStatus.paused }));
+    } else {
+      let code: OfflinePackErrorCode;
+      if (error instanceof OfflinePackException && !installing) code = error.code;
+      else if (error instanceof _StorageFailure || installing) code = 'storage';
+      else {
+        // not a failure the pipeline knows: reported, and the region can still be retried
+        this.onError(error);
+        code = 'network';
+      }
+      this._states.set(id, state.copyWith({ status: OfflinePackStatus.failed, error: code }));
+    }
+    this._notify();
+  }
+
+  /** A file-system step outside the transfer: its failure is a storage failure. */
+  private async _storage<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof _StorageFailure) throw error;
+      throw new _StorageFailure(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private async _downloadRegion(region: OfflineRegionInfo, stage: { installing: boolean }): Promise<void> {
+    const id = region.id;
+    const d = this._regionDir(id);
+    const old = this._installed.get(id);
+    const glyphs = this._manifest?.glyphs ?? null;
+    const needGlyphs = glyphs !== null && glyphs.sha256 !== this._glyphsSha256;
+    const needTiles = await this._storage(
+      async () => old?.tiles.sha256 !== region.tiles.sha256 || !(await this._fs.exists(this._tilesPath(id))),
+    );
+    const needPois = await this._storage(
+      async () => old?.pois.sha256 !== region.pois.sha256 || !(await this._fs.exists(this._poisPath(id))),
+    );
+    const needRouting =
+      region.routing !== null && (!old?.routing || old.routing.sha256 !== region.routing.sha256);
+
+    const jobs: [OfflineFile, string][] = [];
+    if (needGlyphs) jobs.push([glyphs, `${this._root}/glyphs.zip.part`]);
+    if (needTiles) jobs.push([region.tiles, `${d}/tiles.pmtiles.part`]);
+    if (needPois) jobs.push([region.pois, `${d}/pois.sqlite.gz.part`]);
+    if (needRouting && region.routing) jobs.push([region.routing, `${d}/routing.tar.gz.part`]);
+    const total = jobs.reduce((sum, [file]) => sum + file.size, 0);
+    this._setState(
+      id,
+      this.stateOf(id).copyWith({ status: OfflinePackStatus.downloading, totalBytes: total }),
+    );
+    await this._storage(() => this._fs.createDirectory(d));
+    await this._checkQuota(jobs);
+
+    let done = 0;
+    for (const [file, path] of jobs) {
+      await this._fetchResumable(file, path, (have) =>
+        this._setState(
+          id,
+          this.stateOf(id).copyWith({ receivedBytes: done + have, totalBytes: total }),
+          true,
+        ),
+      );
+      done += file.size;
+    }
+
+    stage.installing = true;
+    this._setState(
+      id,
+      this.stateOf(id).copyWith({ status: OfflinePackStatus.installing, receivedBytes: total }),
+    );
+    const firstInstall = this._installed.size === 0;
+    if (needGlyphs) await this._installGlyphs(`${this._root}/glyphs.zip.part`, glyphs.sha256);
+    if (needPois) await this._installPois(id, `${d}/pois.sqlite.gz.part`);
+    if (needTiles) await this._fs.rename(`${d}/tiles.pmtiles.part`, this._tilesPath(id));
+    if (needRouting) await this._installRouting(id, `${d}/routing.tar.gz.part`);
+
+    this._installed.set(id, region);
+    await this._saveInstalled();
+    this._setState(
+      id,
+      new OfflinePackState({ status: OfflinePackStatus.installed, installedVersion: region.version }),
+    );
+    if (firstInstall) await this._askPersistence();
+  }
+
+  /** Fails with "storage" before any byte is fetched when the origin's quota cannot hold the files. */
+  private async _checkQuota(jobs: [OfflineFile, string][]): Promise<void> {
+    if (!this._storageManager || jobs.length === 0) return;
+    let estimate: { quota?: number; usage?: number };
+    try {
+      estimate = await this._storageManager.estimate();
+    } catch {
+      return;
+    }
+    if (estimate.quota === undefined) return;
+    let missing = 0;
+    for (const [file, path] of jobs)
+      missing += file.size - Math.min(file.size, (await this._fs.length(path)) ?? 0);
+    const free = estimate.quota - (estimate.usage ?? 0);
+    if (missing * quotaMarginFactor > free) throw new _StorageFailure('not enough storage quota');
+  }
+
+  /** Installed packs should survive the browser clearing storage under pressure. */
+  private async _askPersistence(): Promise<void> {
+    try {
+      await this._storageManager?.persist();
+    } catch {
+      // a refusal leaves the packs as ordinary site data
+    }
+  }
+
+  private async _fetchResumable(
+    file: OfflineFile,
+    path: string,
+    onProgress: (have: number) => void,
+  ): Promise<void> {
+    let have = await this._storage(async () => (await this._fs.length(path)) ?? 0);
+    if (have > file.size) {
+      await this._storage(() => this._fs.delete(path));
+      have = 0;
+    }
+    if (have < file.size) have = await this._transfer(file, path, have, onProgress);
+    onProgress(file.size);
+    if (have !== file.size) throw new OfflinePackException('network');
+    const digest = await this._storage(() => this._sha256(path));
+    if (digest !== file.sha256) {
+      await this._storage(() => this._fs.delete(path));
+      throw new OfflinePackException('checksum');
+    }
+  }
+
+  /** Streams the rest of `file` into `path`; returns the bytes on disk afterwards. */
+  private async _transfer(
+    file: OfflineFile,
+    path: string,
+    start: number,
+    onProgress: (have: number) => void,
+  ): Promise<number> {
+    const client = this.clientFactory();
+    this._activeClient = client;
+    let have = start;
+    let writer: FileWriter | null = null;
+    try {
+      const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
+      let response;
+      try {
+        response = await withTimeout(
+          client.send({ method: 'GET', url: file.url, headers }),
+          this._limits.headMs,
+        );
+      } catch (error) {
+        client.close();
+        throw error;
+      }
+      if (response.status === 200 && have > 0) have = 0;
+      else if (response.status !== 200 && response.status !== 206) throw new OfflinePackException('server');
+      writer = await this._fs.openWrite(path, { append: have > 0 });
+      const chunks = response.chunks()[Symbol.asyncIterator]();
+      try {
+        for (;;) {
+          let next: IteratorResult<Uint8Array>;
+          try {
+            next = await withTimeout(chunks.next(), this._limits.chunkMs);
+          } catch (error) {
+            if (error instanceof TimeoutError) client.close();
+            throw error;
+          }
+          if (next.done) break;
+          await writer.write(next.value);
+          have += next.value.length;
+          onProgress(have);
+          if (this._pauseRequested || this._cancelRequested) break;
+        }
+      } finally {
+        const open = writer;
+        writer = null;
+        await open.close();
+        if (this._pauseRequested || this._cancelRequested) void chunks.return?.();
+      }
+      if (this._pauseRequested || this._cancelRequested) throw new _PausedSignal();
+      return have;
+    } catch (error) {
+      if (writer !== null) await (writer as FileWriter).close().catch(() => undefined);
+      if (error instanceof _PausedSignal || error instanceof OfflinePackException) throw error;
+      if (this._pauseRequested || this._cancelRequested) throw new _PausedSignal();
+      throw new OfflinePackException('network');
+    } finally {
+      client.close();
+    }
+  }
+
+  private async _sha256(path: string): Promise<string> {
+    const hasher = await createSHA256();
+    hasher.init();
+    for await (const chunk of streamChunks(await this._fs.readStream(path))) hasher.update(chunk);
+    return hasher.digest('hex');
+  }
+
+  private async _gunzipInto(from: string, to: string): Promise<void> {
+    const stream = (await this._fs.readStream(from)).pipeThrough(
+      new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>,
+    );
+    const writer = await this._fs.openWrite(to);
+    try {
+      for await (const chunk of streamChunks(stream)) await writer.write(chunk);
+      await writer.close();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _installGlyphs(zipPath: string, sha256: string): Promise<void> {
+    const dir = this.glyphsDir;
+    await this._fs.delete(dir);
+    await this._fs.createDirectory(dir);
+    await readZip(streamChunks(await this._fs.readStream(zipPath)), async (entry) => {
+      const name = safeEntryPath(entry.name);
+      if (name === null) return;
+      await this._fs.writeBytes(`${dir}/${name}`, entry.bytes);
+    });
+    await this._fs.delete(zipPath);
+    this._glyphsSha256 = sha256;
+  }
+
+  private async _installPois(id: string, gzPath: string): Promise<void> {
+    this._replacing.add(id);
+    try {
+      await this._closeStore(id);
+      const tmp = `${this._poisPath(id)}.tmp`;
+      await this._gunzipInto(gzPath, tmp);
+      await this._fs.rename(tmp, this._poisPath(id));
+      await this._fs.delete(gzPath);
+    } finally {
+      this._replacing.delete(id);
+    }
+  }
+
+  /**
+   * Unpacks the routing tiles into the shared routing folder and lists the names written. Entries
+   * that are not plain files or whose names could leave the folder are skipped.
+   */
+  private async _installRouting(id: string, gzPath: string): Promise<void> {
+    const tarPath = `${this._regionDir(id)}/routing.tar`;
+    await this._gunzipInto(gzPath, tarPath);
+    const written: string[] = [];
+    const seen = new Set<string>();
+    for await (const entry of readTar(streamChunks(await this._fs.readStream(tarPath)))) {
+      if (entry.kind !== 'file') continue;
+      const name = safeEntryPath(entry.name);
+      if (name === null) continue;
+      const writer = await this._fs.openWrite(`${this.routingDir}/${name}`);
+      try {
+        for await (const chunk of entry.read()) await writer.write(chunk);
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        throw error;
+      }
+      if (!seen.has(name)) written.push(name);
+      seen.add(name);
+    }
+    await this._fs.writeBytes(this._routingListPath(id), new TextEncoder().encode(written.join('\n')));
+    await this._fs.delete(tarPath);
+    await this._fs.delete(gzPath);
+    await this.onRoutingChanged?.();
+  }
+
+  /** The routing tile names a region installed, each checked again before anyone deletes by it. */
+  private async _routingFiles(id: string): Promise<Set<string>> {
+    const text = await this._readText(this._routingListPath(id));
+    const names = new Set<string>();
+    for (const line of (text ?? '').split('\n')) {
+      const name = safeEntryPath(line);
+      if (name !== null) names.add(name);
+    }
+    return names;
+  }
+
+  private async _removeRouting(id: string): Promise<void> {
+    const mine = await this._routingFiles(id);
+    if (mine.size === 0) return;
+    const keep = new Set<string>();
+    for (const other of this._installed.keys()) {
+      if (other === id) continue;
+      for (const name of await this._routingFiles(other)) keep.add(name);
+    }
+    for (const name of mine) if (!keep.has(name)) await this._fs.delete(`${this.routingDir}/${name}`);
+    await this.onRoutingChanged?.();
+  }
+
+  private async _deleteParts(id: string): Promise<void> {
+    for (const path of this._partPaths(id)) await this._fs.delete(path);
+  }
+
+  async _saveInstalled(): Promise<void> {
+    const text = encodeInstalledRecord(this._glyphsSha256, this._installed.values());
+    await this._fs.writeBytes(`${this._root}/installed.json`, new TextEncoder().encode(text));
+  }
+
+  pause(id: string): void {
+    if (this._active === id) {
+      this._pauseRequested = true;
+      this._activeClient?.close();
+      return;
+    }
+    const index = this._queue.indexOf(id);
+    if (index < 0) return;
+    this._queue.splice(index, 1);
+    this._setState(id, this.stateOf(id).copyWith({ status: OfflinePackStatus.paused }));
+  }
+
+  async cancel(id: string): Promise<void> {
+    if (this._active === id) {
+      this._cancelRequested = true;
+      this._activeClient?.close();
+      return;
+    }
+    const index = this._queue.indexOf(id);
+    if (index >= 0) this._queue.splice(index, 1);
+    await this._deleteParts(id);
+    this._setState(id, this._restingState(id));
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.cancel(id);
+    await this._closeStore(id);
+    await this._removeRouting(id);
+    this._installed.delete(id);
+    await this._fs.delete(this._regionDir(id));
+    await this._saveInstalled();
+    this._setState(id, OfflinePackState.initial);
+  }
+
+  // Offline answers
+
+  get installedRegions(): OfflineRegionInfo[] {
+    return [...this._installed.values()];
+  }
+
+  /** The smallest installed box holding the point; equal boxes go by installation order. */
+  installedRegionAt(point: LatLng): OfflineRegionInfo | null {
+    let best: OfflineRegionInfo | null = null;
+    for (const region of this._installed.values()) {
+      if (!region.bbox.contains(point)) continue;
+      if (best === null || region.bbox.area < best.bbox.area) best = region;
+    }
+    return best;
+  }
+
+  canRouteOffline(from: LatLng, to: LatLng): boolean {
+    const routable = this.installedRegions.filter((region) => region.routing !== null);
+    return routable.some((r) => r.bbox.contains(from)) && routable.some((r) => r.bbox.contains(to));
+  }
+
+  /**
+   * The style that draws `region` from its own files. Addresses carry the data's version, so a map
+   * cache never serves an archive an update replaced.
+   */
+  offlineStyle(styleJson: string, region: OfflineRegionInfo): string {
+    return buildOfflineStyle(
+      styleJson,
+      this._glyphsSha256 ? this.glyphsDir : null,
+      this._tilesPath(region.id),
+      {
+        tiles: region.tiles.sha256.slice(0, 12),
+        glyphs: this._glyphsSha256?.slice(0, 12),
+      },
+    );
+  }
+
+  /** The region's open place database, opened once; none while it is being replaced. */
+  async _store(id: string): Promise<OfflinePoiStore | null> {
+    if (this._replacing.has(id)) return null;
+    const open = this._stores.get(id);
+    if (open) return open;
+    if (!this._installed.has(id)) return null;
+    const opening = this._openStore(this._poisPath(id)).catch(() => null);
+    this._stores.set(id, opening);
+    const store = await opening;
+    // a failed open is tried again on the next question
+    if (store === null && this._stores.get(id) === opening) this._stores.delete(id);
+    if (this._replacing.has(id)) return null;
+    return store;
+  }
+
+  private async _closeStore(id: string): Promise<void> {
+    const open = this._stores.get(id);
+    if (!open) return;
+    this._stores.delete(id);
+    await (await open)?.close();
+  }
+
+  /** Places matching the text over every installed region, best first, each place once. */
+  async search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]> {
+    const ids = this.installedRegions.map((region) => region.id);
+    const home = near ? this.installedRegionAt(near) : null;
+    if (home) ids.sort((a, b) => Number(b === home.id) - Number(a === home.id));
+    const hits: OfflinePoiHit[] = [];
+    for (const id of ids) {
+      const store = await this._store(id);
+      if (!store) continue;
+      try {
+        hits.push(...(await store.search(query, limit, near)));
+      } catch {
+        // a region whose database fails contributes nothing
+      }
+    }
+    hits.sort((a, b) => b.score - a.score);
+    const seen = new Set<string>();
+    const kept: OfflinePoiHit[] = [];
+    for (const hit of hits) {
+      if (seen.has(hit.poi.id)) continue;
+      seen.add(hit.poi.id);
+      kept.push(hit);
+      if (kept.length >= limit) break;
+    }
+    return kept;
+  }
+
+  /** The places of a box from the one region that covers its centre. */
+  async poisInBounds(
+    southwest: LatLng,
+    northeast: LatLng,
+    category: string | null,
+    limit: number,
+  ): Promise<OfflinePoiHit[]> {
+    const centre = new LatLng(
+      (southwest.latitude + northeast.latitude) / 2,
+      (southwest.longitude + northeast.longitude) / 2,
+    );
+    const region = this.installedRegionAt(centre);
+    if (!region) return [];
+    const store = await this._store(region.id);
+    if (!store) return [];
+    return store.inBounds(southwest, northeast, categoryGroupFor(category), limit);
+  }
+
+  dispose(): void {
+    for (const id of [...this._stores.keys()]) this._closeStore(id).catch(() => undefined);
+    this._activeClient?.close();
+    this._listeners.clear();
+  }
+}

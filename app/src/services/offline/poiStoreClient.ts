@@ -1,0 +1,78 @@
+import type { LatLng } from '../../models/latLng';
+import { MethodChannel, PlatformException } from '../../platform/methodChannel';
+import {
+  boxHits,
+  inBoundsQuery,
+  matchExpression,
+  rankSearchRows,
+  searchSql,
+  type OfflinePoiHit,
+  type OfflinePoiStore,
+  type PoiRow,
+} from './offlinePoiStore';
+import { poiStoreChannelName } from './poiStoreChannel';
+
+let channel: MethodChannel | null = null;
+
+/** One Worker serves every open place database of the page; it starts with the first open. */
+function workerChannel(): MethodChannel {
+  if (!channel) {
+    const worker = new Worker(new URL('./poiStoreWorker.ts', import.meta.url), { type: 'module' });
+    const opened = new MethodChannel(poiStoreChannelName, worker);
+    worker.addEventListener('error', () => {
+      if (channel === opened) channel = null;
+      opened.close();
+    });
+    channel = opened;
+  }
+  return channel;
+}
+
+/** A store over one database file, answering through the Worker. */
+class WorkerPoiStore implements OfflinePoiStore {
+  constructor(
+    private readonly _channel: MethodChannel,
+    private readonly _handle: number,
+  ) {}
+
+  private async _rows(sql: string, params: (string | number)[]): Promise<PoiRow[]> {
+    const rows = await this._channel.invokeMethod('query', { handle: this._handle, sql, params });
+    return Array.isArray(rows) ? (rows as PoiRow[]) : [];
+  }
+
+  async inBounds(
+    southwest: LatLng,
+    northeast: LatLng,
+    categories: readonly string[] | null,
+    limit: number,
+  ): Promise<OfflinePoiHit[]> {
+    const { sql, params } = inBoundsQuery(southwest, northeast, categories, limit);
+    return boxHits(await this._rows(sql, params));
+  }
+
+  async search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]> {
+    const expression = matchExpression(query);
+    if (expression === null) return [];
+    let rows: PoiRow[];
+    try {
+      rows = await this._rows(searchSql, [expression]);
+    } catch (error) {
+      // a query SQLite cannot parse finds nothing
+      if (error instanceof PlatformException && error.code === 'sqlite') return [];
+      throw error;
+    }
+    return rankSearchRows(rows, query, limit, near);
+  }
+
+  async close(): Promise<void> {
+    await this._channel.invokeMethod('close', { handle: this._handle });
+  }
+}
+
+/** Opens the database at an absolute path of the origin private file system, read-only. */
+export async function openWorkerPoiStore(path: string): Promise<OfflinePoiStore> {
+  const target = workerChannel();
+  const handle = await target.invokeMethod('open', { path });
+  if (typeof handle !== 'number') throw new PlatformException('sqlite', 'no database handle');
+  return new WorkerPoiStore(target, handle);
+}

@@ -1,0 +1,63 @@
+// Module Worker: the installed place databases, opened read-only where they lie in the origin private
+// file system (SQLite's "opfs" storage, which needs a cross-origin isolated page).
+import sqlite3InitModule, { type Database, type SqlValue } from '@sqlite.org/sqlite-wasm';
+import {
+  PlatformException,
+  serveMethodChannel,
+  type ChannelValue,
+  type MessageEndpoint,
+} from '../../platform/methodChannel';
+import { isJsonObject } from '../../models/jsonRead';
+import { poiStoreChannelName } from './poiStoreChannel';
+
+let sqlite: ReturnType<typeof sqlite3InitModule> | null = null;
+const databases = new Map<number, Database>();
+let nextHandle = 1;
+
+function argsOf(args: ChannelValue): Record<string, ChannelValue> {
+  if (!isJsonObject(args)) throw new PlatformException('bad_args', 'arguments must be a map');
+  return args as Record<string, ChannelValue>;
+}
+
+function sqliteFailure(error: unknown): PlatformException {
+  return new PlatformException('sqlite', error instanceof Error ? error.message : String(error));
+}
+
+serveMethodChannel(poiStoreChannelName, self as unknown as MessageEndpoint, {
+  open: async (args) => {
+    const { path } = argsOf(args);
+    if (typeof path !== 'string' || !path.startsWith('/')) {
+      throw new PlatformException('bad_args', '"open" needs an absolute "path"');
+    }
+    sqlite ??= sqlite3InitModule();
+    const module = await sqlite;
+    if (!module.oo1.OpfsDb) throw new PlatformException('unavailable', 'OPFS storage needs an isolated page');
+    try {
+      // "r" alone: read-only, never created
+      const db = new module.oo1.OpfsDb(path, 'r');
+      const handle = nextHandle++;
+      databases.set(handle, db);
+      return handle;
+    } catch (error) {
+      throw sqliteFailure(error);
+    }
+  },
+  query: (args) => {
+    const { handle, sql, params } = argsOf(args);
+    const db = databases.get(handle as number);
+    if (!db) throw new PlatformException('closed', 'the database is not open');
+    if (typeof sql !== 'string' || !Array.isArray(params))
+      throw new PlatformException('bad_args', 'sql and params');
+    try {
+      return db.selectObjects(sql, params as SqlValue[]) as ChannelValue;
+    } catch (error) {
+      throw sqliteFailure(error);
+    }
+  },
+  close: (args) => {
+    const { handle } = argsOf(args);
+    databases.get(handle as number)?.close();
+    databases.delete(handle as number);
+    return null;
+  },
+});
