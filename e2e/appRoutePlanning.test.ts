@@ -67,6 +67,24 @@ async function routePixels(page: Page): Promise<{ main: Set<number>; alt: Set<nu
   return { main: new Set(main), alt: new Set(alt) };
 }
 
+const metresBetween = ([lat1, lon1]: [number, number], [lat2, lon2]: [number, number]) =>
+  Math.hypot((lat2 - lat1) * 111_195, (lon2 - lon1) * 111_195 * Math.cos((lat1 * Math.PI) / 180));
+
+/** Metres from `point` to the nearest part of a line (flat over these short distances). */
+function metresToLine(line: [number, number][], point: [number, number]): number {
+  const k = Math.cos((point[0] * Math.PI) / 180);
+  const xy = ([lat, lon]: [number, number]) => [(lon - point[1]) * 111_195 * k, (lat - point[0]) * 111_195];
+  let best = Infinity;
+  for (let i = 1; i < line.length; i++) {
+    const [ax, ay] = xy(line[i - 1]);
+    const [bx, by] = xy(line[i]);
+    const length2 = (bx - ax) ** 2 + (by - ay) ** 2;
+    const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * (bx - ax) + ay * (by - ay)) / length2));
+    best = Math.min(best, Math.hypot(ax + t * (bx - ax), ay + t * (by - ay)));
+  }
+  return best;
+}
+
 const overlap = (a: Set<number>, b: Set<number>) =>
   [...a].filter((i) => b.has(i)).length / Math.max(1, a.size);
 
@@ -211,6 +229,47 @@ describe('route planning', () => {
     await expect.poll(() => requests.length).toBe(3);
     expect(body().locations).toHaveLength(2);
     await expect.poll(() => panel(page).getByText(stop.name).count()).toBe(0);
+  });
+
+  it('English: "Avoid roadblocks" routes around a checkpoint reported on the shortest path', async () => {
+    const { page, body, requests, answers } = await open('en');
+    await directionsToPin(page, 'Get directions');
+    await panel(page).waitFor();
+    // someone reports a checkpoint in the middle of one of the shortest path's roads
+    const shortest = answers.at(-1)![0];
+    const middle = Math.floor(shortest.length / 2);
+    const checkpoint: [number, number] = [
+      (shortest[middle - 1][0] + shortest[middle][0]) / 2,
+      (shortest[middle - 1][1] + shortest[middle][1]) / 2,
+    ];
+    const created = await fetch(`${baseUrl()}/api/reports`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ report_type: 'checkpoint', lat: checkpoint[0], lon: checkpoint[1] }),
+    });
+    expect(created.status).toBeLessThan(300);
+
+    // the app opened again shows it, and plans the same way until asked to avoid it
+    const reports = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/reports');
+    await page.reload();
+    await reports;
+    await page.locator('[data-tag="layers-btn"]').waitFor();
+    await directionsToPin(page, 'Get directions');
+    await panel(page).waitFor();
+    await expect.poll(() => answers.length).toBe(2);
+    expect(body().exclude_locations).toBeUndefined();
+    expect(metresToLine(answers.at(-1)![0], checkpoint)).toBeLessThan(5);
+
+    await panel(page).getByRole('button', { name: 'Avoid roadblocks' }).click();
+    await expect.poll(() => requests.length).toBe(3);
+    const avoided = body().exclude_locations ?? [];
+    expect(avoided.some((p) => metresBetween([p.lat, p.lon], checkpoint) < 1)).toBe(true);
+    await expect.poll(() => answers.length).toBe(3);
+    expect(metresToLine(answers.at(-1)![0], checkpoint)).toBeGreaterThan(15);
+    await expect
+      .poll(() => panel(page).getByRole('button', { name: 'Avoid roadblocks' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await page.screenshot({ path: '/tmp/nurvo-route-en-avoid.png' });
   });
 
   it('Arabic: closing the route while it is being calculated leaves no route', async () => {

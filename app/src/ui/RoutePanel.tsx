@@ -79,15 +79,18 @@ export function routeOptionText(strings: AppStrings, routes: readonly RouteResul
   return `${strings.routeOptionLabel(index)} · ${comparison} (${formatDistanceKm(strings.lang, route.distanceKm)})`;
 }
 
-/** The named roads the route follows longest, at most `count`, each once. */
-export function viaStreetNames(route: RouteResult, count = 2): string[] {
+/**
+ * The named roads the route follows longest, at most `count`, each once; in Arabic a bare Baghdad
+ * number reads as its mahalla and zuqaq, in English it stays as the maneuvers name it.
+ */
+export function viaStreetNames(route: RouteResult, lang: string, count = 2): string[] {
   const names: string[] = [];
   const longestFirst = [...route.steps].sort((a, b) => b.lengthKm - a.lengthKm);
   for (const step of longestFirst) {
     const raw = step.streetNames[0];
     if (raw === undefined || step.lengthKm <= 0) continue;
     const at = route.points[Math.min(step.beginShapeIndex, route.points.length - 1)];
-    const name = readableStreetName(raw, at);
+    const name = lang === 'ar' ? readableStreetName(raw, at) : raw;
     if (!names.includes(name)) names.push(name);
     if (names.length === count) break;
   }
@@ -123,7 +126,7 @@ export function RoutePanel(props: RoutePanelProps) {
   const brand = useBrandColors();
   const lang = strings.lang;
   const arrival = formatEta(new Date(props.now.getTime() + route.durationS * 1000));
-  const via = viaStreetNames(route);
+  const via = viaStreetNames(route, lang);
   const modeChip = (costing: 'auto' | 'pedestrian', label: string, icon: React.ReactElement) => (
     <Chip
       icon={icon}
@@ -148,7 +151,8 @@ export function RoutePanel(props: RoutePanelProps) {
         right: 0,
         bottom: 0,
         zIndex: 3,
-        maxHeight: '54vh',
+        // within the room the camera fit leaves at the bottom, so the ends of the route stay in view
+        maxHeight: 'calc(40vh - 24px)',
         display: 'flex',
         flexDirection: 'column',
         borderRadius: '20px 20px 0 0',

@@ -51,7 +51,7 @@ describe('maneuver icons', () => {
 });
 
 describe('the roads a route goes via', () => {
-  it.each<[string, RouteStep[], string[]]>([
+  it.each<[string, RouteStep[], string[], string?]>([
     [
       'the two longest, longest first',
       [step(8, '', 1, ['A']), step(8, '', 5, ['B']), step(8, '', 3, ['C'])],
@@ -67,10 +67,12 @@ describe('the roads a route goes via', () => {
       'a bare Baghdad number reads as its mahalla and zuqaq',
       [step(8, '', 2, ['905-14'])],
       ['محلة 905 زقاق 14'],
+      'ar',
     ],
+    ['in English it stays a number', [step(8, '', 2, ['905-14'])], ['905-14']],
     ['no names, nothing', [step(1, '', 2), step(4, '', 0)], []],
-  ])('%s', (_label, steps, names) => {
-    expect(viaStreetNames(route(10, 600, steps))).toEqual(names);
+  ])('%s', (_label, steps, names, lang = 'en') => {
+    expect(viaStreetNames(route(10, 600, steps), lang)).toEqual(names);
   });
 });
 

@@ -535,6 +535,27 @@ describe('endpoints from the picker and the map', () => {
     ]);
   });
 
+  it('while a pick runs a tapped place circle sets the endpoint and opens no sheet', async () => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    const circle = place('circle', 33.02, 44.02);
+    state._places.poisById = new Map([[circle.id, circle]]);
+    state._pickingEndpoint = true;
+    state._onFeatureTapped({
+      id: circle.id,
+      layerId: 'app-pois-circles',
+      point: { x: 10, y: 10 },
+      latLng: new LatLng(33.02, 44.02),
+      properties: {},
+    });
+    await routing.release(answer(4));
+    expect([state._customOrigin?.id, state._selectedPoi, state._pickingEndpoint]).toEqual([
+      'circle',
+      null,
+      null,
+    ]);
+    expect(routing.body().locations[0]).toEqual({ lat: 33.02, lon: 44.02 });
+  });
+
   it('"From here" without a destination opens the destination picker', async () => {
     const { state, routing } = screen();
     const from = state._setRouteFrom(place('o', 33.1, 44.1));
