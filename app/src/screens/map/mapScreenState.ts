@@ -471,6 +471,13 @@ export class _MapScreenState extends Observable {
 
   readonly _onFeatureTapped: FeatureTapListener = (tap) => {
     if (!this._mounted || this._navigating) return;
+    // while a map pick runs, a tapped place or report sets the endpoint instead of opening its sheet
+    if (this._pickingEndpoint !== null && tap.layerId !== 'app-pois-clusters') {
+      const place = this._poisById.get(tap.id);
+      if (tap.layerId === 'app-pois-circles' && place) this._run(this._applyMapPick(place));
+      else this._run(this._onMapPick(tap.point, tap.latLng));
+      return;
+    }
     this._run(this._selection.onFeatureTapped(tap));
   };
 
