@@ -53,6 +53,8 @@ interface FlatGraph {
   /** Edge ends (segment * 2 + side, side 1 = seen from segB) of node i: endStart[i] … endStart[i + 1] - 1. */
   endStart: Int32Array;
   ends: Int32Array;
+  /** Turn restrictions by via node: [from end, to end, only] with ends as in `ends`. */
+  turns: Map<number, [number, number, boolean][]>;
 }
 
 /** The bits of a 16-bit number spread to the even places of a 32-bit one. */
@@ -134,7 +136,27 @@ function flatten(graph: RoadGraph): FlatGraph {
     ends[fill[segA[s]]++] = s * 2;
     ends[fill[segB[s]]++] = s * 2 + 1;
   }
+  const wayIds = graph.ways.map((w) => w.id);
+  const turns = new Map<number, [number, number, boolean][]>();
+  for (const r of graph.restrictions ?? []) {
+    const via = index.get(r.viaNode);
+    if (via === undefined)
+      throw new Error(`road graph: a turn restriction names node ${r.viaNode}, not in the graph`);
+    const atVia = (way: number) => {
+      const out: number[] = [];
+      for (let k = endStart[via]; k < endStart[via + 1]; k++)
+        if (wayIds[segWay[ends[k] >> 1]] === way) out.push(ends[k]);
+      return out;
+    };
+    const list = turns.get(via) ?? [];
+    for (const from of atVia(r.fromWay)) {
+      // A turn back onto the same way is a U-turn: back along the segment arrived by, not on along the way.
+      for (const to of r.fromWay === r.toWay ? [from] : atVia(r.toWay)) list.push([from, to, r.only]);
+    }
+    if (list.length > 0) turns.set(via, list);
+  }
   return {
+    turns,
     lat,
     lon,
     ids: graph.nodes.map((node) => node.id),
@@ -463,6 +485,21 @@ function buildTile(
     d.edgeFlags[e] = endFlags(g, end);
   });
 
+  // Turn restrictions, by the edge indices the ends got in this tile.
+  const edgeOfEnd = new Map<number, number>();
+  const turnList: [number, number, number][] = [];
+  nodes.forEach((i, local) => {
+    const list = g.turns.get(i);
+    if (!list) return;
+    for (let e = edgeStart[local]; e < edgeStart[local + 1]; e++) edgeOfEnd.set(ends[e], e);
+    for (const [from, to, only] of list)
+      turnList.push([edgeOfEnd.get(from)!, edgeOfEnd.get(to)!, only ? 1 : 0]);
+  });
+  turnList.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+  const turns = turnList.filter(
+    (t, k) => k === 0 || t[0] !== turnList[k - 1][0] || t[1] !== turnList[k - 1][1],
+  );
+
   // Spatial bins over the tile: each segment once, by the end in this tile (the lower one if both are).
   const origin = tileOrigin(tileId);
   const lat0 = origin.lat * 1e6;
@@ -496,6 +533,9 @@ function buildTile(
     binStart,
     binEdges,
     strings: strings.bytes(),
+    restrictionFrom: Uint32Array.from(turns, (t) => t[0]),
+    restrictionTo: Uint32Array.from(turns, (t) => t[1]),
+    restrictionOnly: Uint8Array.from(turns, (t) => t[2]),
   });
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config';
+import { JsonShapeError } from '../models/jsonRead';
 import { LatLng } from '../models/latLng';
 import { sendWhole, type HttpRequest } from '../platform/http';
 import { FakeHttpClient, type FakeAnswer } from '../platform/testFakes';
@@ -273,7 +274,7 @@ describe('report operations', () => {
     delete (broken.properties as Record<string, unknown>).expires_at;
     await expect(
       client(json(200, { features: [broken] })).api.fetchReports(new LatLng(33, 44), new LatLng(34, 45)),
-    ).rejects.not.toBeInstanceOf(ApiException);
+    ).rejects.toThrow(JsonShapeError);
   });
 
   it('creates with a JSON body and confirms with an empty POST', async () => {
