@@ -100,6 +100,7 @@ async function openReportAt(page: Page, at: { x: number; y: number }, detail: Lo
     // whichever opens first; the other wait ends with its time limit, unheeded
     await Promise.race([detail.waitFor(), pinSheet.waitFor()].map((wait) => wait.catch(() => undefined)));
     if ((await detail.count()) > 0) return;
+    if ((await pinSheet.count()) === 0) continue;
     await pinSheet.getByRole('button', { name: /^(Close|إغلاق)$/ }).click();
     await pinSheet.waitFor({ state: 'detached' });
   }
@@ -423,7 +424,8 @@ describe('places, reports and saved places on the map', () => {
     await confirm.click();
     await poll(() => other.page.getByText('Report confirmed').count()).toBe(1);
     await refetched;
-    await poll(() => seen.count()).toBe(0);
+    // the sheet has slid away
+    await poll(() => other.page.getByRole('dialog').count()).toBe(0);
     await openReportAt(other.page, middle, seen);
     expect(await seen.textContent()).toContain('×2');
     await snap(other.page, 'report-confirmed-en');
