@@ -49,6 +49,8 @@ export function registerRoutingRoute(
           'Retry-After': '2',
         }),
     });
+    // A pool that could not start is tried again by the next request.
+    pool.catch(() => (pool = undefined));
     return pool;
   };
 
