@@ -7,6 +7,7 @@ import {
   type Piece,
   pieceLengthM,
   pointOnEdge,
+  bendsBetween,
   type Snap,
 } from './search';
 import type { CachedTile, TileCache } from './tileCache';
@@ -65,14 +66,23 @@ export interface LegGeometry {
 interface PieceInfo {
   /** Where the piece ends, in micro-degrees. */
   end: [number, number];
+  /** The bends passed before the end. */
+  bends: [number, number][];
   /** The nodes of the piece's edge, in the direction travelled. */
   tailLat: number;
   tailLon: number;
   headLat: number;
   headLon: number;
+  /** The edge's first point after its tail and last before its head (bends, else the other node). */
+  afterTailLat: number;
+  afterTailLon: number;
+  beforeHeadLat: number;
+  beforeHeadLon: number;
   lengthM: number;
   timeS: number;
+  /** Bearing leaving the tail, and arriving at the head. */
   bearing: number;
+  arriveBearing: number;
   nameAr?: string;
   nameEn?: string;
   roadClass: number;
@@ -203,15 +213,26 @@ function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): Pi
   const nLon = d.nodeLon[p.node];
   const tLat = d.edgeTargetLat[e];
   const tLon = d.edgeTargetLon[e];
+  const s0 = d.edgeShapeStart[e];
+  const s1 = d.edgeShapeStart[e + 1];
+  const first = forward ? s0 : s1 - 1;
+  const last = forward ? s1 - 1 : s0;
+  const bent = s1 > s0;
   const info: PieceInfo = {
     end: p.to === 0 ? [nLat, nLon] : p.to === 1 ? [tLat, tLon] : pointOnEdge(p.tile, p.node, e, p.to),
+    bends: bendsBetween(p.tile, p.node, e, p.from, p.to),
     tailLat: forward ? nLat : tLat,
     tailLon: forward ? nLon : tLon,
     headLat: forward ? tLat : nLat,
     headLon: forward ? tLon : nLon,
+    afterTailLat: bent ? d.shapeLat[first] : forward ? tLat : nLat,
+    afterTailLon: bent ? d.shapeLon[first] : forward ? tLon : nLon,
+    beforeHeadLat: bent ? d.shapeLat[last] : forward ? nLat : tLat,
+    beforeHeadLon: bent ? d.shapeLon[last] : forward ? nLon : tLon,
     lengthM: pieceLengthM(p),
     timeS: (Math.abs(p.to - p.from) * edgeCost(p.tile, e, costing)) / 1000,
     bearing: 0,
+    arriveBearing: 0,
     nameAr: p.tile.name(d.wayNameAr[way], readName),
     nameEn: p.tile.name(d.wayNameEn[way], readName),
     roadClass: d.wayClass[way],
@@ -219,7 +240,8 @@ function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): Pi
     endTile: p.to === 0 ? p.tile : p.to === 1 ? targetTile : null,
     endLocal: p.to === 0 ? p.node : d.edgeTarget[e],
   };
-  info.bearing = flatBearing(info.tailLat, info.tailLon, info.headLat, info.headLon);
+  info.bearing = flatBearing(info.tailLat, info.tailLon, info.afterTailLat, info.afterTailLon);
+  info.arriveBearing = flatBearing(info.beforeHeadLat, info.beforeHeadLon, info.headLat, info.headLon);
   return info;
 }
 
@@ -243,11 +265,16 @@ function optionsAt(
   let count = 0;
   for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
-    const tLat = d.edgeTargetLat[e];
-    const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
+    // The edge's first point after the node: it tells the way back and the way taken from the others.
+    const bent = d.edgeShapeStart[e] < d.edgeShapeStart[e + 1];
+    const tLat = bent ? d.shapeLat[d.edgeShapeStart[e]] : d.edgeTargetLat[e];
+    const tLon = bent ? d.shapeLon[d.edgeShapeStart[e]] : d.edgeTargetLon[e];
+    if (
+      (tLat === prev.beforeHeadLat && tLon === prev.beforeHeadLon) ||
+      (tLat === next.afterTailLat && tLon === next.afterTailLon)
+    )
       continue;
-    optionTurns[count] = turnDeg(prev.bearing, flatBearing(lat, lon, tLat, tLon));
+    optionTurns[count] = turnDeg(prev.arriveBearing, flatBearing(lat, lon, tLat, tLon));
     optionOnRoundabout[count] = (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0;
     count++;
   }
@@ -263,22 +290,27 @@ const COS_45 = Math.SQRT1_2;
 function goesStraightOn(prev: PieceInfo, next: PieceInfo, costing: Costing): boolean {
   if (prev.roundabout || next.roundabout || prev.roadClass !== next.roadClass || !sameNames(prev, next))
     return false;
-  if (Math.abs(turnDeg(prev.bearing, next.bearing)) >= 30) return false;
+  if (Math.abs(turnDeg(prev.arriveBearing, next.bearing)) >= 30) return false;
   const tile = prev.endTile;
   if (!tile) return true;
   const d = tile.data;
   const local = prev.endLocal;
   const cos = Math.cos(d.nodeLat[local] * 1.7453292519943295e-8);
-  const ax = (prev.headLon - prev.tailLon) * cos;
-  const ay = prev.headLat - prev.tailLat;
+  const ax = (prev.headLon - prev.beforeHeadLon) * cos;
+  const ay = prev.headLat - prev.beforeHeadLat;
   const aLength = Math.sqrt(ax * ax + ay * ay);
   const fwd = forwardFlag(costing);
   const marks = tile.marks;
   for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
-    const tLat = d.edgeTargetLat[e];
-    const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
+    // The edge's first point after the node: it tells the way back and the way taken from the others.
+    const bent = d.edgeShapeStart[e] < d.edgeShapeStart[e + 1];
+    const tLat = bent ? d.shapeLat[d.edgeShapeStart[e]] : d.edgeTargetLat[e];
+    const tLon = bent ? d.shapeLon[d.edgeShapeStart[e]] : d.edgeTargetLon[e];
+    if (
+      (tLat === prev.beforeHeadLat && tLon === prev.beforeHeadLon) ||
+      (tLat === next.afterTailLat && tLon === next.afterTailLon)
+    )
       continue;
     const bx = (tLon - d.nodeLon[local]) * cos;
     const by = tLat - d.nodeLat[local];
@@ -289,7 +321,7 @@ function goesStraightOn(prev: PieceInfo, next: PieceInfo, costing: Costing): boo
 
 /** The maneuver type at the junction between two pieces, or null when the driver just goes on. */
 function junctionType(prev: PieceInfo, next: PieceInfo, optionCount: number): number | null {
-  const turn = turnDeg(prev.bearing, next.bearing);
+  const turn = turnDeg(prev.arriveBearing, next.bearing);
   const abs = Math.abs(turn);
   if (abs >= 170) return turnType(turn);
   const renamed = !sameNames(prev, next);
@@ -384,7 +416,12 @@ export async function legGeometry(
   }
   const first = pieces[0];
   const shape: [number, number][] = [pointOnEdge(first.tile, first.node, first.edge, first.from)];
-  for (const info of infos) shape.push(info.end);
+  // Where each piece starts in the shape: its maneuvers begin there.
+  const startIndex: number[] = [];
+  for (const info of infos) {
+    startIndex.push(shape.length - 1);
+    shape.push(...info.bends, info.end);
+  }
 
   interface Draft {
     type: number;
@@ -421,7 +458,7 @@ export async function legGeometry(
         else type = junctionType(prev, cur, optionCount);
       }
       if (type !== null) {
-        const draft: Draft = { type, begin: k, info: cur, lengthM: 0, timeS: 0 };
+        const draft: Draft = { type, begin: startIndex[k], info: cur, lengthM: 0, timeS: 0 };
         if (type === ManeuverType.roundaboutEnter) {
           roundabout = draft;
           exits = 0;
