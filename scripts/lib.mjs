@@ -1,7 +1,7 @@
 // Steps shared by `npm start` and `npm test`. Only Node built-ins here: these run before packages exist.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,6 +56,22 @@ function installDebianPackage(name, neededFor, alternative = '') {
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
   installDebianPackage('chromium', 'The browser tests', ', or set CHROMIUM_PATH');
+}
+
+/** The folder of the newest PostgreSQL server programs Debian installed, or null. */
+export function postgresBinDir() {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((version) => existsSync(join(root, version, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(root, versions[0], 'bin') : null;
+}
+
+/** Debian's PostgreSQL server programs: the tests of several instances start a private cluster with them. */
+export function ensurePostgres() {
+  if (postgresBinDir()) return;
+  installDebianPackage('postgresql', 'The tests of several server instances');
 }
 
 /** The Noto fonts the map glyphs are drawn from. */

@@ -203,6 +203,12 @@ export function roundaboutGraph(): RoadGraph {
 /** Segment keys ("a-b" with a < b) that a reference search leaves out. */
 export type ExcludedSegments = Set<string>;
 
+/** Other weights for the reference search: an edge cost of its own, one-way streets driven both ways. */
+export interface ReferenceVariant {
+  costMs?: (lengthM: number, way: GraphWay) => number;
+  ignoreOneways?: boolean;
+}
+
 export function segmentKey(a: number, b: number): string {
   return a < b ? `${a}-${b}` : `${b}-${a}`;
 }
@@ -219,6 +225,7 @@ export function referenceCosts(
   from: number,
   excluded: ExcludedSegments = new Set(),
   shortest = false,
+  variant: ReferenceVariant = {},
 ): Map<number, number> {
   const byId = new Map(graph.nodes.map((n) => [n.id, n]));
   const index = new Map(graph.nodes.map((n, i) => [n.id, i]));
@@ -242,13 +249,17 @@ export function referenceCosts(
       const b = way.nodes[k];
       if (a === b || excluded.has(segmentKey(a, b))) continue;
       const length = segmentLengthM(byId.get(a)!, byId.get(b)!);
-      const cost = shortest
-        ? distanceCostMm(length)
-        : costing === 'auto'
-          ? carTimeMs(length, way)
-          : walkTimeMs(length);
+      const cost = variant.costMs
+        ? variant.costMs(length, way)
+        : shortest
+          ? distanceCostMm(length)
+          : costing === 'auto'
+            ? carTimeMs(length, way)
+            : walkTimeMs(length);
       addArc(index.get(a)!, index.get(b)!, way.id, cost);
-      if (costing === 'pedestrian' || !carOneway(way)) addArc(index.get(b)!, index.get(a)!, way.id, cost);
+      if (costing === 'pedestrian' || variant.ignoreOneways || !carOneway(way)) {
+        addArc(index.get(b)!, index.get(a)!, way.id, cost);
+      }
     }
   }
   // Per via node and way driven onto it: its restrictions. One onto the same way is a U-turn.

@@ -434,6 +434,16 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   });
   map.once('load', () => callbacks.onCameraIdle());
   map.on('moveend', () => callbacks.onCameraIdle());
+  // Assistive technology learns whether the picture is still being drawn: busy from the first request
+  // or frame until the map reports itself idle.
+  const showBusy = (busy: boolean) => {
+    if (container.getAttribute('aria-busy') !== String(busy))
+      container.setAttribute('aria-busy', String(busy));
+  };
+  showBusy(true);
+  map.on('dataloading', () => showBusy(true));
+  map.on('render', () => showBusy(true));
+  map.on('idle', () => showBusy(false));
   return controller;
 }
 

@@ -6,6 +6,7 @@ import { registerMapProtocols } from '../../platform/mapView';
 import { CategoryChipsBar } from '../../ui/CategoryChipsBar';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
 import { MapHintChip } from '../../ui/MapHintChip';
+import { OfflineBanner } from '../../ui/OfflineBanner';
 import { MapErrorView, MapLoadingView } from '../../ui/MapStatusViews';
 import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
@@ -117,6 +118,13 @@ export function MapScreen(inputs: MapScreenInputs) {
           }}
         >
           <CategoryChips state={state} places={state._places} />
+          <Box sx={{ display: 'flex', px: 2, pointerEvents: 'none' }}>
+            <OfflineBanner
+              strings={state.strings}
+              offline={state._isOffline}
+              regionName={state._activeOfflineRegionName()}
+            />
+          </Box>
         </Box>
       )}
       {showControls && (
@@ -130,6 +138,7 @@ export function MapScreen(inputs: MapScreenInputs) {
           onReport={() => state._showQuickReportSheet()}
           onAddPlace={() => state._addPlaceHere()}
           onMyLocation={() => state._run(state._cycleLocationMode())}
+          onOfflineMaps={() => state._showOfflineMapsSheet()}
         />
       )}
       {showControls && <PlacesHint state={state} places={state._places} />}

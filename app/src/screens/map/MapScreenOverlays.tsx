@@ -8,6 +8,8 @@ import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { PoiDraggableSheet } from '../../ui/PoiSheet';
 import { QuickReportSheet, ReportDetailSheet } from '../../ui/ReportSheets';
 import { SuggestDialog } from '../../ui/SuggestDialog';
+import { OfflineMapsSheet } from '../../ui/OfflineMapsSheet';
+import { offlineSheetPosition } from './offlineFlow';
 import { NavigationBottomBar, NavigationTopBanner } from '../../ui/NavigationBanners';
 import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import type { _MapScreenState } from './mapScreenState';
@@ -144,6 +146,19 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
           onLayerChanged={(layer) => chooseMapLayer(state, layer)}
           onThemeChanged={(preference) => chooseThemePreference(state, preference)}
           onAutoNightNavChanged={(enabled) => chooseAutoNightNav(state, enabled)}
+        />
+      </BottomSheet>
+      <BottomSheet
+        open={state._sheet === 'offline'}
+        onClose={() => state._closeSheet()}
+        label={strings.offlineMaps}
+      >
+        <OfflineMapsSheet
+          service={state._offlinePacks}
+          strings={strings}
+          lang={state._lang}
+          position={offlineSheetPosition(state)}
+          onInstalledChanged={() => state._refreshOfflineStyle()}
         />
       </BottomSheet>
       <BottomSheet

@@ -21,7 +21,9 @@ import { WebWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
 import { ClientIdHttp } from '../../services/clientId';
-import { noInstalledRegions } from '../../services/offline/offlineCoverage';
+import { WebConnectivity, type Connectivity } from '../../platform/connectivity';
+import type { OfflineCoverage } from '../../services/offline/offlineCoverage';
+import { OfflinePackService } from '../../services/offline/offlinePackService';
 import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
@@ -47,6 +49,7 @@ import { confirmReport, reportPosition, submitQuickReport, type ReportHost } fro
 import { SelectionFlow, insideIraq } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
 import * as guidance from './guidanceFlow';
+import * as offline from './offlineFlow';
 import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
@@ -87,6 +90,7 @@ export interface SnackMessage {
 export type MapSheet =
   | 'layers'
   | 'about'
+  | 'offline'
   | 'favorites'
   | 'quickReport'
   | { kind: 'reportDetail'; report: LiveReport }
@@ -104,8 +108,11 @@ export interface MapScreenServices {
   share: SharePlatform;
   urlLauncher: UrlLauncher;
   wakeLock: WakeLock;
-  createApi(): ApiClient;
-  createRouting(router: OfflineRouter): RoutingService;
+  /** The offline packs: created with the screen, disposed with it. */
+  offlinePacks: OfflinePackService;
+  connectivity: Connectivity;
+  createApi(offline: OfflinePackService): ApiClient;
+  createRouting(router: OfflineRouter, coverage: OfflineCoverage): RoutingService;
 }
 
 /** Created in this order, which the screen keeps. */
@@ -119,8 +126,10 @@ export function defaultMapScreenServices(): MapScreenServices {
     share: new WebShare(),
     urlLauncher: new WebUrlLauncher(),
     wakeLock: new WebWakeLock(),
-    createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
-    createRouting: (router) => new RoutingService(noInstalledRegions, router),
+    offlinePacks: new OfflinePackService(),
+    connectivity: new WebConnectivity(),
+    createApi: (offline) => new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline),
+    createRouting: (router, coverage) => new RoutingService(coverage, router),
   };
 }
 
@@ -209,9 +218,12 @@ export class _MapScreenState extends Observable {
   readonly _location: LocationPlatform;
   readonly _placeActions: PlaceActionsHost;
   readonly _wakeLock: WakeLock;
-  private readonly _createApi: () => ApiClient;
+  private readonly _createApi: (offline: OfflinePackService) => ApiClient;
   private _apiInstance: ApiClient | null = null;
-  private readonly _createRouting: (router: OfflineRouter) => RoutingService;
+  private readonly _createRouting: (router: OfflineRouter, coverage: OfflineCoverage) => RoutingService;
+  readonly _offlinePacks: OfflinePackService;
+  readonly _connectivity: Connectivity;
+  private _offlineInitFuture: Promise<void> | null = null;
   private _routingInstance: RoutingService | null = null;
 
   private _mounted = false;
@@ -238,6 +250,9 @@ export class _MapScreenState extends Observable {
     this._wakeLock = services.wakeLock;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
+    this._offlinePacks = services.offlinePacks;
+    this._connectivity = services.connectivity;
+    this._offlinePacks.onError = (error) => this._run(Promise.reject(error));
     this._places = new PlacesFlow({
       map: () => this._readyMap(),
       navigating: () => this._navigating,
@@ -260,13 +275,13 @@ export class _MapScreenState extends Observable {
 
   /** Created on first use. */
   get _api(): ApiClient {
-    this._apiInstance ??= this._createApi();
+    this._apiInstance ??= this._createApi(this._offlinePacks);
     return this._apiInstance;
   }
 
   /** Created on first use, sharing the screen's on-device router. */
   get _routing(): RoutingService {
-    this._routingInstance ??= this._createRouting(this._offlineRouter);
+    this._routingInstance ??= this._createRouting(this._offlineRouter, this._offlinePacks);
     return this._routingInstance;
   }
 
@@ -314,6 +329,7 @@ export class _MapScreenState extends Observable {
     this._mounted = true;
     void this._checkInitialLocationPermission();
     void loadLocalData(this);
+    this._run(this._offlineInit);
     this.didChangeAmbient(this.ambient);
   }
 
@@ -367,6 +383,8 @@ export class _MapScreenState extends Observable {
 
   /** Camera rests, a new style, a category change and the retry chip reload the view. */
   _loadMapDataInView(): void {
+    // while offline, panning into another installed region switches to its tiles first
+    if (this._isOffline) this._refreshOfflineStyle();
     if (this._mounted) this._run(this._places.loadInView());
   }
 
@@ -667,6 +685,26 @@ export class _MapScreenState extends Observable {
     this.update(() => (this._sheet = 'about'));
   }
 
+  // Offline packs (offlineFlow.ts)
+
+  /** The offline start-up, started once by the first read. */
+  get _offlineInit(): Promise<void> {
+    this._offlineInitFuture ??= offline.initOffline(this);
+    return this._offlineInitFuture;
+  }
+
+  _refreshOfflineStyle(): void {
+    offline.refreshOfflineStyle(this);
+  }
+
+  _activeOfflineRegionName(): string | null {
+    return offline.activeOfflineRegionName(this);
+  }
+
+  _showOfflineMapsSheet(): void {
+    this.update(() => (this._sheet = 'offline'));
+  }
+
   _closeSheet(): void {
     this.update(() => (this._sheet = null));
   }
@@ -687,5 +725,7 @@ export class _MapScreenState extends Observable {
     this._api.close();
     this._routing.close();
     this._closeOfflineRouter();
+    offline.stopReachabilityProbe(this);
+    this._offlinePacks.dispose();
   }
 }
