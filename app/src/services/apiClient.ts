@@ -121,10 +121,10 @@ export class ApiClient {
     if (status >= 200 && status <= 299) {
       if (body.length === 0) return null;
       if (data !== undefined) return data;
-      throw new ApiException(ApiException.unavailable.message, status);
+      throw new ApiException(ApiException.unavailable.message, status, 'unavailable');
     }
     if (status === 429) throw ApiException.rateLimited;
-    if (status >= 500) throw new ApiException(ApiException.unavailable.message, status);
+    if (status >= 500) throw new ApiException(ApiException.unavailable.message, status, 'unavailable');
     throw new ApiException(ApiClient._errorDetail(data) ?? `HTTP ${status}`, status);
   }
 

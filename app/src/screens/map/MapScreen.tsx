@@ -14,6 +14,7 @@ import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import type { PlacesFlow } from './placesFlow';
 import { MapViewHost } from './MapViewHost';
 import { showsPlanningCard } from './routePlanning';
+import { SearchColumn } from './SearchColumn';
 
 const MapScreenOverlays = lazy(() => import('./MapScreenOverlays'));
 
@@ -111,12 +112,13 @@ export function MapScreen(inputs: MapScreenInputs) {
             position: 'absolute',
             top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
             insetInline: 0,
-            zIndex: 2,
+            zIndex: 3,
             display: 'flex',
             flexDirection: 'column',
             gap: 1,
           }}
         >
+          <SearchColumn state={state} />
           <CategoryChips state={state} places={state._places} />
           <Box sx={{ display: 'flex', px: 2, pointerEvents: 'none' }}>
             <OfflineBanner

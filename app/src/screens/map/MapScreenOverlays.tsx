@@ -97,11 +97,11 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
           onRemove={(place) => state._run(state._toggleFavorite(place))}
           onHome={() => {
             state._closeSheet();
-            state._routeToShortcut(true);
+            state._run(state._routeToShortcut(true));
           }}
           onWork={() => {
             state._closeSheet();
-            state._routeToShortcut(false);
+            state._run(state._routeToShortcut(false));
           }}
         />
       </BottomSheet>

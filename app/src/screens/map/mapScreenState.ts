@@ -6,10 +6,11 @@ import type { AppThemePreference, LocationTrackMode, MapLayerStyle } from '../..
 import type { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
+import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { WebLocation, type LocationPlatform } from '../../platform/location';
 import { WebShare, type SharePlatform } from '../../platform/share';
 import { WebUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
-import { dismissKeyboard } from '../../platform/keyboard';
 import {
   MapViewError,
   type FeatureTapListener,
@@ -28,7 +29,6 @@ import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
 import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
-import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
 import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
@@ -38,6 +38,8 @@ import type { LanguageCode } from '../app/tellurAppState';
 import {
   isFavorite,
   loadLocalData,
+  onClearHistory,
+  onHistoryAdded,
   saveHome,
   saveWork,
   toggleFavorite,
@@ -50,8 +52,11 @@ import { SelectionFlow, insideIraq } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
 import * as guidance from './guidanceFlow';
 import * as offline from './offlineFlow';
+import type { PlaceSelection } from './placeSelection';
 import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
+import { SearchFlow } from './searchFlow';
+import { SharedLinkFlow } from './sharedLinkFlow';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
@@ -113,6 +118,7 @@ export interface MapScreenServices {
   connectivity: Connectivity;
   createApi(offline: OfflinePackService): ApiClient;
   createRouting(router: OfflineRouter, coverage: OfflineCoverage): RoutingService;
+  incomingLinks: IncomingLinks;
 }
 
 /** Created in this order, which the screen keeps. */
@@ -130,6 +136,7 @@ export function defaultMapScreenServices(): MapScreenServices {
     connectivity: new WebConnectivity(),
     createApi: (offline) => new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline),
     createRouting: (router, coverage) => new RoutingService(coverage, router),
+    incomingLinks: new WebIncomingLinks(),
   };
 }
 
@@ -202,10 +209,6 @@ export class _MapScreenState extends Observable {
   _offlineRegionId: string | null = null;
   _connectivitySub: Subscription | null = null;
 
-  // Incoming links
-  _linkSub: Subscription | null = null;
-  _pendingSharedPlace: SharedPlace | null = null;
-
   // Overlays of this screen
   _snackbar: SnackMessage | null = null;
   _sheet: MapSheet | null = null;
@@ -225,6 +228,15 @@ export class _MapScreenState extends Observable {
   readonly _connectivity: Connectivity;
   private _offlineInitFuture: Promise<void> | null = null;
   private _routingInstance: RoutingService | null = null;
+
+  // Search bar and shared links: their flows own their state
+  private readonly _incomingLinks: IncomingLinks;
+  readonly _placeSelection: PlaceSelection = {
+    selectPoi: (place, pinned) => this._selectPoi(place, pinned),
+    selectedId: () => this._selectedPoi?.id ?? null,
+  };
+  readonly _search: SearchFlow;
+  readonly _sharedLinks: SharedLinkFlow;
 
   private _mounted = false;
   private _snackSeq = 0;
@@ -266,6 +278,26 @@ export class _MapScreenState extends Observable {
       poisById: () => this._places.poisById,
       reportsById: () => this._places.reportsById,
       showReport: (report) => this._showReportDetail(report),
+    });
+    this._incomingLinks = services.incomingLinks;
+    this._search = new SearchFlow({
+      mounted: () => this._mounted,
+      api: () => this._api,
+      searchCenter: () => this._controller?.cameraPosition().target ?? null,
+      onSelected: (place) => void this._onSearchSelected(place),
+      onHistoryAdded: (text) => void this._onHistoryAdded(text),
+      dismissKeyboard,
+    });
+    this._sharedLinks = new SharedLinkFlow({
+      mounted: () => this._mounted,
+      strings: () => this.strings,
+      navigating: () => this._navigating,
+      mapReady: () => this._controller !== null && this._styleReady,
+      selection: this._placeSelection,
+      snack: (message) => this._snack(message),
+      dismissKeyboard,
+      animateCamera: async (update, durationMs) => this._controller?.animateCamera(update, durationMs),
+      reverseGeocode: (point) => this._api.reverseGeocode(point),
     });
   }
 
@@ -330,6 +362,7 @@ export class _MapScreenState extends Observable {
     void this._checkInitialLocationPermission();
     void loadLocalData(this);
     this._run(this._offlineInit);
+    this._sharedLinks.listen(this._incomingLinks);
     this.didChangeAmbient(this.ambient);
   }
 
@@ -438,6 +471,13 @@ export class _MapScreenState extends Observable {
 
   readonly _onFeatureTapped: FeatureTapListener = (tap) => {
     if (!this._mounted || this._navigating) return;
+    // while a map pick runs, a tapped place or report sets the endpoint instead of opening its sheet
+    if (this._pickingEndpoint !== null && tap.layerId !== 'app-pois-clusters') {
+      const place = this._poisById.get(tap.id);
+      if (tap.layerId === 'app-pois-circles' && place) this._run(this._applyMapPick(place));
+      else this._run(this._onMapPick(tap.point, tap.latLng));
+      return;
+    }
     this._run(this._selection.onFeatureTapped(tap));
   };
 
@@ -458,6 +498,18 @@ export class _MapScreenState extends Observable {
 
   /** A search result or saved place: the camera goes there, then its sheet opens without a marker. */
   async _onSearchSelected(place: Poi): Promise<void> {
+    // with a route shown, a chosen place becomes a stop on the way, up to three
+    if (
+      this._activeRoute !== null &&
+      !this._navigating &&
+      this._destination !== null &&
+      this._stops.length < 3
+    ) {
+      const destination = this._destination;
+      this.update(() => (this._stops = [...this._stops, place]));
+      await this._calculateRoute(destination);
+      return;
+    }
     const controller = this._controller;
     if (controller) {
       await controller.animateCamera(
@@ -576,6 +628,14 @@ export class _MapScreenState extends Observable {
 
   _setupStyleLayers(): Promise<void> {
     return setupStyleLayers(this);
+  }
+
+  _onHistoryAdded(text: string): Promise<void> {
+    return onHistoryAdded(this, text).catch(() => undefined);
+  }
+
+  _onClearHistory(): Promise<void> {
+    return onClearHistory(this).catch(() => undefined);
   }
 
   // Route planning (routePlanning.ts)
@@ -712,9 +772,10 @@ export class _MapScreenState extends Observable {
   /** Releases what the screen owns, in a fixed order. */
   dispose(): void {
     this._mounted = false;
+    this._sharedLinks.dispose();
+    this._search.dispose();
     this._selection.dispose();
     this._places.dispose();
-    this._linkSub?.cancel();
     this._connectivitySub?.cancel();
     if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
     this._navSub?.cancel();

@@ -81,5 +81,6 @@ export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
   // the fresh sources start empty: draw what is known again, then load the view
   await s._places.onStyleReplaced();
   await s._selection.onStyleReplaced();
+  s._sharedLinks.onAppLayersReady();
   s._loadMapDataInView();
 }

@@ -39,6 +39,7 @@ export function fakeScreenServices(
     createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
     createRouting: (router) =>
       new RoutingService(noInstalledRegions, router, new FakeHttpClient(() => 'network')),
+    incomingLinks: { listen: () => ({ cancel: () => undefined }) },
     ...overrides,
   };
 }
