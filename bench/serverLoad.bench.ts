@@ -8,7 +8,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { fixturePlaces, writeFixtureData, type FixturePlace } from '../server/src/fixtureData';
+import { fixturePlaces, generatedPlaces, writeFixtureData } from '../server/src/fixtureData';
 import { repoRoot } from '../server/src/settings';
 
 const seconds = Math.min(300, Math.max(30, Number(process.argv[2]) || 30));
@@ -31,19 +31,10 @@ function freePort(): Promise<number> {
 function dataFolder(): { dir: string; label: string } {
   const sample = process.env.NURVO_DATA_DIR || join(repoRoot, 'data');
   if (existsSync(join(sample, 'places.sqlite'))) return { dir: sample, label: sample };
-  const generated: FixturePlace[] = [...fixturePlaces];
-  const words = ['مطعم', 'مقهى', 'صيدلية', 'مخبز', 'سوق', 'جامع', 'مدرسة', 'فندق', 'بنك', 'محطة'];
-  for (let i = 0; i < 50_000; i++) {
-    generated.push({
-      id: `gen-${i}`,
-      name: `${words[i % words.length]} ${['النور', 'السلام', 'الرافدين', 'دجلة', 'الفرات'][i % 5]} ${i}`,
-      category: 'restaurant',
-      importance: (i % 997) / 997,
-      lat: 30 + ((i * 7919) % 70_000) / 10_000,
-      lon: 40 + ((i * 104_729) % 80_000) / 10_000,
-    });
-  }
-  return { dir: writeFixtureData({ places: generated }), label: 'generated data (50 000 places)' };
+  return {
+    dir: writeFixtureData({ places: [...fixturePlaces, ...generatedPlaces(50_000)] }),
+    label: 'generated data (50 000 places)',
+  };
 }
 
 interface Sample {

@@ -270,12 +270,18 @@ describe('importOsmPbf', () => {
     const answer = JSON.parse(
       await engine.route(
         JSON.stringify({
-          locations: [grid[0], grid[8]].map(({ lat, lon }) => ({ lat, lon })),
+          locations: [grid[0], grid[2]].map(({ lat, lon }) => ({ lat, lon })),
           costing: 'auto',
+          language: 'en-US',
         }),
       ),
-    ) as { trip?: { legs: { maneuvers: { street_names?: string[] }[] }[] } };
-    expect(answer.trip).toBeDefined();
+    ) as { trip?: { legs: { maneuvers: { street_names?: string[] }[] }[]; summary: { length: number } } };
+    // Along Imam Ali Street, the only road from one end of it to the other: two gaps of 0.001°.
+    expect(answer.trip?.legs[0].maneuvers[0].street_names).toEqual(['Imam Ali Street', 'شارع الإمام علي']);
+    expect(answer.trip?.summary.length).toBeCloseTo(
+      2 * 0.001 * 111.195 * Math.cos((32.61 * Math.PI) / 180),
+      3,
+    );
   }, 120_000);
 
   it.each([

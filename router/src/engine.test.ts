@@ -302,11 +302,18 @@ describe('maneuvers', () => {
     const graph = city(seed, { onewayShare: 0.3 });
     const { engine } = await engineFor(graph);
     const random = seededRandom(seed);
+    let routed = 0;
     for (let k = 0; k < 6; k++) {
       const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
       const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
       const answer = await route(engine, { locations: [at(a), at(b)], costing, language: 'en-US' });
-      if (answer.error_code) continue;
+      // Only a pair the exhaustive search cannot join may go without a route.
+      if ((referenceCosts(graph, costing, a.id).get(b.id) ?? Infinity) === Infinity) {
+        expect([170, 442], `${a.id}→${b.id}`).toContain(answer.error_code);
+        continue;
+      }
+      expect(answer.error_code, `${a.id}→${b.id}`).toBeUndefined();
+      routed++;
       const leg = answer.trip.legs[0];
       const shape = decode(leg.shape);
       const ms = leg.maneuvers;
@@ -344,6 +351,7 @@ describe('maneuvers', () => {
       expect(length).toBeCloseTo(answer.trip.summary.length, 2);
       expect(time).toBeCloseTo(answer.trip.summary.time, 1);
     }
+    expect(routed).toBeGreaterThan(2);
   });
 
   it.each([
@@ -559,13 +567,29 @@ describe('errors', () => {
     ['a route past the length limit', 154, { locations: [here, { lat: 30, lon: 44.35 }], costing: 'auto' }],
   ];
 
+  /** What the message of each code must name, so that it tells the caller what to mend. */
+  const topics: Record<number, RegExp> = {
+    100: /json/i,
+    120: /locations/i,
+    125: /costing/i,
+    130: /location/i,
+    131: /range/i,
+    143: /"[a-z_.]+"/,
+    150: /\b20\b/,
+    154: /limit/i,
+    157: /\b50\b/,
+    170: /connected/i,
+    171: /location 1\b/,
+    442: /path/i,
+  };
+
   it.each(cases)('%s gives error %i', async (_, code, request) => {
     const { engine } = await engineFor(graph, { maxRouteKm: 100 });
     const answer = JSON.parse(
       await engine.route(typeof request === 'string' ? request : JSON.stringify(request)),
     );
     expect(answer).toMatchObject({ error_code: code, status_code: 400, status: 'Bad Request' });
-    expect(typeof answer.error).toBe('string');
+    expect(answer.error).toMatch(topics[code]);
   });
 
   it('snaps a point off the road within the default radius, and answers in miles when asked', async () => {
@@ -584,13 +608,26 @@ describe('errors', () => {
     expect((await route(engine, { locations: [trap, there], costing: 'pedestrian' })).trip.status).toBe(0);
   });
 
-  it('answers every malformed request with an error, never a failure', async () => {
+  it('answers every malformed request with an error about what is wrong, never a failure', async () => {
     const { engine } = await engineFor(graph);
     const random = seededRandom(99);
     const junk = () =>
       [null, true, 0, -1, 1e308, NaN, 'x', '', [], {}, [1, 2], { lat: 1 }, here, 2.5, 'through'][
         Math.floor(random() * 15)
       ];
+    // What each spoilt part may be answered with: the codes of its faults, and whether some junk there is
+    // still a usable request (absent, a default, or a usable value).
+    const outcomes: Record<string, { codes: number[]; trip: boolean }> = {
+      'a cut text': { codes: [100], trip: false },
+      locations: { codes: [120, 130], trip: false },
+      costing: { codes: [125], trip: false },
+      alternates: { codes: [143], trip: true },
+      exclude_locations: { codes: [130, 131, 157], trip: true },
+      language: { codes: [143], trip: true },
+      units: { codes: [143], trip: true },
+      directions_type: { codes: [143], trip: true },
+      'a location': { codes: [130, 131, 154, 171], trip: true },
+    };
     const keys = [
       'locations',
       'costing',
@@ -607,18 +644,31 @@ describe('errors', () => {
         alternates: 1,
       };
       const key = keys[Math.floor(random() * keys.length)];
+      let spoilt = key;
       if (random() < 0.5) request[key] = junk();
-      else
+      else {
         request.locations = [
           here,
           { ...there, [['lat', 'lon', 'type', 'radius'][k % 4]]: junk() },
           junk(),
         ].slice(0, 2 + (k % 2));
-      const text = JSON.stringify(request);
-      const answer = JSON.parse(
-        await engine.route(random() < 0.1 ? text.slice(0, Math.floor(random() * text.length)) : text),
-      );
-      expect(answer.trip !== undefined || typeof answer.error_code === 'number').toBe(true);
+        spoilt = 'a location';
+      }
+      let text = JSON.stringify(request);
+      if (random() < 0.1) {
+        text = text.slice(0, Math.floor(random() * text.length));
+        spoilt = 'a cut text';
+      }
+      const answer = JSON.parse(await engine.route(text));
+      const { codes, trip } = outcomes[spoilt];
+      const what = `${spoilt}: ${text}`;
+      if (answer.trip !== undefined && trip) {
+        expect(answer.error_code, what).toBeUndefined();
+        continue;
+      }
+      expect(codes, what).toContain(answer.error_code);
+      expect(answer, what).toMatchObject({ status_code: 400, status: 'Bad Request' });
+      expect(answer.error, what).toMatch(topics[answer.error_code]);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'fflate';
@@ -84,7 +84,9 @@ describe('routing tiles', () => {
   it.each(['../x/0000/000.nrt', '/abs/0000/000.nrt', '2/0000/000.nrt/../../etc'])(
     'refuses to pack %s',
     async (path) => {
-      await expect(packRegionTiles(dir, [path], join(tmpdir(), 'never.tar.gz'))).rejects.toThrow();
+      const out = join(dir, 'never.tar.gz');
+      await expect(packRegionTiles(dir, [path], out)).rejects.toThrow(`not a routing tile path: ${path}`);
+      expect(existsSync(out)).toBe(false);
     },
   );
 

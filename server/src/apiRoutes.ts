@@ -6,6 +6,7 @@ import { InputReader } from './input';
 import type { LiveStore, Writer } from './liveStore';
 import type { PlacePool } from './placePool';
 import { clientKey, type RateLimiter } from './rateLimit';
+import { clientGone } from './workerPool';
 
 /** The categories a suggestion may carry: the choices of the suggest dialog. */
 export const suggestionCategories = [
@@ -52,7 +53,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   };
   const query = (request: FastifyRequest) => new InputReader('query', request.query);
 
-  server.get('/api/search', async (request) => {
+  server.get('/api/search', async (request, reply) => {
     parts.searchLimiter.take(request);
     const input = query(request);
     const q = input.text('q', 200, true);
@@ -63,16 +64,16 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const lon = positioned ? input.numberIn('lon', -180, 180) : undefined;
     input.done();
     const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
-    return { results: await places().search(q!, limit!, near) };
+    return { results: await places().search([q!, limit!, near], clientGone(reply.raw)) };
   });
 
-  server.get('/api/reverse', async (request) => {
+  server.get('/api/reverse', async (request, reply) => {
     parts.reverseLimiter.take(request);
     const input = query(request);
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
     input.done();
-    return await places().reverse(lat!, lon!);
+    return await places().reverse([lat!, lon!], clientGone(reply.raw));
   });
 
   server.get('/api/pois', async (request, reply) => {
@@ -82,7 +83,10 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const limit = input.integerIn('limit', 1, 300, 300);
     const category = input.text('category', 64, false);
     input.done();
-    const page = await places().inBox(box!, categoryGroupFor(category) ?? undefined, limit!);
+    const page = await places().inBox(
+      [box!, categoryGroupFor(category) ?? undefined, limit!],
+      clientGone(reply.raw),
+    );
     return reply
       .header('Content-Type', 'application/json; charset=utf-8')
       .send(`{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`);

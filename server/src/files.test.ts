@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,6 +70,7 @@ describe('offline catalogue and pack files', () => {
       expect(response.headers.get('accept-ranges')).toBe('bytes');
       const body = await bytes(response);
       expect(body.length).toBe(file.size);
+      expect(createHash('sha256').update(body).digest('hex')).toBe(file.sha256);
     }
   });
 

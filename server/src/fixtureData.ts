@@ -89,6 +89,23 @@ export const fixturePlaces: FixturePlace[] = [
 ];
 
 /** A grid of 20 × 20 shops in a small box near Mosul: more places than one answer holds. */
+/**
+ * `count` generated restaurants spread over Iraq, named from a few common words and a number: every
+ * name holds a word with the article, so a short prefix matches them all, as in a real country's data.
+ */
+export function generatedPlaces(count: number): FixturePlace[] {
+  const words = ['مطعم', 'مقهى', 'صيدلية', 'مخبز', 'سوق', 'جامع', 'مدرسة', 'فندق', 'بنك', 'محطة'];
+  const names = ['النور', 'السلام', 'الرافدين', 'دجلة', 'الفرات'];
+  return Array.from({ length: count }, (_, i) => ({
+    id: `gen-${i}`,
+    name: `${words[i % words.length]} ${names[i % names.length]} ${i}`,
+    category: 'restaurant',
+    importance: (i % 997) / 997,
+    lat: 30 + ((i * 7919) % 70_000) / 10_000,
+    lon: 40 + ((i * 104_729) % 80_000) / 10_000,
+  }));
+}
+
 export const crowdedBox = { west: 43.1, south: 36.3, east: 43.2, north: 36.4 };
 
 function crowd(): FixturePlace[] {
@@ -232,6 +249,7 @@ export async function startServer(
     rateLimits?: Partial<RateLimits>;
     baseUrl?: string;
     trustProxy?: string[];
+    searchBudgetMs?: number;
     appFiles?: Record<string, string>;
   } = {},
 ): Promise<RunningServer> {
@@ -252,7 +270,9 @@ export async function startServer(
     liveDb: join(mkdtempSync(join(tmpdir(), 'nurvo-live-')), 'live.sqlite'),
     rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
     placeWorkers: 2,
+    routeWorkers: 2,
     trustProxy: options.trustProxy ?? [],
+    searchBudgetMs: options.searchBudgetMs ?? defaults.searchBudgetMs,
   };
   const server = await createServer(settings);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { haversineM } from '../../router/src/geo';
 import { matchExpression } from '../../app/src/services/offline/offlinePoiStore';
 import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
+import { HttpError } from './httpErrors';
 import type { Box } from './input';
 
 export interface SearchResult {
@@ -50,6 +51,12 @@ const searchCandidates = 200;
  */
 const cachedQueries = 500;
 
+/** How long one search may take unless the server is told otherwise. */
+export const defaultSearchBudgetMs = 1_000;
+
+/** Thrown from inside SQLite's row loop when a search has used up its time. */
+class OverBudget extends Error {}
+
 const columns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
 
 /** Degrees of latitude and longitude that hold a circle of `radiusM` metres around a latitude. */
@@ -70,8 +77,13 @@ export class PlaceStore {
     Database.Statement<unknown[], { found: number; features: string | null }>
   >();
   private readonly nearStatements = new Map<string, Database.Statement<unknown[], PlaceRow>>();
+  /** When the running search must stop (performance.now() time). */
+  private deadline = Infinity;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly searchBudgetMs: number,
+  ) {
     // The index lives in memory; the file is mapped so that reads skip the page cache's copies.
     db.pragma('temp_store = MEMORY');
     db.pragma('mmap_size = 1073741824');
@@ -91,17 +103,23 @@ export class PlaceStore {
           `FROM main.pois ${where}`,
       ).run(...(where ? areaCategories : []));
     }
+    // Called for every row the full-text index matches, before ranking: a search over its time stops
+    // inside SQLite instead of running on for a client that has long given up.
+    db.function('within_budget', { deterministic: false }, () => {
+      if (performance.now() > this.deadline) throw new OverBudget();
+      return 1;
+    });
     this.searchStatement = db.prepare(
       `SELECT ${columns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
-        'WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT ?',
+        'WHERE pois_fts MATCH ? AND within_budget() ORDER BY rank - p.importance * 4 LIMIT ?',
     );
   }
 
   /** Opens the database read-only; fails when the file or its tables are missing. */
-  static open(path: string): PlaceStore {
+  static open(path: string, searchBudgetMs = defaultSearchBudgetMs): PlaceStore {
     const db = new Database(path, { readonly: true, fileMustExist: true });
     try {
-      return new PlaceStore(db);
+      return new PlaceStore(db, searchBudgetMs);
     } catch (error) {
       db.close();
       throw error;
@@ -147,12 +165,18 @@ export class PlaceStore {
     if (rows) {
       this.candidates.delete(expression);
     } else {
+      this.deadline = performance.now() + this.searchBudgetMs;
       try {
         rows = this.searchStatement.all(expression, searchCandidates);
       } catch (error) {
+        if (error instanceof OverBudget) {
+          throw new HttpError(503, 'This search takes too long; please type more of the name');
+        }
         // A term the full-text parser still refuses finds nothing; it is the user's text, not a fault.
         if (error instanceof Database.SqliteError && error.code === 'SQLITE_ERROR') return [];
         throw error;
+      } finally {
+        this.deadline = Infinity;
       }
       if (this.candidates.size >= cachedQueries) this.candidates.delete(this.candidates.keys().next().value!);
     }

@@ -27,8 +27,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const route = (body: string, contentType = 'application/json') =>
-  fetch(`${server.url}/routing/route`, { method: 'POST', headers: { 'content-type': contentType }, body });
+let clientSeq = 0;
+
+/** Each call comes from a client of its own unless one is given, so no test spends another's allowance. */
+const route = (body: string, client = `routing-test-${++clientSeq}`) =>
+  fetch(`${server.url}/routing/route`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'X-Nurvo-Client': client },
+    body,
+  });
 
 const request = (locations: { lat: number; lon: number }[]) =>
   JSON.stringify({
@@ -50,24 +57,25 @@ describe('POST /routing/route', () => {
   });
 
   it.each([
-    ['a point far from every road', request([corner, { lat: 36.3, lon: 43.1 }])],
-    ['a single location', request([corner])],
-    ['text that is not JSON', '{"locations": ['],
-  ])('answers %s with the engine’s error object and 400', async (_, body) => {
+    ['a point far from every road', 171, request([corner, { lat: 36.3, lon: 43.1 }])],
+    ['a single location', 120, request([corner])],
+    ['text that is not JSON', 100, '{"locations": ['],
+  ])('answers %s with the engine’s error %i and 400', async (_, code, body) => {
     const response = await route(body);
     expect(response.status).toBe(400);
     const answer = await response.json();
-    expect(typeof answer.error_code).toBe('number');
+    expect(answer).toMatchObject({ error_code: code, status_code: 400 });
     expect(typeof answer.error).toBe('string');
   });
 
-  it('limits each client and answers 429 beyond it', async () => {
+  it('limits each client to its allowance and answers 429 beyond it', async () => {
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await route(request([corner, farCorner]))).status);
-    expect(statuses).toContain(429);
-    const refused = await route(request([corner, farCorner]));
+    for (let i = 0; i < 6; i++) statuses.push((await route(request([corner, farCorner]), 'busy')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const refused = await route(request([corner, farCorner]), 'busy');
     expect(refused.status).toBe(429);
     expect(typeof (await refused.json()).detail).toBe('string');
+    expect((await route(request([corner, farCorner]), 'unhurried')).status).toBe(200);
   });
 });
 

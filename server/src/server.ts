@@ -38,7 +38,9 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     },
   });
   const placesFile = join(settings.dataDir, 'places.sqlite');
-  const places = existsSync(placesFile) ? await PlacePool.open(placesFile, settings.placeWorkers) : undefined;
+  const places = existsSync(placesFile)
+    ? await PlacePool.open(placesFile, settings.placeWorkers, settings.searchBudgetMs)
+    : undefined;
   const live = await openLiveStore(settings.liveDb);
   server.addHook('onClose', async () => {
     await places?.close();
@@ -69,7 +71,12 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   });
   registerOfflineRoutes(server, settings.dataDir, settings.baseUrl);
   registerMapRoutes(server, settings.dataDir);
-  registerRoutingRoute(server, join(settings.dataDir, 'routing'), new RateLimiter(limits.route));
+  registerRoutingRoute(
+    server,
+    join(settings.dataDir, 'routing'),
+    new RateLimiter(limits.route),
+    settings.routeWorkers,
+  );
   registerPrivacyPage(server);
   registerAppFiles(server, settings.appDist);
   return server;

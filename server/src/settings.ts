@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { defaultSearchBudgetMs } from './placeStore';
 
 /** Requests per minute one client may make of each limited kind of request. */
 export interface RateLimits {
@@ -26,6 +27,8 @@ export interface Settings {
   rateLimits: RateLimits;
   /** Worker threads answering place requests, each with its own connection. */
   placeWorkers: number;
+  /** How long one search may run before it is stopped and answered 503. */
+  searchBudgetMs: number;
   /** Worker threads answering route requests, each with its own engine over the routing tiles. */
   routeWorkers: number;
   /**
@@ -110,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       reverse: positiveInteger(env, 'RATE_LIMIT_REVERSE', 120, 1_000_000),
     },
     placeWorkers: positiveInteger(env, 'PLACE_WORKERS', workers, 64),
+    searchBudgetMs: positiveInteger(env, 'SEARCH_BUDGET_MS', defaultSearchBudgetMs, 60_000),
     routeWorkers: positiveInteger(env, 'ROUTE_WORKERS', workers, 64),
     trustProxy: addressList(env, 'TRUST_PROXY'),
   };

@@ -174,6 +174,10 @@ export class AppStrings {
   get shareWhatsApp(): string {
     return this._t('واتساب', 'WhatsApp');
   }
+  /** Shown when the browser has no share sheet and the text went to the clipboard instead. */
+  get linkCopied(): string {
+    return this._t('تم نسخ رابط الموقع', 'Location link copied');
+  }
 
   // Saved places, home and work
   get favorites(): string {

@@ -4,6 +4,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** Aborting it stops the transfer; the send then fails with `HttpClientError`. */
+  signal?: AbortSignal;
 }
 
 /** A response whose body is read either whole or as a stream of chunks, once. */
@@ -46,7 +48,13 @@ export class FetchHttpClient implements HttpClient {
     if (this._closed) throw new HttpClientError('the HTTP client is closed');
     const controller = new AbortController();
     this._transfers.add(controller);
-    const done = () => this._transfers.delete(controller);
+    const stop = () => controller.abort();
+    request.signal?.addEventListener('abort', stop, { once: true });
+    if (request.signal?.aborted) stop();
+    const done = () => {
+      this._transfers.delete(controller);
+      request.signal?.removeEventListener('abort', stop);
+    };
     let response: Response;
     try {
       response = await fetch(request.url, {

@@ -39,24 +39,34 @@ export interface FakeAnswer {
   body?: string | Uint8Array;
 }
 
-/** Answers each request with `respond`; 'network' fails as a dropped connection, 'hang' never answers. */
+/**
+ * Answers each request with `respond`; 'network' fails as a dropped connection, 'hang' never answers,
+ * and a promise answers when the test settles it. Aborting a request's signal fails it at once.
+ */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
   closed = false;
 
-  constructor(public respond: (request: HttpRequest) => FakeAnswer | 'network' | 'hang') {}
+  constructor(
+    public respond: (request: HttpRequest) => FakeAnswer | 'network' | 'hang' | Promise<FakeAnswer>,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const answer = this.respond(request);
     if (answer === 'network') throw new HttpClientError('connection refused');
-    if (answer === 'hang') return new Promise<never>(() => undefined);
+    const settled = await new Promise<FakeAnswer>((resolve, reject) => {
+      const abort = () => reject(new HttpClientError('aborted'));
+      if (request.signal?.aborted) return abort();
+      request.signal?.addEventListener('abort', abort, { once: true });
+      if (answer !== 'hang') Promise.resolve(answer).then(resolve, reject);
+    });
     const body =
-      typeof answer.body === 'string'
-        ? new TextEncoder().encode(answer.body)
-        : (answer.body ?? new Uint8Array());
+      typeof settled.body === 'string'
+        ? new TextEncoder().encode(settled.body)
+        : (settled.body ?? new Uint8Array());
     return {
-      status: answer.status,
+      status: settled.status,
       headers: new Headers(),
       bytes: async () => body,
       chunks: async function* () {

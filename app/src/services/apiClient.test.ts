@@ -30,6 +30,7 @@ describe('status and body mapping', () => {
     ['200 with an empty body', { status: 200, body: '' }, null],
     ['204 with an empty body', { status: 204 }, null],
     ['200 with "[]"', { status: 200, body: '[]' }, []],
+    ['200 with "null"', { status: 200, body: 'null' }, null],
     ['201 with an object', json(201, { ok: true }), { ok: true }],
     [
       '200 with malformed UTF-8 inside JSON text',
@@ -141,12 +142,44 @@ describe('place operations', () => {
     expect(await failure(api.search('x'))).toBe(ApiException.unavailable);
   });
 
-  it('search passes a refusal on and fails with a non-API error for a malformed result', async () => {
+  it('search passes a refusal on', async () => {
     expect((await failure(client(json(400, { detail: 'q too short' })).api.search('x'))).message).toBe(
       'q too short',
     );
-    const malformed = client(json(200, { results: [{ id: 1, lat: 1, lon: 2 }] })).api.search('x');
-    await expect(malformed).rejects.not.toBeInstanceOf(ApiException);
+  });
+
+  it.each([
+    ['without a name', { id: 1, lat: 1, lon: 2 }],
+    ['without an id', { name: 'X', lat: 1, lon: 2 }],
+    ['with a text latitude', { id: 2, name: 'X', lat: '1', lon: 2 }],
+    ['that is not an object', 'X'],
+  ])('a search result %s is left out and the others stay', async (_label, malformed) => {
+    const good = { id: 'a', name: 'Cafe', lat: 33.3, lon: 44.4 };
+    const { api } = client(json(200, { results: [good, malformed, { ...good, id: 'b' }] }));
+    expect((await api.search('x')).map((place) => place.id)).toEqual(['a', 'b']);
+  });
+
+  it('a place feature without an id is left out of the page and the others stay', async () => {
+    const feature = (id: unknown) => ({
+      type: 'Feature',
+      ...(id === undefined ? {} : { id }),
+      geometry: { type: 'Point', coordinates: [44.4, 33.3] },
+      properties: { name: 'Cafe' },
+    });
+    const { api } = client(
+      json(200, { features: [feature(7), feature(undefined), feature('x')], truncated: true }),
+    );
+    const page = await api.fetchPois(new LatLng(33, 44), new LatLng(34, 45));
+    expect([page.features.map((place) => place.id), page.truncated]).toEqual([['7', 'x'], true]);
+  });
+
+  it('an aborted request fails as unreachable and its transfer stops', async () => {
+    const { api, http } = client('hang');
+    const controller = new AbortController();
+    const work = api.fetchPois(new LatLng(33, 44), new LatLng(34, 45), null, { signal: controller.signal });
+    controller.abort();
+    expect(await failure(work)).toBe(ApiException.unreachable);
+    expect(http.requests[0].signal?.aborted).toBe(true);
   });
 
   it.each([

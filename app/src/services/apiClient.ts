@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import type { LatLng } from '../models/latLng';
 import { LiveReport } from '../models/liveReport';
+import { JsonShapeError } from '../models/jsonRead';
 import { Poi, PoiPage, _round7 } from '../models/poi';
 import {
   HttpClientError,
@@ -29,6 +30,24 @@ export interface SuggestPoiInput {
   position: LatLng;
   address?: string;
   phone?: string;
+}
+
+/** What a caller may pass to stop a request it no longer needs. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
+/** Reads each element; an element of the wrong shape is left out so the others still show. */
+function readEach<T>(elements: JsonValue[], read: (element: JsonValue) => T): T[] {
+  const kept: T[] = [];
+  for (const element of elements) {
+    try {
+      kept.push(read(element));
+    } catch (error) {
+      if (!(error instanceof JsonShapeError)) throw error;
+    }
+  }
+  return kept;
 }
 
 function isObject(value: unknown): value is { [key: string]: JsonValue } {
@@ -101,9 +120,10 @@ export class ApiClient {
     return false;
   }
 
-  private _get(path: string, query: [string, string][]): Promise<JsonValue> {
+  private _get(path: string, query: [string, string][], { signal }: RequestOptions = {}): Promise<JsonValue> {
     const url = `${AppConfig.apiUrl}${path}?${new URLSearchParams(query).toString()}`;
-    return this._send(() => sendWhole(this._client, { method: 'GET', url }, requestTimeoutMs));
+    const request = signal ? { method: 'GET' as const, url, signal } : { method: 'GET' as const, url };
+    return this._send(() => sendWhole(this._client, request, requestTimeoutMs));
   }
 
   private _post(path: string, body?: Record<string, JsonValue>): Promise<JsonValue> {
@@ -118,25 +138,29 @@ export class ApiClient {
   async search(
     query: string,
     position?: LatLng | null,
-    { limit = 20 }: { limit?: number } = {},
+    { limit = 20, signal }: { limit?: number } & RequestOptions = {},
   ): Promise<Poi[]> {
     const params: [string, string][] = [
       ['q', query],
       ['limit', String(limit)],
     ];
     if (position) params.push(['lat', coord(position.latitude)], ['lon', coord(position.longitude)]);
-    const data = await this._get('/search', params);
+    const data = await this._get('/search', params, { signal });
     if (!isObject(data) || !Array.isArray(data.results)) throw ApiException.unavailable;
-    return data.results.map((result) => Poi.fromSearch(result));
+    return readEach(data.results, (result) => Poi.fromSearch(result));
   }
 
-  async reverseGeocode(point: LatLng): Promise<ReverseGeocodeResult | null> {
+  async reverseGeocode(point: LatLng, options: RequestOptions = {}): Promise<ReverseGeocodeResult | null> {
     let data: JsonValue;
     try {
-      data = await this._get('/reverse', [
-        ['lat', coord(point.latitude)],
-        ['lon', coord(point.longitude)],
-      ]);
+      data = await this._get(
+        '/reverse',
+        [
+          ['lat', coord(point.latitude)],
+          ['lon', coord(point.longitude)],
+        ],
+        options,
+      );
     } catch (error) {
       if (error instanceof ApiException) return null;
       throw error;
@@ -148,16 +172,21 @@ export class ApiClient {
     return parts.length > 0 ? { displayName, address: parts.join(' – ') } : { displayName };
   }
 
-  async fetchPois(southwest: LatLng, northeast: LatLng, category?: string | null): Promise<PoiPage> {
+  async fetchPois(
+    southwest: LatLng,
+    northeast: LatLng,
+    category?: string | null,
+    options: RequestOptions = {},
+  ): Promise<PoiPage> {
     const params: [string, string][] = [
       ['bbox', bboxParam(southwest, northeast)],
       ['limit', '300'],
     ];
     if (category) params.push(['category', category]);
-    const data = await this._get('/pois', params);
+    const data = await this._get('/pois', params, options);
     if (!isObject(data) || !Array.isArray(data.features)) throw ApiException.unavailable;
     return new PoiPage(
-      data.features.map((feature) => Poi.fromFeature(feature)),
+      readEach(data.features, (feature) => Poi.fromFeature(feature)),
       data.truncated === true,
     );
   }
@@ -174,11 +203,19 @@ export class ApiClient {
     await this._post('/pois/suggest', body);
   }
 
-  async fetchReports(southwest: LatLng, northeast: LatLng): Promise<LiveReport[]> {
-    const data = await this._get('/reports', [
-      ['bbox', bboxParam(southwest, northeast)],
-      ['limit', '100'],
-    ]);
+  async fetchReports(
+    southwest: LatLng,
+    northeast: LatLng,
+    options: RequestOptions = {},
+  ): Promise<LiveReport[]> {
+    const data = await this._get(
+      '/reports',
+      [
+        ['bbox', bboxParam(southwest, northeast)],
+        ['limit', '100'],
+      ],
+      options,
+    );
     if (!isObject(data) || !Array.isArray(data.features)) return [];
     return data.features.map((feature) => LiveReport.fromFeature(feature));
   }

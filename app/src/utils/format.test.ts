@@ -27,6 +27,10 @@ describe('formatDistanceKm', () => {
     ['en', 1234.56, '1,234.6 km'],
     ['fr', 2, '2.0 km'],
     ['', 0.5, '500 m'],
+    ['en', 0.145, '150 m'],
+    ['en', 0.285, '290 m'],
+    ['en', 0.565, '570 m'],
+    ['ar', 0.575, '580 م'],
   ])('(%j, %d) → %j', (lang, km, expected) => {
     expect(formatDistanceKm(lang, km)).toBe(expected);
   });
@@ -39,6 +43,11 @@ describe('formatDistanceM', () => {
     ['en', 999.4, '1,000 m'],
     ['en', 1000, '1.0 km'],
     ['ar', 25_400, '25.4 كم'],
+    ['en', 145, '150 m'],
+    ['en', 285, '290 m'],
+    ['en', 565, '570 m'],
+    ['en', 575, '580 m'],
+    ['en', -145, '-150 m'],
   ])('(%j, %d) → %j', (lang, meters, expected) => {
     expect(formatDistanceM(lang, meters)).toBe(expected);
   });

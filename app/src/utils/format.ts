@@ -30,14 +30,19 @@ function roundHalfAway(value: number): number {
 
 /** Below 1 km in metres rounded to 10 m, else kilometres with one decimal. */
 export function formatDistanceKm(lang: string, km: number): string {
-  const arabic = lang === 'ar';
-  // The unit follows the unrounded distance, so 0.996 km reads "1,000 m".
-  if (km < 1) return formatInt(roundHalfAway(km * 100) * 10) + (arabic ? ' م' : ' m');
-  return formatKm(km) + (arabic ? ' كم' : ' km');
+  // km × 1000 carries binary noise (0.145 × 1000 is not 145); micrometres are far below what shows
+  return formatDistanceM(lang, Math.round(km * 1e9) / 1e6);
 }
 
+/**
+ * Below 1 km in metres rounded to 10 m, else kilometres with one decimal. The metres are rounded
+ * from metres, so 145 m reads "150 m" (halves away from zero).
+ */
 export function formatDistanceM(lang: string, meters: number): string {
-  return formatDistanceKm(lang, meters / 1000);
+  const arabic = lang === 'ar';
+  // The unit follows the unrounded distance, so 996 m reads "1,000 m".
+  if (meters < 1000) return formatInt(roundHalfAway(meters / 10) * 10) + (arabic ? ' م' : ' m');
+  return formatKm(meters / 1000) + (arabic ? ' كم' : ' km');
 }
 
 /** Whole minutes under an hour, else hours with the remaining minutes. */

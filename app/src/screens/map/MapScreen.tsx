@@ -3,11 +3,14 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, lazy, useEffect, useState } from 'react';
 import { OpfsFiles } from '../../platform/files';
 import { registerMapProtocols } from '../../platform/mapView';
+import { CategoryChipsBar } from '../../ui/CategoryChipsBar';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
+import { MapHintChip } from '../../ui/MapHintChip';
 import { MapErrorView, MapLoadingView } from '../../ui/MapStatusViews';
 import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
+import type { PlacesFlow } from './placesFlow';
 import { MapViewHost } from './MapViewHost';
 import { showsPlanningCard } from './routePlanning';
 
@@ -23,12 +26,43 @@ function _buildMap(state: _MapScreenState) {
   return <MapViewHost state={state} style={state._styleString} />;
 }
 
+/** The category chips; redrawn with the places flow, whose filter they set. */
+function CategoryChips({ state, places }: { state: _MapScreenState; places: PlacesFlow }) {
+  useObservable(places);
+  return (
+    <CategoryChipsBar
+      strings={state.strings}
+      selected={places.category}
+      onSelected={(category) => state._onCategorySelected(category)}
+    />
+  );
+}
+
+/** The hint chip near the bottom edge; a failure offers the retry. */
+function PlacesHint({ state, places }: { state: _MapScreenState; places: PlacesFlow }) {
+  useObservable(places);
+  const strings = state.strings;
+  const hint = places.hint;
+  if (hint.kind === 'none') return null;
+  if (hint.kind === 'failed') {
+    return (
+      <MapHintChip
+        text={hint.message}
+        retryLabel={strings.retry}
+        onRetry={() => state._loadMapDataInView()}
+      />
+    );
+  }
+  return <MapHintChip text={hint.kind === 'zoomIn' ? strings.zoomInForPois : strings.morePoisZoomIn} />;
+}
+
 /** The app's one screen: the map with its overlays, composed from the screen state. */
 export function MapScreen(inputs: MapScreenInputs) {
   const lang = useLanguageCode();
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const [state] = useState(() => new _MapScreenState(inputs, { lang, platformDark }));
   useObservable(state);
+  useObservable(state._selection);
 
   useEffect(() => {
     registerMapProtocols(new OpfsFiles());
@@ -54,22 +88,51 @@ export function MapScreen(inputs: MapScreenInputs) {
     !state._navigating &&
     state._selectedPoi === null &&
     state._pickingEndpoint === null;
+  const showSearchColumn =
+    !state._navigating && state._activeRoute === null && !state._planning && state._pickingEndpoint === null;
   const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
   const overlaysNeeded =
-    state._sheet !== null || state._snackbar !== null || planningShown || state._navigating;
+    state._sheet !== null ||
+    state._snackbar !== null ||
+    planningShown ||
+    state._navigating ||
+    state._selectedPoi !== null;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {_buildMap(state)}
+      {showSearchColumn && (
+        // the search column: the search bar sits above the chips
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+            insetInline: 0,
+            zIndex: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
+          <CategoryChips state={state} places={state._places} />
+        </Box>
+      )}
       {showControls && (
         <MapControlsOverlay
           strings={state.strings}
+          trackMode={state._trackMode}
+          locating={state._locating}
           onLayers={() => state._showLayersSheet()}
+          onFavorites={() => state._showFavoritesSheet()}
           onAbout={() => state._showAboutSheet()}
+          onReport={() => state._showQuickReportSheet()}
+          onAddPlace={() => state._addPlaceHere()}
+          onMyLocation={() => state._run(state._cycleLocationMode())}
         />
       )}
+      {showControls && <PlacesHint state={state} places={state._places} />}
       {overlaysLoaded && (
         <Suspense fallback={null}>
           <MapScreenOverlays state={state} />

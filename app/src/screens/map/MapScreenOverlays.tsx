@@ -3,10 +3,45 @@ import Snackbar from '@mui/material/Snackbar';
 import { AppConfig } from '../../config';
 import { AboutSheet } from '../../ui/AboutSheet';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { FavoritesSheet } from '../../ui/FavoritesSheet';
 import { MapLayersSheet } from '../../ui/MapLayersSheet';
+import { PoiDraggableSheet } from '../../ui/PoiSheet';
+import { QuickReportSheet, ReportDetailSheet } from '../../ui/ReportSheets';
+import { SuggestDialog } from '../../ui/SuggestDialog';
 import { NavigationBottomBar, NavigationTopBanner } from '../../ui/NavigationBanners';
 import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import type { _MapScreenState } from './mapScreenState';
+import { callPhone, openWebsite, sharePlace, shareViaWhatsApp } from './placeSheetActions';
+
+/** The place sheet of the selected place, while no route is shown and no navigation runs. */
+function PlaceSheet({ state }: { state: _MapScreenState }) {
+  const selection = state._selection.selection;
+  if (selection.kind !== 'place' || state._activeRoute !== null || state._navigating) return null;
+  const { place, isPin, resolving } = selection;
+  const actions = state._placeActions;
+  return (
+    <PoiDraggableSheet
+      key={place.id}
+      strings={state.strings}
+      poi={place}
+      distance={state._distanceToSelectedPoi(place)}
+      isFavorite={state._isFavorite(place.id)}
+      isPin={isPin}
+      resolving={resolving}
+      onDirections={() => state._run(state._calculateRoute(place))}
+      onFromHere={() => state._run(state._setRouteFrom(place))}
+      onCall={(phone) => state._run(callPhone(actions, phone))}
+      onWebsite={(url) => state._run(openWebsite(actions, url))}
+      onToggleFavorite={() => state._run(state._toggleFavorite(place))}
+      onSetHome={() => state._run(state._saveHome(place))}
+      onSetWork={() => state._run(state._saveWork(place))}
+      onWhatsApp={() => state._run(shareViaWhatsApp(actions, place))}
+      onShare={() => state._run(sharePlace(actions, place))}
+      onAddPlace={() => state._suggestAtSelected(place)}
+      onClose={() => state._dismissSelectedPoi()}
+    />
+  );
+}
 import { RoutePlanningOverlays } from './RoutePlanningOverlays';
 
 const snackDurationMs = 4000;
@@ -19,6 +54,7 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
   const strings = state.strings;
   const inputs = state.inputs;
   const snack = state._snackbar;
+  const sheet = state._sheet;
   const navProgress = state._navigating ? state._navProgress : null;
   return (
     <>
@@ -41,9 +77,58 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
             now={new Date()}
             onEnd={() => void state._stopNavigation(true)}
             onToggleOverview={() => void state._toggleNavOverview()}
-            onReport={() => undefined}
+            onReport={() => state._showQuickReportSheet()}
           />
         </>
+      )}
+      <PlaceSheet state={state} />
+      <BottomSheet open={sheet === 'favorites'} onClose={() => state._closeSheet()} label={strings.favorites}>
+        <FavoritesSheet
+          strings={strings}
+          favorites={state._favorites}
+          home={state._home}
+          work={state._work}
+          onSelect={(place) => {
+            state._closeSheet();
+            state._run(state._onSearchSelected(place));
+          }}
+          onRemove={(place) => state._run(state._toggleFavorite(place))}
+          onHome={() => {
+            state._closeSheet();
+            state._routeToShortcut(true);
+          }}
+          onWork={() => {
+            state._closeSheet();
+            state._routeToShortcut(false);
+          }}
+        />
+      </BottomSheet>
+      <BottomSheet
+        open={sheet === 'quickReport'}
+        onClose={() => state._closeSheet()}
+        label={strings.reportTitle}
+      >
+        <QuickReportSheet strings={strings} onPick={(type) => state._onQuickReportPicked(type)} />
+      </BottomSheet>
+      <BottomSheet
+        open={typeof sheet === 'object' && sheet?.kind === 'reportDetail'}
+        onClose={() => state._closeSheet()}
+        label={
+          typeof sheet === 'object' && sheet?.kind === 'reportDetail'
+            ? strings.reportLabel(sheet.report.reportType)
+            : strings.reportTitle
+        }
+      >
+        {typeof sheet === 'object' && sheet?.kind === 'reportDetail' && (
+          <ReportDetailSheet
+            strings={strings}
+            report={sheet.report}
+            onConfirm={() => state._confirmReport(sheet.report)}
+          />
+        )}
+      </BottomSheet>
+      {typeof sheet === 'object' && sheet?.kind === 'suggest' && (
+        <SuggestDialog strings={strings} form={sheet.form} onSubmit={() => state._run(sheet.form.submit())} />
       )}
       <RoutePlanningOverlays state={state} />
       <BottomSheet

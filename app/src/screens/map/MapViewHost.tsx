@@ -25,9 +25,9 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
       },
       callbacks: {
         onStyleLoaded: () => void state._onStyleLoaded(),
-        onMapClick: () => undefined,
-        onMapLongClick: () => undefined,
-        onCameraIdle: () => undefined,
+        onMapClick: (point, position) => state._onMapClick(point, position),
+        onMapLongClick: (point, position) => state._onMapLongClick(point, position),
+        onCameraIdle: () => state._loadMapDataInView(),
         onUserGesture: () => state._onCameraTrackingDismissed(),
       },
     });

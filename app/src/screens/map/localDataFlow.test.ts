@@ -116,6 +116,9 @@ describe('local data of the map screen', () => {
     ['street', 15],
     ['cafe', 16.2],
     [undefined, 16.2],
+    ['constructor', 16.2],
+    ['__proto__', 16.2],
+    ['toString', 16.2],
   ])('a place of category %s is shown at zoom %s', (category, zoom) => {
     expect(zoomForCategory(category)).toBe(zoom);
   });

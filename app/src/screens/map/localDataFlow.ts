@@ -19,19 +19,20 @@ export async function loadLocalData(s: _MapScreenState): Promise<void> {
   }
 }
 
-const zoomByCategory: Record<string, number> = {
-  governorate: 12,
-  city: 12,
-  town: 14,
-  district: 14,
-  neighbourhood: 14,
-  street: 15,
-  airport: 15,
-};
+// A Map, so keys such as "constructor" or "__proto__" never reach Object.prototype.
+const zoomByCategory: ReadonlyMap<string, number> = new Map([
+  ['governorate', 12],
+  ['city', 12],
+  ['town', 14],
+  ['district', 14],
+  ['neighbourhood', 14],
+  ['street', 15],
+  ['airport', 15],
+]);
 
 /** How close the camera goes to show a place of this category. */
 export function zoomForCategory(category: string | null | undefined): number {
-  return (category && zoomByCategory[category]) || 16.2;
+  return (category && zoomByCategory.get(category)) || 16.2;
 }
 
 // A failing preference write ends each handler below before the state changes, without a message.

@@ -2,14 +2,22 @@ import { AppConfig } from '../../config';
 import { AppStrings } from '../../l10n/strings';
 import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
-import type { AppThemePreference, MapLayerStyle } from '../../models/mapPreferences';
+import type { AppThemePreference, LocationTrackMode, MapLayerStyle } from '../../models/mapPreferences';
 import type { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebLocation, type LocationPlatform } from '../../platform/location';
+import { WebShare, type SharePlatform } from '../../platform/share';
+import { WebUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
+import { dismissKeyboard } from '../../platform/keyboard';
+import {
+  MapViewError,
+  type FeatureTapListener,
+  type MapViewController,
+  type ScreenPoint,
+} from '../../platform/mapView';
 import { WebTextToSpeech, type TextToSpeech } from '../../platform/textToSpeech';
 import { WebWakeLock, type WakeLock } from '../../platform/wakeLock';
-import type { FeatureTapListener, MapViewController } from '../../platform/mapView';
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
 import { ClientIdHttp } from '../../services/clientId';
@@ -17,7 +25,7 @@ import { noInstalledRegions } from '../../services/offline/offlineCoverage';
 import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
-import type { HazardAhead, NavigationProgress } from '../../services/navigationEngine';
+import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
 import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
@@ -25,8 +33,20 @@ import type { LiveLocationSample, LocationFailure } from '../../services/locatio
 import { VoiceGuidance } from '../../services/voiceGuidance';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
+import {
+  isFavorite,
+  loadLocalData,
+  saveHome,
+  saveWork,
+  toggleFavorite,
+  zoomForCategory,
+} from './localDataFlow';
+import type { PlaceActionsHost } from './placeSheetActions';
+import { PlacesFlow } from './placesFlow';
+import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
+import { SelectionFlow, insideIraq } from './selectionFlow';
+import { SuggestForm } from './suggestFlow';
 import * as guidance from './guidanceFlow';
-import { loadLocalData } from './localDataFlow';
 import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
@@ -34,7 +54,7 @@ import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle }
 export const defaultCenter = new LatLng(33.3152, 44.3661);
 export const defaultZoom = 12;
 
-export type LocationTrackMode = 'normal' | 'centered' | 'compass';
+export type { LocationTrackMode } from '../../models/mapPreferences';
 
 /** The seven values the root hands to the map screen on every rebuild. */
 export interface MapScreenInputs {
@@ -64,7 +84,13 @@ export interface SnackMessage {
   action?: SnackAction;
 }
 
-export type MapSheet = 'layers' | 'about';
+export type MapSheet =
+  | 'layers'
+  | 'about'
+  | 'favorites'
+  | 'quickReport'
+  | { kind: 'reportDetail'; report: LiveReport }
+  | { kind: 'suggest'; form: SuggestForm };
 
 /** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
 export interface MapScreenServices {
@@ -75,6 +101,8 @@ export interface MapScreenServices {
   /** The guidance voice speaks through it. */
   textToSpeech: TextToSpeech;
   location: LocationPlatform;
+  share: SharePlatform;
+  urlLauncher: UrlLauncher;
   wakeLock: WakeLock;
   createApi(): ApiClient;
   createRouting(router: OfflineRouter): RoutingService;
@@ -88,6 +116,8 @@ export function defaultMapScreenServices(): MapScreenServices {
     storage: new StorageService(),
     textToSpeech: new WebTextToSpeech(),
     location: new WebLocation(),
+    share: new WebShare(),
+    urlLauncher: new WebUrlLauncher(),
     wakeLock: new WebWakeLock(),
     createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
     createRouting: (router) => new RoutingService(noInstalledRegions, router),
@@ -111,16 +141,8 @@ export class _MapScreenState extends Observable {
   _trackMode: LocationTrackMode = 'normal';
   _locating = false;
 
-  // Places, reports and hints
-  _poisById = new Map<string, Poi>();
-  _poisKey: string | null = null;
-  _viewRequestSeq = 0;
-  _category: string | null = null;
-  _mapHint: string | null = null;
-  _mapHintIsError = false;
-  _reportsById = new Map<number, LiveReport>();
-  _reportsKey: string | null = null;
-  _reportsFetchedAt = new Date(0);
+  // Places, reports and hints: owned by the places flow
+  readonly _places: PlacesFlow;
 
   // Search data, favourites and shortcuts
   _searchHistory: string[] = [];
@@ -128,9 +150,8 @@ export class _MapScreenState extends Observable {
   _home: Poi | null = null;
   _work: Poi | null = null;
 
-  // Selection
-  _selectedPoi: Poi | null = null;
-  _selectedIsPin = false;
+  // Selection: owned by the selection flow
+  readonly _selection: SelectionFlow;
 
   // Route planning
   _routes: RouteResult[] = [];
@@ -186,6 +207,7 @@ export class _MapScreenState extends Observable {
   readonly _storage: StorageService;
   readonly _voice: VoiceGuidance;
   readonly _location: LocationPlatform;
+  readonly _placeActions: PlaceActionsHost;
   readonly _wakeLock: WakeLock;
   private readonly _createApi: () => ApiClient;
   private _apiInstance: ApiClient | null = null;
@@ -207,9 +229,29 @@ export class _MapScreenState extends Observable {
     this._storage = services.storage;
     this._voice = new VoiceGuidance(services.textToSpeech);
     this._location = services.location;
+    this._placeActions = {
+      launcher: services.urlLauncher,
+      share: services.share,
+      strings: () => this.strings,
+      snack: (message) => this._snack(message),
+    };
     this._wakeLock = services.wakeLock;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
+    this._places = new PlacesFlow({
+      map: () => this._readyMap(),
+      navigating: () => this._navigating,
+      api: () => this._api,
+      now: () => Date.now(),
+    });
+    this._selection = new SelectionFlow({
+      map: () => this._readyMap(),
+      api: () => this._api,
+      strings: () => this.strings,
+      poisById: () => this._places.poisById,
+      reportsById: () => this._places.reportsById,
+      showReport: (report) => this._showReportDetail(report),
+    });
   }
 
   get mounted(): boolean {
@@ -240,6 +282,25 @@ export class _MapScreenState extends Observable {
   get _activeRoute(): RouteResult | null {
     if (this._routes.length === 0) return null;
     return this._routes[Math.min(Math.max(this._selectedRoute, 0), this._routes.length - 1)];
+  }
+
+  /** The map view once the app layers are installed: places, reports and pins are drawn from then. */
+  _readyMap(): MapViewController | null {
+    return this._styleReady ? this._controller : null;
+  }
+
+  /**
+   * The one error sink of the screen's asynchronous entry points: a failure of the map view (a style
+   * replaced mid-call) is ignored; anything else is a fault, thrown where the page reports it.
+   */
+  _run(work: Promise<unknown>): void {
+    work.catch((error: unknown) => {
+      if (!(error instanceof MapViewError)) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    });
   }
 
   /** Rebuilds the view after `change`; does nothing once the screen is gone. */
@@ -290,9 +351,188 @@ export class _MapScreenState extends Observable {
     if (this._snackbar?.id === id) this.update(() => (this._snackbar = null));
   }
 
-  readonly _onFeatureTapped: FeatureTapListener = () => {
-    // taps on places and reports open their sheets once those exist
+  // ---- Places and reports in view
+
+  get _poisById(): ReadonlyMap<string, Poi> {
+    return this._places.poisById;
+  }
+
+  get _reportsById(): ReadonlyMap<number, LiveReport> {
+    return this._places.reportsById;
+  }
+
+  get _category(): string | null {
+    return this._places.category;
+  }
+
+  /** Camera rests, a new style, a category change and the retry chip reload the view. */
+  _loadMapDataInView(): void {
+    if (this._mounted) this._run(this._places.loadInView());
+  }
+
+  _invalidateReports(): void {
+    this._places.invalidateReports();
+  }
+
+  _onCategorySelected(category: string | null): void {
+    this._run(this._places.selectCategory(category));
+  }
+
+  // ---- Taps, pins and the selected place
+
+  get _selectedPoi(): Poi | null {
+    return this._selection.selectedPoi;
+  }
+
+  get _selectedIsPin(): boolean {
+    return this._selection.selectedIsPin;
+  }
+
+  _onMapClick(point: ScreenPoint, position: LatLng): void {
+    if (this._navigating || !this._mounted || !this._styleReady) return;
+    dismissKeyboard();
+    if (this._pickingEndpoint !== null) return this._run(this._onMapPick(point, position));
+    // while a route is shown only the app's features react
+    if (this._activeRoute !== null) return;
+    this._run(this._selection.onMapTap(point, position));
+  }
+
+  _onMapLongClick(point: ScreenPoint, position: LatLng): void {
+    if (this._navigating || !this._mounted) return;
+    if (this._pickingEndpoint !== null) return this._onMapClick(point, position);
+    dismissKeyboard();
+    this._run(this._selection.dropPinAt(position));
+  }
+
+  /** A tap while route planning waits for a point: the label under it, or a place for the position. */
+  async _onMapPick(point: ScreenPoint, position: LatLng): Promise<void> {
+    const place = this._labelPlaceAt(point, position) ?? (await this._pinPlaceAt(position));
+    if (this._mounted) await this._applyMapPick(place);
+  }
+
+  _labelPlaceAt(point: ScreenPoint, position: LatLng): Poi | undefined {
+    return this._selection.labelPlaceAt(point, position);
+  }
+
+  _pinPlaceAt(position: LatLng): Promise<Poi> {
+    return this._selection.pinPlaceAt(position);
+  }
+
+  readonly _onFeatureTapped: FeatureTapListener = (tap) => {
+    if (!this._mounted || this._navigating) return;
+    this._run(this._selection.onFeatureTapped(tap));
   };
+
+  _selectPoi(place: Poi, isPin: boolean, options: { showMarker?: boolean } = {}): void {
+    this._run(this._selection.select(place, isPin, options));
+  }
+
+  _dismissSelectedPoi(): void {
+    this._run(this._selection.dismiss());
+  }
+
+  /** Metres from the own position, else from the camera target, else the server's distance. */
+  _distanceToSelectedPoi(place: Poi): number | undefined {
+    const from = this._lastPosition ?? this._controller?.cameraPosition().target ?? null;
+    if (!from) return place.distanceM;
+    return NavigationEngine.haversineMeters(from, new LatLng(place.lat, place.lon));
+  }
+
+  /** A search result or saved place: the camera goes there, then its sheet opens without a marker. */
+  async _onSearchSelected(place: Poi): Promise<void> {
+    const controller = this._controller;
+    if (controller) {
+      await controller.animateCamera(
+        { target: new LatLng(place.lat, place.lon), zoom: zoomForCategory(place.category) },
+        900,
+      );
+    }
+    if (this._mounted) await this._selection.select(place, false);
+  }
+
+  // ---- Saved places
+
+  _isFavorite(id: string): boolean {
+    return isFavorite(this, id);
+  }
+
+  _toggleFavorite(place: Poi): Promise<void> {
+    return toggleFavorite(this, place);
+  }
+
+  _saveHome(place: Poi): Promise<void> {
+    return saveHome(this, place);
+  }
+
+  _saveWork(place: Poi): Promise<void> {
+    return saveWork(this, place);
+  }
+
+  _showFavoritesSheet(): void {
+    this.update(() => (this._sheet = 'favorites'));
+  }
+
+  // ---- Reports and suggestions
+
+  private readonly _reportHost: ReportHost = {
+    api: () => this._api,
+    strings: () => this.strings,
+    snack: (message) => this._snack(message),
+    refreshReports: () => {
+      this._invalidateReports();
+      this._loadMapDataInView();
+    },
+  };
+
+  _showReportDetail(report: LiveReport): void {
+    this.update(() => (this._sheet = { kind: 'reportDetail', report }));
+  }
+
+  _confirmReport(report: LiveReport): void {
+    this._closeSheet();
+    this._run(confirmReport(this._reportHost, report));
+  }
+
+  _showQuickReportSheet(): void {
+    this.update(() => (this._sheet = 'quickReport'));
+  }
+
+  _submitQuickReport(type: string): Promise<void> {
+    const fix =
+      this._lastPosition && this._lastPositionAt
+        ? { position: this._lastPosition, at: this._lastPositionAt }
+        : null;
+    const target = this._controller?.cameraPosition().target ?? null;
+    return submitQuickReport(this._reportHost, type, reportPosition(fix, Date.now(), target, defaultCenter));
+  }
+
+  _onQuickReportPicked(type: string): void {
+    this._closeSheet();
+    this._run(this._submitQuickReport(type));
+  }
+
+  /** The suggest dialog at `position`; outside the country only a message. */
+  async _openSuggestAt(position: LatLng): Promise<void> {
+    dismissKeyboard();
+    if (!insideIraq(position)) return this._snack(this.strings.outsideIraq);
+    const form = new SuggestForm(position, () => this._api);
+    this.update(() => (this._sheet = { kind: 'suggest', form }));
+    const sent = await form.closed;
+    const shown = this._sheet;
+    if (typeof shown === 'object' && shown?.kind === 'suggest' && shown.form === form) this._closeSheet();
+    if (sent === true) this._snack(this.strings.suggestThanks);
+  }
+
+  /** The add-place control: at the camera target, or the default centre without one. */
+  _addPlaceHere(): void {
+    this._run(this._openSuggestAt(this._controller?.cameraPosition().target ?? defaultCenter));
+  }
+
+  /** The place sheet's add-place action for a dropped pin. */
+  _suggestAtSelected(place: Poi): void {
+    this._dismissSelectedPoi();
+    this._run(this._openSuggestAt(new LatLng(place.lat, place.lon)));
+  }
 
   _onMapCreated(controller: MapViewController): void {
     this._controller = controller;
@@ -434,6 +674,8 @@ export class _MapScreenState extends Observable {
   /** Releases what the screen owns, in a fixed order. */
   dispose(): void {
     this._mounted = false;
+    this._selection.dispose();
+    this._places.dispose();
     this._linkSub?.cancel();
     this._connectivitySub?.cancel();
     if (this._cursorTimer !== null) clearInterval(this._cursorTimer);

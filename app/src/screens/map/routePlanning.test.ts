@@ -191,7 +191,7 @@ describe('points to avoid', () => {
 
   it('sends at most six of them', async () => {
     const { state, routing } = screen();
-    for (let id = 1; id <= 8; id++) state._reportsById.set(id, report(id, 'checkpoint'));
+    state._places.reportsById = new Map([1, 2, 3, 4, 5, 6, 7, 8].map((id) => [id, report(id, 'checkpoint')]));
     state._avoidRoadblocks = true;
     void state._calculateRoute(place('d'));
     await settle();

@@ -150,7 +150,7 @@ function choicesOf(s: _MapScreenState): PlanChoices {
 export type RouteOutcome = 'shown' | 'refused' | 'failed' | 'superseded';
 
 function dismissSelection(s: _MapScreenState): void {
-  if (s._selectedPoi !== null) s.update(() => (s._selectedPoi = null));
+  if (s._selectedPoi !== null) s._dismissSelectedPoi();
 }
 
 function cameraTarget(s: _MapScreenState): LatLng | null {

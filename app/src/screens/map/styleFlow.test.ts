@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LayerSpecification } from 'maplibre-gl';
-import { MapViewError, type MapViewController } from '../../platform/mapView';
+import { MapViewError, type GeoJson } from '../../platform/mapView';
+import { FakeMapView } from './testMapView';
 import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
 import { StyleRepository } from '../../services/styleRepository';
 import type { MapLayerStyle } from '../../models/mapPreferences';
@@ -155,20 +156,19 @@ describe('style loading', () => {
 });
 
 /** Records the calls the flows make of the map view. */
-class FakeMap implements Partial<MapViewController> {
+class FakeMap extends FakeMapView {
   calls: string[] = [];
   layers: { layer: LayerSpecification; tappable: boolean }[] = [];
   failWith: Error | null = null;
-  async addGeoJsonSource(id: string) {
+  override async addGeoJsonSource(id: string, data: GeoJson) {
     if (this.failWith) throw this.failWith;
     this.calls.push(`source ${id}`);
+    await super.addGeoJsonSource(id, data);
   }
-  async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}) {
+  override async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}) {
     this.calls.push(`layer ${layer.id}`);
     this.layers.push({ layer, tappable: options.tappable === true });
   }
-  addFeatureTapListener() {}
-  removeFeatureTapListener() {}
 }
 
 describe('app layers', () => {
@@ -177,8 +177,7 @@ describe('app layers', () => {
     const map = new FakeMap();
     state.start();
     await settle();
-    state._onMapCreated(map as unknown as MapViewController);
-    state._poisKey = 'old';
+    state._onMapCreated(map);
     await state._onStyleLoaded();
     expect(map.calls).toEqual([
       'source app-route-alt',
@@ -203,7 +202,7 @@ describe('app layers', () => {
       'app-pois-circles',
       'app-reports-circles',
     ]);
-    expect([state._styleReady, state._poisKey]).toEqual([true, null]);
+    expect(state._styleReady).toBe(true);
   });
 
   it.each([
@@ -213,7 +212,7 @@ describe('app layers', () => {
   ] as const)('place labels on the %s layer are %s with a %s halo', async (layer, text, halo) => {
     const { state } = screen();
     const map = new FakeMap();
-    state._onMapCreated(map as unknown as MapViewController);
+    state._onMapCreated(map);
     state._loadedLayer = layer;
     await state._setupStyleLayers();
     const labels = map.layers.find((l) => l.layer.id === 'app-pois-labels')!.layer as {
@@ -230,7 +229,7 @@ describe('app layers', () => {
   it('ignores a map view failure while the style is being replaced, but not otherwise', async () => {
     const { state } = screen();
     const map = new FakeMap();
-    state._onMapCreated(map as unknown as MapViewController);
+    state._onMapCreated(map);
     state._styleString = doc('a');
     map.failWith = new MapViewError('style is not done loading');
     const replaced = state._onStyleLoaded();

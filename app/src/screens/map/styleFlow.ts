@@ -72,10 +72,12 @@ export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
   const controller = s._controller;
   if (!controller) return;
   for (const { source, layers } of appSourcesAndLayers(s._loadedLayer)) {
-    // the next places load must redraw into the fresh source
-    if (source.id === 'app-pois') s._poisKey = null;
     await controller.addGeoJsonSource(source.id, emptyCollection, source.options);
     for (const { layer, tappable } of layers) await controller.addLayer(layer, { tappable });
   }
   s.update(() => (s._styleReady = true));
+  // the fresh sources start empty: draw what is known again, then load the view
+  await s._places.onStyleReplaced();
+  await s._selection.onStyleReplaced();
+  s._loadMapDataInView();
 }

@@ -26,6 +26,8 @@ export function fakeScreenServices(
     storage: new StorageService(() => store),
     textToSpeech: silentSpeech(),
     location: fakeLocation(),
+    share: { shareText: async () => 'failed' },
+    urlLauncher: { launch: async () => false },
     wakeLock: { set: async () => undefined },
     createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
     createRouting: (router) =>

@@ -25,9 +25,18 @@ describe('matchExpression', () => {
     ['"', null],
     ['مَدْرَسَة', '"مدرسه"*'],
     ['Al-Mansour Mall', '"al"* AND "mansour"* AND "mall"*'],
-    ['a "b" OR c*', '"a"* AND "b"* AND "or"* AND "c"*'],
+    // One letter matches whole words only: as a prefix it would expand to most of the index.
+    ['a "b" OR c*', '"a" AND "b" AND "or"* AND "c"'],
     ['شارع الرشيد، بغداد', '"شارع"* AND ("الرشيد"* OR "رشيد"*) AND "بغداد"*'],
-    ['٣ ٣', '"3"* AND "3"*'],
+    // A repeated token is looked up once.
+    ['٣٣ ٣٣', '"33"*'],
+    [Array(100).fill('ا').join(' '), '"ا"'],
+    ['ab ab cd ab', '"ab"* AND "cd"*'],
+    // At most eight distinct tokens.
+    [
+      'aa bb cc dd ee ff gg hh ii jj',
+      '"aa"* AND "bb"* AND "cc"* AND "dd"* AND "ee"* AND "ff"* AND "gg"* AND "hh"*',
+    ],
   ])('of %j is %j', (query, expression) => {
     expect(matchExpression(query)).toBe(expression);
   });

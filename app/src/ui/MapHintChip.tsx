@@ -1,0 +1,43 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+
+/** Centred near the bottom edge; with `onRetry` it is a tappable chip with a refresh icon. */
+export function MapHintChip({
+  text,
+  retryLabel,
+  onRetry,
+}: {
+  text: string;
+  retryLabel?: string;
+  onRetry?(): void;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 40px)',
+        insetInline: 88,
+        zIndex: 2,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Chip
+        role="status"
+        label={text}
+        icon={onRetry ? <RefreshIcon /> : undefined}
+        onClick={onRetry}
+        aria-label={onRetry ? `${retryLabel ?? ''}: ${text}` : undefined}
+        sx={{
+          pointerEvents: 'auto',
+          maxWidth: '100%',
+          bgcolor: 'background.paper',
+          boxShadow: 2,
+          '& .MuiChip-label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpError } from './httpErrors';
+import { AbandonedCall, WorkerPool } from './workerPool';
+
+let pool: WorkerPool | undefined;
+afterEach(async () => {
+  await pool?.close();
+  pool = undefined;
+});
+
+const open = async (size: number, maxQueued: number) =>
+  (pool = await WorkerPool.open({
+    script: new URL('./testWorker.ts', import.meta.url),
+    options: {},
+    size,
+    maxQueued,
+    busy: () => new HttpError(503, 'busy', { 'Retry-After': '1' }),
+  }));
+
+describe('WorkerPool', () => {
+  it('never runs a call whose client went away while it waited', async () => {
+    const workers = await open(1, 10);
+    const running = workers.run<number>({ busyMs: 200 });
+    const waiting = [1, 2, 3, 4].map(() => new AbortController());
+    const calls = waiting.map((controller) => workers.run<number>({ busyMs: 0 }, controller.signal));
+    for (const controller of waiting.slice(0, 3)) controller.abort();
+    const settled = await Promise.allSettled([running, ...calls]);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : s.reason))).toEqual([
+      1,
+      new AbandonedCall(),
+      new AbandonedCall(),
+      new AbandonedCall(),
+      // The one call left is the worker's second: the three abandoned ones never reached it.
+      2,
+    ]);
+  });
+
+  it('refuses a call at once when the queue is full, and takes calls again once it drains', async () => {
+    const workers = await open(1, 2);
+    const running = workers.run<number>({ busyMs: 300 });
+    const queued = [workers.run<number>({ busyMs: 0 }), workers.run<number>({ busyMs: 0 })];
+    const refused = workers.run<number>({ busyMs: 0 });
+    // Refused before the running call ends, not after waiting for it.
+    const first = await Promise.race([refused.catch((error: unknown) => error), running]);
+    expect(first).toBeInstanceOf(HttpError);
+    expect((first as HttpError).statusCode).toBe(503);
+    expect(await Promise.all([running, ...queued])).toEqual([1, 2, 3]);
+    expect(await workers.run({ busyMs: 0 })).toBe(4);
+  });
+
+  it('spreads calls over its workers', async () => {
+    const workers = await open(3, 10);
+    // Each worker counts its own calls: three at once went to three workers, none waited behind another.
+    expect(await Promise.all([1, 2, 3].map(() => workers.run({ busyMs: 200 })))).toEqual([1, 1, 1]);
+  });
+
+  it('carries a refusal’s status and headers back from the worker', async () => {
+    const workers = await open(1, 1);
+    const error = await workers.run({ refuse: 429 }).catch((e: unknown) => e);
+    expect(error).toEqual(new HttpError(429, 'refused as asked', { 'Retry-After': '3' }));
+    expect((error as HttpError).headers).toEqual({ 'Retry-After': '3' });
+  });
+
+  it('fails the call of a worker that stops and answers the next on its replacement', async () => {
+    const workers = await open(1, 1);
+    await expect(workers.run({ exit: true })).rejects.toThrow(/stopped/);
+    // The replacement is a new worker: its count starts again.
+    await expect.poll(() => workers.run({ busyMs: 0 }).catch(() => 'none'), { timeout: 5000 }).toBe(1);
+  });
+});

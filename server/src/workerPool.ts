@@ -1,0 +1,195 @@
+import type { ServerResponse } from 'node:http';
+import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { HttpError } from './httpErrors';
+
+/** What a worker posts back for one call; `status` carries an HttpError's status across the thread. */
+type Answer =
+  | { id: number; result: unknown }
+  | { id: number; error: string; status?: number; headers?: Record<string, string> };
+
+interface Job {
+  id: number;
+  message: unknown;
+  resolve: (value: never) => void;
+  reject: (error: Error) => void;
+  signal?: AbortSignal;
+  onAbort?: () => void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | undefined;
+}
+
+const entry = new URL('./workerEntry.mjs', import.meta.url);
+
+/** A call that waited for a worker until its client had gone; nobody reads its answer. */
+export class AbandonedCall extends HttpError {
+  constructor() {
+    super(503, 'The client went away before a worker was free');
+  }
+}
+
+/** Aborted when the client closes its connection before the answer has been sent. */
+export function clientGone(response: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  response.once('close', () => {
+    if (!response.writableEnded) controller.abort();
+  });
+  return controller.signal;
+}
+
+export interface WorkerPoolOptions {
+  /** The worker's module: it calls `serveCalls` once it is ready. */
+  script: URL;
+  /** Passed to each worker as `workerData.options`. */
+  options: unknown;
+  size: number;
+  /** Calls that may wait for a free worker; one more is refused at once with `busy`. */
+  maxQueued: number;
+  /** The refusal of a call when the queue is full. */
+  busy: () => HttpError;
+}
+
+/**
+ * Worker threads that each answer one call at a time, with a bounded queue in front of them. The main
+ * loop only hands calls over, so slow work never holds up files and other requests; a call whose client
+ * has gone (its signal aborted) while it waited is dropped unrun. A worker that stops fails its call and
+ * is replaced.
+ */
+export class WorkerPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closing = false;
+
+  private constructor(private readonly settings: WorkerPoolOptions) {}
+
+  /** Starts the workers; fails with the first worker's reason when one cannot start. */
+  static async open(settings: WorkerPoolOptions): Promise<WorkerPool> {
+    const pool = new WorkerPool(settings);
+    try {
+      await Promise.all(Array.from({ length: settings.size }, () => pool.spawn()));
+    } catch (error) {
+      await pool.close();
+      throw error;
+    }
+    return pool;
+  }
+
+  private spawn(): Promise<void> {
+    const worker = new Worker(entry, {
+      workerData: { script: this.settings.script.href, options: this.settings.options },
+    });
+    const slot: Slot = { worker, job: undefined };
+    return new Promise((resolve, reject) => {
+      let ready = false;
+      worker.on('message', (message: Answer | { ready: true } | { failed: string }) => {
+        if ('failed' in message) {
+          reject(new Error(message.failed));
+          return;
+        }
+        if ('ready' in message) {
+          ready = true;
+          this.slots.push(slot);
+          resolve();
+          this.dispatch();
+          return;
+        }
+        const job = slot.job;
+        slot.job = undefined;
+        if (job?.id === message.id) {
+          if ('error' in message) {
+            job.reject(
+              message.status === undefined
+                ? new Error(message.error)
+                : new HttpError(message.status, message.error, message.headers),
+            );
+          } else job.resolve(message.result as never);
+        }
+        this.dispatch();
+      });
+      worker.on('error', (error) => {
+        if (!ready) reject(error);
+      });
+      worker.on('exit', () => {
+        const index = this.slots.indexOf(slot);
+        if (index >= 0) this.slots.splice(index, 1);
+        slot.job?.reject(new Error('A worker stopped'));
+        if (ready && !this.closing) this.spawn().catch(() => undefined);
+      });
+    });
+  }
+
+  /** Runs one call on the next free worker; rejects at once when the queue is full. */
+  run<T>(message: unknown, signal?: AbortSignal): Promise<T> {
+    if (this.slots.length === 0) return Promise.reject(new Error('No worker is running'));
+    if (signal?.aborted) return Promise.reject(new AbandonedCall());
+    if (this.queue.length >= this.settings.maxQueued) {
+      return Promise.reject(this.settings.busy());
+    }
+    return new Promise<T>((resolve, reject) => {
+      const job: Job = { id: this.nextId++, message, resolve, reject, signal };
+      if (signal) {
+        job.onAbort = () => {
+          const index = this.queue.indexOf(job);
+          if (index < 0) return;
+          this.queue.splice(index, 1);
+          reject(new AbandonedCall());
+        };
+        signal.addEventListener('abort', job.onAbort, { once: true });
+      }
+      this.queue.push(job);
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (slot.job) continue;
+      const job = this.queue.shift();
+      if (!job) return;
+      if (job.onAbort) job.signal!.removeEventListener('abort', job.onAbort);
+      slot.job = job;
+      slot.worker.postMessage({ id: job.id, message: job.message });
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('The server is closing'));
+    await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
+  }
+}
+
+/**
+ * The worker's side: `open` prepares what the calls need from the pool's options (a failure is posted, so
+ * its message survives the trip), then each call's message gets `answer`'s result. An HttpError keeps its
+ * status and headers.
+ */
+export async function serveCalls<T>(
+  open: (options: never) => T | Promise<T>,
+  answer: (state: T, message: never) => unknown,
+): Promise<void> {
+  const port = parentPort!;
+  let state: T;
+  try {
+    state = await open((workerData as { options: never }).options);
+  } catch (error) {
+    port.postMessage({ failed: error instanceof Error ? error.message : String(error) });
+    process.exit(1);
+  }
+  port.on('message', async ({ id, message }: { id: number; message: never }) => {
+    let reply: Answer;
+    try {
+      reply = { id, result: await answer(state, message) };
+    } catch (error) {
+      reply =
+        error instanceof HttpError
+          ? { id, error: error.detail, status: error.statusCode, headers: error.headers }
+          : { id, error: error instanceof Error ? error.message : String(error) };
+    }
+    port.postMessage(reply);
+  });
+  port.postMessage({ ready: true });
+}
