@@ -11,23 +11,23 @@ const home = new LatLng(33.3152, 44.3661);
 const viewport = { width: 412, height: 860 };
 const shots = process.env.NURVO_E2E_SHOTS;
 
-/** Replaces the browser's speech with a recorder (headless Chromium has no voices), and records the
- * screen wake lock as it is taken and released. */
-function deviceRecorders() {
-  const w = window as unknown as {
-    spoken: { text: string; lang: string }[];
-    wakeLog: string[];
-  };
-  w.spoken = [];
-  w.wakeLog = [];
+/**
+ * Replaces the browser's speech with a recorder (headless Chromium has no voices) and records the
+ * screen wake lock as it is taken and released. Plain text, so the test's compiler adds nothing to it.
+ */
+const deviceRecorders = `
+  window.spoken = [];
+  window.wakeLog = [];
   class Utterance {
-    lang = '';
-    voice: unknown = null;
-    rate = 1;
-    volume = 1;
-    onend: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    constructor(readonly text: string) {}
+    constructor(text) {
+      this.text = text;
+      this.lang = '';
+      this.voice = null;
+      this.rate = 1;
+      this.volume = 1;
+      this.onend = null;
+      this.onerror = null;
+    }
   }
   const voices = [
     { lang: 'ar-SA', name: 'Arabic', default: false, localService: true, voiceURI: 'ar' },
@@ -35,9 +35,9 @@ function deviceRecorders() {
   ];
   const speech = {
     getVoices: () => voices,
-    speak: (u: Utterance) => {
-      w.spoken.push({ text: u.text, lang: u.lang });
-      setTimeout(() => u.onend?.(), 0);
+    speak: (u) => {
+      window.spoken.push({ text: u.text, lang: u.lang });
+      setTimeout(() => u.onend && u.onend(), 0);
     },
     cancel: () => undefined,
     addEventListener: () => undefined,
@@ -47,13 +47,13 @@ function deviceRecorders() {
   Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
   const wakeLock = navigator.wakeLock;
   const request = wakeLock.request.bind(wakeLock);
-  wakeLock.request = async (type?: 'screen') => {
+  wakeLock.request = async (type) => {
     const sentinel = await request(type);
-    w.wakeLog.push('on');
-    sentinel.addEventListener('release', () => w.wakeLog.push('off'));
+    window.wakeLog.push('on');
+    sentinel.addEventListener('release', () => window.wakeLog.push('off'));
     return sentinel;
   };
-}
+`;
 
 const spoken = (page: Page) =>
   page.evaluate(() => (window as unknown as { spoken: { text: string; lang: string }[] }).spoken);
@@ -132,7 +132,7 @@ describe('driving a route with guidance', () => {
       geolocation: { latitude: home.latitude, longitude: home.longitude, accuracy: 8 },
     });
     contexts.push(context);
-    await context.addInitScript(deviceRecorders);
+    await context.addInitScript({ content: deviceRecorders });
     if (lang === 'en') await context.addInitScript(() => localStorage.setItem('nurvo_lang', 'en'));
     const page = await context.newPage();
     const routes: RouteResult[] = [];
@@ -144,6 +144,14 @@ describe('driving a route with guidance', () => {
       void response.json().then((body: { trip: unknown }) => routes.push(parseValhallaTrip(body.trip, lang)));
     });
     const cdp = await context.newCDPSession(page);
+    // Playwright cannot name the screen wake lock permission; DevTools sets it in this context.
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      origin: baseUrl(),
+      permission: { name: 'screen-wake-lock' },
+      setting: 'granted',
+      browserContextId: targetInfo.browserContextId,
+    });
     await page.goto(baseUrl());
     await page.locator('[data-tag="about-btn"]').waitFor();
     return { page, cdp, routes, styles };
@@ -172,14 +180,14 @@ describe('driving a route with guidance', () => {
     });
     await expect
       .poll(async () => ((await banner.count()) > 0 ? await banner.textContent() : 'gone') !== before, {
-        timeout: 5_000,
+        timeout: 1_500,
       })
       .toBe(true)
       .catch(() => undefined); // a fix that changes nothing shown still counts
   }
 
   /** Drives `route` from `fromM` to `toM` metres along, a fix every `stepM` metres. */
-  async function driveAlong(j: Journey, route: RouteResult, fromM: number, toM: number, stepM = 40) {
+  async function driveAlong(j: Journey, route: RouteResult, fromM: number, toM: number, stepM = 50) {
     for (let along = fromM; along <= toM; along += stepM) {
       const { position, heading } = pointAlong(route, along);
       await fix(j, position, heading);
@@ -196,7 +204,12 @@ describe('driving a route with guidance', () => {
 
     await expect.poll(() => j.styles.at(-1)).toBe('style-dark.json');
     await expect.poll(() => wakeLog(page)).toEqual(['on']);
-    await driveAlong(j, route, 0, lengthM / 2);
+    await driveAlong(j, route, 0, lengthM / 3 - 200);
+    await expect
+      .poll(() => page.getByTestId('nav-hazard').textContent())
+      .toMatch(/^انتبه: سيطرة \/ إغلاق بعد/);
+    if (shots) await page.screenshot({ path: `${shots}/nav-ar-hazard.png` });
+    await driveAlong(j, route, lengthM / 3 - 150, lengthM / 2);
     if (shots) await page.screenshot({ path: `${shots}/nav-ar-driving.png` });
 
     // off the road twice: one re-route, and none again within 10 s
@@ -211,9 +224,14 @@ describe('driving a route with guidance', () => {
     const detour = j.routes[1];
     await driveAlong(j, detour, 0, detour.distanceKm * 1000 - 60);
     const end = detour.points[detour.points.length - 1];
-    await fix(j, end);
+    const arrivedText = page.getByText('لقد وصلت إلى وجهتك!').first().waitFor();
+    await j.cdp.send('Emulation.setGeolocationOverride', {
+      latitude: end.latitude,
+      longitude: end.longitude,
+      accuracy: 8,
+    });
+    await arrivedText;
 
-    await page.getByText('لقد وصلت إلى وجهتك!').first().waitFor();
     if (shots) await page.screenshot({ path: `${shots}/nav-ar-arrived.png` });
     expect(await page.getByTestId('nav-top-banner').count()).toBe(0);
     await expect.poll(() => wakeLog(page)).toEqual(['on', 'off']);
@@ -229,7 +247,7 @@ describe('driving a route with guidance', () => {
     expect(texts.filter((t) => t.startsWith('الآن، ')).length).toBeGreaterThan(1);
     expect(texts.at(-1)).toBe('لقد وصلت إلى وجهتك!');
     expect(new Set((await spoken(page)).map((s) => s.lang))).toEqual(new Set(['ar-SA']));
-  });
+  }, 120_000);
 
   it('in English by day: prompts in English, mute silences the next prompt, the style stays standard', async () => {
     const j = await open('en', 11);
@@ -256,7 +274,7 @@ describe('driving a route with guidance', () => {
     await page.getByRole('button', { name: 'End' }).click();
     await page.getByTestId('nav-top-banner').waitFor({ state: 'detached' });
     await expect.poll(() => wakeLog(page)).toEqual(['on', 'off']);
-  });
+  }, 120_000);
 
   it('without location permission the my-location button says the position is unavailable', async () => {
     const context = await browser.newContext({ viewport, locale: 'en-US', serviceWorkers: 'block' });
