@@ -243,11 +243,20 @@ describe('API client in the browser', () => {
         });
     });
 
-    it('sends the client header with every request to the faulty server too', () => {
-      const headers = fault.requests.map((r) => r.headers['x-nurvo-client']);
-      expect(headers.length).toBeGreaterThan(5);
-      expect(new Set(headers).size).toBe(1);
-      expect(headers[0]).toMatch(/^[0-9a-f]{32}$/);
+    it('sends the client header with every request to the faulty server too', async () => {
+      const before = fault.requests.length;
+      for (const q of ['429', 'html', 'empty']) await call(page, 'search', q);
+      await call(page, 'reports');
+      const sent = fault.requests.slice(before);
+      expect(sent.map((r) => new URL(r.url ?? '/', 'http://x').pathname)).toEqual([
+        '/api/search',
+        '/api/search',
+        '/api/search',
+        '/api/reports',
+      ]);
+      const headers = new Set(sent.map((r) => r.headers['x-nurvo-client']));
+      expect(headers.size).toBe(1);
+      expect([...headers][0]).toMatch(/^[0-9a-f]{32}$/);
     });
   });
 });

@@ -28,22 +28,33 @@ const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 /** The same style drawn twice gives the same colours, give or take label placement. */
 const near = (a: number[], b: number[], tolerance = 4) => a.every((v, c) => Math.abs(v - b[c]) <= tolerance);
 
-/** Waits until two samples a moment apart agree: the map has finished drawing. */
-async function settledColour(
-  page: Page,
-  unlike?: [number, number, number],
-): Promise<[number, number, number]> {
-  let last: [number, number, number] | null = null;
-  for (let i = 0; i < 80; i++) {
-    const now = await centreColour(page);
-    const moved = !unlike || now.some((v, c) => Math.abs(v - unlike[c]) > 12);
-    if (last && moved && now.every((v, c) => v === last![c])) return now;
-    last = now;
-    await page.waitForTimeout(250);
-  }
-  throw new Error(
-    `the map did not settle${unlike ? ` away from ${unlike.join(',')}` : ''}; last ${last?.join(',')}`,
-  );
+/** The map's idle event, which the map view shows as aria-busy="false" on its container. */
+async function idleColour(page: Page): Promise<[number, number, number]> {
+  await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
+  return centreColour(page);
+}
+
+/** Runs `action`, then waits until the map has been busy and is idle again: the new picture is drawn. */
+async function drawnAfter(page: Page, action: () => Promise<unknown>): Promise<[number, number, number]> {
+  await page.evaluate(() => {
+    const map = document.querySelector('.maplibregl-map')!;
+    (window as unknown as { redrawn: Promise<void> }).redrawn = new Promise((resolve) => {
+      let busy = false;
+      new MutationObserver((records, observer) => {
+        records.forEach((record, i) => {
+          const value = records[i + 1]?.oldValue ?? map.getAttribute('aria-busy');
+          if (value === 'true') busy = true;
+          else if (busy) {
+            observer.disconnect();
+            resolve();
+          }
+        });
+      }).observe(map, { attributeFilter: ['aria-busy'], attributeOldValue: true });
+    });
+  });
+  await action();
+  await page.evaluate(() => (window as unknown as { redrawn: Promise<void> }).redrawn);
+  return centreColour(page);
 }
 
 async function chooseInLayersSheet(page: Page, name: string): Promise<void> {
@@ -100,7 +111,7 @@ describe('the map screen', () => {
     expect(await layersButton(page).count()).toBe(0);
     release();
     await layersButton(page).waitFor();
-    await settledColour(page);
+    await idleColour(page);
 
     // Arabic is shaped into its presentation forms, which live in these glyph ranges.
     const glyphRanges = requests
@@ -148,22 +159,25 @@ describe('the map screen', () => {
     const { page } = await open();
     await page.goto(baseUrl());
     await layersButton(page).waitFor();
-    const day = await settledColour(page);
+    const day = await idleColour(page);
 
-    const dark = styleRequest(page, 'style-dark.json');
-    await chooseInLayersSheet(page, 'ليلي');
-    await dark;
-    const night = await settledColour(page, day);
+    const night = await drawnAfter(page, async () => {
+      const dark = styleRequest(page, 'style-dark.json');
+      await chooseInLayersSheet(page, 'ليلي');
+      await dark;
+    });
     expect(luminance(night)).toBeLessThan(luminance(day));
 
-    const satellite = styleRequest(page, 'style-satellite.json');
-    await chooseInLayersSheet(page, 'قمر صناعي');
-    await satellite;
-    const imagery = await settledColour(page, night);
+    const imagery = await drawnAfter(page, async () => {
+      const satellite = styleRequest(page, 'style-satellite.json');
+      await chooseInLayersSheet(page, 'قمر صناعي');
+      await satellite;
+    });
+    expect(near(imagery, night)).toBe(false);
 
     await page.reload();
     await layersButton(page).waitFor();
-    expect(near(await settledColour(page), imagery)).toBe(true);
+    expect(near(await idleColour(page), imagery)).toBe(true);
     await layersButton(page).click();
     expect(
       await page.getByRole('button', { name: 'قمر صناعي', exact: true }).getAttribute('aria-pressed'),
@@ -174,31 +188,34 @@ describe('the map screen', () => {
     const { page } = await open();
     await page.goto(baseUrl());
     await layersButton(page).waitFor();
-    const day = await settledColour(page);
+    const day = await idleColour(page);
 
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe('rgb(248, 250, 252)');
-    const dark = styleRequest(page, 'style-dark.json');
-    await chooseInLayersSheet(page, 'الوضع الليلي');
-    await dark;
-    const night = await settledColour(page, day);
+    const night = await drawnAfter(page, async () => {
+      const dark = styleRequest(page, 'style-dark.json');
+      await chooseInLayersSheet(page, 'الوضع الليلي');
+      await dark;
+    });
+    expect(luminance(night)).toBeLessThan(luminance(day));
     // the interface turns dark with the map
     expect(await background()).toBe('rgb(11, 34, 54)');
 
-    await chooseInLayersSheet(page, 'تلقائي (النظام)');
-    expect(near(await settledColour(page, night), day)).toBe(true);
-    await page.emulateMedia({ colorScheme: 'dark' });
-    expect(near(await settledColour(page, day), night)).toBe(true);
-    await chooseInLayersSheet(page, 'الوضع النهاري');
-    expect(near(await settledColour(page, night), day)).toBe(true);
+    expect(near(await drawnAfter(page, () => chooseInLayersSheet(page, 'تلقائي (النظام)')), day)).toBe(true);
+    expect(near(await drawnAfter(page, () => page.emulateMedia({ colorScheme: 'dark' })), night)).toBe(true);
+    expect(near(await drawnAfter(page, () => chooseInLayersSheet(page, 'الوضع النهاري')), day)).toBe(true);
   });
 
   it('after one start the map opens offline from the cached style; the shell comes from the service worker', async () => {
     const { context, page } = await open({ serviceWorkers: 'allow' });
     await page.goto(baseUrl());
     await layersButton(page).waitFor();
-    const day = await settledColour(page);
+    await idleColour(page);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const style = await page.evaluate(async () => (await fetch('/map/style.json')).json());
+    const paint = style.layers.find((layer: { type: string }) => layer.type === 'background').paint;
+    const hex = paint['background-color'] as string;
+    const background = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
 
     await context.setOffline(true);
     await page.reload();
@@ -206,9 +223,8 @@ describe('the map screen', () => {
     expect(await page.getByText('تعذّر تحميل الخريطة').count()).toBe(0);
     expect(await page.getByText('جارٍ تحميل الخريطة...').count()).toBe(0);
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    // the background is drawn from the cached document, tiles or not
-    const offline = await settledColour(page);
-    expect(near(offline, day, 40)).toBe(true);
+    // the map itself draws the cached document's background; the tiles would come from the network
+    expect(near(await idleColour(page), background, 2)).toBe(true);
 
     // the service worker holds the shell only: no answers, styles, tiles or glyphs
     const cached = await page.evaluate(async () => {

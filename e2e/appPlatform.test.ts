@@ -148,10 +148,25 @@ describe('device services in the browser', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'https://example.iq/?lat=33.3&lon=44.4',
     );
-    await harness.evaluate(async (x) => {
-      await x.wakeLock.set(true);
-      await x.wakeLock.set(false);
-    });
+    // The screen's wake lock: a refusal leaves the screen as it is; once allowed, the lock is held while
+    // asked for and let go after.
+    const wakeLock = (x: Harness) => {
+      const taken: WakeLockSentinel[] = [];
+      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+      navigator.wakeLock.request = async (type) => {
+        const sentinel = await request(type);
+        taken.push(sentinel);
+        return sentinel;
+      };
+      return x.wakeLock.set(true).then(async () => {
+        const held = taken.map((sentinel) => [sentinel.type, sentinel.released]);
+        await x.wakeLock.set(false);
+        return { held, after: taken.map((sentinel) => sentinel.released) };
+      });
+    };
+    expect(await harness.evaluate(wakeLock)).toEqual({ held: [], after: [] });
+    await context.grantPermissions(['screen-wake-lock']);
+    expect(await harness.evaluate(wakeLock)).toEqual({ held: [['screen', false]], after: [true] });
     await context.close();
   });
 

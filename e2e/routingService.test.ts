@@ -156,15 +156,20 @@ describe('routing service in the browser', () => {
     });
 
     it('calculates the main route and its alternatives in Arabic, sent without the client header', async () => {
+      requests.length = 0;
       const outcome = await route(page, { lat: 33.3152, lon: 44.3661 }, { lat: 33.3406, lon: 44.4009 }, 'ar');
       expect(outcome.ok, JSON.stringify(outcome)).toBe(true);
       const { offline, routes } = outcome as Extract<Outcome, { ok: true }>;
       expect(offline).toBe(false);
-      expect(routes.length).toBeGreaterThanOrEqual(1);
-      expect(routes[0].km).toBeGreaterThan(1);
-      expect(routes[0].points).toBeGreaterThan(1);
-      expect(routes[0].steps.length).toBeGreaterThan(1);
-      expect(routes[0].steps.join(' ')).toMatch(/[\u0600-\u06ff]/);
+      // Two alternatives were asked for, and across Baghdad the server finds both.
+      expect(routes).toHaveLength(3);
+      for (const { km, points, steps } of routes) {
+        expect(km).toBeGreaterThan(1);
+        expect(points).toBeGreaterThan(1);
+        expect(steps.length).toBeGreaterThan(1);
+        expect(steps.join(' ')).toMatch(/[\u0600-\u06ff]/);
+      }
+      expect(new Set(routes.map((r) => `${r.km} ${r.points} ${r.steps.join()}`)).size).toBe(3);
       expect(requests.map((r) => r.url)).toEqual([`${baseUrl()}/routing/route`]);
       expect(requests[0].headers['content-type']).toBe('application/json');
       expect(requests[0].headers['x-nurvo-client']).toBeUndefined();
@@ -301,9 +306,20 @@ describe('routing service in the browser', () => {
         .toEqual(refusal('Could not reach server, check your internet', null));
     });
 
-    it('sends every routing request with the JSON content type and no client header', () => {
-      expect(fault.state.requests.length).toBeGreaterThan(5);
-      for (const request of fault.state.requests) {
+    it('sends every routing request with the JSON content type and no client header', async () => {
+      await callHarness(page, 'cover', false, false);
+      const before = fault.state.requests.length;
+      for (const [next, lang] of [
+        [{ status: 200 }, 'en'],
+        [{ status: 400, body: '{"error_code": 171}' }, 'ar'],
+        [{ status: 502 }, 'en'],
+      ] as [Fault, string][]) {
+        fault.state.next = next;
+        await route(page, from, to, lang);
+      }
+      const sent = fault.state.requests.slice(before);
+      expect(sent).toHaveLength(3);
+      for (const request of sent) {
         expect(request.method).toBe('POST');
         expect(request.headers['content-type']).toBe('application/json');
         expect(request.headers['x-nurvo-client']).toBeUndefined();

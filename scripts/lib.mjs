@@ -1,8 +1,8 @@
 // Steps shared by `npm start` and `npm test`. Only Node built-ins here: these run before packages exist.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +56,22 @@ function installDebianPackage(name, neededFor, alternative = '') {
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
   installDebianPackage('chromium', 'The browser tests', ', or set CHROMIUM_PATH');
+}
+
+/** The folder of the newest PostgreSQL server programs Debian installed, or null. */
+export function postgresBinDir() {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((version) => existsSync(join(root, version, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(root, versions[0], 'bin') : null;
+}
+
+/** Debian's PostgreSQL server programs: the tests of several instances start a private cluster with them. */
+export function ensurePostgres() {
+  if (postgresBinDir()) return;
+  installDebianPackage('postgresql', 'The tests of several server instances');
 }
 
 /** The Noto fonts the map glyphs are drawn from. */
@@ -119,10 +135,27 @@ export function datasetInputsHash(rootDir = root) {
 
 /**
  * Builds the sample data when the folder is missing or was built from other inputs; returns whether it
- * built.
+ * built. With `osm` (NURVO_OSM: an .osm.pbf file) everything is built from that extract instead, its
+ * regions from the boundaries at `adminLevel` (NURVO_ADMIN_LEVEL) outside Iraq.
  */
-export function ensureDataset({ rootDir = root, dir = dataDir } = {}) {
-  const inputs = datasetInputsHash(rootDir);
+export function ensureDataset({
+  rootDir = root,
+  dir = dataDir,
+  osm = process.env.NURVO_OSM || undefined,
+  adminLevel = process.env.NURVO_ADMIN_LEVEL || undefined,
+} = {}) {
+  let inputs = datasetInputsHash(rootDir);
+  const extra = [];
+  if (osm) {
+    const file = resolve(rootDir, osm);
+    if (!existsSync(file)) throw new Error(`NURVO_OSM names ${file}, which does not exist`);
+    inputs = createHash('sha256')
+      .update(`${inputs}\0${adminLevel ?? ''}\0`)
+      .update(readFileSync(file))
+      .digest('hex');
+    extra.push('--osm', file);
+    if (adminLevel) extra.push('--admin-level', String(adminLevel));
+  }
   const stampFile = join(dir, 'build-stamp.json');
   if (existsSync(stampFile)) {
     try {
@@ -131,9 +164,11 @@ export function ensureDataset({ rootDir = root, dir = dataDir } = {}) {
       // An unreadable stamp means an unknown build: rebuild.
     }
   }
-  console.log('Building the sample data…');
-  run(process.execPath, ['--import', 'tsx', 'dataset/src/build.ts', '--out', dir, '--inputs-hash', inputs], {
-    cwd: rootDir,
-  });
+  console.log(osm ? `Building the data from ${osm}…` : 'Building the sample data…');
+  run(
+    process.execPath,
+    ['--import', 'tsx', 'dataset/src/build.ts', '--out', dir, '--inputs-hash', inputs, ...extra],
+    { cwd: rootDir },
+  );
   return true;
 }

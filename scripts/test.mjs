@@ -1,9 +1,18 @@
 // `npm test`: installs what is missing, then lint, type check, unit and integration tests, browser tests.
-import { buildApp, ensureChromium, ensureDataset, ensureDependencies, ensureFonts, run } from './lib.mjs';
+import {
+  buildApp,
+  ensureChromium,
+  ensureDataset,
+  ensureDependencies,
+  ensureFonts,
+  ensurePostgres,
+  run,
+} from './lib.mjs';
 import { e2ePort } from './ports.mjs';
 
 ensureDependencies();
 ensureChromium();
+ensurePostgres();
 ensureFonts();
 ensureDataset();
 run('npx', ['eslint', '--max-warnings', '0', '.']);

@@ -1,7 +1,7 @@
 /**
  * Builds the whole sample data folder: places, routing tiles, vector tiles, glyphs, styles, offline packs
  * and the manifest. `npx tsx dataset/src/build.ts [--out data] [--governorates baghdad,karbala]
- * [--osm extract.osm.pbf]`.
+ * [--osm extract.osm.pbf [--admin-level 4]]`.
  * The same inputs give byte-identical files; the manifest is written last because it hashes the rest.
  */
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +22,8 @@ export interface BuildOptions {
   governorates?: string[];
   /** Build from this OpenStreetMap extract (.osm.pbf) instead of the generated world. */
   osm?: string;
+  /** With `osm` outside Iraq: the administrative level of the boundaries that become regions (4). */
+  adminLevel?: number;
   /** Written into the build stamp: the content hash of the inputs, computed by the caller. */
   inputsHash?: string;
   /** Progress lines; silent when absent. */
@@ -50,7 +52,9 @@ export async function buildDataset(outDir: string, options: BuildOptions = {}): 
   rmSync(join(outDir, 'manifest.json'), { force: true });
 
   const world = await step('world', () =>
-    options.osm ? importOsmPbf(options.osm) : buildWorld({ governorates: options.governorates }),
+    options.osm
+      ? importOsmPbf(options.osm, { adminLevel: options.adminLevel, log })
+      : buildWorld({ governorates: options.governorates }),
   );
   log(
     `  ${world.settlements.length} towns, ${world.roads.length} roads, ${world.pois.length} places, ` +
@@ -73,7 +77,7 @@ export async function buildDataset(outDir: string, options: BuildOptions = {}): 
   await step('vector tiles', () => buildVectorTiles(world, outDir));
   await step('imagery', () => buildImagery(world, outDir));
   await step('glyphs', () => buildGlyphs(outDir));
-  await step('styles', () => buildStyles(outDir));
+  await step('styles', () => buildStyles(outDir, world.attribution));
   const manifest = await step('manifest', () => writeManifest(outDir, counts));
   writeFileSync(
     join(outDir, 'build-stamp.json'),
@@ -102,12 +106,19 @@ function parseArgs(argv: string[]): { out: string; options: BuildOptions } {
       case '--osm':
         options.osm = resolve(value());
         break;
+      case '--admin-level': {
+        const level = Number(value());
+        if (!Number.isInteger(level) || level < 1 || level > 11)
+          throw new Error('--admin-level needs a level 1–11');
+        options.adminLevel = level;
+        break;
+      }
       case '--inputs-hash':
         options.inputsHash = value();
         break;
       default:
         throw new Error(
-          `Unknown option ${argv[k]} (expected --out DIR, --governorates a,b, --osm FILE, --inputs-hash H)`,
+          `Unknown option ${argv[k]} (expected --out DIR, --governorates a,b, --osm FILE, --admin-level N, --inputs-hash H)`,
         );
     }
   }

@@ -1,13 +1,16 @@
 /**
- * Turns a real OpenStreetMap extract (.osm.pbf) into a World, so every artefact of the sample build can be
- * made from real roads, places and names instead of generated ones. Governorates stay those of our own
- * table (the offline regions); only the ones the extract reaches are kept.
+ * Turns a real OpenStreetMap extract (.osm.pbf) into a World, so every artefact of the build can be
+ * made from real roads, areas, places and names instead of generated ones. Inside Iraq the regions
+ * (offline packs) are the governorates of our own table that the extract reaches; elsewhere they are
+ * the extract's administrative boundaries at one level, or one region for the whole extract.
  */
 import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { RoadClass } from '../../router/src/graph';
-import { bboxOf, bboxesOverlap, haversineM, inBbox, round7, type LonLat } from './geo';
+import { bboxOf, bboxesOverlap, haversineM, inBbox, round7, type Bbox, type LonLat } from './geo';
 import { GOVERNORATES, loadOutline, slug } from './geography';
-import { readOsmPbf, type OsmData, type OsmNode, type OsmWay, type Tags } from './osmPbf';
+import { readOsmPbf, type OsmData, type OsmNode, type OsmRelation, type OsmWay, type Tags } from './osmPbf';
+import { inRing, joinRings, polygonsOf, ringCentroid } from './osmRings';
 import {
   PlaceSink,
   addressOf,
@@ -21,6 +24,7 @@ import type {
   Governorate,
   LanduseArea,
   LanduseKind,
+  Restriction,
   Road,
   Settlement,
   SettlementKind,
@@ -28,6 +32,8 @@ import type {
   Waterway,
   World,
 } from './world';
+
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors (ODbL 1.0)';
 
 const ROAD_CLASSES: Record<string, RoadClass> = {
   motorway: 'motorway',
@@ -198,9 +204,13 @@ function isWater(tags: Tags): WaterArea['kind'] | undefined {
   return undefined;
 }
 
+function isRoad(tags: Tags): boolean {
+  return tags.highway in ROAD_CLASSES && tags.area !== 'yes';
+}
+
 function keepWay(tags: Tags): boolean {
   return (
-    tags.highway in ROAD_CLASSES ||
+    isRoad(tags) ||
     tags.waterway === 'river' ||
     tags.waterway === 'canal' ||
     landuseKind(tags) !== undefined ||
@@ -209,11 +219,27 @@ function keepWay(tags: Tags): boolean {
   );
 }
 
-/** Arabic name first: "name:ar", else the plain name. */
+function isAreaRelation(tags: Tags): boolean {
+  return tags.type === 'multipolygon' || tags.type === 'boundary';
+}
+
+function keepRelation(tags: Tags): boolean {
+  return (
+    tags.type === 'restriction' ||
+    (isAreaRelation(tags) &&
+      (tags.boundary === 'administrative' ||
+        landuseKind(tags) !== undefined ||
+        isWater(tags) !== undefined ||
+        (osmCategory(tags) !== undefined && !!tags.name)))
+  );
+}
+
+/** Names in the languages we show: Arabic where the data has it, else the local name. */
 function names(tags: Tags): { nameAr?: string; nameEn?: string; nameCkb?: string } {
   const nameAr = tags['name:ar'] || tags.name || undefined;
-  const nameEn = tags['name:en'] || undefined;
-  const nameCkb = tags['name:ckb'] || undefined;
+  // Where no English name is given, the local one reads better to an English reader than the Arabic.
+  const nameEn = tags['name:en'] || (tags['name:ar'] ? tags.name : undefined) || undefined;
+  const nameCkb = tags['name:ckb'] || tags['name:ku'] || undefined;
   return { nameAr, ...(nameEn ? { nameEn } : {}), ...(nameCkb ? { nameCkb } : {}) };
 }
 
@@ -225,53 +251,253 @@ export function parseSpeed(value: string | undefined): number | undefined {
   return Math.round(m[2]?.toLowerCase() === 'mph' ? n * 1.609344 : n);
 }
 
-/** Of our governorate boxes holding the point (they overlap), the one whose centre is nearest. */
-function governorateAt(governorates: Governorate[], lon: number, lat: number): Governorate | undefined {
-  let best: Governorate | undefined;
-  let bestD = Infinity;
-  for (const g of governorates) {
-    if (!inBbox(lon, lat, g.bbox)) continue;
-    const d = haversineM(lat, lon, g.center[0], g.center[1]);
-    if (d < bestD) {
-      bestD = d;
-      best = g;
-    }
-  }
-  return best;
+const DENIED = new Set(['no', 'private', 'agricultural', 'forestry', 'military', 'emergency', 'discouraged']);
+
+/** The most specific of the access tags that is set decides; none leaves the default. */
+function access(tags: Tags, keys: string[], otherwise: boolean): boolean {
+  let allowed = otherwise;
+  for (const key of keys) if (tags[key] !== undefined) allowed = !DENIED.has(tags[key]);
+  return allowed;
 }
 
-function coordsOf(way: OsmWay, nodes: Map<number, OsmNode>): LonLat[] {
-  const out: LonLat[] = [];
-  for (const ref of way.refs) {
+/** Who may use a road: cars on every class but footways, walkers on every class but motorways. */
+export function roadAccess(tags: Tags): { car: boolean; pedestrian: boolean } {
+  const roadClass = ROAD_CLASSES[tags.highway];
+  return {
+    car: access(tags, ['access', 'vehicle', 'motor_vehicle', 'motorcar'], roadClass !== 'footway'),
+    pedestrian: access(tags, ['access', 'foot'], roadClass !== 'motorway'),
+  };
+}
+
+/** Direction rule of a road: 1 one way as drawn, -1 one way against the drawing, 0 both ways. */
+export function onewayOf(tags: Tags): 1 | -1 | 0 {
+  const value = tags.oneway;
+  if (value === '-1' || value === 'reverse') return -1;
+  if (value === 'yes' || value === '1' || value === 'true') return 1;
+  if (value === 'no' || value === 'false' || value === '0') return 0;
+  // Motorways and roundabouts are one way unless tagged otherwise.
+  const implied =
+    tags.highway === 'motorway' || tags.junction === 'roundabout' || tags.junction === 'circular';
+  return implied ? 1 : 0;
+}
+
+/** What the import left out, for the build log. */
+export interface OsmSkipped {
+  /** Ways with references to nodes the extract does not hold (kept with the nodes it has). */
+  waysMissingNodes: number;
+  /** Area relations whose rings do not close within the extract. */
+  openAreas: number;
+  /** Turn restrictions with a via way, or with members missing or not meeting at the via node. */
+  restrictions: number;
+  /** Relation members that are relations themselves (never followed, so loops cannot hang). */
+  nestedRelations: number;
+}
+
+export interface OsmImportOptions {
+  /** Administrative level of the boundaries that become regions outside Iraq (4 unless given). */
+  adminLevel?: number;
+  /** Name of the one region when the extract has no boundaries at that level. */
+  name?: string;
+  /** Progress lines; silent when absent. */
+  log?: (line: string) => void;
+}
+
+/** Reads an .osm.pbf file (path or bytes) into a World. */
+export function importOsmPbf(source: string | Uint8Array, options: OsmImportOptions = {}): World {
+  const bytes = typeof source === 'string' ? new Uint8Array(readFileSync(source)) : source;
+  const name =
+    options.name ?? (typeof source === 'string' ? basename(source).replace(/\..*$/, '') : 'Extract');
+  return worldFromOsm(readOsmPbf(bytes, { way: keepWay, relation: keepRelation }), { ...options, name });
+}
+
+/** A region with the polygons that decide which region a point lies in (none: its box decides). */
+interface Region {
+  governorate: Governorate;
+  polygons: LonLat[][][];
+}
+
+function inPolygons(lon: number, lat: number, polygons: LonLat[][][]): boolean {
+  return polygons.some((p) => inRing(lon, lat, p[0]) && !p.slice(1).some((hole) => inRing(lon, lat, hole)));
+}
+
+/**
+ * The region a point lies in: the one whose boundary holds it, else among the boxes holding it the
+ * one whose centre is nearest; outside Iraq a point outside every region goes to the nearest one.
+ */
+function regionFinder(regions: Region[], nearestAlways: boolean) {
+  return (lon: number, lat: number): Governorate | undefined => {
+    for (const r of regions) {
+      if (r.polygons.length > 0 && inBbox(lon, lat, r.governorate.bbox) && inPolygons(lon, lat, r.polygons)) {
+        return r.governorate;
+      }
+    }
+    let best: Governorate | undefined;
+    let bestD = Infinity;
+    for (const { governorate: g } of regions) {
+      if (!nearestAlways && !inBbox(lon, lat, g.bbox)) continue;
+      const d = haversineM(lat, lon, g.center[0], g.center[1]);
+      if (d < bestD) {
+        bestD = d;
+        best = g;
+      }
+    }
+    return best;
+  };
+}
+
+function coordsOf(refs: number[], nodes: Map<number, OsmNode>): { coords: LonLat[]; missing: boolean } {
+  const coords: LonLat[] = [];
+  let missing = false;
+  for (const ref of refs) {
     const n = nodes.get(ref);
-    if (n) out.push([round7(n.lon), round7(n.lat)]);
+    if (n) coords.push([round7(n.lon), round7(n.lat)]);
+    else missing = true;
   }
-  return out;
+  return { coords, missing };
 }
 
 function closed(way: OsmWay): boolean {
   return way.refs.length >= 4 && way.refs[0] === way.refs[way.refs.length - 1];
 }
 
-function centroid(coords: LonLat[]): LonLat {
-  const [first, last] = [coords[0], coords[coords.length - 1]];
-  const ring = coords.length > 1 && first[0] === last[0] && first[1] === last[1];
-  const pts = ring ? coords.slice(0, -1) : coords;
-  return [pts.reduce((a, p) => a + p[0], 0) / pts.length, pts.reduce((a, p) => a + p[1], 0) / pts.length];
+/** An area relation as polygons: its outer and inner member ways joined into rings. */
+function relationPolygons(
+  relation: OsmRelation,
+  wayById: Map<number, OsmWay>,
+  nodes: Map<number, OsmNode>,
+  skipped: OsmSkipped,
+): LonLat[][][] {
+  const outer: number[][] = [];
+  const inner: number[][] = [];
+  for (const m of relation.members) {
+    if (m.type === 'relation') skipped.nestedRelations++;
+    if (m.type !== 'way') continue;
+    const way = wayById.get(m.ref);
+    if (!way) continue;
+    (m.role === 'inner' ? inner : outer).push(way.refs.filter((ref) => nodes.has(ref)));
+  }
+  const outerRings = joinRings(outer);
+  const innerRings = joinRings(inner);
+  if (outerRings.open > 0 || outerRings.rings.length === 0) {
+    skipped.openAreas++;
+    return [];
+  }
+  const toCoords = (ring: number[]) => coordsOf(ring, nodes).coords;
+  return polygonsOf(outerRings.rings.map(toCoords), innerRings.rings.map(toCoords));
 }
 
-/** Reads an .osm.pbf file (path or bytes) into a World. */
-export function importOsmPbf(source: string | Uint8Array): World {
-  const bytes = typeof source === 'string' ? new Uint8Array(readFileSync(source)) : source;
-  return worldFromOsm(readOsmPbf(bytes, keepWay));
+function boxCentre([w, s, e, n]: Bbox): [number, number] {
+  return [round7((s + n) / 2), round7((w + e) / 2)];
 }
 
-export function worldFromOsm(data: OsmData): World {
+function boxRing([w, s, e, n]: Bbox): LonLat[] {
+  return [
+    [w, s],
+    [e, s],
+    [e, n],
+    [w, n],
+    [w, s],
+  ];
+}
+
+/** Regions outside Iraq: boundaries of the level that close in the extract, else the extract itself. */
+function boundaryRegions(
+  boundaries: { relation: OsmRelation; polygons: LonLat[][][] }[],
+  level: number,
+  extent: Bbox,
+  fallbackName: string,
+  nodes: Map<number, OsmNode>,
+): Region[] {
+  const used = new Set<string>();
+  const regions: Region[] = [];
+  const ordered = boundaries
+    .filter((b) => b.relation.tags.admin_level === String(level) && b.polygons.length > 0)
+    .sort((a, b) => a.relation.id - b.relation.id);
+  for (const { relation, polygons } of ordered) {
+    const { nameAr, nameEn, nameCkb } = names(relation.tags);
+    if (!nameAr) continue;
+    const bbox = bboxOf(polygons.flatMap((p) => p[0])).map(round7) as Bbox;
+    if (!bboxesOverlap(bbox, extent)) continue;
+    let id = slug(nameEn ?? relation.tags.name ?? '') || `region-${relation.id}`;
+    if (used.has(id)) id = `${id}-${relation.id}`;
+    used.add(id);
+    // The boundary's own label or seat where it names one, else the middle of its largest part.
+    const labelNode = relation.members.find(
+      (m) => m.type === 'node' && (m.role === 'label' || m.role === 'admin_centre') && nodes.has(m.ref),
+    );
+    const label = labelNode ? nodes.get(labelNode.ref)! : undefined;
+    const centre: LonLat = label ? [label.lon, label.lat] : ringCentroid(polygons[polygons.length - 1][0]);
+    regions.push({
+      governorate: {
+        id,
+        nameAr,
+        nameEn: nameEn ?? nameAr,
+        nameCkb: nameCkb ?? nameAr,
+        bbox,
+        center: inPolygons(centre[0], centre[1], polygons)
+          ? [round7(centre[1]), round7(centre[0])]
+          : boxCentre(bbox),
+        fullName: true,
+      },
+      polygons,
+    });
+  }
+  if (regions.length > 0) return regions;
+  const country = boundaries.find(
+    (b) =>
+      b.relation.tags.admin_level === '2' &&
+      b.polygons.length > 0 &&
+      inPolygons(...ringCentroid(boxRing(extent)), b.polygons),
+  );
+  const own = country ? names(country.relation.tags) : { nameAr: fallbackName, nameEn: fallbackName };
+  const nameAr = own.nameAr ?? fallbackName;
+  return [
+    {
+      governorate: {
+        id: slug(own.nameEn ?? country?.relation.tags.name ?? fallbackName) || 'extract',
+        nameAr,
+        nameEn: own.nameEn ?? nameAr,
+        nameCkb: own.nameCkb ?? nameAr,
+        bbox: extent,
+        center: boxCentre(extent),
+        fullName: true,
+      },
+      polygons: [],
+    },
+  ];
+}
+
+export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): World {
+  const log = options.log ?? (() => {});
   const all = [...data.nodes.values()];
   if (all.length === 0) throw new Error('The extract holds no nodes');
-  const extent = bboxOf(all.map((n) => [n.lon, n.lat] as LonLat));
-  const governorates = GOVERNORATES.filter((g) => bboxesOverlap(g.bbox, extent));
-  if (governorates.length === 0) throw new Error('The extract lies outside every governorate of Iraq');
+  const skipped: OsmSkipped = { waysMissingNodes: 0, openAreas: 0, restrictions: 0, nestedRelations: 0 };
+  const extent = bboxOf(all.map((n) => [n.lon, n.lat] as LonLat)).map(round7) as Bbox;
+  const wayById = new Map<number, OsmWay>(data.memberWays);
+  for (const way of data.ways) wayById.set(way.id, way);
+
+  const areaRelations = data.relations
+    .filter((r) => isAreaRelation(r.tags))
+    .map((relation) => ({ relation, polygons: relationPolygons(relation, wayById, data.nodes, skipped) }));
+  const boundaries = areaRelations.filter((a) => a.relation.tags.boundary === 'administrative');
+
+  // Iraq's own table when the extract's middle lies in a governorate; else the extract's boundaries.
+  const [midLat, midLon] = boxCentre(extent);
+  const inIraq = GOVERNORATES.some((g) => inBbox(midLon, midLat, g.bbox));
+  const regions: Region[] = inIraq
+    ? GOVERNORATES.filter((g) => bboxesOverlap(g.bbox, extent)).map((governorate) => ({
+        governorate,
+        polygons: [],
+      }))
+    : boundaryRegions(boundaries, options.adminLevel ?? 4, extent, options.name ?? 'Extract', data.nodes);
+  const governorates = regions.map((r) => r.governorate);
+  const regionAt = regionFinder(regions, !inIraq);
+  const countries = boundaries.filter((b) => b.relation.tags.admin_level === '2' && b.polygons.length > 0);
+  const outline = inIraq
+    ? loadOutline()
+    : countries.length > 0
+      ? countries.flatMap((c) => c.polygons)
+      : [[boxRing(extent)]];
 
   const settlements: Settlement[] = [];
   const districtNodes: OsmNode[] = [];
@@ -281,11 +507,11 @@ export function worldFromOsm(data: OsmData): World {
     if (!nameAr) continue;
     if (DISTRICT_PLACES.has(n.tags.place)) districtNodes.push(n);
     if (!kind) continue;
-    const g = governorateAt(governorates, n.lon, n.lat);
+    const g = regionAt(n.lon, n.lat);
     if (!g) continue;
     const population = Number.parseInt(n.tags.population ?? '', 10);
     settlements.push({
-      id: `osm-${n.id}-${slug(nameEn ?? '') || 'place'}`,
+      id: `osm-${n.id}-${slug(nameEn ?? n.tags.name ?? '') || 'place'}`,
       nameAr,
       nameEn: nameEn ?? nameAr,
       ...(nameCkb ? { nameCkb } : {}),
@@ -323,28 +549,46 @@ export function worldFromOsm(data: OsmData): World {
   const waterways: Waterway[] = [];
   const waterAreas: WaterArea[] = [];
   const landuse: LanduseArea[] = [];
-  const placeWays: { way: OsmWay; coords: LonLat[] }[] = [];
+  const placeAreas: { id: string; tags: Tags; at: LonLat }[] = [];
+  const addArea = (id: string, placeId: string, tags: Tags, polygons: LonLat[][][]) => {
+    const { nameAr, nameEn } = names(tags);
+    const water = isWater(tags);
+    const kind = landuseKind(tags);
+    for (const polygon of polygons) {
+      if (water) {
+        waterAreas.push({ id, kind: water, nameAr: nameAr ?? '', nameEn: nameEn ?? nameAr ?? '', polygon });
+      } else if (kind) {
+        landuse.push({ id, kind, polygon, ...(nameAr ? { nameAr } : {}), ...(nameEn ? { nameEn } : {}) });
+      }
+    }
+    if (!water && !kind && polygons.length > 0)
+      placeAreas.push({ id: placeId, tags, at: ringCentroid(polygons[0][0]) });
+  };
   for (const way of data.ways) {
-    let coords = coordsOf(way, data.nodes);
+    const read = coordsOf(way.refs, data.nodes);
+    if (read.missing) skipped.waysMissingNodes++;
+    let coords = read.coords;
     if (coords.length < 2) continue;
     const { nameAr, nameEn, nameCkb } = names(way.tags);
-    const roadClass = ROAD_CLASSES[way.tags.highway];
-    if (roadClass) {
-      const g = governorateAt(governorates, coords[0][0], coords[0][1]);
+    if (isRoad(way.tags)) {
+      const roadClass = ROAD_CLASSES[way.tags.highway];
+      const g = regionAt(coords[0][0], coords[0][1]);
       if (!g) continue;
       const roundabout = way.tags.junction === 'roundabout' || way.tags.junction === 'circular';
-      const oneway = way.tags.oneway;
-      if (oneway === '-1') coords = coords.reverse();
+      const oneway = onewayOf(way.tags);
+      if (oneway === -1) coords = coords.reverse();
       const s = nearestSettlement(settlements, coords[0][1], coords[0][0]);
+      const speedKph = parseSpeed(way.tags.maxspeed);
       roads.push({
         id: way.id,
         coords,
         kind: roadClass,
         ...(nameAr ? { nameAr } : {}),
         ...(nameEn ? { nameEn } : {}),
-        oneway: roundabout || oneway === 'yes' || oneway === '1' || oneway === 'true' || oneway === '-1',
+        oneway: oneway !== 0,
         roundabout,
-        ...(parseSpeed(way.tags.maxspeed) ? { speedKph: parseSpeed(way.tags.maxspeed) } : {}),
+        ...(speedKph ? { speedKph } : {}),
+        ...roadAccess(way.tags),
         governorateId: g.id,
         ...(s && roadClass !== 'motorway' && roadClass !== 'trunk' ? { settlementId: s.id } : {}),
       });
@@ -361,39 +605,26 @@ export function worldFromOsm(data: OsmData): World {
       });
       continue;
     }
-    if (!closed(way)) continue;
-    const water = isWater(way.tags);
-    if (water) {
-      waterAreas.push({
-        id: `osm-${way.id}`,
-        kind: water,
-        nameAr: nameAr ?? '',
-        nameEn: nameEn ?? nameAr ?? '',
-        polygon: [coords],
-      });
-      continue;
-    }
-    const kind = landuseKind(way.tags);
-    if (kind)
-      landuse.push({
-        id: `osm-${way.id}`,
-        kind,
-        polygon: [coords],
-        ...(nameAr ? { nameAr } : {}),
-        ...(nameEn ? { nameEn } : {}),
-      });
-    else placeWays.push({ way, coords });
+    if (closed(way)) addArea(`osm-${way.id}`, `osm-w${way.id}`, way.tags, [[coords]]);
+    else if (osmCategory(way.tags))
+      placeAreas.push({ id: `osm-w${way.id}`, tags: way.tags, at: ringCentroid(coords) });
+  }
+  for (const { relation, polygons } of areaRelations) {
+    if (relation.tags.boundary === 'administrative') continue;
+    addArea(`osm-r${relation.id}`, `osm-r${relation.id}`, relation.tags, polygons);
   }
 
   const world: World = {
     governorates,
-    outline: loadOutline(),
+    outline,
     settlements,
     districts,
     waterways,
     waterAreas,
     roads,
     landuse,
+    attribution: OSM_ATTRIBUTION,
+    restrictions: turnRestrictions(data.relations, wayById, data.nodes, skipped),
     pois: [],
   };
   const sink = new PlaceSink();
@@ -401,31 +632,35 @@ export function worldFromOsm(data: OsmData): World {
   const districtsOf = districtsBySettlement(world);
   const tagged = [
     ...all.map((n) => ({ id: `osm-n${n.id}`, tags: n.tags, at: [n.lon, n.lat] as LonLat })),
-    ...placeWays.map(({ way, coords }) => ({ id: `osm-w${way.id}`, tags: way.tags, at: centroid(coords) })),
+    ...placeAreas,
   ];
   for (const { id, tags, at } of tagged) {
     const category = osmCategory(tags);
-    const { nameAr, nameEn } = names(tags);
+    const { nameAr, nameEn, nameCkb } = names(tags);
     if (!category || !nameAr) continue;
     const [lon, lat] = at;
-    const g = governorateAt(governorates, lon, lat);
+    const g = regionAt(lon, lat);
     if (!g) continue;
     const s = nearestSettlement(settlements, lat, lon);
     const district = s ? nearestDistrict(districtsOf.get(s.id) ?? [], lat, lon) : undefined;
-    const street = tags['addr:street'];
+    const streetName = tags['addr:street'] ?? tags['addr:place'];
+    const street =
+      streetName && tags['addr:housenumber'] ? `${streetName} ${tags['addr:housenumber']}` : streetName;
+    const city = tags['addr:city'] ?? s?.nameAr;
     const phone = tags.phone ?? tags['contact:phone'];
     const website = tags.website ?? tags['contact:website'];
     sink.add({
       id,
       nameAr,
       ...(nameEn ? { nameEn } : {}),
+      ...(nameCkb ? { nameCkb } : {}),
       category,
-      lat,
-      lon,
-      address: addressOf(street, district) || (s?.nameAr ?? ''),
+      lat: round7(lat),
+      lon: round7(lon),
+      address: addressOf(street, district) || (city ?? ''),
       ...(street ? { street } : {}),
       ...(district ? { district: district.nameAr } : {}),
-      ...(s ? { city: s.nameAr } : {}),
+      ...(city ? { city } : {}),
       ...(phone ? { phone } : {}),
       ...(website ? { website } : {}),
       importance: tags.wikidata ? 0.6 : 0.25,
@@ -433,5 +668,51 @@ export function worldFromOsm(data: OsmData): World {
     });
   }
   world.pois = sink.pois;
+  log(
+    `  skipped: ${skipped.waysMissingNodes} ways with missing nodes (kept in part), ${skipped.openAreas} open areas, ` +
+      `${skipped.restrictions} turn restrictions, ${skipped.nestedRelations} nested relation members`,
+  );
   return world;
+}
+
+/** Via-node turn restrictions whose from and to ways are roads that meet at the via node. */
+function turnRestrictions(
+  relations: OsmRelation[],
+  wayById: Map<number, OsmWay>,
+  nodes: Map<number, OsmNode>,
+  skipped: OsmSkipped,
+): Restriction[] {
+  const out: Restriction[] = [];
+  for (const r of relations) {
+    if (r.tags.type !== 'restriction') continue;
+    const kind = r.tags.restriction ?? r.tags['restriction:motorcar'] ?? r.tags['restriction:motor_vehicle'];
+    const only = kind?.startsWith('only_');
+    const from = r.members.filter((m) => m.role === 'from' && m.type === 'way');
+    const to = r.members.filter((m) => m.role === 'to' && m.type === 'way');
+    const via = r.members.filter((m) => m.role === 'via');
+    const node = via.length === 1 && via[0].type === 'node' ? nodes.get(via[0].ref) : undefined;
+    const touches = (m: { ref: number }) => {
+      const way = wayById.get(m.ref);
+      return !!way && isRoad(way.tags) && way.refs.includes(via[0].ref);
+    };
+    if (
+      !kind ||
+      (!only && !kind.startsWith('no_')) ||
+      !node ||
+      from.length !== 1 ||
+      to.length !== 1 ||
+      !touches(from[0]) ||
+      !touches(to[0])
+    ) {
+      skipped.restrictions++;
+      continue;
+    }
+    out.push({
+      fromWay: from[0].ref,
+      via: [round7(node.lon), round7(node.lat)],
+      toWay: to[0].ref,
+      only: !!only,
+    });
+  }
+  return out;
 }

@@ -1,7 +1,8 @@
 /**
- * A small reader of OpenStreetMap .osm.pbf files: nodes (plain and dense), ways and their tags; relations
- * are skipped. Blobs may be raw or zlib-compressed. Two passes keep memory to what is used: the ways first,
- * then only the nodes they reference or that carry tags.
+ * A small reader of OpenStreetMap .osm.pbf files: nodes (plain and dense), ways, relations and their
+ * tags. Blobs may be raw or zlib-compressed. Three passes keep memory to what is used: the relations
+ * first, then the ways kept or used by a kept relation, then only the nodes those ways reference or
+ * that carry tags.
  */
 import { inflateSync } from 'node:zlib';
 import { PbfReader } from 'pbf';
@@ -21,11 +22,33 @@ export interface OsmWay {
   tags: Tags;
 }
 
+export interface OsmMember {
+  type: 'node' | 'way' | 'relation';
+  ref: number;
+  role: string;
+}
+
+export interface OsmRelation {
+  id: number;
+  tags: Tags;
+  members: OsmMember[];
+}
+
 export interface OsmData {
   /** Nodes that carry tags or are used by a kept way. */
   nodes: Map<number, OsmNode>;
   ways: OsmWay[];
+  /** Ways used only as members of kept relations (their own tags did not keep them). */
+  memberWays: Map<number, OsmWay>;
+  relations: OsmRelation[];
 }
+
+export interface OsmFilter {
+  way: (tags: Tags) => boolean;
+  relation: (tags: Tags) => boolean;
+}
+
+const MEMBER_TYPES = ['node', 'way', 'relation'] as const;
 
 export class OsmPbfError extends Error {}
 
@@ -164,6 +187,52 @@ function eachWay(block: Block, pbf: PbfReader, visit: (way: OsmWay) => void): vo
   }
 }
 
+function eachRelation(block: Block, pbf: PbfReader, visit: (relation: OsmRelation) => void): void {
+  for (const group of block.groups) {
+    pbf.pos = group.start;
+    pbf.readFields(
+      (tag, _r: null, p) => {
+        if (tag !== 4) return;
+        const r = p.readMessage(
+          (
+            t,
+            rel: {
+              id: number;
+              keys: number[];
+              vals: number[];
+              roles: number[];
+              ids: number[];
+              types: number[];
+            },
+            q,
+          ) => {
+            if (t === 1) rel.id = q.readVarint(true);
+            else if (t === 2) q.readPackedVarint(rel.keys);
+            else if (t === 3) q.readPackedVarint(rel.vals);
+            else if (t === 8) q.readPackedVarint(rel.roles);
+            else if (t === 9) q.readPackedSVarint(rel.ids);
+            else if (t === 10) q.readPackedVarint(rel.types);
+          },
+          { id: 0, keys: [], vals: [], roles: [], ids: [], types: [] },
+        );
+        if (r.roles.length !== r.ids.length || r.types.length !== r.ids.length) {
+          throw new OsmPbfError(`Relation ${r.id} has unequal member lists`);
+        }
+        let ref = 0;
+        const members = r.ids.map((delta, k): OsmMember => {
+          ref += delta;
+          const type = MEMBER_TYPES[r.types[k]];
+          if (!type) throw new OsmPbfError(`Relation ${r.id} has a member of unknown type ${r.types[k]}`);
+          return { type, ref, role: text(block, r.roles[k]) };
+        });
+        visit({ id: r.id, tags: tagsOf(block, r.keys, r.vals), members });
+      },
+      null,
+      group.end,
+    );
+  }
+}
+
 function eachNode(block: Block, pbf: PbfReader, visit: (node: OsmNode) => void): void {
   const lat = (v: number) => 1e-9 * (block.latOffset + block.granularity * v);
   const lon = (v: number) => 1e-9 * (block.lonOffset + block.granularity * v);
@@ -220,15 +289,30 @@ function eachNode(block: Block, pbf: PbfReader, visit: (node: OsmNode) => void):
   }
 }
 
-/** Reads the ways `keepWay` accepts, and the nodes they use or that carry tags. */
-export function readOsmPbf(bytes: Uint8Array, keepWay: (tags: Tags) => boolean): OsmData {
+/**
+ * Reads the relations and ways the filter accepts, the ways those relations use, and the nodes all
+ * these ways use or that carry tags.
+ */
+export function readOsmPbf(bytes: Uint8Array, keep: OsmFilter): OsmData {
+  const relations: OsmRelation[] = [];
+  const memberIds = new Set<number>();
+  for (const data of blobs(bytes)) {
+    const { block, pbf } = readBlock(data);
+    eachRelation(block, pbf, (relation) => {
+      if (!keep.relation(relation.tags)) return;
+      relations.push(relation);
+      for (const m of relation.members) if (m.type === 'way') memberIds.add(m.ref);
+    });
+  }
   const ways: OsmWay[] = [];
+  const memberWays = new Map<number, OsmWay>();
   const needed = new Set<number>();
   for (const data of blobs(bytes)) {
     const { block, pbf } = readBlock(data);
     eachWay(block, pbf, (way) => {
-      if (!keepWay(way.tags)) return;
-      ways.push(way);
+      if (keep.way(way.tags)) ways.push(way);
+      else if (memberIds.has(way.id)) memberWays.set(way.id, way);
+      else return;
       for (const ref of way.refs) needed.add(ref);
     });
   }
@@ -239,5 +323,5 @@ export function readOsmPbf(bytes: Uint8Array, keepWay: (tags: Tags) => boolean):
       if (needed.has(node.id) || Object.keys(node.tags).length > 0) nodes.set(node.id, node);
     });
   }
-  return { nodes, ways };
+  return { nodes, ways, memberWays, relations };
 }

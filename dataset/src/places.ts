@@ -686,9 +686,13 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
 
   for (const g of world.governorates) {
     sink.add({
-      nameAr: `محافظة ${g.nameAr}`,
-      nameEn: `${g.nameEn} Governorate`,
-      nameCkb: `پارێزگای ${g.nameCkb}`,
+      ...(g.fullName
+        ? { nameAr: g.nameAr, nameEn: g.nameEn, nameCkb: g.nameCkb }
+        : {
+            nameAr: `محافظة ${g.nameAr}`,
+            nameEn: `${g.nameEn} Governorate`,
+            nameCkb: `پارێزگای ${g.nameCkb}`,
+          }),
       category: 'governorate',
       lat: g.center[0],
       lon: g.center[1],

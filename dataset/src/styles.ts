@@ -412,9 +412,12 @@ export function buildStyle(name: StyleName): StyleSpecification {
 }
 
 /** Writes outDir/styles/style.json, style-dark.json and style-satellite.json. */
-export async function buildStyles(outDir: string): Promise<void> {
+/** Writes the three styles; `attribution` names the source of the map data when it is not our sample. */
+export async function buildStyles(outDir: string, attribution?: string): Promise<void> {
   await mkdir(join(outDir, 'styles'), { recursive: true });
   for (const [name, file] of Object.entries(STYLE_FILES) as [StyleName, string][]) {
-    await writeFile(join(outDir, 'styles', file), `${JSON.stringify(buildStyle(name), null, 2)}\n`);
+    const style = buildStyle(name);
+    if (attribution) Object.assign(style.sources[VECTOR_SOURCE], { attribution });
+    await writeFile(join(outDir, 'styles', file), `${JSON.stringify(style, null, 2)}\n`);
   }
 }

@@ -418,7 +418,12 @@ export async function encodeWorldTiles(world: World): Promise<EncodedTile[]> {
   return results.flat().map((t) => ({ ...t, data: new Uint8Array(t.data) }));
 }
 
-function archiveOptions(name: string, bounds: Bbox, center: [number, number, number]): PmtilesOptions {
+function archiveOptions(
+  name: string,
+  bounds: Bbox,
+  center: [number, number, number],
+  attribution = TILES_ATTRIBUTION,
+): PmtilesOptions {
   const fields: Record<TileLayer, Record<string, string>> = {
     earth: { kind: 'String' },
     water: {
@@ -460,7 +465,7 @@ function archiveOptions(name: string, bounds: Bbox, center: [number, number, num
     metadata: {
       name,
       format: 'pbf',
-      attribution: TILES_ATTRIBUTION,
+      attribution,
       vector_layers: TILE_LAYERS.map((id) => ({ id, fields: fields[id], minzoom: 0, maxzoom: MAX_ZOOM })),
     },
   };
@@ -483,7 +488,7 @@ export async function buildVectorTiles(world: World, outDir: string): Promise<vo
   await writePmtiles(
     join(outDir, 'tiles', 'iraq.pmtiles'),
     tiles,
-    archiveOptions('Iraq', drawn, [44.3661, 33.3152, 6]),
+    archiveOptions('Iraq', drawn, [44.3661, 33.3152, 6], world.attribution),
   );
   for (const g of world.governorates) {
     const dir = join(outDir, 'packs', g.id);
@@ -492,7 +497,7 @@ export async function buildVectorTiles(world: World, outDir: string): Promise<vo
     await writePmtiles(
       join(dir, 'tiles.pmtiles'),
       own,
-      archiveOptions(g.nameEn, g.bbox, [g.center[1], g.center[0], 10]),
+      archiveOptions(g.nameEn, g.bbox, [g.center[1], g.center[0], 10], world.attribution),
     );
   }
 }

@@ -26,6 +26,8 @@ export interface Governorate extends Names {
   bbox: Bbox;
   /** [lat, lon], the order the offline catalogue uses. */
   center: [number, number];
+  /** The names are whole as they stand (an extract's own regions), not the governorate's bare name. */
+  fullName?: boolean;
 }
 
 export type SettlementKind = 'city' | 'town' | 'village';
@@ -72,10 +74,22 @@ export interface Road {
   oneway: boolean;
   roundabout: boolean;
   speedKph?: number;
+  /** Who may use it, where the data says; otherwise cars on every class but footways, walkers off motorways. */
+  car?: boolean;
+  pedestrian?: boolean;
   /** Governorate the road was generated for (for highways: the one of its first end). */
   governorateId: string;
   /** Settlement whose street network holds it; absent for inter-city roads. */
   settlementId?: string;
+}
+
+/** A turn restriction for cars: from one road onto another at the point where they meet. */
+export interface Restriction {
+  fromWay: number;
+  via: LonLat;
+  toWay: number;
+  /** only_*: the one way on; otherwise the turn is forbidden. */
+  only: boolean;
 }
 
 export type LanduseKind = 'residential' | 'industrial' | 'park' | 'farmland' | 'cemetery';
@@ -121,6 +135,10 @@ export interface World {
   waterAreas: WaterArea[];
   roads: Road[];
   landuse: LanduseArea[];
+  /** Where the map data comes from, when it is not our own sample. */
+  attribution?: string;
+  /** Turn restrictions between roads (by road id); real extracts only. */
+  restrictions?: Restriction[];
   pois: Poi[];
 }
 
@@ -191,9 +209,14 @@ export function worldRoadGraph(world: World): RoadGraph {
       nameAr: road.nameAr,
       nameEn: road.nameEn,
       speedKph: road.speedKph,
-      car: CAR_CLASSES.has(road.kind),
-      pedestrian: road.kind !== 'motorway',
+      car: road.car ?? CAR_CLASSES.has(road.kind),
+      pedestrian: road.pedestrian ?? road.kind !== 'motorway',
     });
   }
+  const restrictions = (world.restrictions ?? []).flatMap((r) => {
+    const viaNode = ids.get(nodeKey(r.via));
+    return viaNode === undefined ? [] : [{ fromWay: r.fromWay, viaNode, toWay: r.toWay, only: r.only }];
+  });
+  if (restrictions.length > 0) graph.restrictions = restrictions;
   return graph;
 }

@@ -1,12 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Costing } from './costing';
+import { haversineM, projectOnSegment, turnDeg } from './geo';
 import { RoutingEngine } from './engine';
 import { FileTileSource } from './fileTileSource';
-import { haversineM, projectOnSegment, turnDeg } from './geo';
 import type { GraphNode, RoadGraph } from './graph';
+import { at, bearingDeg, decode, engineFor, type Json, route } from './testEngine';
 import {
   type ExcludedSegments,
   gridGraph,
@@ -15,61 +13,9 @@ import {
   roundaboutGraph,
   seededRandom,
   segmentKey,
+  withRestrictions,
 } from './testGraphs';
 import { buildRoutingTiles } from './tileBuilder';
-
-async function engineFor(graph: RoadGraph, options = {}): Promise<{ engine: RoutingEngine; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'nurvo-route-'));
-  await buildRoutingTiles(graph, dir);
-  return { engine: new RoutingEngine(new FileTileSource(dir), options), dir };
-}
-
-const at = (n: GraphNode) => ({ lat: n.lat, lon: n.lon });
-
-const RAD = Math.PI / 180;
-
-/** Compass bearing on the sphere from the first point to the second, 0 ≤ b < 360. */
-function bearingDeg(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p1 = lat1 * RAD;
-  const p2 = lat2 * RAD;
-  const dl = (lon2 - lon1) * RAD;
-  const y = Math.sin(dl) * Math.cos(p2);
-  const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dl);
-  const b = Math.atan2(y, x) / RAD;
-  return b < 0 ? b + 360 : b;
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
-async function route(engine: RoutingEngine, request: object): Promise<Json> {
-  return JSON.parse(await engine.route(JSON.stringify(request)));
-}
-
-/** Decodes a polyline6 shape to [lat, lon] pairs. */
-function decode(shape: string): [number, number][] {
-  const points: [number, number][] = [];
-  let i = 0;
-  let lat = 0;
-  let lon = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let b: number;
-    do {
-      b = shape.charCodeAt(i++) - 63;
-      result |= (b & 0x1f) << shift;
-      shift += 5;
-    } while (b >= 0x20);
-    return result & 1 ? ~(result >> 1) : result >> 1;
-  };
-  while (i < shape.length) {
-    lat += next();
-    lon += next();
-    points.push([lat / 1e6, lon / 1e6]);
-  }
-  return points;
-}
 
 /** Which nodes a costing connects at all, ignoring direction: for telling 170 from 442. */
 function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
@@ -119,6 +65,7 @@ const graphs: [string, RoadGraph][] = [
     ),
   ],
   ['a roundabout crossing', roundaboutGraph()],
+  ['a grid with turn restrictions', withRestrictions(city(9, { onewayShare: 0.2 }), 0.5, 21)],
 ];
 
 describe('main route cost equals an exhaustive search', () => {
@@ -523,16 +470,16 @@ describe('errors', () => {
     ['not JSON', 100, '{"locations": ['],
     ['an array', 100, []],
     ['one location', 120, { locations: [here], costing: 'auto' }],
-    ['no locations', 120, { costing: 'auto' }],
+    ['no locations', 110, { costing: 'auto' }],
     ['21 locations', 150, { locations: Array(21).fill(here), costing: 'auto' }],
-    ['a latitude of 91', 131, { locations: [here, { lat: 91, lon: 44 }], costing: 'auto' }],
+    ['a latitude of 91', 130, { locations: [here, { lat: 91, lon: 44 }], costing: 'auto' }],
     ['a longitude as text', 130, { locations: [here, { lat: 33, lon: '44' }], costing: 'auto' }],
     [
       'an unknown location type',
       130,
       { locations: [here, { ...there, type: 'somewhere' }], costing: 'auto' },
     ],
-    ['no costing', 125, { locations: [here, there] }],
+    ['no costing', 124, { locations: [here, there] }],
     ['bicycle costing', 125, { locations: [here, there], costing: 'bicycle' }],
     [
       '51 exclusions',
@@ -544,16 +491,16 @@ describe('errors', () => {
       130,
       { locations: [here, there], costing: 'auto', exclude_locations: [{ lat: 'x' }] },
     ],
-    ['negative alternates', 143, { locations: [here, there], costing: 'auto', alternates: -1 }],
-    ['unknown units', 143, { locations: [here, there], costing: 'auto', units: 'furlongs' }],
+    ['negative alternates', 100, { locations: [here, there], costing: 'auto', alternates: -1 }],
+    ['unknown units', 100, { locations: [here, there], costing: 'auto', units: 'furlongs' }],
     [
       '"shortest" not a boolean',
-      143,
+      100,
       { locations: [here, there], costing: 'auto', costing_options: { auto: { shortest: 'yes' } } },
     ],
     [
       '"costing_options" not an object',
-      143,
+      100,
       { locations: [here, there], costing: 'auto', costing_options: [] },
     ],
     ['a point far from any road', 171, { locations: [here, { lat: 33.5, lon: 44.35 }], costing: 'auto' }],
@@ -573,8 +520,8 @@ describe('errors', () => {
     120: /locations/i,
     125: /costing/i,
     130: /location/i,
-    131: /range/i,
-    143: /"[a-z_.]+"/,
+    110: /locations/i,
+    124: /costing/i,
     150: /\b20\b/,
     154: /limit/i,
     157: /\b50\b/,
@@ -619,14 +566,14 @@ describe('errors', () => {
     // still a usable request (absent, a default, or a usable value).
     const outcomes: Record<string, { codes: number[]; trip: boolean }> = {
       'a cut text': { codes: [100], trip: false },
-      locations: { codes: [120, 130], trip: false },
-      costing: { codes: [125], trip: false },
-      alternates: { codes: [143], trip: true },
-      exclude_locations: { codes: [130, 131, 157], trip: true },
-      language: { codes: [143], trip: true },
-      units: { codes: [143], trip: true },
-      directions_type: { codes: [143], trip: true },
-      'a location': { codes: [130, 131, 154, 171], trip: true },
+      locations: { codes: [110, 120, 130], trip: false },
+      costing: { codes: [124, 125], trip: false },
+      alternates: { codes: [100], trip: true },
+      exclude_locations: { codes: [130, 157], trip: true },
+      language: { codes: [100], trip: true },
+      units: { codes: [100], trip: true },
+      directions_type: { codes: [100], trip: true },
+      'a location': { codes: [130, 154, 171], trip: true },
     };
     const keys = [
       'locations',

@@ -1,27 +1,38 @@
-import { haversineM } from './geo';
-import { legGeometry, type Maneuver } from './maneuvers';
+import { answerDateTimes } from './answerTimes';
+import { type CostProfile, costProfile } from './costProfile';
+import { haversineM, turnDeg } from './geo';
+import { gpxDocument } from './gpx';
+import { legGeometry } from './maneuvers';
+import { edgeTouchesRings, ringsBox, ringsBoxAreaDeg2 } from './polygons';
 import { encodePolyline6 } from './polyline';
 import {
   EXCLUDE_RADIUS_M,
   isRouteError,
   parseRouteRequest,
   routeError,
+  type RequestLocation,
   type RouteError,
   type RouteRequest,
 } from './request';
 import {
-  backwardFlag,
-  forwardFlag,
+  DIRECTION_BACKWARD,
+  DIRECTION_FORWARD,
+  DIRECTIONS_BOTH,
+  edgeBearingNear,
+  edgeLine,
   MARK_EXCLUDED,
   type Path,
   PathSearch,
   pieceCost,
   pieceLengthM,
+  pieceTimeMs,
   type Snap,
   snapNearest,
   twinEdge,
+  visitEdgesInBox,
 } from './search';
 import { type CachedTile, TileCache } from './tileCache';
+import type { RouteAnswer, Trip, TripLeg } from './answer';
 import type { TileSource } from './tileSource';
 
 export type { TileSource } from './tileSource';
@@ -42,6 +53,17 @@ const ALTERNATE_ATTEMPTS = 3;
 /** A penalised search settles at most this many times the nodes the main route's search did. */
 const ALTERNATE_EFFORT = 5;
 const METRES_PER_MILE = 1609.344;
+/** Exclusion polygons may cover at most this box area in all (square degrees), bounding the tiles read. */
+const MAX_EXCLUDE_POLYGONS_AREA_DEG2 = 4;
+
+/** An answer as sent over HTTP. */
+export interface RouteResponse {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Leg {
   /** Indices into the request's locations of the leg's first and last location. */
@@ -52,7 +74,7 @@ interface Leg {
 
 interface Candidate {
   legs: Leg[];
-  /** What the search minimised: milliseconds, or millimetres for the shortest route. */
+  /** What the search minimised, and the metres travelled. */
   cost: number;
   lengthM: number;
 }
@@ -84,14 +106,29 @@ export class RoutingEngine {
     this.maxRouteKm = options.maxRouteKm ?? 2000;
   }
 
-  route(requestJson: string): Promise<string> {
+  /** The answer's body: a trip, an error object, or a GPX document when the request asks for one. */
+  async route(requestJson: string): Promise<string> {
+    return (await this.respond(requestJson)).body;
+  }
+
+  /** The answer with its HTTP status and content type. */
+  respond(requestJson: string): Promise<RouteResponse> {
     return this.serial(async () => {
       const request = parseRouteRequest(typeof requestJson === 'string' ? requestJson : String(requestJson));
-      if (isRouteError(request)) return JSON.stringify(request);
+      if (isRouteError(request)) return errorResponse(request);
       this.settledTotal = 0;
       this.cache.tick();
       try {
-        return JSON.stringify(await this.answer(request));
+        const answer = await this.answer(request);
+        if (isRouteError(answer)) return errorResponse(answer);
+        if (request.format === 'gpx') {
+          return {
+            status: 200,
+            contentType: 'application/gpx+xml; charset=utf-8',
+            body: gpxDocument(answer.answer.trip, answer.mainShapes),
+          };
+        }
+        return { status: 200, contentType: JSON_TYPE, body: JSON.stringify(answer.answer) };
       } finally {
         for (const tile of this.marked) tile.marks = null;
         this.marked.clear();
@@ -131,7 +168,10 @@ export class RoutingEngine {
     tile.marks[edge] = value(tile.marks[edge]);
   }
 
-  private async answer(request: RouteRequest): Promise<object> {
+  /** The answer, and the main trip's leg shapes in micro-degrees. */
+  private async answer(
+    request: RouteRequest,
+  ): Promise<{ answer: RouteAnswer; mainShapes: [number, number][][] } | RouteError> {
     const { locations, costing } = request;
     let straightKm = 0;
     for (let i = 1; i < locations.length; i++) {
@@ -139,13 +179,18 @@ export class RoutingEngine {
       const b = locations[i];
       straightKm += haversineM(a.lat, a.lon, b.lat, b.lon) / 1000;
     }
-    if (straightKm > this.maxRouteKm) {
+    const limitKm =
+      costing === 'pedestrian'
+        ? Math.min(this.maxRouteKm, request.costOptions.maxWalkM / 1000)
+        : this.maxRouteKm;
+    if (straightKm > limitKm) {
       return routeError(
         154,
-        `The locations are ${Math.round(straightKm)} km apart, more than the limit of ${this.maxRouteKm} km`,
+        `Path distance exceeds the max distance limit: the locations are ${Math.round(straightKm)} km apart, more than ${limitKm} km`,
       );
     }
-    const usable = forwardFlag(costing) | backwardFlag(costing);
+    const profile = costProfile(costing, request.costOptions);
+    const usable = profile.forward | profile.backward;
 
     for (const point of request.exclude) {
       for (const s of await snapNearest(
@@ -163,11 +208,47 @@ export class RoutingEngine {
       }
     }
 
+    const rings = request.excludePolygons;
+    if (rings.length > 0) {
+      if (ringsBoxAreaDeg2(rings) > MAX_EXCLUDE_POLYGONS_AREA_DEG2) {
+        return routeError(
+          100,
+          `Failed to parse json request: "exclude_polygons" may cover at most ${MAX_EXCLUDE_POLYGONS_AREA_DEG2} square degrees`,
+        );
+      }
+      const box = ringsBox(rings);
+      const touched: { tile: CachedTile; edge: number }[] = [];
+      await visitEdgesInBox(this.cache, box.south, box.west, box.north, box.east, (tile, edge) => {
+        const d = tile.data;
+        if ((d.edgeFlags[edge] & usable) === 0) return;
+        const { points } = edgeLine(tile, tile.nodeOfEdge(edge), edge);
+        for (let k = 2; k < points.length; k += 2) {
+          if (
+            edgeTouchesRings(
+              points[k - 1] / 1e6,
+              points[k - 2] / 1e6,
+              points[k + 1] / 1e6,
+              points[k] / 1e6,
+              rings,
+            )
+          ) {
+            touched.push({ tile, edge });
+            return;
+          }
+        }
+      });
+      for (const { tile, edge } of touched) {
+        this.mark(tile, edge, () => MARK_EXCLUDED);
+        const twin = await twinEdge(this.cache, tile, tile.nodeOfEdge(edge), edge);
+        if (twin) this.mark(twin.tile, twin.edge, () => MARK_EXCLUDED);
+      }
+    }
+
     const snaps: Snap[] = [];
     for (let i = 0; i < locations.length; i++) {
       const l = locations[i];
-      const [snap] = await snapNearest(this.cache, l.lat, l.lon, l.radiusM, usable, true);
-      if (!snap) return routeError(171, `No suitable road within ${l.radiusM} m of location ${i}`);
+      const snap = await this.snapLocation(l, usable, profile);
+      if (!snap) return routeError(171, `No suitable edges near location ${i} within ${l.radiusM} m`);
       snaps.push(snap);
     }
     const component = (s: Snap) =>
@@ -176,7 +257,7 @@ export class RoutingEngine {
       return routeError(170, 'The locations lie in parts of the road network that are not connected');
     }
 
-    const main = await this.candidate(request, snaps);
+    const main = await this.candidate(request, snaps, profile);
     if (isRouteError(main)) return main;
     // Penalised searches lose much of the landmarks' help; their effort is bounded by the main one's.
     const alternateEffort = ALTERNATE_EFFORT * this.settledTotal + 100_000;
@@ -185,23 +266,63 @@ export class RoutingEngine {
     while (trips.length - 1 < request.alternates && attempts < request.alternates * ALTERNATE_ATTEMPTS) {
       attempts++;
       await this.penalise(trips[trips.length - 1]);
-      const next = await this.candidate(request, snaps, alternateEffort);
+      const next = await this.candidate(request, snaps, profile, alternateEffort);
       if (isRouteError(next)) break;
       if (this.acceptable(next, trips)) trips.push(next);
       else await this.penalise(next);
     }
     const rendered = [];
-    for (const trip of trips) rendered.push(await this.trip(request, snaps, trip));
+    for (const trip of trips) rendered.push(await this.trip(request, snaps, trip, profile));
     const [first, ...alternates] = rendered;
-    return alternates.length > 0
-      ? { trip: first, alternates: alternates.map((trip) => ({ trip })) }
-      : { trip: first };
+    return {
+      answer: {
+        ...(request.id !== undefined ? { id: request.id } : {}),
+        trip: first.trip,
+        ...(alternates.length > 0 ? { alternates: alternates.map(({ trip }) => ({ trip })) } : {}),
+      },
+      mainShapes: first.shapes,
+    };
+  }
+
+  /**
+   * The nearest usable road within the location's radius; with a heading, the nearest road that can
+   * be travelled within the heading's tolerance, in that direction only (any road when none can).
+   */
+  private async snapLocation(l: RequestLocation, usable: number, profile: CostProfile): Promise<Snap | null> {
+    const heading = l.headingDeg;
+    if (heading !== null) {
+      const directionsAt = (tile: CachedTile, node: number, edge: number) => {
+        const d = tile.data;
+        const bearing = edgeBearingNear(tile, node, edge, l.lat, l.lon);
+        const flags = d.edgeFlags[edge];
+        let directions = 0;
+        if (flags & profile.forward && Math.abs(turnDeg(bearing, heading)) <= l.headingToleranceDeg)
+          directions |= DIRECTION_FORWARD;
+        if (flags & profile.backward && Math.abs(turnDeg(bearing + 180, heading)) <= l.headingToleranceDeg)
+          directions |= DIRECTION_BACKWARD;
+        return directions;
+      };
+      const [snap] = await snapNearest(
+        this.cache,
+        l.lat,
+        l.lon,
+        l.radiusM,
+        usable,
+        true,
+        0,
+        (tile, node, edge) => directionsAt(tile, node, edge) !== 0,
+      );
+      if (snap) return { ...snap, directions: directionsAt(snap.tile, snap.node, snap.edge) };
+    }
+    const [snap] = await snapNearest(this.cache, l.lat, l.lon, l.radiusM, usable, true);
+    return snap ? { ...snap, directions: DIRECTIONS_BOTH } : null;
   }
 
   /** One route through all locations, leg by leg. */
   private async candidate(
     request: RouteRequest,
     snaps: Snap[],
+    profile: CostProfile,
     maxSettled = Infinity,
   ): Promise<Candidate | RouteError> {
     const legs: Leg[] = [];
@@ -209,18 +330,14 @@ export class RoutingEngine {
     let cost = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
-      const path = await this.search.findPath(
-        snaps[i - 1],
-        snaps[i],
-        request.costing,
-        request.shortest,
-        maxSettled,
-      );
+      const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, maxSettled);
       this.settledTotal += this.search.settled;
-      if (!path) return routeError(442, `No path could be found from location ${i - 1} to location ${i}`);
+      if (!path) {
+        return routeError(442, `No path could be found for input: from location ${i - 1} to location ${i}`);
+      }
       leg.paths.push(path);
       for (const p of path.pieces) {
-        cost += pieceCost(p, request.costing, request.shortest);
+        cost += pieceCost(p, profile);
         lengthM += pieceLengthM(p);
       }
       if (!request.locations[i].through) {
@@ -285,68 +402,109 @@ export class RoutingEngine {
     return true;
   }
 
-  private async trip(request: RouteRequest, snaps: Snap[], candidate: Candidate): Promise<object> {
+  private async trip(
+    request: RouteRequest,
+    snaps: Snap[],
+    candidate: Candidate,
+    profile: CostProfile,
+  ): Promise<{ trip: Trip; shapes: [number, number][][] }> {
     const unitM = request.units === 'miles' ? METRES_PER_MILE : 1000;
-    const round3 = (x: number) => Math.round(x * 1000) / 1000;
-    const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
-    const legs = [];
+    const narration = { language: request.narrative, unitM, directionsType: request.directionsType };
+    const legs: TripLeg[] = [];
+    const shapes: [number, number][][] = [];
     let lengthM = 0;
     let timeS = 0;
-    const box = { minLat: Infinity, minLon: Infinity, maxLat: -Infinity, maxLon: -Infinity };
+    let highway = false;
+    const box = emptyBox();
+    /** Side of the street per location, as travelled: from the leg that ends there, else the one that starts. */
+    const sides = new Map<number, number>();
     for (const leg of candidate.legs) {
       const pieces = leg.paths.flatMap((p) => p.pieces);
-      const g = await legGeometry(
-        this.cache,
-        pieces,
-        snaps[leg.from],
-        snaps[leg.to],
-        request.costing,
-        request.language,
-        unitM,
-      );
-      const legBox = { minLat: Infinity, minLon: Infinity, maxLat: -Infinity, maxLon: -Infinity };
-      for (const [lat, lon] of g.shape) {
-        legBox.minLat = Math.min(legBox.minLat, lat);
-        legBox.minLon = Math.min(legBox.minLon, lon);
-        legBox.maxLat = Math.max(legBox.maxLat, lat);
-        legBox.maxLon = Math.max(legBox.maxLon, lon);
-      }
-      box.minLat = Math.min(box.minLat, legBox.minLat);
-      box.minLon = Math.min(box.minLon, legBox.minLon);
-      box.maxLat = Math.max(box.maxLat, legBox.maxLat);
-      box.maxLon = Math.max(box.maxLon, legBox.maxLon);
+      const g = await legGeometry(this.cache, pieces, snaps[leg.from], snaps[leg.to], profile, narration);
+      const legBox = emptyBox();
+      for (const [lat, lon] of g.shape) widen(legBox, lat, lon);
+      widen(box, legBox.minLat, legBox.minLon);
+      widen(box, legBox.maxLat, legBox.maxLon);
       lengthM += g.lengthM;
       timeS += g.timeS;
+      highway ||= g.highway;
+      shapes.push(g.shape);
+      if (!sides.has(leg.from)) sides.set(leg.from, g.originSide);
+      sides.set(leg.to, g.destinationSide);
       legs.push({
-        maneuvers: g.maneuvers satisfies Maneuver[],
-        summary: summary(g.lengthM / unitM, g.timeS, legBox),
+        ...(request.directionsType === 'none' ? {} : { maneuvers: g.maneuvers }),
+        summary: summary(g.lengthM / unitM, g.timeS, legBox, g.highway),
         shape: encodePolyline6(g.shape),
       });
     }
-    return {
-      locations: request.locations.map((l, i) => ({
-        type: l.through ? 'through' : 'break',
-        lat: round6(l.lat),
-        lon: round6(l.lon),
-        original_index: i,
-      })),
+    // Seconds from the start to each location, for the times of day asked for.
+    const reachedS = [0];
+    for (const leg of candidate.legs) {
+      for (const path of leg.paths) {
+        const pathMs = path.pieces.reduce((sum, p) => sum + pieceTimeMs(p, profile), 0);
+        reachedS.push(reachedS[reachedS.length - 1] + pathMs / 1000);
+      }
+    }
+    const times = request.dateTime ? answerDateTimes(request.dateTime, reachedS, new Date()) : null;
+    const trip: Trip = {
+      locations: request.locations.map((l, i) => {
+        const side = l.through ? 0 : (sides.get(i) ?? 0);
+        return {
+          ...l.entered,
+          type: typeof l.entered.type === 'string' ? l.entered.type : 'break',
+          lat: l.lat,
+          lon: l.lon,
+          ...(side !== 0 ? { side_of_street: side > 0 ? 'right' : 'left' } : {}),
+          ...(times ? { date_time: times[i] } : {}),
+          original_index: i,
+        };
+      }),
       legs,
-      summary: summary(lengthM / unitM, timeS, box),
+      summary: summary(lengthM / unitM, timeS, box, highway),
       status_message: 'Found route between points',
       status: 0,
       units: request.units,
       language: request.language,
+      ...(request.warnings.length > 0 ? { warnings: request.warnings } : {}),
     };
-
-    function summary(length: number, time: number, b: typeof box) {
-      return {
-        length: round3(length),
-        time: round3(time),
-        min_lat: b.minLat / 1e6,
-        min_lon: b.minLon / 1e6,
-        max_lat: b.maxLat / 1e6,
-        max_lon: b.maxLon / 1e6,
-      };
-    }
+    return { trip, shapes };
   }
+}
+
+function errorResponse(error: RouteError): RouteResponse {
+  return { status: error.status_code, contentType: JSON_TYPE, body: JSON.stringify(error) };
+}
+
+interface Box {
+  minLat: number;
+  minLon: number;
+  maxLat: number;
+  maxLon: number;
+}
+
+function emptyBox(): Box {
+  return { minLat: Infinity, minLon: Infinity, maxLat: -Infinity, maxLon: -Infinity };
+}
+
+function widen(box: Box, lat: number, lon: number): void {
+  box.minLat = Math.min(box.minLat, lat);
+  box.minLon = Math.min(box.minLon, lon);
+  box.maxLat = Math.max(box.maxLat, lat);
+  box.maxLon = Math.max(box.maxLon, lon);
+}
+
+/** A trip's or a leg's summary; lengths in the answer's unit, the box from micro-degrees. */
+function summary(length: number, time: number, b: Box, highway: boolean) {
+  return {
+    has_time_restrictions: false,
+    has_toll: false,
+    has_highway: highway,
+    has_ferry: false,
+    min_lat: b.minLat / 1e6,
+    min_lon: b.minLon / 1e6,
+    max_lat: b.maxLat / 1e6,
+    max_lon: b.maxLon / 1e6,
+    time: Math.round(time * 1000) / 1000,
+    length: Math.round(length * 1000) / 1000,
+  };
 }

@@ -1,11 +1,14 @@
+import { maneuverText } from '../../app/src/utils/maneuverTexts';
 import type { Costing } from './costing';
+import type { CostProfile } from './costProfile';
 import { turnDeg } from './geo';
+import type { DirectionsType, NarrativeLanguage } from './request';
 import {
-  edgeCost,
-  forwardFlag,
+  bendsBetween,
   MARK_EXCLUDED,
   type Piece,
   pieceLengthM,
+  pieceTimeMs,
   pointOnEdge,
   type Snap,
 } from './search';
@@ -44,14 +47,30 @@ export const ManeuverType = {
 
 export interface Maneuver {
   type: number;
-  instruction: string;
+  instruction?: string;
+  verbal_transition_alert_instruction?: string;
+  verbal_pre_transition_instruction?: string;
+  verbal_post_transition_instruction?: string;
   street_names?: string[];
-  length: number;
+  bearing_before: number;
+  bearing_after: number;
   time: number;
+  length: number;
   begin_shape_index: number;
   end_shape_index: number;
-  travel_mode: 'drive' | 'pedestrian';
+  highway: boolean;
+  toll: boolean;
+  ferry: boolean;
   roundabout_exit_count?: number;
+  travel_mode: 'drive' | 'pedestrian';
+  travel_type: 'car' | 'foot';
+}
+
+/** How a leg is told: the narrative language, the length unit in metres, and what to include. */
+export interface Narration {
+  language: NarrativeLanguage;
+  unitM: number;
+  directionsType: DirectionsType;
 }
 
 export interface LegGeometry {
@@ -60,19 +79,33 @@ export interface LegGeometry {
   maneuvers: Maneuver[];
   lengthM: number;
   timeS: number;
+  /** Any piece on a motorway. */
+  highway: boolean;
+  /** Which side of the road the origin and the destination lie on, as travelled: 1 right, -1 left, 0 neither. */
+  originSide: number;
+  destinationSide: number;
 }
 
 interface PieceInfo {
   /** Where the piece ends, in micro-degrees. */
   end: [number, number];
+  /** The bends passed before the end. */
+  bends: [number, number][];
   /** The nodes of the piece's edge, in the direction travelled. */
   tailLat: number;
   tailLon: number;
   headLat: number;
   headLon: number;
+  /** The edge's first point after its tail and last before its head (bends, else the other node). */
+  afterTailLat: number;
+  afterTailLon: number;
+  beforeHeadLat: number;
+  beforeHeadLon: number;
   lengthM: number;
   timeS: number;
+  /** Bearing leaving the tail, and arriving at the head. */
   bearing: number;
+  arriveBearing: number;
   nameAr?: string;
   nameEn?: string;
   roadClass: number;
@@ -106,7 +139,7 @@ function ordinal(n: number): string {
 }
 
 /** The English text of a maneuver; the app makes its own texts, this one serves other clients. */
-export function maneuverInstruction(
+export function englishManeuverInstruction(
   type: number,
   street: string | undefined,
   costing: Costing,
@@ -194,7 +227,7 @@ function turnType(turn: number): number {
   return turn > 0 ? ManeuverType.slightRight : ManeuverType.slightLeft;
 }
 
-function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): PieceInfo {
+function describe(p: Piece, profile: CostProfile, targetTile: CachedTile | null): PieceInfo {
   const d = p.tile.data;
   const way = d.edgeWay[p.edge];
   const e = p.edge;
@@ -203,15 +236,26 @@ function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): Pi
   const nLon = d.nodeLon[p.node];
   const tLat = d.edgeTargetLat[e];
   const tLon = d.edgeTargetLon[e];
+  const s0 = d.edgeShapeStart[e];
+  const s1 = d.edgeShapeStart[e + 1];
+  const first = forward ? s0 : s1 - 1;
+  const last = forward ? s1 - 1 : s0;
+  const bent = s1 > s0;
   const info: PieceInfo = {
     end: p.to === 0 ? [nLat, nLon] : p.to === 1 ? [tLat, tLon] : pointOnEdge(p.tile, p.node, e, p.to),
+    bends: bendsBetween(p.tile, p.node, e, p.from, p.to),
     tailLat: forward ? nLat : tLat,
     tailLon: forward ? nLon : tLon,
     headLat: forward ? tLat : nLat,
     headLon: forward ? tLon : nLon,
+    afterTailLat: bent ? d.shapeLat[first] : forward ? tLat : nLat,
+    afterTailLon: bent ? d.shapeLon[first] : forward ? tLon : nLon,
+    beforeHeadLat: bent ? d.shapeLat[last] : forward ? nLat : tLat,
+    beforeHeadLon: bent ? d.shapeLon[last] : forward ? nLon : tLon,
     lengthM: pieceLengthM(p),
-    timeS: (Math.abs(p.to - p.from) * edgeCost(p.tile, e, costing)) / 1000,
+    timeS: pieceTimeMs(p, profile) / 1000,
     bearing: 0,
+    arriveBearing: 0,
     nameAr: p.tile.name(d.wayNameAr[way], readName),
     nameEn: p.tile.name(d.wayNameEn[way], readName),
     roadClass: d.wayClass[way],
@@ -219,7 +263,8 @@ function describe(p: Piece, costing: Costing, targetTile: CachedTile | null): Pi
     endTile: p.to === 0 ? p.tile : p.to === 1 ? targetTile : null,
     endLocal: p.to === 0 ? p.node : d.edgeTarget[e],
   };
-  info.bearing = flatBearing(info.tailLat, info.tailLon, info.headLat, info.headLon);
+  info.bearing = flatBearing(info.tailLat, info.tailLon, info.afterTailLat, info.afterTailLon);
+  info.arriveBearing = flatBearing(info.beforeHeadLat, info.beforeHeadLon, info.headLat, info.headLon);
   return info;
 }
 
@@ -228,26 +273,24 @@ const optionTurns: number[] = [];
 const optionOnRoundabout: boolean[] = [];
 
 /** Fills the option lists with the other ways one could leave a node by; returns how many. */
-function optionsAt(
-  tile: CachedTile,
-  local: number,
-  prev: PieceInfo,
-  next: PieceInfo,
-  costing: Costing,
-): number {
+function optionsAt(tile: CachedTile, local: number, prev: PieceInfo, next: PieceInfo, fwd: number): number {
   const d = tile.data;
-  const fwd = forwardFlag(costing);
   const marks = tile.marks;
   const lat = d.nodeLat[local];
   const lon = d.nodeLon[local];
   let count = 0;
   for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
-    const tLat = d.edgeTargetLat[e];
-    const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
+    // The edge's first point after the node: it tells the way back and the way taken from the others.
+    const bent = d.edgeShapeStart[e] < d.edgeShapeStart[e + 1];
+    const tLat = bent ? d.shapeLat[d.edgeShapeStart[e]] : d.edgeTargetLat[e];
+    const tLon = bent ? d.shapeLon[d.edgeShapeStart[e]] : d.edgeTargetLon[e];
+    if (
+      (tLat === prev.beforeHeadLat && tLon === prev.beforeHeadLon) ||
+      (tLat === next.afterTailLat && tLon === next.afterTailLon)
+    )
       continue;
-    optionTurns[count] = turnDeg(prev.bearing, flatBearing(lat, lon, tLat, tLon));
+    optionTurns[count] = turnDeg(prev.arriveBearing, flatBearing(lat, lon, tLat, tLon));
     optionOnRoundabout[count] = (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0;
     count++;
   }
@@ -260,25 +303,29 @@ const COS_45 = Math.SQRT1_2;
  * The common case, told apart cheaply: the same road on, nearly straight, and no other way out
  * within 45° of straight ahead (which would make it a fork). No maneuver there.
  */
-function goesStraightOn(prev: PieceInfo, next: PieceInfo, costing: Costing): boolean {
+function goesStraightOn(prev: PieceInfo, next: PieceInfo, fwd: number): boolean {
   if (prev.roundabout || next.roundabout || prev.roadClass !== next.roadClass || !sameNames(prev, next))
     return false;
-  if (Math.abs(turnDeg(prev.bearing, next.bearing)) >= 30) return false;
+  if (Math.abs(turnDeg(prev.arriveBearing, next.bearing)) >= 30) return false;
   const tile = prev.endTile;
   if (!tile) return true;
   const d = tile.data;
   const local = prev.endLocal;
   const cos = Math.cos(d.nodeLat[local] * 1.7453292519943295e-8);
-  const ax = (prev.headLon - prev.tailLon) * cos;
-  const ay = prev.headLat - prev.tailLat;
+  const ax = (prev.headLon - prev.beforeHeadLon) * cos;
+  const ay = prev.headLat - prev.beforeHeadLat;
   const aLength = Math.sqrt(ax * ax + ay * ay);
-  const fwd = forwardFlag(costing);
   const marks = tile.marks;
   for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
-    const tLat = d.edgeTargetLat[e];
-    const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
+    // The edge's first point after the node: it tells the way back and the way taken from the others.
+    const bent = d.edgeShapeStart[e] < d.edgeShapeStart[e + 1];
+    const tLat = bent ? d.shapeLat[d.edgeShapeStart[e]] : d.edgeTargetLat[e];
+    const tLon = bent ? d.shapeLon[d.edgeShapeStart[e]] : d.edgeTargetLon[e];
+    if (
+      (tLat === prev.beforeHeadLat && tLon === prev.beforeHeadLon) ||
+      (tLat === next.afterTailLat && tLon === next.afterTailLon)
+    )
       continue;
     const bx = (tLon - d.nodeLon[local]) * cos;
     const by = tLat - d.nodeLat[local];
@@ -289,7 +336,7 @@ function goesStraightOn(prev: PieceInfo, next: PieceInfo, costing: Costing): boo
 
 /** The maneuver type at the junction between two pieces, or null when the driver just goes on. */
 function junctionType(prev: PieceInfo, next: PieceInfo, optionCount: number): number | null {
-  const turn = turnDeg(prev.bearing, next.bearing);
+  const turn = turnDeg(prev.arriveBearing, next.bearing);
   const abs = Math.abs(turn);
   if (abs >= 170) return turnType(turn);
   const renamed = !sameNames(prev, next);
@@ -323,10 +370,78 @@ function junctionType(prev: PieceInfo, next: PieceInfo, optionCount: number): nu
   return turnType(turn);
 }
 
-function sideType(snap: Snap, piece: Piece, onRight: number, onLeft: number, on: number): number {
-  if (snap.distanceM < SIDE_MIN_M || snap.side === 0) return on;
-  const side = piece.to >= piece.from ? snap.side : -snap.side;
-  return side > 0 ? onRight : onLeft;
+/** Which side of the road a snapped point lies on as the piece travels: 1 right, -1 left, 0 on it. */
+function travelSide(snap: Snap, piece: Piece): number {
+  if (snap.distanceM < SIDE_MIN_M || snap.side === 0) return 0;
+  return piece.to >= piece.from ? snap.side : -snap.side;
+}
+
+const sideType = (side: number, onRight: number, onLeft: number, on: number) =>
+  side > 0 ? onRight : side < 0 ? onLeft : on;
+
+/** Whole degrees clockwise from north, as the answer gives bearings. */
+const wholeDegrees = (bearing: number) => Math.round(bearing) % 360;
+
+const FEET_PER_METRE = 3.28084;
+
+/** A distance as spoken: metres or feet when short, else kilometres or miles with one decimal. */
+export function spokenDistance(lengthM: number, unitM: number, language: NarrativeLanguage): string {
+  const miles = unitM !== 1000;
+  const ar = language === 'ar';
+  const units = lengthM / unitM;
+  if (units < (miles ? 0.1 : 1)) {
+    const small = miles
+      ? Math.max(50, Math.round((lengthM * FEET_PER_METRE) / 50) * 50)
+      : Math.max(10, Math.round(lengthM / 10) * 10);
+    if (ar) return `${small} ${miles ? 'قدم' : 'متر'}`;
+    return `${small} ${miles ? 'feet' : 'meters'}`;
+  }
+  const rounded = Math.round(units * 10) / 10;
+  if (ar) return `${rounded} ${miles ? 'ميل' : 'كيلومتر'}`;
+  const unit = miles ? 'mile' : 'kilometer';
+  return `${rounded} ${rounded === 1 ? unit : `${unit}s`}`;
+}
+
+interface Texts {
+  instruction: string;
+  alert?: string;
+  pre: string;
+  post?: string;
+}
+
+/** The written and spoken texts of a maneuver in the narrative language. */
+function maneuverTexts(
+  type: number,
+  street: string | undefined,
+  exitCount: number | undefined,
+  bearing: number,
+  lengthM: number,
+  profile: CostProfile,
+  narration: Narration,
+): Texts {
+  const arrival =
+    type === ManeuverType.destination ||
+    type === ManeuverType.destinationRight ||
+    type === ManeuverType.destinationLeft;
+  const departure =
+    type === ManeuverType.start || type === ManeuverType.startRight || type === ManeuverType.startLeft;
+  const distance = spokenDistance(lengthM, narration.unitM, narration.language);
+  if (narration.language === 'ar') {
+    const text = maneuverText(type, street, exitCount, 'ar') ?? '';
+    return {
+      instruction: text,
+      alert: departure ? undefined : arrival ? 'ستصل إلى وجهتك' : text,
+      pre: text,
+      post: arrival ? undefined : `استمر لمسافة ${distance}`,
+    };
+  }
+  const text = englishManeuverInstruction(type, street, profile.costing, bearing, exitCount);
+  return {
+    instruction: text,
+    alert: departure ? undefined : arrival ? 'You will arrive at your destination.' : text,
+    pre: text,
+    post: arrival ? undefined : `Continue for ${distance}.`,
+  };
 }
 
 /**
@@ -338,9 +453,8 @@ export async function legGeometry(
   allPieces: Piece[],
   origin: Snap,
   destination: Snap,
-  costing: Costing,
-  language: 'ar' | 'en-US',
-  unitM: number,
+  profile: CostProfile,
+  narration: Narration,
 ): Promise<LegGeometry> {
   const pieces = allPieces.filter((p) => p.from !== p.to);
   const infos: PieceInfo[] = [];
@@ -350,57 +464,95 @@ export async function legGeometry(
       const ref = p.tile.data.edgeTargetTile[p.edge];
       target = cache.neighbor(p.tile, ref) ?? (await cache.neighborAsync(p.tile, ref));
     }
-    infos.push(describe(p, costing, target));
+    infos.push(describe(p, profile, target));
   }
   const round3 = (x: number) => Math.round(x * 1000) / 1000;
-  const mode = costing === 'auto' ? 'drive' : 'pedestrian';
-  if (infos.length === 0) {
-    const at: [number, number] = [Math.round(origin.lat * 1e6), Math.round(origin.lon * 1e6)];
-    return {
-      shape: [at, at],
-      maneuvers: [
-        {
-          type: ManeuverType.start,
-          instruction: maneuverInstruction(ManeuverType.start, undefined, costing, 0),
-          length: 0,
-          time: 0,
-          begin_shape_index: 0,
-          end_shape_index: 1,
-          travel_mode: mode,
-        },
-        {
-          type: ManeuverType.destination,
-          instruction: maneuverInstruction(ManeuverType.destination, undefined, costing, 0),
-          length: 0,
-          time: 0,
-          begin_shape_index: 1,
-          end_shape_index: 1,
-          travel_mode: mode,
-        },
-      ],
-      lengthM: 0,
-      timeS: 0,
-    };
-  }
-  const first = pieces[0];
-  const shape: [number, number][] = [pointOnEdge(first.tile, first.node, first.edge, first.from)];
-  for (const info of infos) shape.push(info.end);
+  const mode = profile.costing === 'auto' ? 'drive' : 'pedestrian';
+  const travelType = profile.costing === 'auto' ? 'car' : 'foot';
+  const originSide = pieces.length > 0 ? travelSide(origin, pieces[0]) : 0;
+  const destinationSide = pieces.length > 0 ? travelSide(destination, pieces[pieces.length - 1]) : 0;
 
   interface Draft {
     type: number;
     begin: number;
-    info: PieceInfo;
+    info: PieceInfo | null;
+    bearingBefore: number;
     lengthM: number;
     timeS: number;
+    highway: boolean;
     exitCount?: number;
   }
-  const drafts: Draft[] = [
-    {
-      type: sideType(origin, pieces[0], ManeuverType.startRight, ManeuverType.startLeft, ManeuverType.start),
-      begin: 0,
-      info: infos[0],
+  const render = (draft: Draft, end: number): Maneuver => {
+    const names = draft.info === null ? [] : streetNames(draft.info, narration.language);
+    const m: Maneuver = {
+      type: draft.type,
+      ...(names.length > 0 ? { street_names: names } : {}),
+      bearing_before: wholeDegrees(draft.bearingBefore),
+      bearing_after: draft.info === null ? 0 : wholeDegrees(draft.info.bearing),
+      time: round3(draft.timeS),
+      length: round3(draft.lengthM / narration.unitM),
+      begin_shape_index: draft.begin,
+      end_shape_index: end,
+      highway: draft.highway,
+      toll: false,
+      ferry: false,
+      travel_mode: mode,
+      travel_type: travelType,
+    };
+    if (draft.exitCount !== undefined) m.roundabout_exit_count = draft.exitCount;
+    if (narration.directionsType === 'instructions') {
+      const texts = maneuverTexts(
+        draft.type,
+        names[0],
+        draft.exitCount,
+        draft.info?.bearing ?? 0,
+        draft.lengthM,
+        profile,
+        narration,
+      );
+      m.instruction = texts.instruction;
+      if (texts.alert !== undefined) m.verbal_transition_alert_instruction = texts.alert;
+      m.verbal_pre_transition_instruction = texts.pre;
+      if (texts.post !== undefined) m.verbal_post_transition_instruction = texts.post;
+    }
+    return m;
+  };
+
+  if (infos.length === 0) {
+    const at: [number, number] = [Math.round(origin.lat * 1e6), Math.round(origin.lon * 1e6)];
+    const still = { info: null, bearingBefore: 0, lengthM: 0, timeS: 0, highway: false };
+    return {
+      shape: [at, at],
+      maneuvers: [
+        render({ ...still, type: ManeuverType.start, begin: 0 }, 1),
+        render({ ...still, type: ManeuverType.destination, begin: 1 }, 1),
+      ],
       lengthM: 0,
       timeS: 0,
+      highway: false,
+      originSide: 0,
+      destinationSide: 0,
+    };
+  }
+  const first = pieces[0];
+  const shape: [number, number][] = [pointOnEdge(first.tile, first.node, first.edge, first.from)];
+  // Where each piece starts in the shape: its maneuvers begin there.
+  const startIndex: number[] = [];
+  for (const info of infos) {
+    startIndex.push(shape.length - 1);
+    shape.push(...info.bends, info.end);
+  }
+
+  const fwd = profile.forward;
+  const drafts: Draft[] = [
+    {
+      type: sideType(originSide, ManeuverType.startRight, ManeuverType.startLeft, ManeuverType.start),
+      begin: 0,
+      info: infos[0],
+      bearingBefore: 0,
+      lengthM: 0,
+      timeS: 0,
+      highway: false,
     },
   ];
   let roundabout: Draft | null = null;
@@ -410,10 +562,10 @@ export async function legGeometry(
     if (k > 0) {
       const prev = infos[k - 1];
       let type: number | null;
-      if (goesStraightOn(prev, cur, costing)) type = null;
+      if (goesStraightOn(prev, cur, fwd)) type = null;
       else if (!prev.roundabout && cur.roundabout) type = ManeuverType.roundaboutEnter;
       else {
-        const optionCount = prev.endTile ? optionsAt(prev.endTile, prev.endLocal, prev, cur, costing) : 0;
+        const optionCount = prev.endTile ? optionsAt(prev.endTile, prev.endLocal, prev, cur, fwd) : 0;
         if (prev.roundabout && cur.roundabout) {
           for (let i = 0; i < optionCount; i++) if (!optionOnRoundabout[i]) exits++;
           type = null;
@@ -421,7 +573,15 @@ export async function legGeometry(
         else type = junctionType(prev, cur, optionCount);
       }
       if (type !== null) {
-        const draft: Draft = { type, begin: k, info: cur, lengthM: 0, timeS: 0 };
+        const draft: Draft = {
+          type,
+          begin: startIndex[k],
+          info: cur,
+          bearingBefore: prev.arriveBearing,
+          lengthM: 0,
+          timeS: 0,
+          highway: false,
+        };
         if (type === ManeuverType.roundaboutEnter) {
           roundabout = draft;
           exits = 0;
@@ -435,45 +595,41 @@ export async function legGeometry(
     const current = drafts[drafts.length - 1];
     current.lengthM += cur.lengthM;
     current.timeS += cur.timeS;
+    if (cur.roadClass === MOTORWAY) current.highway = true;
   }
   if (roundabout) roundabout.exitCount = exits + 1;
 
   const last = shape.length - 1;
-  const maneuvers: Maneuver[] = drafts.map((draft, i) => {
-    const names = streetNames(draft.info, language);
-    const m: Maneuver = {
-      type: draft.type,
-      instruction: maneuverInstruction(draft.type, names[0], costing, draft.info.bearing, draft.exitCount),
-      ...(names.length > 0 ? { street_names: names } : {}),
-      length: round3(draft.lengthM / unitM),
-      time: round3(draft.timeS),
-      begin_shape_index: draft.begin,
-      end_shape_index: i + 1 < drafts.length ? drafts[i + 1].begin : last,
-      travel_mode: mode,
-    };
-    if (draft.exitCount !== undefined) m.roundabout_exit_count = draft.exitCount;
-    return m;
-  });
+  const maneuvers = drafts.map((draft, i) =>
+    render(draft, i + 1 < drafts.length ? drafts[i + 1].begin : last),
+  );
   const arrival = sideType(
-    destination,
-    pieces[pieces.length - 1],
+    destinationSide,
     ManeuverType.destinationRight,
     ManeuverType.destinationLeft,
     ManeuverType.destination,
   );
-  maneuvers.push({
-    type: arrival,
-    instruction: maneuverInstruction(arrival, undefined, costing, 0),
-    length: 0,
-    time: 0,
-    begin_shape_index: last,
-    end_shape_index: last,
-    travel_mode: mode,
-  });
+  maneuvers.push(
+    render(
+      {
+        type: arrival,
+        begin: last,
+        info: null,
+        bearingBefore: infos[infos.length - 1].arriveBearing,
+        lengthM: 0,
+        timeS: 0,
+        highway: false,
+      },
+      last,
+    ),
+  );
   return {
     shape,
     maneuvers,
     lengthM: infos.reduce((s, i) => s + i.lengthM, 0),
     timeS: infos.reduce((s, i) => s + i.timeS, 0),
+    highway: drafts.some((d) => d.highway),
+    originSide,
+    destinationSide,
   };
 }

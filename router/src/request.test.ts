@@ -68,18 +68,16 @@ describe('a route request', () => {
 
   it.each([
     ['a radius of −1', 130, { locations: [a, { ...b, radius: -1 }] }],
-    ['a radius just above the limit', 130, { locations: [a, { ...b, radius: 20_001 }] }],
-    ['a huge radius', 130, { locations: [a, { ...b, radius: 1e9 }] }],
     ['a radius as text', 130, { locations: [a, { ...b, radius: 'x' }] }],
     ['a type on the first location', 130, { locations: [{ ...a, type: 'stop' }, b] }],
     ['a type on the last location', 130, { locations: [a, { ...b, type: 'stop' }] }],
     ['21 locations', 150, { locations: Array(21).fill(a) }],
     ['51 exclusions', 157, { locations: [a, b], exclude_locations: Array(51).fill(c) }],
     ['exclusions that are not a list', 130, { locations: [a, b], exclude_locations: c }],
-    ['a latitude just above 90', 131, { locations: [a, { lat: 90.000001, lon: 0 }] }],
-    ['a longitude just above 180', 131, { locations: [a, { lat: 0, lon: 180.000001 }] }],
-    ['an exclusion out of range', 131, { locations: [a, b], exclude_locations: [{ lat: 0, lon: 181 }] }],
-    ['a fraction of an alternative', 143, { locations: [a, b], alternates: 1.5 }],
+    ['a latitude just above 90', 130, { locations: [a, { lat: 90.000001, lon: 0 }] }],
+    ['a longitude just above 180', 130, { locations: [a, { lat: 0, lon: 180.000001 }] }],
+    ['an exclusion out of range', 130, { locations: [a, b], exclude_locations: [{ lat: 0, lon: 181 }] }],
+    ['a fraction of an alternative', 100, { locations: [a, b], alternates: 1.5 }],
   ])('refuses %s with error %i', (_label, code, request) => {
     expect(parse(request)).toMatchObject({ error_code: code, status_code: 400, status: 'Bad Request' });
   });
@@ -94,13 +92,24 @@ describe('a route request', () => {
   });
 
   it.each([
-    ['ar', 'ar'],
-    ['ar-IQ', 'ar'],
-    ['en-US', 'en-US'],
-    ['en-GB', 'en-US'],
-    ['arn', 'en-US'],
-  ])('answers language %s in %s', (language, want) => {
-    expect(accepted({ locations: [a, b], language }).language).toBe(want);
+    ['ar', 'ar', 'ar'],
+    ['ar-IQ', 'ar-IQ', 'ar'],
+    ['en-US', 'en-US', 'en-US'],
+    ['en-GB', 'en-GB', 'en-US'],
+    ['arn', 'en-US', 'en-US'],
+    ['de-DE', 'en-US', 'en-US'],
+  ])('answers language %s as %s, narrated in %s', (language, answered, narrative) => {
+    const request = accepted({ locations: [a, b], language });
+    expect([request.language, request.narrative]).toEqual([answered, narrative]);
+  });
+
+  it.each([
+    ['just above the limit', 20_001],
+    ['huge', 1e9],
+  ])('clamps a radius %s to the limit, with a warning', (_label, radius) => {
+    const request = accepted({ locations: [a, { ...b, radius }] });
+    expect(request.locations[1].radiusM).toBe(20_000);
+    expect(request.warnings).toEqual([{ code: 301, text: expect.stringContaining('radius') }]);
   });
 
   it.each([
@@ -110,5 +119,140 @@ describe('a route request', () => {
     ['a break between', [a, b, c], 1, 0],
   ])('asks for alternatives with %s', (_label, locations, alternates, want) => {
     expect(accepted({ locations, alternates }).alternates).toBe(want);
+  });
+});
+
+describe('directions options', () => {
+  it.each([
+    ['at the top level', { units: 'miles', language: 'ar', directions_type: 'none' }],
+    [
+      'inside "directions_options"',
+      { directions_options: { units: 'miles', language: 'ar', directions_type: 'none' } },
+    ],
+    [
+      'inside "directions_options", which wins over the top level',
+      {
+        units: 'km',
+        language: 'en',
+        directions_options: { units: 'mi', language: 'ar', directions_type: 'none' },
+      },
+    ],
+  ])('are read %s', (_label, options) => {
+    const request = accepted({ locations: [a, b], ...options });
+    expect([request.units, request.narrative, request.directionsType]).toEqual(['miles', 'ar', 'none']);
+  });
+
+  it.each([
+    ['nothing', {}, 'instructions'],
+    ['narrative false', { narrative: false }, 'maneuvers'],
+    ['narrative false with no directions', { narrative: false, directions_type: 'none' }, 'none'],
+  ])('with %s give directions type %s', (_label, options, want) => {
+    expect(accepted({ locations: [a, b], ...options }).directionsType).toBe(want);
+  });
+});
+
+describe('refused options', () => {
+  it.each([
+    ['no locations', 110, 400, { costing: 'auto', locations: undefined }],
+    ['no costing', 124, 400, { locations: [a, b], costing: undefined }],
+    ['a costing this service lacks', 125, 400, { locations: [a, b], costing: 'truck' }],
+    [
+      'a date_time type of 4',
+      163,
+      400,
+      { locations: [a, b], date_time: { type: 4, value: '2026-01-01T08:00' } },
+    ],
+    ['a departure with no time', 160, 400, { locations: [a, b], date_time: { type: 1 } }],
+    ['an arrival with no time', 161, 400, { locations: [a, b], date_time: { type: 2 } }],
+    [
+      'a time in another format',
+      162,
+      400,
+      { locations: [a, b], date_time: { type: 1, value: '08:00 1/1/2026' } },
+    ],
+    [
+      'a time that does not exist',
+      162,
+      400,
+      { locations: [a, b], date_time: { type: 1, value: '2026-02-30T08:00' } },
+    ],
+    ['the OSRM format', 107, 501, { locations: [a, b], format: 'osrm' }],
+    ['the protocol buffer format', 107, 501, { locations: [a, b], format: 'pbf' }],
+    ['an unknown format', 100, 400, { locations: [a, b], format: 'xml' }],
+    ['an unknown directions type', 100, 400, { locations: [a, b], directions_type: 'all' }],
+    [
+      'a ring of two points',
+      100,
+      400,
+      {
+        locations: [a, b],
+        exclude_polygons: [
+          [
+            [44, 33],
+            [44.1, 33],
+          ],
+        ],
+      },
+    ],
+    [
+      'a ring point out of range',
+      100,
+      400,
+      {
+        locations: [a, b],
+        exclude_polygons: [
+          [
+            [44, 33],
+            [44.1, 33],
+            [200, 33],
+          ],
+        ],
+      },
+    ],
+    ['a heading over 360°', 130, 400, { locations: [{ ...a, heading: 361 }, b] }],
+    [
+      'a top speed as text',
+      100,
+      400,
+      { locations: [a, b], costing_options: { auto: { top_speed: 'fast' } } },
+    ],
+    ['an id that is an object', 100, 400, { locations: [a, b], id: { x: 1 } }],
+  ])('refuses %s with error %i and status %i', (_label, code, status, request) => {
+    expect(parse(request)).toMatchObject({ error_code: code, status_code: status });
+  });
+
+  it.each([
+    ['top_speed', { auto: { top_speed: 5 } }, 'auto', (r: RouteRequest) => r.costOptions.topSpeedKph, 10],
+    [
+      'use_highways',
+      { auto: { use_highways: 2 } },
+      'auto',
+      (r: RouteRequest) => r.costOptions.useHighways,
+      1,
+    ],
+    [
+      'walking_speed',
+      { pedestrian: { walking_speed: 40 } },
+      'pedestrian',
+      (r: RouteRequest) => r.costOptions.walkingSpeedKph,
+      25,
+    ],
+  ])('clamps %s into its documented range, with a warning', (_label, options, costing, read, want) => {
+    const request = accepted({ locations: [a, b], costing, costing_options: options });
+    expect(read(request)).toBe(want);
+    expect(request.warnings.map((w) => w.code)).toEqual([301]);
+  });
+
+  it('closes an open ring and keeps a closed one as it is', () => {
+    const open = [
+      [44, 33],
+      [44.1, 33],
+      [44.1, 33.1],
+    ];
+    const { excludePolygons } = accepted({ locations: [a, b], exclude_polygons: [open, [...open, open[0]]] });
+    expect(excludePolygons).toEqual([
+      [...open, open[0]],
+      [...open, open[0]],
+    ]);
   });
 });

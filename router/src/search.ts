@@ -1,18 +1,9 @@
-import { type Costing, distanceCostMm, walkTimeMs } from './costing';
-import { projectOnSegment } from './geo';
+import type { CostProfile } from './costProfile';
+import { walkTimeMs } from './costing';
+import { haversineM, projectOnSegment } from './geo';
 import { MinHeap } from './heap';
 import type { CachedTile, TileCache } from './tileCache';
-import {
-  EDGE_CAR_BACKWARD,
-  EDGE_CAR_FORWARD,
-  EDGE_PEDESTRIAN,
-  LANDMARK_NONE,
-  TILE_DEG,
-  tileColumn,
-  tileOrigin,
-  tileRow,
-  TILE_COLUMNS,
-} from './tileFormat';
+import { LANDMARK_NONE, TILE_DEG, tileColumn, tileOrigin, tileRow, TILE_COLUMNS } from './tileFormat';
 
 /** Edge marks of one request. */
 export const MARK_EXCLUDED = 255;
@@ -28,7 +19,13 @@ export interface Snap {
   distanceM: number;
   /** Side of the edge (in its direction) the requested point lies on: 1 right, -1 left, 0 on it. */
   side: number;
+  /** Directions of travel allowed at the point: DIRECTION_FORWARD along the edge, DIRECTION_BACKWARD against it. */
+  directions: number;
 }
+
+export const DIRECTION_FORWARD = 1;
+export const DIRECTION_BACKWARD = 2;
+export const DIRECTIONS_BOTH = DIRECTION_FORWARD | DIRECTION_BACKWARD;
 
 /** Part of one edge end travelled from fraction `from` to fraction `to` (backwards when to < from). */
 export interface Piece {
@@ -49,33 +46,45 @@ const M_PER_DEG = 111_195;
 /** A point this close to a node starts or ends at the node itself (metres). */
 const AT_NODE_M = 0.5;
 
-export function forwardFlag(costing: Costing): number {
-  return costing === 'auto' ? EDGE_CAR_FORWARD : EDGE_PEDESTRIAN;
+/** Unpenalised cost of the part of an edge a piece travels. */
+export function pieceCost(p: Piece, profile: CostProfile): number {
+  return Math.abs(p.to - p.from) * profile.costMs(p.tile.data, p.edge);
 }
 
-export function backwardFlag(costing: Costing): number {
-  return costing === 'auto' ? EDGE_CAR_BACKWARD : EDGE_PEDESTRIAN;
-}
-
-/** Unpenalised cost of a whole edge, in milliseconds. */
-export function edgeCost(tile: CachedTile, edge: number, costing: Costing): number {
-  return costing === 'auto' ? tile.data.edgeCarTimeMs[edge] : walkTimeMs(tile.data.edgeLengthM[edge]);
-}
-
-/** What the search minimises over an edge: its time, or with `shortest` its length in millimetres. */
-export function searchCost(tile: CachedTile, edge: number, costing: Costing, shortest: boolean): number {
-  return shortest ? distanceCostMm(tile.data.edgeLengthM[edge]) : edgeCost(tile, edge, costing);
-}
-
-export function pieceCost(p: Piece, costing: Costing, shortest: boolean): number {
-  return Math.abs(p.to - p.from) * searchCost(p.tile, p.edge, costing, shortest);
+/** Milliseconds to travel a piece. */
+export function pieceTimeMs(p: Piece, profile: CostProfile): number {
+  return Math.abs(p.to - p.from) * profile.timeMs(p.tile.data, p.edge);
 }
 
 export function pieceLengthM(p: Piece): number {
   return Math.abs(p.to - p.from) * p.tile.data.edgeLengthM[p.edge];
 }
 
-/** Position of a fraction along an edge end, in micro-degrees. */
+/**
+ * The points of an edge end from its node through its bends to its target, in micro-degrees, as
+ * [lat, lon, lat, lon, …], with the distance along it at each point (metres).
+ */
+export function edgeLine(
+  tile: CachedTile,
+  node: number,
+  edge: number,
+): { points: number[]; along: number[] } {
+  const d = tile.data;
+  const points = [d.nodeLat[node], d.nodeLon[node]];
+  for (let k = d.edgeShapeStart[edge]; k < d.edgeShapeStart[edge + 1]; k++)
+    points.push(d.shapeLat[k], d.shapeLon[k]);
+  points.push(d.edgeTargetLat[edge], d.edgeTargetLon[edge]);
+  const along = [0];
+  for (let k = 2; k < points.length; k += 2) {
+    along.push(
+      along[along.length - 1] +
+        haversineM(points[k - 2] / 1e6, points[k - 1] / 1e6, points[k] / 1e6, points[k + 1] / 1e6),
+    );
+  }
+  return { points, along };
+}
+
+/** Position of a fraction (of the length) along an edge end, in micro-degrees. */
 export function pointOnEdge(
   tile: CachedTile,
   node: number,
@@ -83,10 +92,108 @@ export function pointOnEdge(
   fraction: number,
 ): [number, number] {
   const d = tile.data;
-  const lat = d.nodeLat[node] + (d.edgeTargetLat[edge] - d.nodeLat[node]) * fraction;
-  const lon = d.nodeLon[node] + (d.edgeTargetLon[edge] - d.nodeLon[node]) * fraction;
-  return [Math.round(lat), Math.round(lon)];
+  if (d.edgeShapeStart[edge] === d.edgeShapeStart[edge + 1]) {
+    const lat = d.nodeLat[node] + (d.edgeTargetLat[edge] - d.nodeLat[node]) * fraction;
+    const lon = d.nodeLon[node] + (d.edgeTargetLon[edge] - d.nodeLon[node]) * fraction;
+    return [Math.round(lat), Math.round(lon)];
+  }
+  const { points, along } = edgeLine(tile, node, edge);
+  const total = along[along.length - 1];
+  const at = fraction * total;
+  let k = 1;
+  while (k < along.length - 1 && along[k] < at) k++;
+  const span = along[k] - along[k - 1];
+  const t = span > 0 ? Math.min(1, Math.max(0, (at - along[k - 1]) / span)) : 0;
+  const [lat0, lon0, lat1, lon1] = points.slice(2 * k - 2, 2 * k + 2);
+  return [Math.round(lat0 + (lat1 - lat0) * t), Math.round(lon0 + (lon1 - lon0) * t)];
 }
+
+/** The bends of an edge end strictly between two fractions, in the order from `from` to `to`. */
+export function bendsBetween(
+  tile: CachedTile,
+  node: number,
+  edge: number,
+  from: number,
+  to: number,
+): [number, number][] {
+  const d = tile.data;
+  if (d.edgeShapeStart[edge] === d.edgeShapeStart[edge + 1]) return [];
+  const { points, along } = edgeLine(tile, node, edge);
+  const total = along[along.length - 1];
+  const [lo, hi] = from < to ? [from, to] : [to, from];
+  const out: [number, number][] = [];
+  for (let k = 1; k < along.length - 1; k++) {
+    const f = total > 0 ? along[k] / total : 0;
+    if (f > lo && f < hi) out.push([points[2 * k], points[2 * k + 1]]);
+  }
+  return from < to ? out : out.reverse();
+}
+
+/** Compass bearing (degrees) of the piece of an edge end nearest a point, in the edge end's direction. */
+export function edgeBearingNear(
+  tile: CachedTile,
+  node: number,
+  edge: number,
+  lat: number,
+  lon: number,
+): number {
+  const { points } = edgeLine(tile, node, edge);
+  let best = 2;
+  let bestDistance = Infinity;
+  for (let k = 2; k < points.length; k += 2) {
+    const p = projectOnSegment(
+      lat,
+      lon,
+      points[k - 2] / 1e6,
+      points[k - 1] / 1e6,
+      points[k] / 1e6,
+      points[k + 1] / 1e6,
+    );
+    if (p.distanceM < bestDistance) {
+      bestDistance = p.distanceM;
+      best = k;
+    }
+  }
+  const cos = Math.cos(points[best - 2] * 1.7453292519943295e-8);
+  const b = Math.atan2((points[best + 1] - points[best - 1]) * cos, points[best] - points[best - 2]);
+  return (b * 180) / Math.PI;
+}
+
+/** Where a point meets an edge end: distance, fraction of the length from the node, and side. */
+function projectOnEdge(tile: CachedTile, node: number, edge: number, lat: number, lon: number) {
+  const d = tile.data;
+  if (d.edgeShapeStart[edge] === d.edgeShapeStart[edge + 1]) {
+    return projectOnSegment(
+      lat,
+      lon,
+      d.nodeLat[node] / 1e6,
+      d.nodeLon[node] / 1e6,
+      d.edgeTargetLat[edge] / 1e6,
+      d.edgeTargetLon[edge] / 1e6,
+    );
+  }
+  const { points, along } = edgeLine(tile, node, edge);
+  const total = along[along.length - 1];
+  let best = { distanceM: Infinity, fraction: 0, side: 0 };
+  for (let k = 1; k < along.length; k++) {
+    const p = projectOnSegment(
+      lat,
+      lon,
+      points[2 * k - 2] / 1e6,
+      points[2 * k - 1] / 1e6,
+      points[2 * k] / 1e6,
+      points[2 * k + 1] / 1e6,
+    );
+    if (p.distanceM < best.distanceM) {
+      const at = along[k - 1] + p.fraction * (along[k] - along[k - 1]);
+      best = { distanceM: p.distanceM, fraction: total > 0 ? at / total : 0, side: p.side };
+    }
+  }
+  return best;
+}
+
+/** Decides whether a segment (an edge end of a node) may take a snapped point. */
+export type SnapFilter = (tile: CachedTile, node: number, edge: number) => boolean;
 
 /**
  * Every usable segment nearest to a point within a radius (more than one only when several are
@@ -100,30 +207,23 @@ export async function snapNearest(
   usable: number,
   skipExcluded: boolean,
   toleranceM = 0,
+  accept: SnapFilter | null = null,
 ): Promise<Snap[]> {
   const near = Math.min(radiusM, 100);
-  const found = await snapWithin(cache, lat, lon, near, usable, skipExcluded, toleranceM);
+  const found = await snapWithin(cache, lat, lon, near, usable, skipExcluded, toleranceM, accept);
   if (found.length > 0 || near >= radiusM) return found;
-  return snapWithin(cache, lat, lon, radiusM, usable, skipExcluded, toleranceM);
+  return snapWithin(cache, lat, lon, radiusM, usable, skipExcluded, toleranceM, accept);
 }
 
-async function snapWithin(
+/** Calls `visit` once for every edge end listed in the bins that a box in degrees touches. */
+export async function visitEdgesInBox(
   cache: TileCache,
-  lat: number,
-  lon: number,
-  radiusM: number,
-  usable: number,
-  skipExcluded: boolean,
-  toleranceM: number,
-): Promise<Snap[]> {
-  const dLat = radiusM / M_PER_DEG;
-  const dLon = radiusM / (M_PER_DEG * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
-  const south = Math.max(-90, lat - dLat);
-  const north = Math.min(90, lat + dLat);
-  const west = Math.max(-180, lon - dLon);
-  const east = Math.min(180, lon + dLon);
-  let best: Snap[] = [];
-  let bestDistance = Infinity;
+  south: number,
+  west: number,
+  north: number,
+  east: number,
+  visit: (tile: CachedTile, edge: number) => void,
+): Promise<void> {
   for (let row = tileRow(south); row <= tileRow(north); row++) {
     for (let col = tileColumn(west); col <= tileColumn(east); col++) {
       const tile = await cache.tile(row * TILE_COLUMNS + col);
@@ -139,59 +239,88 @@ async function snapWithin(
           const b = r * grid + c;
           for (let k = d.binStart[b]; k < d.binStart[b + 1]; k++) {
             const e = d.binEdges[k];
-            if ((d.edgeFlags[e] & usable) === 0 || seen.has(e)) continue;
+            if (seen.has(e)) continue;
             seen.add(e);
-            if (skipExcluded && tile.marks !== null && tile.marks[e] === MARK_EXCLUDED) continue;
-            const node = tile.nodeOfEdge(e);
-            const p = projectOnSegment(
-              lat,
-              lon,
-              d.nodeLat[node] / 1e6,
-              d.nodeLon[node] / 1e6,
-              d.edgeTargetLat[e] / 1e6,
-              d.edgeTargetLon[e] / 1e6,
-            );
-            if (p.distanceM > radiusM || p.distanceM > bestDistance + toleranceM) continue;
-            const [pLat, pLon] = pointOnEdge(tile, node, e, p.fraction);
-            const snap: Snap = {
-              tile,
-              node,
-              edge: e,
-              fraction: p.fraction,
-              lat: pLat / 1e6,
-              lon: pLon / 1e6,
-              distanceM: p.distanceM,
-              side: p.side,
-            };
-            if (p.distanceM < bestDistance) {
-              bestDistance = p.distanceM;
-              best = best.filter((s) => s.distanceM <= bestDistance + toleranceM);
-            }
-            best.push(snap);
+            visit(tile, e);
           }
         }
       }
     }
   }
+}
+
+async function snapWithin(
+  cache: TileCache,
+  lat: number,
+  lon: number,
+  radiusM: number,
+  usable: number,
+  skipExcluded: boolean,
+  toleranceM: number,
+  accept: SnapFilter | null,
+): Promise<Snap[]> {
+  const dLat = radiusM / M_PER_DEG;
+  const dLon = radiusM / (M_PER_DEG * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
+  const south = Math.max(-90, lat - dLat);
+  const north = Math.min(90, lat + dLat);
+  const west = Math.max(-180, lon - dLon);
+  const east = Math.min(180, lon + dLon);
+  let best: Snap[] = [];
+  let bestDistance = Infinity;
+  await visitEdgesInBox(cache, south, west, north, east, (tile, e) => {
+    const d = tile.data;
+    if ((d.edgeFlags[e] & usable) === 0) return;
+    if (skipExcluded && tile.marks !== null && tile.marks[e] === MARK_EXCLUDED) return;
+    const node = tile.nodeOfEdge(e);
+    if (accept !== null && !accept(tile, node, e)) return;
+    const p = projectOnEdge(tile, node, e, lat, lon);
+    if (p.distanceM > radiusM || p.distanceM > bestDistance + toleranceM) return;
+    const [pLat, pLon] = pointOnEdge(tile, node, e, p.fraction);
+    const snap: Snap = {
+      tile,
+      node,
+      edge: e,
+      fraction: p.fraction,
+      lat: pLat / 1e6,
+      lon: pLon / 1e6,
+      distanceM: p.distanceM,
+      side: p.side,
+      directions: DIRECTIONS_BOTH,
+    };
+    if (p.distanceM < bestDistance) {
+      bestDistance = p.distanceM;
+      best = best.filter((s) => s.distanceM <= bestDistance + toleranceM);
+    }
+    best.push(snap);
+  });
   // Nearest first; equal distances in tile and edge order, so the choice never depends on load order.
   return best.sort((a, b) => a.distanceM - b.distanceM || a.tile.id - b.tile.id || a.edge - b.edge);
 }
 
 /** The twin edge end: the same segment listed at its other node, if that tile exists. */
 export async function twinEdge(cache: TileCache, tile: CachedTile, node: number, edge: number) {
-  const d = tile.data;
-  const other = await cache.neighborTile(tile, d.edgeTargetTile[edge]);
+  const other = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
   if (!other) return null;
+  const e = twinIn(tile, node, edge, other);
+  return e < 0 ? null : { tile: other, node: tile.data.edgeTarget[edge], edge: e };
+}
+
+/** The twin of an edge end in the tile of its target (given), or -1. */
+function twinIn(tile: CachedTile, node: number, edge: number, other: CachedTile): number {
+  const d = tile.data;
   const od = other.data;
   const v = d.edgeTarget[edge];
   for (let e = od.edgeStart[v]; e < od.edgeStart[v + 1]; e++) {
     if (od.edgeTarget[e] !== node || od.neighborTiles[od.edgeTargetTile[e]] !== tile.id) continue;
-    if (od.edgeLengthM[e] === d.edgeLengthM[edge]) return { tile: other, node: v, edge: e };
+    if (od.edgeLengthM[e] === d.edgeLengthM[edge]) return e;
   }
-  return null;
+  return -1;
 }
 
-/** Where one side of the search starts: a node, with the cost of the piece of edge to or from the point. */
+/**
+ * Where one side of the search starts: a search place (`dense`) at node `local` of `tile`, with the
+ * cost of the piece of edge to or from the point.
+ */
 interface Source {
   dense: number;
   tile: CachedTile;
@@ -201,10 +330,6 @@ interface Source {
 }
 
 type Target = Source;
-
-const METRIC_CAR = 0;
-const METRIC_WALK = 1;
-const METRIC_DISTANCE = 2;
 
 /** Penalty factor per mark on an edge used by an earlier route; makes alternatives differ. */
 const PENALTY_STEP = 0.7;
@@ -278,39 +403,61 @@ export class PathSearch {
   async findPath(
     origin: Snap,
     destination: Snap,
-    costing: Costing,
-    shortest: boolean,
+    profile: CostProfile,
     maxSettled = Infinity,
   ): Promise<Path | null> {
-    const fwd = forwardFlag(costing);
-    const bwd = backwardFlag(costing);
+    const fwd = profile.forward;
+    const bwd = profile.backward;
     const cache = this.cache;
 
-    // Where the two sides start: nodes with the cost of the piece of edge from or to the point.
+    // Where the two sides start: nodes with the cost of the piece of edge from or to the point. With
+    // turn restrictions, the origin side starts at the place for having arrived along its piece, and
+    // the destination side at every place from which its piece may be taken.
+    const turns = profile.turnRestrictions;
     const ends = async (snap: Snap, leaving: boolean): Promise<Source[]> => {
       const { tile, node, edge, fraction } = snap;
-      const cost = searchCost(tile, edge, costing, shortest);
+      const cost = profile.costMs(tile.data, edge);
+      // Heading: only the allowed directions of travel through the point.
+      const along = (snap.directions & DIRECTION_FORWARD) !== 0;
+      const against = (snap.directions & DIRECTION_BACKWARD) !== 0;
       const flags = tile.data.edgeFlags[edge];
       const lengthM = tile.data.edgeLengthM[edge];
       const out: Source[] = [];
       const add = async (atTarget: boolean, g: number, piece: Piece | null) => {
-        if (!atTarget) {
-          out.push({ dense: tile.base + node, tile, local: node, g, piece });
-          return;
+        let at = tile;
+        let local = node;
+        // The piece's edge end at the node it starts or ends at (-1: no piece).
+        let end = piece ? edge : -1;
+        if (atTarget) {
+          const other = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
+          if (!other) return;
+          at = other;
+          local = tile.data.edgeTarget[edge];
+          end = piece ? twinIn(tile, node, edge, other) : -1;
         }
-        const other = await cache.neighborTile(tile, tile.data.edgeTargetTile[edge]);
-        if (!other) return;
-        const local = tile.data.edgeTarget[edge];
-        out.push({ dense: other.base + local, tile: other, local, g, piece });
+        const place = (slot: number) => out.push({ dense: at.base + slot, tile: at, local, g, piece });
+        const first = turns && at.arrivalSlot !== null ? at.arrivalSlot[local] : -1;
+        if (first < 0) place(local);
+        else if (leaving) place(end < 0 ? local : first + end - at.data.edgeStart[local]);
+        else {
+          place(local);
+          for (let a = at.data.edgeStart[local]; a < at.data.edgeStart[local + 1]; a++) {
+            if (end < 0 || at.turnAllowed(a, end)) place(first + a - at.data.edgeStart[local]);
+          }
+        }
       };
       if (fraction * lengthM <= AT_NODE_M) await add(false, 0, null);
       else if ((1 - fraction) * lengthM <= AT_NODE_M) await add(true, 0, null);
       else if (leaving) {
-        if (flags & fwd) await add(true, (1 - fraction) * cost, { tile, node, edge, from: fraction, to: 1 });
-        if (flags & bwd) await add(false, fraction * cost, { tile, node, edge, from: fraction, to: 0 });
+        if (flags & fwd && along)
+          await add(true, (1 - fraction) * cost, { tile, node, edge, from: fraction, to: 1 });
+        if (flags & bwd && against)
+          await add(false, fraction * cost, { tile, node, edge, from: fraction, to: 0 });
       } else {
-        if (flags & fwd) await add(false, fraction * cost, { tile, node, edge, from: 0, to: fraction });
-        if (flags & bwd) await add(true, (1 - fraction) * cost, { tile, node, edge, from: 1, to: fraction });
+        if (flags & fwd && along)
+          await add(false, fraction * cost, { tile, node, edge, from: 0, to: fraction });
+        if (flags & bwd && against)
+          await add(true, (1 - fraction) * cost, { tile, node, edge, from: 1, to: fraction });
       }
       return out;
     };
@@ -321,7 +468,7 @@ export class PathSearch {
     const direct = directPiece(origin, destination, fwd, bwd);
     this.best = Infinity;
     if (direct) {
-      this.best = pieceCost(direct, costing, shortest);
+      this.best = pieceCost(direct, profile);
       bestPath = { pieces: [direct], nodes: [] };
     }
     this.settled = 0;
@@ -331,12 +478,14 @@ export class PathSearch {
     this.gen = ++this.generation;
     this.fwd = fwd;
     this.bwd = bwd;
-    this.metric = shortest ? METRIC_DISTANCE : costing === 'auto' ? METRIC_CAR : METRIC_WALK;
+    this.profile = profile;
+    this.storedCarTimes = profile.plain && profile.costing === 'auto';
+    this.storedWalkTimes = profile.plain && profile.costing === 'pedestrian';
+    this.turns = turns;
     this.meet = -1;
     this.pending = -1;
     this.maxSettled = maxSettled;
-    // Landmarks hold car times: they bound nothing else.
-    this.prepareBound(sources, targets, this.metric === METRIC_CAR);
+    this.prepareBound(sources, targets, profile);
     for (const [side, starts] of [
       [this.forward, sources],
       [this.backward, targets],
@@ -354,7 +503,7 @@ export class PathSearch {
         r[at + 2] = -1;
         r[at + 3] = -1;
         side.start[v] = i;
-        side.heap.push(s.g + sign * this.potential(s.tile, s.local, v), s.tile.tieBase + s.local, v);
+        side.heap.push(s.g + sign * this.potential(s.tile, s.local, v), s.tile.tieBase + v - s.tile.base, v);
       });
     }
     for (const s of sources) this.meetAt(s.dense);
@@ -369,13 +518,17 @@ export class PathSearch {
     const nodes: number[] = [];
     const f = this.forward;
     const b = this.backward;
+    const nodeOf = (x: number) => {
+      const tile = this.nodeTile[x]!;
+      return { tile, node: tile.nodeOfSlot(x - tile.base) };
+    };
     let v = this.meet;
     for (;;) {
-      nodes.push(v);
+      const at = nodeOf(v);
+      nodes.push(at.tile.base + at.node);
       const u = this.rec[REC * v + f.off + 2];
       if (u < 0) break;
-      const tile = this.nodeTile[u]!;
-      pieces.push({ tile, node: u - tile.base, edge: this.rec[REC * v + f.off + 3], from: 0, to: 1 });
+      pieces.push({ ...nodeOf(u), edge: this.rec[REC * v + f.off + 3], from: 0, to: 1 });
       v = u;
     }
     const start = sources[f.start[v]].piece;
@@ -386,10 +539,10 @@ export class PathSearch {
     for (;;) {
       const w = this.rec[REC * v + b.off + 2];
       if (w < 0) break;
-      const tile = this.nodeTile[w]!;
-      pieces.push({ tile, node: w - tile.base, edge: this.rec[REC * v + b.off + 3], from: 1, to: 0 });
+      const at = nodeOf(w);
+      pieces.push({ ...at, edge: this.rec[REC * v + b.off + 3], from: 1, to: 0 });
       v = w;
-      nodes.push(v);
+      nodes.push(at.tile.base + at.node);
     }
     const end = targets[b.start[v]].piece;
     if (end) pieces.push(end);
@@ -400,7 +553,12 @@ export class PathSearch {
   private gen = 0;
   private fwd = 0;
   private bwd = 0;
-  private metric = METRIC_CAR;
+  private profile: CostProfile | null = null;
+  /** The plain profiles' costs, read here directly: the common case stays a few loads per edge. */
+  private storedCarTimes = true;
+  private storedWalkTimes = false;
+  /** Whether turn restrictions hold (cars). */
+  private turns = true;
   /** Best cost found so far and the node where its two halves meet (-1: none yet). */
   private best = Infinity;
   private meet = -1;
@@ -460,23 +618,37 @@ export class PathSearch {
     const mine = side.off;
     const theirs = other.off;
     const gen = this.gen;
-    const metric = this.metric;
+    const storedCarTimes = this.storedCarTimes;
+    const storedWalkTimes = this.storedWalkTimes;
+    const profile = this.profile!;
+    const turns = this.turns;
     const nodeTile = this.nodeTile;
     const gu = rec[REC * u + mine];
     const tile = nodeTile[u]!;
     const d = tile.data;
-    const local = u - tile.base;
+    const nodeCount = d.nodeLat.length;
+    let local = u - tile.base;
+    // At a node with turn restrictions: the edge end arrived along, or -1 at the node's own place.
+    let arrival = -1;
+    if (local >= nodeCount) {
+      arrival = tile.arrivalOfSlot(local);
+      local = tile.nodeOfSlot(local);
+    } else if (turns && !isForward && tile.arrivalSlot !== null && tile.arrivalSlot[local] >= 0) {
+      // The own place of such a node only starts the origin side; driving on from it ignores the
+      // segment arrived by, which the backward side cannot know.
+      return null;
+    }
     const marks = tile.marks;
     const flags = d.edgeFlags;
     const edgeEnd = d.edgeStart[local + 1];
     for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
       if ((flags[e] & allowed) === 0) continue;
-      let cost =
-        metric === METRIC_CAR
-          ? d.edgeCarTimeMs[e]
-          : metric === METRIC_WALK
-            ? walkTimeMs(d.edgeLengthM[e])
-            : distanceCostMm(d.edgeLengthM[e]);
+      if (arrival >= 0 && (isForward ? !tile.turnAllowed(arrival, e) : e !== arrival)) continue;
+      let cost = storedCarTimes
+        ? d.edgeCarTimeMs[e]
+        : storedWalkTimes
+          ? walkTimeMs(d.edgeLengthM[e])
+          : profile.costMs(d, e);
       if (marks !== null) {
         const m = marks[e];
         if (m === MARK_EXCLUDED) continue;
@@ -487,8 +659,13 @@ export class PathSearch {
       if (next === undefined) return { tile, ref };
       if (next === null) continue;
       const vLocal = d.edgeTarget[e];
-      const v = next.base + vLocal;
       const ng = gu + cost;
+      const first = turns && next.arrivalSlot !== null ? next.arrivalSlot[vLocal] : -1;
+      if (first >= 0) {
+        this.relaxRestricted(side, u, tile, local, e, next, vLocal, first, ng);
+        continue;
+      }
+      const v = next.base + vLocal;
       const node = REC * v;
       const at = node + mine;
       if (rec[at + 1] !== gen) {
@@ -507,8 +684,67 @@ export class PathSearch {
     return null;
   }
 
+  /**
+   * An edge into a node with turn restrictions: forward it reaches the place for having arrived
+   * along it; backward it reaches the node's own place and every arrival from which it may be taken.
+   */
+  private relaxRestricted(
+    side: Side,
+    u: number,
+    tile: CachedTile,
+    local: number,
+    e: number,
+    next: CachedTile,
+    vLocal: number,
+    first: number,
+    ng: number,
+  ): void {
+    const twin = twinIn(tile, local, e, next);
+    const start = next.data.edgeStart[vLocal];
+    if (side === this.forward) {
+      this.relaxPlace(side, u, e, next, vLocal, twin < 0 ? vLocal : first + twin - start, ng);
+      return;
+    }
+    this.relaxPlace(side, u, e, next, vLocal, vLocal, ng);
+    if (twin < 0) return;
+    for (let a = start; a < next.data.edgeStart[vLocal + 1]; a++) {
+      if (next.turnAllowed(a, twin)) this.relaxPlace(side, u, e, next, vLocal, first + a - start, ng);
+    }
+  }
+
+  private relaxPlace(
+    side: Side,
+    u: number,
+    e: number,
+    next: CachedTile,
+    vLocal: number,
+    slot: number,
+    ng: number,
+  ): void {
+    const rec = this.rec;
+    const v = next.base + slot;
+    const node = REC * v;
+    const at = node + side.off;
+    if (rec[at + 1] !== this.gen) {
+      rec[at + 1] = this.gen;
+      this.nodeTile[v] = next;
+    } else if (ng >= rec[at]) return;
+    rec[at] = ng;
+    rec[at + 2] = u;
+    rec[at + 3] = e;
+    const sign = side === this.forward ? 1 : -1;
+    side.heap.push(ng + sign * this.potential(next, vLocal, v), next.tieBase + slot, v);
+    const theirs = (side === this.forward ? this.backward : this.forward).off;
+    if (rec[node + theirs + 1] === this.gen && ng + rec[node + theirs] < this.best) {
+      this.best = ng + rec[node + theirs];
+      this.meet = v;
+    }
+  }
+
   // The potential: half the lower bound to the destination minus half the one from the origin.
   private landmarkCount = 0;
+  /** Landmark bounds are car times; costs that may fall below them scale the bounds down. */
+  private boundScale = 1;
   /** Active landmark numbers. */
   private active = new Int32Array(0);
   /** Per source, then per target: its start cost, then for each active landmark its time to it and from it. */
@@ -517,11 +753,12 @@ export class PathSearch {
   private sourceCount = 0;
   private targetCount = 0;
 
-  private prepareBound(sources: Source[], targets: Target[], carTimes: boolean): void {
+  private prepareBound(sources: Source[], targets: Target[], profile: CostProfile): void {
     const k = targets[0].tile.data.landmarkCount;
     this.landmarkCount = 0;
+    this.boundScale = profile.boundScale;
     const all = [...sources, ...targets];
-    if (!carTimes || k === 0 || all.some((t) => t.tile.data.landmarkCount !== k)) return;
+    if (profile.boundScale === 0 || k === 0 || all.some((t) => t.tile.data.landmarkCount !== k)) return;
     this.landmarkCount = k;
     // The landmarks that bound best between the ends do most of the work; the rest cost time per node.
     const s = sources[0];
@@ -616,7 +853,7 @@ export class PathSearch {
     if (k > 0 && d.landmarkCount === k) {
       const toTarget = this.endBound(d.landmarks, local * 2 * k, true);
       const fromSource = this.endBound(d.landmarks, local * 2 * k, false);
-      p = (toTarget - fromSource) / 2;
+      p = ((toTarget - fromSource) / 2) * this.boundScale;
       // Neither end can reach it: no side will, and keys must stay numbers.
       if (Number.isNaN(p)) p = Infinity;
     }
@@ -630,6 +867,8 @@ export class PathSearch {
 function directPiece(origin: Snap, destination: Snap, fwd: number, bwd: number): Piece | null {
   const o = origin;
   let toFraction: number;
+  // The destination's allowed directions, seen along the origin's edge.
+  let arriving = destination.directions;
   if (o.tile === destination.tile && o.edge === destination.edge) toFraction = destination.fraction;
   else if (
     o.tile.data.neighborTiles[o.tile.data.edgeTargetTile[o.edge]] === destination.tile.id &&
@@ -640,11 +879,13 @@ function directPiece(origin: Snap, destination: Snap, fwd: number, bwd: number):
     destination.tile.data.edgeLengthM[destination.edge] === o.tile.data.edgeLengthM[o.edge]
   ) {
     toFraction = 1 - destination.fraction;
+    arriving = ((arriving & DIRECTION_FORWARD) << 1) | ((arriving & DIRECTION_BACKWARD) >> 1);
   } else return null;
   const flags = o.tile.data.edgeFlags[o.edge];
-  if (toFraction >= o.fraction && flags & fwd)
+  const allowed = o.directions & arriving;
+  if (toFraction >= o.fraction && flags & fwd && allowed & DIRECTION_FORWARD)
     return { tile: o.tile, node: o.node, edge: o.edge, from: o.fraction, to: toFraction };
-  if (toFraction <= o.fraction && flags & bwd)
+  if (toFraction <= o.fraction && flags & bwd && allowed & DIRECTION_BACKWARD)
     return { tile: o.tile, node: o.node, edge: o.edge, from: o.fraction, to: toFraction };
   return null;
 }

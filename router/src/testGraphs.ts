@@ -12,7 +12,7 @@ import {
   walkTimeMs,
   distanceCostMm,
 } from './costing';
-import type { GraphNode, GraphWay, RoadClass, RoadGraph } from './graph';
+import type { GraphNode, GraphRestriction, GraphWay, RoadClass, RoadGraph } from './graph';
 import { MinHeap } from './heap';
 
 /** A small seeded generator, so that every run builds the same graphs. */
@@ -203,6 +203,12 @@ export function roundaboutGraph(): RoadGraph {
 /** Segment keys ("a-b" with a < b) that a reference search leaves out. */
 export type ExcludedSegments = Set<string>;
 
+/** Other weights for the reference search: an edge cost of its own, one-way streets driven both ways. */
+export interface ReferenceVariant {
+  costMs?: (lengthM: number, way: GraphWay) => number;
+  ignoreOneways?: boolean;
+}
+
 export function segmentKey(a: number, b: number): string {
   return a < b ? `${a}-${b}` : `${b}-${a}`;
 }
@@ -219,6 +225,7 @@ export function referenceCosts(
   from: number,
   excluded: ExcludedSegments = new Set(),
   shortest = false,
+  variant: ReferenceVariant = {},
 ): Map<number, number> {
   const byId = new Map(graph.nodes.map((n) => [n.id, n]));
   const index = new Map(graph.nodes.map((n, i) => [n.id, i]));
@@ -242,31 +249,35 @@ export function referenceCosts(
       const b = way.nodes[k];
       if (a === b || excluded.has(segmentKey(a, b))) continue;
       const length = segmentLengthM(byId.get(a)!, byId.get(b)!);
-      const cost = shortest
-        ? distanceCostMm(length)
-        : costing === 'auto'
-          ? carTimeMs(length, way)
-          : walkTimeMs(length);
+      const cost = variant.costMs
+        ? variant.costMs(length, way)
+        : shortest
+          ? distanceCostMm(length)
+          : costing === 'auto'
+            ? carTimeMs(length, way)
+            : walkTimeMs(length);
       addArc(index.get(a)!, index.get(b)!, way.id, cost);
-      if (costing === 'pedestrian' || !carOneway(way)) addArc(index.get(b)!, index.get(a)!, way.id, cost);
+      if (costing === 'pedestrian' || variant.ignoreOneways || !carOneway(way)) {
+        addArc(index.get(b)!, index.get(a)!, way.id, cost);
+      }
     }
   }
-  // Per via node and way driven onto it: the ways one may not turn onto, or the only one allowed.
-  const banned = new Map<string, Set<number>>();
-  const only = new Map<string, Set<number>>();
+  // Per via node and way driven onto it: its restrictions. One onto the same way is a U-turn.
+  const restrictions = new Map<string, GraphRestriction[]>();
   if (costing === 'auto') {
     for (const r of graph.restrictions ?? []) {
       const key = `${index.get(r.viaNode)}:${r.fromWay}`;
-      const table = r.only ? only : banned;
-      if (!table.has(key)) table.set(key, new Set());
-      table.get(key)!.add(r.toWay);
+      restrictions.set(key, [...(restrictions.get(key) ?? []), r]);
     }
   }
+  const matches = (r: GraphRestriction, arrival: number, next: number) =>
+    arcWay[next] === r.toWay && (r.fromWay !== r.toWay || arcTo[next] === arcFrom[arrival]);
   const turnAllowed = (arrival: number, next: number) => {
-    const key = `${arcTo[arrival]}:${arcWay[arrival]}`;
-    const onlyWays = only.get(key);
-    if (onlyWays && !onlyWays.has(arcWay[next])) return false;
-    return !banned.get(key)?.has(arcWay[next]);
+    const list = restrictions.get(`${arcTo[arrival]}:${arcWay[arrival]}`);
+    if (!list) return true;
+    if (list.some((r) => !r.only && matches(r, arrival, next))) return false;
+    const only = list.filter((r) => r.only);
+    return only.length === 0 || only.some((r) => matches(r, arrival, next));
   };
   const arcDist = new Float64Array(arcFrom.length).fill(Infinity);
   const nodeDist = new Float64Array(graph.nodes.length).fill(Infinity);
@@ -376,4 +387,30 @@ export function countryGraph(o: CountryOptions): RoadGraph {
     );
   }
   return { nodes, ways };
+}
+
+/**
+ * The graph with turn restrictions at about `share` of its junctions: a forbidden turn, a U-turn
+ * forbidden, or the only way on, between ways that meet there.
+ */
+export function withRestrictions(graph: RoadGraph, share: number, seed: number): RoadGraph {
+  const random = seededRandom(seed);
+  const waysAt = new Map<number, number[]>();
+  for (const way of graph.ways) {
+    for (const n of way.nodes) {
+      const list = waysAt.get(n) ?? [];
+      if (!list.includes(way.id)) list.push(way.id);
+      waysAt.set(n, list);
+    }
+  }
+  const restrictions: GraphRestriction[] = [];
+  for (const [viaNode, ways] of [...waysAt].sort((a, b) => a[0] - b[0])) {
+    if (ways.length < 2 || random() >= share) continue;
+    const fromWay = ways[Math.floor(random() * ways.length)];
+    const kind = random();
+    const toWay =
+      kind < 0.2 ? fromWay : ways.filter((w) => w !== fromWay)[Math.floor(random() * (ways.length - 1))];
+    restrictions.push({ fromWay, viaNode, toWay, only: kind > 0.8 && toWay !== fromWay });
+  }
+  return { ...graph, restrictions };
 }

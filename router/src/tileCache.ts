@@ -13,6 +13,17 @@ export class CachedTile {
   /** Per edge end, during one request: excluded or how often penalised; null when none is marked. */
   marks: Uint8Array | null = null;
   lastUsed = 0;
+  /**
+   * Search places of the tile: one per node, and at a node with turn restrictions one more per edge
+   * end there, for having arrived along that segment (the turns allowed next depend on it).
+   */
+  readonly slotCount: number;
+  /** Per node: its first arrival place (a local place number ≥ the node count), or -1; null when none. */
+  readonly arrivalSlot: Int32Array | null;
+  /** Per arrival place beyond the nodes: its node. */
+  readonly slotNode: Int32Array;
+  /** Per edge arrived by that has restrictions: the first of them. */
+  private readonly turnsFrom = new Map<number, number>();
   private readonly names = new Map<number, string | null>();
 
   constructor(
@@ -22,6 +33,49 @@ export class CachedTile {
     this.tieBase = data.tileId * 2 ** 24;
     this.neighbors = new Array(data.neighborTiles.length);
     this.neighbors[0] = this;
+    const nodeCount = data.nodeLat.length;
+    const from = data.restrictionFrom;
+    const slotNodes: number[] = [];
+    this.arrivalSlot = from.length > 0 ? new Int32Array(nodeCount).fill(-1) : null;
+    for (let r = 0; r < from.length; r++) {
+      if (!this.turnsFrom.has(from[r])) this.turnsFrom.set(from[r], r);
+      const node = this.nodeOfEdge(from[r]);
+      if (this.arrivalSlot![node] >= 0) continue;
+      this.arrivalSlot![node] = nodeCount + slotNodes.length;
+      for (let e = data.edgeStart[node]; e < data.edgeStart[node + 1]; e++) slotNodes.push(node);
+    }
+    this.slotNode = Int32Array.from(slotNodes);
+    this.slotCount = nodeCount + slotNodes.length;
+  }
+
+  /** The node of a search place of this tile. */
+  nodeOfSlot(slot: number): number {
+    const nodeCount = this.data.nodeLat.length;
+    return slot < nodeCount ? slot : this.slotNode[slot - nodeCount];
+  }
+
+  /** The edge end a place beyond the nodes stands for (arrived along it), or -1 for a node's own place. */
+  arrivalOfSlot(slot: number): number {
+    const nodeCount = this.data.nodeLat.length;
+    if (slot < nodeCount) return -1;
+    const node = this.slotNode[slot - nodeCount];
+    return this.data.edgeStart[node] + slot - this.arrivalSlot![node];
+  }
+
+  /** Whether a car that arrived along edge end `arrival` may leave its node by edge end `next`. */
+  turnAllowed(arrival: number, next: number): boolean {
+    const first = this.turnsFrom.get(arrival);
+    if (first === undefined) return true;
+    const { restrictionFrom: from, restrictionTo: to, restrictionOnly: only } = this.data;
+    let onlyListed = false;
+    let onlyMatched = false;
+    for (let r = first; r < from.length && from[r] === arrival; r++) {
+      if (only[r]) {
+        onlyListed = true;
+        if (to[r] === next) onlyMatched = true;
+      } else if (to[r] === next) return false;
+    }
+    return !onlyListed || onlyMatched;
   }
 
   get id(): number {
@@ -60,7 +114,7 @@ export class TileCache {
   private ordered: CachedTile[] = [];
   private epoch = 1;
   private clock = 0;
-  /** Search-array indices in use: the sum of the loaded tiles' node counts. */
+  /** Search-array indices in use: the sum of the loaded tiles' search places. */
   nodeCount = 0;
   bytes = 0;
   /** Tiles read from the source since the engine was made. */
@@ -102,7 +156,7 @@ export class TileCache {
     tile.base = this.nodeCount;
     tile.neighborsEpoch = this.epoch;
     tile.lastUsed = this.clock;
-    this.nodeCount += data.nodeLat.length;
+    this.nodeCount += tile.slotCount;
     this.bytes += tile.byteLength;
     this.tiles.set(id, tile);
     this.ordered.push(tile);
@@ -148,7 +202,7 @@ export class TileCache {
     this.nodeCount = 0;
     for (const tile of this.ordered) {
       tile.base = this.nodeCount;
-      this.nodeCount += tile.data.nodeLat.length;
+      this.nodeCount += tile.slotCount;
     }
     this.epoch++;
   }

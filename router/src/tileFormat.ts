@@ -5,7 +5,7 @@
  */
 
 export const TILE_MAGIC = 0x5456524e; // "NRVT" read little-endian
-export const TILE_VERSION = 2;
+export const TILE_VERSION = 4;
 export const TILE_LEVEL = 2;
 export const TILE_DEG = 0.25;
 export const TILE_COLUMNS = 360 / TILE_DEG;
@@ -89,6 +89,21 @@ export interface TileData {
   binGrid: number;
   /** Names: each a 16-bit byte length and UTF-8 bytes; ways point at the length. */
   strings: Uint8Array;
+  /**
+   * Turn restrictions for cars, sorted by the edge arrived by, then the edge left by: arriving at a
+   * node along the segment of edge end restrictionFrom[r] (listed at that node), leaving by edge end
+   * restrictionTo[r] of the same node is forbidden, or with restrictionOnly[r] the only way on.
+   */
+  restrictionFrom: Uint32Array;
+  restrictionTo: Uint32Array;
+  restrictionOnly: Uint8Array;
+  /**
+   * The points a road bends at between an edge end's node and its target, in the direction of the
+   * edge end: edge e has shapeLat/shapeLon[edgeShapeStart[e] … edgeShapeStart[e + 1] − 1].
+   */
+  edgeShapeStart: Uint32Array;
+  shapeLat: Int32Array;
+  shapeLon: Int32Array;
 }
 
 type SectionKind = 'i32' | 'u32' | 'f32' | 'u16' | 'u8';
@@ -102,6 +117,8 @@ interface Counts {
   binEntries: number;
   binGrid: number;
   stringBytes: number;
+  restrictions: number;
+  shapePoints: number;
 }
 
 /** Section order and sizes; every section starts on a 4-byte boundary. */
@@ -128,6 +145,12 @@ function sections(c: Counts): [keyof TileData, SectionKind, number][] {
     ['binStart', 'u32', c.binGrid * c.binGrid + 1],
     ['binEdges', 'u32', c.binEntries],
     ['strings', 'u8', c.stringBytes],
+    ['restrictionFrom', 'u32', c.restrictions],
+    ['restrictionTo', 'u32', c.restrictions],
+    ['restrictionOnly', 'u8', c.restrictions],
+    ['edgeShapeStart', 'u32', c.edges + 1],
+    ['shapeLat', 'i32', c.shapePoints],
+    ['shapeLon', 'i32', c.shapePoints],
   ];
 }
 
@@ -157,6 +180,8 @@ function countsOf(d: TileData): Counts {
     binEntries: d.binEdges.length,
     binGrid: d.binGrid,
     stringBytes: d.strings.length,
+    restrictions: d.restrictionFrom.length,
+    shapePoints: d.shapeLat.length,
   };
 }
 
@@ -181,6 +206,8 @@ export function encodeTile(d: TileData): Uint8Array {
   view.setUint32(32, c.binEntries, true);
   view.setUint16(36, d.binGrid, true);
   view.setUint32(40, total, true);
+  view.setUint32(44, c.restrictions, true);
+  view.setUint32(48, c.shapePoints, true);
   sections(c).forEach(([key, , count], i) => {
     const source = d[key] as Int32Array | Uint32Array | Float32Array | Uint16Array | Uint8Array;
     if (source.length !== count)
@@ -216,6 +243,8 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
     binEntries: view.getUint32(32, true),
     binGrid: view.getUint16(36, true),
     stringBytes: view.getUint32(28, true),
+    restrictions: view.getUint32(44, true),
+    shapePoints: view.getUint32(48, true),
   };
   if (c.binGrid < 1 || c.binGrid > 256) throw new TileFormatError('routing tile has an unknown bin grid');
   const { offsets, total } = layout(c);
@@ -293,6 +322,32 @@ function checkIndices(d: TileData, c: Counts): void {
     previous = binStart[b];
   }
   for (let i = 0; i < binEntries; i++) if (binEdges[i] >= edges) throw bad('bin edge');
+  const { edgeShapeStart } = d;
+  previous = 0;
+  for (let e = 0; e <= edges; e++) {
+    if (edgeShapeStart[e] < previous || edgeShapeStart[e] > c.shapePoints) throw bad('edge shape');
+    previous = edgeShapeStart[e];
+  }
+  if (edgeShapeStart[0] !== 0 || edgeShapeStart[edges] !== c.shapePoints) throw bad('edge shape');
+  const { restrictionFrom, restrictionTo } = d;
+  for (let r = 0; r < c.restrictions; r++) {
+    const from = restrictionFrom[r];
+    const to = restrictionTo[r];
+    if (from >= edges || to >= edges) throw bad('restriction edge');
+    // Both ends at one node: no node's edge list starts between them.
+    const [lo, hi] = from < to ? [from, to] : [to, from];
+    let node = 0;
+    for (let step = 1 << 30; step > 0; step >>= 1) {
+      if (node + step <= c.nodes && edgeStart[node + step] <= lo) node += step;
+    }
+    if (edgeStart[node + 1] <= hi) throw bad('restriction node');
+    if (
+      r > 0 &&
+      (restrictionFrom[r - 1] > from || (restrictionFrom[r - 1] === from && restrictionTo[r - 1] >= to))
+    ) {
+      throw bad('restriction order');
+    }
+  }
 }
 
 const decoder = new TextDecoder();

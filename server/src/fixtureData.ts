@@ -250,6 +250,8 @@ export async function startServer(
     baseUrl?: string;
     trustProxy?: string[];
     searchBudgetMs?: number;
+    /** A SQLite file or a PostgreSQL address; a new SQLite file by default. */
+    liveDb?: string;
     appFiles?: Record<string, string>;
   } = {},
 ): Promise<RunningServer> {
@@ -267,7 +269,7 @@ export async function startServer(
     baseUrl: options.baseUrl ?? 'http://nurvo.test',
     appDist,
     dataDir,
-    liveDb: join(mkdtempSync(join(tmpdir(), 'nurvo-live-')), 'live.sqlite'),
+    liveDb: options.liveDb ?? join(mkdtempSync(join(tmpdir(), 'nurvo-live-')), 'live.sqlite'),
     rateLimits: { ...defaults.rateLimits, ...options.rateLimits },
     placeWorkers: 2,
     routeWorkers: 2,

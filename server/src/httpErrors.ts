@@ -63,7 +63,7 @@ function pathPattern(url: string): RegExp {
 export function registerErrorAnswers(server: FastifyInstance): void {
   const routes: { methods: string[]; pattern: RegExp; catchAll: boolean }[] = [];
   server.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const methods = Array.isArray(route.method) ? [...route.method] : [route.method];
     if (methods.includes('GET')) methods.push('HEAD');
     routes.push({ methods, pattern: pathPattern(route.url), catchAll: route.url === '/*' });
   });

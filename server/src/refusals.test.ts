@@ -162,10 +162,8 @@ describe('confirmations from one address', () => {
 describe('paths and methods the server does not answer', () => {
   it.each([
     ['an unknown API path', 'GET', '/api/nothing-here', 404, undefined],
-    ['an unknown routing path', 'GET', '/routing/optimized_route', 404, undefined],
     ['the API root', 'GET', '/api', 404, undefined],
     ['a confirmation fetched with GET', 'GET', '/api/reports/1/confirm', 405, 'POST'],
-    ['a route fetched with GET', 'GET', '/routing/route', 405, 'POST'],
     ['a search posted', 'POST', '/api/search', 405, 'GET, HEAD'],
     ['reports deleted', 'DELETE', '/api/reports', 405, 'GET, HEAD, POST'],
     ['the build stamp', 'GET', '/.build-stamp', 404, undefined],

@@ -1,17 +1,31 @@
-import { existsSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RouteResponse } from '../../router/src/engine';
 import { HttpError } from './httpErrors';
 import type { RateLimiter } from './rateLimit';
-import type { answerRoute } from './routeAnswer';
 import { clientGone, WorkerPool } from './workerPool';
 
 /** Route requests that may wait for a worker, per worker; more are refused at once. */
 const queuedPerWorker = 8;
 
+/** The route API's own form of a refusal at the HTTP level. */
+function apiError(reply: FastifyReply, status: number, statusText: string, code: number, error: string) {
+  return reply
+    .code(status)
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .send(JSON.stringify({ error_code: code, error, status_code: status, status: statusText }));
+}
+
+const ACTIONS = ['route', 'status'];
+const SERVICE_VERSION = '0.1.0';
+
 /**
- * POST /routing/route: the routing engine over every routing tile, in a pool of worker threads so that a
- * burst of routes never holds up files and the API. When every worker is busy and the queue is full,
- * the request is refused at once with 503 and Retry-After.
+ * The route API under /routing: POST /routing/route with the request as its body, or GET with the
+ * request in the "json" query parameter, answered by the routing engine over every routing tile (a
+ * trip 200, an error object with the status it carries); GET /routing/status; and the API's own 404
+ * and 405 answers for every other path or method below /routing. Routes run in a pool of worker
+ * threads so that a burst of them never holds up files and the API. When every worker is busy and the
+ * queue is full, the request is refused at once with 503 and Retry-After.
  */
 export function registerRoutingRoute(
   server: FastifyInstance,
@@ -35,6 +49,8 @@ export function registerRoutingRoute(
           'Retry-After': '2',
         }),
     });
+    // A pool that could not start is tried again by the next request.
+    pool.catch(() => (pool = undefined));
     return pool;
   };
 
@@ -44,16 +60,42 @@ export function registerRoutingRoute(
       done(null, body),
     );
 
+    const answer = async (body: string, reply: FastifyReply) => {
+      const response = await (await routes()).run<RouteResponse>(body, clientGone(reply.raw));
+      return reply.code(response.status).header('Content-Type', response.contentType).send(response.body);
+    };
+
     scope.post('/routing/route', async (request, reply) => {
       limiter.take(request);
-      const body = typeof request.body === 'string' ? request.body : '';
-      const answer = await (
-        await routes()
-      ).run<Awaited<ReturnType<typeof answerRoute>>>(body, clientGone(reply.raw));
-      return reply
-        .code(answer.status)
-        .header('Content-Type', 'application/json; charset=utf-8')
-        .send(answer.json);
+      return answer(typeof request.body === 'string' ? request.body : '', reply);
+    });
+
+    scope.get<{ Querystring: { json?: string } }>('/routing/route', async (request, reply) => {
+      limiter.take(request);
+      const json = request.query.json;
+      if (typeof json !== 'string' || json === '') {
+        return apiError(reply, 400, 'Bad Request', 100, 'Failed to parse json request: no "json" parameter');
+      }
+      return answer(json, reply);
+    });
+
+    scope.get('/routing/status', async (_request, reply) => {
+      const tiles = existsSync(routingDir);
+      return reply.header('Cache-Control', 'no-cache').send({
+        version: SERVICE_VERSION,
+        tileset_last_modified: tiles ? Math.floor(statSync(routingDir).mtimeMs / 1000) : 0,
+        available_actions: ACTIONS,
+        has_tiles: tiles,
+      });
+    });
+
+    scope.all('/routing/*', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (ACTIONS.some((action) => path === `/routing/${action}`)) {
+        reply.header('Allow', path === '/routing/route' ? 'GET, HEAD, POST' : 'GET, HEAD');
+        return apiError(reply, 405, 'Method Not Allowed', 101, 'Try a POST or GET request instead');
+      }
+      return apiError(reply, 404, 'Not Found', 106, "Try any of: '/route' '/status'");
     });
   });
 }

@@ -13,11 +13,13 @@ import { RateLimiter } from './rateLimit';
 import { registerRequestGuards } from './requestGuards';
 import { registerRoutingRoute } from './routingRoute';
 import { registerSecurityHeaders } from './securityHeaders';
-import type { Settings } from './settings';
+import { PostgresLiveStore } from './postgresLiveStore';
+import { isPostgresAddress, type Settings } from './settings';
 import { SqliteLiveStore } from './sqliteLiveStore';
 
+/** PostgreSQL when several instances share the live data, else a SQLite file of this instance's own. */
 async function openLiveStore(liveDb: string): Promise<LiveStore> {
-  return SqliteLiveStore.open(liveDb);
+  return isPostgresAddress(liveDb) ? PostgresLiveStore.open(liveDb) : SqliteLiveStore.open(liveDb);
 }
 
 /** Request bodies are small JSON documents; anything larger is refused before it is read. */
@@ -38,10 +40,16 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     },
   });
   const placesFile = join(settings.dataDir, 'places.sqlite');
-  const places = existsSync(placesFile)
-    ? await PlacePool.open(placesFile, settings.placeWorkers, settings.searchBudgetMs)
-    : undefined;
   const live = await openLiveStore(settings.liveDb);
+  let places: PlacePool | undefined;
+  try {
+    if (existsSync(placesFile)) {
+      places = await PlacePool.open(placesFile, settings.placeWorkers, settings.searchBudgetMs);
+    }
+  } catch (error) {
+    await live.close();
+    throw error;
+  }
   server.addHook('onClose', async () => {
     await places?.close();
     await live.close();

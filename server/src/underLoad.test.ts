@@ -9,7 +9,7 @@ import {
   writeFixtureData,
   type RunningServer,
 } from './fixtureData';
-import { maxWalkingKm } from './routeAnswer';
+import { DEFAULT_MAX_WALK_M } from '../../router/src/request';
 
 // Loopback only, and every loop below is bounded by a count of requests.
 
@@ -149,7 +149,7 @@ describe('routes under load', () => {
       154,
     ],
     [
-      `twenty walking stops adding up past ${maxWalkingKm} km`,
+      `twenty walking stops adding up past ${DEFAULT_MAX_WALK_M / 1000} km`,
       'pedestrian',
       Array.from({ length: 20 }, (_, i) => (i % 2 ? at(89, 89) : at(0, 0))),
       154,

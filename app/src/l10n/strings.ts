@@ -542,6 +542,11 @@ export class AppStrings {
     return this._t('منذ ' + String(minutes) + ' دقيقة', String(minutes) + ' min ago');
   }
 
+  /** The main roads of a route, under its summary. */
+  routeVia(streets: readonly string[]): string {
+    return this._t('عبر ' + streets.join('، '), 'via ' + streets.join(', '));
+  }
+
   /** Routes are numbered from 1 for the user. */
   routeOptionLabel(index: number): string {
     return this._t('مسار ', 'Route ') + String(index + 1);

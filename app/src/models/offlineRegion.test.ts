@@ -299,16 +299,23 @@ describe('OfflinePackState', () => {
     expect(state({ receivedBytes, totalBytes }).progress).toBe(progress);
   });
 
+  /** The fields as a plain record, so that expectations never go through the class under test. */
+  const fields = (s: OfflinePackState) => ({
+    status: s.status,
+    receivedBytes: s.receivedBytes,
+    totalBytes: s.totalBytes,
+    installedVersion: s.installedVersion,
+    error: s.error,
+  });
+
   it('has a default state with nothing installed or pending', () => {
-    expect(OfflinePackState.initial).toEqual(
-      new OfflinePackState({
-        status: OfflinePackStatus.notDownloaded,
-        receivedBytes: 0,
-        totalBytes: 0,
-        installedVersion: null,
-        error: null,
-      }),
-    );
+    expect(fields(OfflinePackState.initial)).toEqual({
+      status: OfflinePackStatus.notDownloaded,
+      receivedBytes: 0,
+      totalBytes: 0,
+      installedVersion: null,
+      error: null,
+    });
   });
 
   it('copyWith keeps unchanged fields and the installed version, and clears the error unless given', () => {
@@ -319,18 +326,20 @@ describe('OfflinePackState', () => {
       installedVersion: 'v1',
       error: 'checksum',
     });
-    expect(failed.copyWith({ status: OfflinePackStatus.downloading })).toEqual(
-      state({ receivedBytes: 10, totalBytes: 40, installedVersion: 'v1' }),
-    );
-    expect(failed.copyWith({ receivedBytes: 20, error: 'network' })).toEqual(
-      state({
-        status: OfflinePackStatus.failed,
-        receivedBytes: 20,
-        totalBytes: 40,
-        installedVersion: 'v1',
-        error: 'network',
-      }),
-    );
+    expect(fields(failed.copyWith({ status: OfflinePackStatus.downloading }))).toEqual({
+      status: OfflinePackStatus.downloading,
+      receivedBytes: 10,
+      totalBytes: 40,
+      installedVersion: 'v1',
+      error: null,
+    });
+    expect(fields(failed.copyWith({ receivedBytes: 20, error: 'network' }))).toEqual({
+      status: OfflinePackStatus.failed,
+      receivedBytes: 20,
+      totalBytes: 40,
+      installedVersion: 'v1',
+      error: 'network',
+    });
     expect(failed.copyWith().error).toBeNull();
   });
 });

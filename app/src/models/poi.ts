@@ -1,5 +1,6 @@
 import type { Feature, Point } from 'geojson';
 import { cleanPlaceName } from '../utils/streetNames';
+import type { LatLng } from './latLng';
 import {
   JsonShapeError,
   optionalNumber,
@@ -159,4 +160,9 @@ export class PoiPage {
     this.truncated = truncated;
     Object.freeze(this);
   }
+}
+
+/** The id of a place made from a point: "pin:", "map:" or "shared:" and the point with 5 decimals. */
+export function placeIdAt(kind: 'pin' | 'map' | 'shared', point: LatLng): string {
+  return `${kind}:${point.latitude.toFixed(5)},${point.longitude.toFixed(5)}`;
 }

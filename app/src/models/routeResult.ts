@@ -8,6 +8,8 @@ export interface RouteStepFields {
   timeS: number;
   beginShapeIndex: number;
   endShapeIndex: number;
+  /** The names of the road the maneuver leads onto; none for unnamed roads. */
+  streetNames?: readonly string[];
 }
 
 /** One maneuver. Shape indices count over the whole route, not the leg. */
@@ -20,6 +22,7 @@ export class RouteStep {
   /** The vertex where the driver has to act. */
   readonly beginShapeIndex: number;
   readonly endShapeIndex: number;
+  readonly streetNames: readonly string[];
 
   constructor(fields: RouteStepFields) {
     this.type = fields.type;
@@ -28,6 +31,7 @@ export class RouteStep {
     this.timeS = fields.timeS;
     this.beginShapeIndex = fields.beginShapeIndex;
     this.endShapeIndex = fields.endShapeIndex;
+    this.streetNames = Object.freeze([...(fields.streetNames ?? [])]);
     Object.freeze(this);
   }
 }

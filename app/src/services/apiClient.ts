@@ -12,6 +12,7 @@ import {
 } from '../platform/http';
 import { ApiException } from './apiException';
 import { ClientIdHttp } from './clientId';
+import type { OfflinePoiHit } from './offline/offlinePoiStore';
 
 const requestTimeoutMs = 15_000;
 const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
@@ -79,28 +80,51 @@ function decodeBody(body: Uint8Array): JsonValue | undefined {
   }
 }
 
+/** What the client asks of the installed offline packs. */
+export interface OfflineAnswers {
+  readonly installedRegions: readonly unknown[];
+  readonly deviceOffline: boolean;
+  search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]>;
+  poisInBounds(
+    southwest: LatLng,
+    northeast: LatLng,
+    category: string | null,
+    limit: number,
+  ): Promise<OfflinePoiHit[]>;
+  /** Whether a request reached the server (any answer) or found no connection. */
+  reportReachability(reachable: boolean): void;
+}
+
 /** The app's client of the server's JSON API. */
 export class ApiClient {
-  constructor(private readonly _client: HttpClient = new ClientIdHttp()) {}
+  constructor(
+    private readonly _client: HttpClient = new ClientIdHttp(),
+    private readonly _offline: OfflineAnswers | null = null,
+  ) {}
 
   /** Runs one request within the time limit and maps the answer to data or an `ApiException`. */
-  async _send(request: () => Promise<WholeResponse>): Promise<JsonValue> {
+  async _send(request: () => Promise<WholeResponse>, signal?: AbortSignal): Promise<JsonValue> {
     let response: WholeResponse;
     try {
       response = await request();
     } catch (error) {
-      if (error instanceof HttpClientError || error instanceof TimeoutError) throw ApiException.unreachable;
+      if (error instanceof HttpClientError || error instanceof TimeoutError) {
+        // a request its caller gave up on says nothing about the network
+        if (!signal?.aborted) this._offline?.reportReachability(false);
+        throw ApiException.unreachable;
+      }
       throw error;
     }
+    this._offline?.reportReachability(true);
     const { status, body } = response;
     const data = decodeBody(body);
     if (status >= 200 && status <= 299) {
       if (body.length === 0) return null;
       if (data !== undefined) return data;
-      throw new ApiException(ApiException.unavailable.message, status);
+      throw new ApiException(ApiException.unavailable.message, status, 'unavailable');
     }
     if (status === 429) throw ApiException.rateLimited;
-    if (status >= 500) throw new ApiException(ApiException.unavailable.message, status);
+    if (status >= 500) throw new ApiException(ApiException.unavailable.message, status, 'unavailable');
     throw new ApiException(ApiClient._errorDetail(data) ?? `HTTP ${status}`, status);
   }
 
@@ -115,15 +139,28 @@ export class ApiClient {
     return undefined;
   }
 
-  /** No offline region can be installed yet, so there is never an offline answer. */
+  /** At least one offline region is installed. */
   get _hasOfflineData(): boolean {
-    return false;
+    return (this._offline?.installedRegions.length ?? 0) > 0;
+  }
+
+  /** Installed data and no network: answer from the packs without asking the server. */
+  get _answerLocally(): boolean {
+    return this._hasOfflineData && this._offline!.deviceOffline;
+  }
+
+  /** Server trouble (no answer, a time limit, 5xx) is answered from the packs when some are installed. */
+  private _offlineFallback(error: unknown): OfflineAnswers {
+    const serverTrouble =
+      error instanceof ApiException && (error.statusCode === undefined || error.statusCode >= 500);
+    if (!serverTrouble || !this._hasOfflineData) throw error;
+    return this._offline!;
   }
 
   private _get(path: string, query: [string, string][], { signal }: RequestOptions = {}): Promise<JsonValue> {
     const url = `${AppConfig.apiUrl}${path}?${new URLSearchParams(query).toString()}`;
     const request = signal ? { method: 'GET' as const, url, signal } : { method: 'GET' as const, url };
-    return this._send(() => sendWhole(this._client, request, requestTimeoutMs));
+    return this._send(() => sendWhole(this._client, request, requestTimeoutMs), signal);
   }
 
   private _post(path: string, body?: Record<string, JsonValue>): Promise<JsonValue> {
@@ -145,7 +182,15 @@ export class ApiClient {
       ['limit', String(limit)],
     ];
     if (position) params.push(['lat', coord(position.latitude)], ['lon', coord(position.longitude)]);
-    const data = await this._get('/search', params, { signal });
+    let data: JsonValue;
+    try {
+      if (this._answerLocally) throw ApiException.unreachable;
+      data = await this._get('/search', params, { signal });
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      const hits = await this._offlineFallback(error).search(query, limit, position ?? null);
+      return hits.map((hit) => hit.poi);
+    }
     if (!isObject(data) || !Array.isArray(data.results)) throw ApiException.unavailable;
     return readEach(data.results, (result) => Poi.fromSearch(result));
   }
@@ -183,7 +228,23 @@ export class ApiClient {
       ['limit', '300'],
     ];
     if (category) params.push(['category', category]);
-    const data = await this._get('/pois', params, options);
+    let data: JsonValue;
+    try {
+      if (this._answerLocally) throw ApiException.unreachable;
+      data = await this._get('/pois', params, options);
+    } catch (error) {
+      if (options.signal?.aborted) throw error;
+      const hits = await this._offlineFallback(error).poisInBounds(
+        southwest,
+        northeast,
+        category ?? null,
+        301,
+      );
+      return new PoiPage(
+        hits.slice(0, 150).map((hit) => hit.poi),
+        hits.length > 300,
+      );
+    }
     if (!isObject(data) || !Array.isArray(data.features)) throw ApiException.unavailable;
     return new PoiPage(
       readEach(data.features, (feature) => Poi.fromFeature(feature)),

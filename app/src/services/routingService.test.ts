@@ -190,6 +190,15 @@ describe('parseValhallaTrip', () => {
     expect(parseValhallaTrip(trip, 'en').steps.map((s) => s.beginShapeIndex)).toEqual([4, 4]);
   });
 
+  it('keeps the street names of a maneuver, leaving out what is not a name', () => {
+    const maneuvers = [{ type: 8, street_names: ['Palestine St', 7, 'Route 1'] }, { type: 4 }];
+    const trip = { legs: [{ shape: encodePolyline6(line(2, 33)), maneuvers }], summary };
+    expect(parseValhallaTrip(trip, 'en').steps.map((s) => s.streetNames)).toEqual([
+      ['Palestine St', 'Route 1'],
+      [],
+    ]);
+  });
+
   it('takes null maneuvers as none', () => {
     const trip = { legs: [{ shape: encodePolyline6(line(2, 33)), maneuvers: null }], summary };
     const route = parseValhallaTrip(trip, 'en');

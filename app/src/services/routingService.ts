@@ -152,6 +152,9 @@ export function parseValhallaTrip(trip: unknown, lang: string): RouteResult {
           timeS: optionalNumber(maneuver, 'time', what) ?? 0,
           beginShapeIndex: begin + offset,
           endShapeIndex: end + offset,
+          streetNames: Array.isArray(maneuver.street_names)
+            ? maneuver.street_names.filter((name): name is string => typeof name === 'string')
+            : [],
         }),
       );
     }

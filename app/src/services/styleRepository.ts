@@ -52,7 +52,8 @@ export class StyleRepository {
       if (error instanceof HttpClientError || error instanceof TimeoutError) throw ApiException.unreachable;
       throw error;
     }
-    if (response.status !== 200) throw new ApiException(ApiException.unavailable.message, response.status);
+    if (response.status !== 200)
+      throw new ApiException(ApiException.unavailable.message, response.status, 'unavailable');
     const document = new TextDecoder('utf-8').decode(response.body).replaceAll('__BASE_URL__', this.baseUrl);
     if (!StyleRepository._isValidStyle(document)) throw ApiException.unavailable;
     try {

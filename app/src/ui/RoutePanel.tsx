@@ -34,6 +34,7 @@ import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import type { RouteResult } from '../models/routeResult';
 import { formatDistanceKm, formatDuration, formatEta, ltr } from '../utils/format';
+import { readableStreetName } from '../utils/streetNames';
 
 const iconsByType = new Map<number, SvgIconComponent>();
 const iconRows: [readonly number[], SvgIconComponent][] = [
@@ -78,6 +79,24 @@ export function routeOptionText(strings: AppStrings, routes: readonly RouteResul
   return `${strings.routeOptionLabel(index)} · ${comparison} (${formatDistanceKm(strings.lang, route.distanceKm)})`;
 }
 
+/**
+ * The named roads the route follows longest, at most `count`, each once; in Arabic a bare Baghdad
+ * number reads as its mahalla and zuqaq, in English it stays as the maneuvers name it.
+ */
+export function viaStreetNames(route: RouteResult, lang: string, count = 2): string[] {
+  const names: string[] = [];
+  const longestFirst = [...route.steps].sort((a, b) => b.lengthKm - a.lengthKm);
+  for (const step of longestFirst) {
+    const raw = step.streetNames[0];
+    if (raw === undefined || step.lengthKm <= 0) continue;
+    const at = route.points[Math.min(step.beginShapeIndex, route.points.length - 1)];
+    const name = lang === 'ar' ? readableStreetName(raw, at) : raw;
+    if (!names.includes(name)) names.push(name);
+    if (names.length === count) break;
+  }
+  return names;
+}
+
 export interface RoutePanelProps {
   strings: AppStrings;
   route: RouteResult;
@@ -107,6 +126,7 @@ export function RoutePanel(props: RoutePanelProps) {
   const brand = useBrandColors();
   const lang = strings.lang;
   const arrival = formatEta(new Date(props.now.getTime() + route.durationS * 1000));
+  const via = viaStreetNames(route, lang);
   const modeChip = (costing: 'auto' | 'pedestrian', label: string, icon: React.ReactElement) => (
     <Chip
       icon={icon}
@@ -131,7 +151,8 @@ export function RoutePanel(props: RoutePanelProps) {
         right: 0,
         bottom: 0,
         zIndex: 3,
-        maxHeight: '54vh',
+        // within the room the camera fit leaves at the bottom, so the ends of the route stay in view
+        maxHeight: 'calc(40vh - 24px)',
         display: 'flex',
         flexDirection: 'column',
         borderRadius: '20px 20px 0 0',
@@ -146,8 +167,15 @@ export function RoutePanel(props: RoutePanelProps) {
           <Typography variant="body2" color="text.secondary" noWrap>
             {props.destinationName}
           </Typography>
-          <Typography variant="caption" color="text.secondary" data-tag="route-arrival">
+          <Typography
+            variant="caption"
+            component="div"
+            color="text.secondary"
+            noWrap
+            data-tag="route-arrival"
+          >
             {strings.etaLabel} {ltr(arrival)}
+            {via.length > 0 && ` · ${strings.routeVia(via)}`}
           </Typography>
           {props.offline && (
             <Typography variant="caption" component="div" color="text.secondary" data-tag="route-offline">

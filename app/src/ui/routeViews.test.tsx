@@ -16,7 +16,13 @@ import { Poi } from '../models/poi';
 import { RouteResult, RouteStep } from '../models/routeResult';
 import { PlacePickerSearch } from '../screens/map/placePickerSearch';
 import { PlacePickerSheet } from './PlacePickerSheet';
-import { maneuverIcon, RoutePanel, routeOptionText, type RoutePanelProps } from './RoutePanel';
+import {
+  maneuverIcon,
+  RoutePanel,
+  routeOptionText,
+  viaStreetNames,
+  type RoutePanelProps,
+} from './RoutePanel';
 import { RouteEndpointsCard, type RouteEndpointsCardProps } from './RouteEndpointsCard';
 
 afterEach(cleanup);
@@ -24,8 +30,8 @@ afterEach(cleanup);
 const themed = (node: React.ReactNode, direction: 'rtl' | 'ltr' = 'rtl') =>
   render(<ThemeProvider theme={AppTheme.light(direction)}>{node}</ThemeProvider>);
 
-const step = (type: number, instruction: string, lengthKm: number) =>
-  new RouteStep({ type, instruction, lengthKm, timeS: 0, beginShapeIndex: 0, endShapeIndex: 0 });
+const step = (type: number, instruction: string, lengthKm: number, streetNames: string[] = []) =>
+  new RouteStep({ type, instruction, lengthKm, timeS: 0, beginShapeIndex: 0, endShapeIndex: 0, streetNames });
 const route = (distanceKm: number, durationS: number, steps: RouteStep[] = []) =>
   new RouteResult([new LatLng(33, 44), new LatLng(33.1, 44.1)], distanceKm, durationS, steps);
 const place = (id: string) => new Poi({ id, name: `Stop ${id}`, lat: 33, lon: 44 });
@@ -41,6 +47,32 @@ describe('maneuver icons', () => {
     [[7, 8, 17, 22, 0, 99], StraightIcon],
   ])('types %j', (types, icon) => {
     for (const type of types) expect(maneuverIcon(type)).toBe(icon);
+  });
+});
+
+describe('the roads a route goes via', () => {
+  it.each<[string, RouteStep[], string[], string?]>([
+    [
+      'the two longest, longest first',
+      [step(8, '', 1, ['A']), step(8, '', 5, ['B']), step(8, '', 3, ['C'])],
+      ['B', 'C'],
+    ],
+    [
+      'a road met twice counts once',
+      [step(8, '', 5, ['A']), step(8, '', 4, ['A']), step(8, '', 1, ['B'])],
+      ['A', 'B'],
+    ],
+    ['unnamed roads are passed over', [step(8, '', 9), step(8, '', 2, ['B'])], ['B']],
+    [
+      'a bare Baghdad number reads as its mahalla and zuqaq',
+      [step(8, '', 2, ['905-14'])],
+      ['محلة 905 زقاق 14'],
+      'ar',
+    ],
+    ['in English it stays a number', [step(8, '', 2, ['905-14'])], ['905-14']],
+    ['no names, nothing', [step(1, '', 2), step(4, '', 0)], []],
+  ])('%s', (_label, steps, names, lang = 'en') => {
+    expect(viaStreetNames(route(10, 600, steps), lang)).toEqual(names);
   });
 });
 
@@ -74,7 +106,10 @@ function panel(over: Partial<RoutePanelProps> = {}) {
     onToggleAvoidRoadblocks: vi.fn(),
     onRemoveStop: vi.fn(),
   };
-  const main = route(12.3, 1500, [step(1, 'Head north', 0.4), step(4, 'You have arrived', 0)]);
+  const main = route(12.3, 1500, [
+    step(1, 'Head north', 0.4, ['Palestine St']),
+    step(4, 'You have arrived', 0),
+  ]);
   themed(
     <RoutePanel
       strings={AppStrings.en}
@@ -100,7 +135,7 @@ describe('RoutePanel', () => {
   it('sums up the route with its arrival time and lists the steps, the arrival without a distance', () => {
     panel();
     expect(screen.getByText('25 min · 12.3 km')).toBeTruthy();
-    expect(screen.getByText(/ETA.*00:15/)).toBeTruthy();
+    expect(screen.getByText(/ETA.*00:15.* · via Palestine St$/)).toBeTruthy();
     const rows = screen.getAllByRole('listitem').map((row) => row.textContent);
     expect(rows).toEqual(['Head north400 m', 'You have arrived']);
   });

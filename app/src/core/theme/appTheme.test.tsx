@@ -104,9 +104,26 @@ describe('tonalButtonStyle', () => {
 /** The computed style of what the theme draws, for each theme. */
 describe.each(themes)('components in the %s theme', (name, theme) => {
   const dark = name === 'dark';
-  const scheme = theme.palette;
   const filled = dark ? '#116B7A' : '#0B2236';
   const raised = dark ? '#122E47' : '#FFFFFF';
+  // The scheme's roles as written down, not as the theme under test holds them.
+  const role = dark
+    ? {
+        primary: '#39A3B5',
+        secondary: '#F3B35C',
+        onSurface: '#F8FAFC',
+        outline: '#284863',
+        outlineVariant: '#1E3A52',
+        surfaceContainerHigh: '#1A3D5C',
+      }
+    : {
+        primary: '#0B2236',
+        secondary: '#116B7A',
+        onSurface: '#0B2236',
+        outline: '#CBD5E1',
+        outlineVariant: '#E2E8F0',
+        surfaceContainerHigh: '#E5EDF3',
+      };
 
   function draw(node: React.ReactNode): HTMLElement {
     return render(<ThemeProvider theme={theme}>{node}</ThemeProvider>).container;
@@ -128,9 +145,9 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
   it('outlined buttons: primary semi-bold label, outline border', () => {
     const style = styleOf(draw(<Button variant="outlined">Go</Button>), 'button');
     expect([style.color, style.fontWeight, style.borderTopColor]).toEqual([
-      scheme.primary.main,
+      role.primary,
       '600',
-      scheme.outline,
+      role.outline,
     ]);
   });
 
@@ -145,9 +162,9 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
     const on = styleOf(root, '.on');
     expect([off.backgroundColor, off.color, off.fontWeight, off.borderTopColor]).toEqual([
       raised,
-      scheme.onSurface,
+      role.onSurface,
       '600',
-      scheme.outlineVariant,
+      role.outlineVariant,
     ]);
     expect([on.backgroundColor, on.color, on.fontWeight]).toEqual([filled, '#FFFFFF', '700']);
   });
@@ -161,8 +178,8 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
     );
     expect(styleOf(root, '.on .MuiSwitch-switchBase').color).toBe('#FFFFFF');
     expect(styleOf(root, '.on .MuiSwitch-track').backgroundColor).toBe('#116B7A');
-    expect(styleOf(root, '.off .MuiSwitch-switchBase').color).toBe(scheme.outline);
-    expect(styleOf(root, '.off .MuiSwitch-track').backgroundColor).toBe(scheme.surfaceContainerHigh);
+    expect(styleOf(root, '.off .MuiSwitch-switchBase').color).toBe(role.outline);
+    expect(styleOf(root, '.off .MuiSwitch-track').backgroundColor).toBe(role.surfaceContainerHigh);
   });
 
   it('bottom sheets show a drag handle in the outline colour, side sheets none', () => {
@@ -181,71 +198,65 @@ describe.each(themes)('components in the %s theme', (name, theme) => {
       const paper = root.querySelector(`${selector} .MuiDrawer-paper`)!;
       const generated = [...paper.classList].filter((name) => name.startsWith('css-'));
       return generated.some((name) =>
-        new RegExp(`\\.${name}::before\\{[^}]*background-color:${scheme.outline}`).test(css),
+        new RegExp(`\\.${name}::before\\{[^}]*background-color:${role.outline}`).test(css),
       );
     };
     expect(handleOf('.bottom')).toBe(true);
     expect(handleOf('.side')).toBe(false);
   });
 
-  it.each<[string, React.ReactNode, string, (s: CSSStyleDeclaration) => string[], (t: Theme) => string[]]>([
+  it.each<[string, React.ReactNode, string, (s: CSSStyleDeclaration) => string[], string[]]>([
     [
       'snack bars',
       <SnackbarContent message="m" />,
       '.MuiSnackbarContent-root',
       (s) => [s.backgroundColor, s.color],
-      () => ['#0B2236', '#FFFFFF'],
+      ['#0B2236', '#FFFFFF'],
     ],
     [
       'app bars',
       <AppBar>x</AppBar>,
       '.MuiAppBar-root',
       (s) => [s.backgroundColor, s.color, s.boxShadow],
-      (t) => [t.palette.background.paper, t.palette.onSurface, 'none'],
+      [raised, role.onSurface, 'none'],
     ],
     [
       'circular progress',
       <CircularProgress />,
       '.MuiCircularProgress-root',
       (s) => [s.color],
-      (t) => [t.palette.secondary.main],
+      [role.secondary],
     ],
     [
       'circular progress tracks',
       <CircularProgress />,
       '.MuiCircularProgress-track',
       (s) => [s.color],
-      (t) => [t.palette.outlineVariant],
+      [role.outlineVariant],
     ],
     [
       'floating buttons',
       <Fab>+</Fab>,
       '.MuiFab-root',
       (s) => [s.backgroundColor, s.color],
-      (t) => [t.palette.background.paper, t.palette.onSurface],
+      [raised, role.onSurface],
     ],
-    [
-      'dividers',
-      <Divider />,
-      '.MuiDivider-root',
-      (s) => [s.borderBottomColor],
-      (t) => [t.palette.outlineVariant],
-    ],
+    ['dividers', <Divider />, '.MuiDivider-root', (s) => [s.borderBottomColor], [role.outlineVariant]],
     [
       'progress tracks',
       <LinearProgress />,
       '.MuiLinearProgress-root',
       (s) => [s.backgroundColor],
-      (t) => [t.palette.outlineVariant],
+      [role.outlineVariant],
     ],
     [
       'progress bars',
       <LinearProgress />,
       '.MuiLinearProgress-bar',
       (s) => [s.backgroundColor],
-      (t) => [t.palette.secondary.main],
+      [role.secondary],
     ],
   ])('%s', (_, node, selector, read, want) => {
-    expect(read(styleOf(draw(node), selector))).toEqual(want(theme));
+    expect(read(styleOf(draw(node), selector))).toEqual(want);
   });
 });

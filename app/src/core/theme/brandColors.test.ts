@@ -1,27 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { BrandColors, brandColorNames, lerpColor } from './brandColors';
+import { type BrandColorName, BrandColors, lerpColor } from './brandColors';
+
+/** Every brand colour in its fixed order, light and dark. */
+const palette: [BrandColorName, string, string][] = [
+  ['navy', '#0B2236', '#0B2236'],
+  ['teal', '#116B7A', '#39A3B5'],
+  ['hazard', '#D98C2B', '#F3B35C'],
+  ['onHazard', '#0B2236', '#0B2236'],
+  ['hazardContainer', '#FCF0DC', '#3A280A'],
+  ['onHazardContainer', '#5C3806', '#F3B35C'],
+  ['success', '#0F9D58', '#0F9D58'],
+  ['navigation', '#0B7340', '#0B7340'],
+  ['navigationDark', '#075C33', '#075C33'],
+  ['onNavigation', '#FFFFFF', '#FFFFFF'],
+  ['onNavigationMuted', '#FFFFFFCC', '#FFFFFFCC'],
+  ['reportTraffic', '#D98C2B', '#F3B35C'],
+  ['reportAccident', '#C62828', '#F87171'],
+  ['reportRoadwork', '#B45309', '#F59E0B'],
+  ['reportCheckpoint', '#116B7A', '#39A3B5'],
+  ['layerStandardBackground', '#F3F6F8', '#F3F6F8'],
+  ['layerStandardIcon', '#D98C2B', '#D98C2B'],
+  ['layerDarkBackground', '#0B2236', '#0B2236'],
+  ['layerDarkIcon', '#39A3B5', '#39A3B5'],
+  ['layerSatelliteBackground', '#1A362B', '#1A362B'],
+  ['layerSatelliteIcon', '#F3D28C', '#F3D28C'],
+];
 
 describe('BrandColors', () => {
-  it('has 21 colours in their fixed order', () => {
-    expect(brandColorNames).toHaveLength(21);
-    expect(Object.keys(BrandColors.light)).toEqual(brandColorNames);
-    expect(Object.keys(BrandColors.dark)).toEqual(brandColorNames);
+  it('has its colours in their fixed order', () => {
+    const names = palette.map(([name]) => name);
+    expect(Object.keys(BrandColors.light)).toEqual(names);
+    expect(Object.keys(BrandColors.dark)).toEqual(names);
   });
 
-  it.each<[(typeof brandColorNames)[number], string, string]>([
-    ['navy', '#0B2236', '#0B2236'],
-    ['teal', '#116B7A', '#39A3B5'],
-    ['hazard', '#D98C2B', '#F3B35C'],
-    ['hazardContainer', '#FCF0DC', '#3A280A'],
-    ['onHazardContainer', '#5C3806', '#F3B35C'],
-    ['navigation', '#0B7340', '#0B7340'],
-    ['onNavigationMuted', '#FFFFFFCC', '#FFFFFFCC'],
-    ['reportAccident', '#C62828', '#F87171'],
-    ['reportRoadwork', '#B45309', '#F59E0B'],
-    ['reportCheckpoint', '#116B7A', '#39A3B5'],
-    ['layerDarkIcon', '#39A3B5', '#39A3B5'],
-    ['layerSatelliteIcon', '#F3D28C', '#F3D28C'],
-  ])('%s is %s in light and %s in dark', (name, light, dark) => {
+  it.each(palette)('%s is %s in light and %s in dark', (name, light, dark) => {
     expect(BrandColors.light[name]).toBe(light);
     expect(BrandColors.dark[name]).toBe(dark);
   });

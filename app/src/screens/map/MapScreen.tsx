@@ -6,6 +6,7 @@ import { registerMapProtocols } from '../../platform/mapView';
 import { CategoryChipsBar } from '../../ui/CategoryChipsBar';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
 import { MapHintChip } from '../../ui/MapHintChip';
+import { OfflineBanner } from '../../ui/OfflineBanner';
 import { MapErrorView, MapLoadingView } from '../../ui/MapStatusViews';
 import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
@@ -13,6 +14,7 @@ import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import type { PlacesFlow } from './placesFlow';
 import { MapViewHost } from './MapViewHost';
 import { showsPlanningCard } from './routePlanning';
+import { SearchColumn } from './SearchColumn';
 
 const MapScreenOverlays = lazy(() => import('./MapScreenOverlays'));
 
@@ -110,13 +112,21 @@ export function MapScreen(inputs: MapScreenInputs) {
             position: 'absolute',
             top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
             insetInline: 0,
-            zIndex: 2,
+            zIndex: 3,
             display: 'flex',
             flexDirection: 'column',
             gap: 1,
           }}
         >
+          <SearchColumn state={state} />
           <CategoryChips state={state} places={state._places} />
+          <Box sx={{ display: 'flex', px: 2, pointerEvents: 'none' }}>
+            <OfflineBanner
+              strings={state.strings}
+              offline={state._isOffline}
+              regionName={state._activeOfflineRegionName()}
+            />
+          </Box>
         </Box>
       )}
       {showControls && (
@@ -130,6 +140,7 @@ export function MapScreen(inputs: MapScreenInputs) {
           onReport={() => state._showQuickReportSheet()}
           onAddPlace={() => state._addPlaceHere()}
           onMyLocation={() => state._run(state._cycleLocationMode())}
+          onOfflineMaps={() => state._showOfflineMapsSheet()}
         />
       )}
       {showControls && <PlacesHint state={state} places={state._places} />}

@@ -8,6 +8,8 @@ import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { PoiDraggableSheet } from '../../ui/PoiSheet';
 import { QuickReportSheet, ReportDetailSheet } from '../../ui/ReportSheets';
 import { SuggestDialog } from '../../ui/SuggestDialog';
+import { OfflineMapsSheet } from '../../ui/OfflineMapsSheet';
+import { offlineSheetPosition } from './offlineFlow';
 import { NavigationBottomBar, NavigationTopBanner } from '../../ui/NavigationBanners';
 import { chooseAutoNightNav, chooseMapLayer, chooseThemePreference, toggleLanguage } from './controlsFlow';
 import type { _MapScreenState } from './mapScreenState';
@@ -95,11 +97,11 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
           onRemove={(place) => state._run(state._toggleFavorite(place))}
           onHome={() => {
             state._closeSheet();
-            state._routeToShortcut(true);
+            state._run(state._routeToShortcut(true));
           }}
           onWork={() => {
             state._closeSheet();
-            state._routeToShortcut(false);
+            state._run(state._routeToShortcut(false));
           }}
         />
       </BottomSheet>
@@ -144,6 +146,19 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
           onLayerChanged={(layer) => chooseMapLayer(state, layer)}
           onThemeChanged={(preference) => chooseThemePreference(state, preference)}
           onAutoNightNavChanged={(enabled) => chooseAutoNightNav(state, enabled)}
+        />
+      </BottomSheet>
+      <BottomSheet
+        open={state._sheet === 'offline'}
+        onClose={() => state._closeSheet()}
+        label={strings.offlineMaps}
+      >
+        <OfflineMapsSheet
+          service={state._offlinePacks}
+          strings={strings}
+          lang={state._lang}
+          position={offlineSheetPosition(state)}
+          onInstalledChanged={() => state._refreshOfflineStyle()}
         />
       </BottomSheet>
       <BottomSheet

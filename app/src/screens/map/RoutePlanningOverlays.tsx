@@ -41,11 +41,11 @@ export function RoutePlanningOverlays({ state }: { state: _MapScreenState }) {
             strings={strings}
             originName={state._customOrigin?.name ?? null}
             destinationName={state._destination?.name ?? null}
-            onEditOrigin={() => void state._editEndpoint(true)}
-            onEditDestination={() => void state._editEndpoint(false)}
-            onSwap={canSwap(state) ? () => void state._swapEndpoints() : null}
-            onClose={() => void state._clearRoute()}
-            onAddStop={canAddStop(state) ? () => void state._editEndpoint(false, true) : null}
+            onEditOrigin={() => state._run(state._editEndpoint(true))}
+            onEditDestination={() => state._run(state._editEndpoint(false))}
+            onSwap={canSwap(state) ? () => state._run(state._swapEndpoints()) : null}
+            onClose={() => state._run(state._clearRoute())}
+            onAddStop={canAddStop(state) ? () => state._run(state._editEndpoint(false, true)) : null}
           />
           {picking !== null && (
             <MapPickChip strings={strings} forStart={picking} onCancel={() => cancelMapPick(state)} />
@@ -73,18 +73,18 @@ export function RoutePlanningOverlays({ state }: { state: _MapScreenState }) {
           strings={strings}
           route={route}
           destinationName={state._destination?.name ?? ''}
-          onClose={() => void state._clearRoute()}
-          onStart={() => void state._startNavigation()}
+          onClose={() => state._run(state._clearRoute())}
+          onStart={() => state._run(state._startNavigation())}
           startEnabled={!state._routeLoading}
           routes={state._routes}
           selectedIndex={state._selectedRoute}
-          onSelectRoute={(index) => void state._selectRoute(index)}
+          onSelectRoute={(index) => state._run(state._selectRoute(index))}
           costing={state._costing}
-          onCostingChanged={(costing) => void chooseCosting(state, costing)}
+          onCostingChanged={(costing) => state._run(chooseCosting(state, costing))}
           avoidRoadblocksEnabled={state._avoidRoadblocks}
-          onToggleAvoidRoadblocks={() => void toggleAvoidRoadblocks(state)}
+          onToggleAvoidRoadblocks={() => state._run(toggleAvoidRoadblocks(state))}
           stops={state._stops}
-          onRemoveStop={(index) => void removeStop(state, index)}
+          onRemoveStop={(index) => state._run(removeStop(state, index))}
           offline={state._routesOffline}
           now={new Date()}
         />

@@ -6,10 +6,11 @@ import type { AppThemePreference, LocationTrackMode, MapLayerStyle } from '../..
 import type { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
+import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
+import { dismissKeyboard } from '../../platform/keyboard';
 import { WebLocation, type LocationPlatform } from '../../platform/location';
 import { WebShare, type SharePlatform } from '../../platform/share';
 import { WebUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
-import { dismissKeyboard } from '../../platform/keyboard';
 import {
   MapViewError,
   type FeatureTapListener,
@@ -21,12 +22,13 @@ import { WebWakeLock, type WakeLock } from '../../platform/wakeLock';
 import type { Subscription } from '../../platform/subscription';
 import { ApiClient } from '../../services/apiClient';
 import { ClientIdHttp } from '../../services/clientId';
-import { noInstalledRegions } from '../../services/offline/offlineCoverage';
+import { WebConnectivity, type Connectivity } from '../../platform/connectivity';
+import type { OfflineCoverage } from '../../services/offline/offlineCoverage';
+import { OfflinePackService } from '../../services/offline/offlinePackService';
 import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
 import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
-import type { SharedPlace } from '../../services/sharedLink';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
 import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
@@ -36,6 +38,8 @@ import type { LanguageCode } from '../app/tellurAppState';
 import {
   isFavorite,
   loadLocalData,
+  onClearHistory,
+  onHistoryAdded,
   saveHome,
   saveWork,
   toggleFavorite,
@@ -47,8 +51,12 @@ import { confirmReport, reportPosition, submitQuickReport, type ReportHost } fro
 import { SelectionFlow, insideIraq } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
 import * as guidance from './guidanceFlow';
+import * as offline from './offlineFlow';
+import type { PlaceSelection } from './placeSelection';
 import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
+import { SearchFlow } from './searchFlow';
+import { SharedLinkFlow } from './sharedLinkFlow';
 import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
@@ -87,6 +95,7 @@ export interface SnackMessage {
 export type MapSheet =
   | 'layers'
   | 'about'
+  | 'offline'
   | 'favorites'
   | 'quickReport'
   | { kind: 'reportDetail'; report: LiveReport }
@@ -104,8 +113,12 @@ export interface MapScreenServices {
   share: SharePlatform;
   urlLauncher: UrlLauncher;
   wakeLock: WakeLock;
-  createApi(): ApiClient;
-  createRouting(router: OfflineRouter): RoutingService;
+  /** The offline packs: created with the screen, disposed with it. */
+  offlinePacks: OfflinePackService;
+  connectivity: Connectivity;
+  createApi(offline: OfflinePackService): ApiClient;
+  createRouting(router: OfflineRouter, coverage: OfflineCoverage): RoutingService;
+  incomingLinks: IncomingLinks;
 }
 
 /** Created in this order, which the screen keeps. */
@@ -119,8 +132,11 @@ export function defaultMapScreenServices(): MapScreenServices {
     share: new WebShare(),
     urlLauncher: new WebUrlLauncher(),
     wakeLock: new WebWakeLock(),
-    createApi: () => new ApiClient(new ClientIdHttp(new FetchHttpClient())),
-    createRouting: (router) => new RoutingService(noInstalledRegions, router),
+    offlinePacks: new OfflinePackService(),
+    connectivity: new WebConnectivity(),
+    createApi: (offline) => new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline),
+    createRouting: (router, coverage) => new RoutingService(coverage, router),
+    incomingLinks: new WebIncomingLinks(),
   };
 }
 
@@ -193,10 +209,6 @@ export class _MapScreenState extends Observable {
   _offlineRegionId: string | null = null;
   _connectivitySub: Subscription | null = null;
 
-  // Incoming links
-  _linkSub: Subscription | null = null;
-  _pendingSharedPlace: SharedPlace | null = null;
-
   // Overlays of this screen
   _snackbar: SnackMessage | null = null;
   _sheet: MapSheet | null = null;
@@ -209,10 +221,22 @@ export class _MapScreenState extends Observable {
   readonly _location: LocationPlatform;
   readonly _placeActions: PlaceActionsHost;
   readonly _wakeLock: WakeLock;
-  private readonly _createApi: () => ApiClient;
+  private readonly _createApi: (offline: OfflinePackService) => ApiClient;
   private _apiInstance: ApiClient | null = null;
-  private readonly _createRouting: (router: OfflineRouter) => RoutingService;
+  private readonly _createRouting: (router: OfflineRouter, coverage: OfflineCoverage) => RoutingService;
+  readonly _offlinePacks: OfflinePackService;
+  readonly _connectivity: Connectivity;
+  private _offlineInitFuture: Promise<void> | null = null;
   private _routingInstance: RoutingService | null = null;
+
+  // Search bar and shared links: their flows own their state
+  private readonly _incomingLinks: IncomingLinks;
+  readonly _placeSelection: PlaceSelection = {
+    selectPoi: (place, pinned) => this._selectPoi(place, pinned),
+    selectedId: () => this._selectedPoi?.id ?? null,
+  };
+  readonly _search: SearchFlow;
+  readonly _sharedLinks: SharedLinkFlow;
 
   private _mounted = false;
   private _snackSeq = 0;
@@ -238,6 +262,9 @@ export class _MapScreenState extends Observable {
     this._wakeLock = services.wakeLock;
     this._createApi = services.createApi;
     this._createRouting = services.createRouting;
+    this._offlinePacks = services.offlinePacks;
+    this._connectivity = services.connectivity;
+    this._offlinePacks.onError = (error) => this._run(Promise.reject(error));
     this._places = new PlacesFlow({
       map: () => this._readyMap(),
       navigating: () => this._navigating,
@@ -252,6 +279,26 @@ export class _MapScreenState extends Observable {
       reportsById: () => this._places.reportsById,
       showReport: (report) => this._showReportDetail(report),
     });
+    this._incomingLinks = services.incomingLinks;
+    this._search = new SearchFlow({
+      mounted: () => this._mounted,
+      api: () => this._api,
+      searchCenter: () => this._controller?.cameraPosition().target ?? null,
+      onSelected: (place) => void this._onSearchSelected(place),
+      onHistoryAdded: (text) => void this._onHistoryAdded(text),
+      dismissKeyboard,
+    });
+    this._sharedLinks = new SharedLinkFlow({
+      mounted: () => this._mounted,
+      strings: () => this.strings,
+      navigating: () => this._navigating,
+      mapReady: () => this._controller !== null && this._styleReady,
+      selection: this._placeSelection,
+      snack: (message) => this._snack(message),
+      dismissKeyboard,
+      animateCamera: async (update, durationMs) => this._controller?.animateCamera(update, durationMs),
+      reverseGeocode: (point) => this._api.reverseGeocode(point),
+    });
   }
 
   get mounted(): boolean {
@@ -260,13 +307,13 @@ export class _MapScreenState extends Observable {
 
   /** Created on first use. */
   get _api(): ApiClient {
-    this._apiInstance ??= this._createApi();
+    this._apiInstance ??= this._createApi(this._offlinePacks);
     return this._apiInstance;
   }
 
   /** Created on first use, sharing the screen's on-device router. */
   get _routing(): RoutingService {
-    this._routingInstance ??= this._createRouting(this._offlineRouter);
+    this._routingInstance ??= this._createRouting(this._offlineRouter, this._offlinePacks);
     return this._routingInstance;
   }
 
@@ -314,6 +361,8 @@ export class _MapScreenState extends Observable {
     this._mounted = true;
     void this._checkInitialLocationPermission();
     void loadLocalData(this);
+    this._run(this._offlineInit);
+    this._sharedLinks.listen(this._incomingLinks);
     this.didChangeAmbient(this.ambient);
   }
 
@@ -367,6 +416,8 @@ export class _MapScreenState extends Observable {
 
   /** Camera rests, a new style, a category change and the retry chip reload the view. */
   _loadMapDataInView(): void {
+    // while offline, panning into another installed region switches to its tiles first
+    if (this._isOffline) this._refreshOfflineStyle();
     if (this._mounted) this._run(this._places.loadInView());
   }
 
@@ -420,6 +471,13 @@ export class _MapScreenState extends Observable {
 
   readonly _onFeatureTapped: FeatureTapListener = (tap) => {
     if (!this._mounted || this._navigating) return;
+    // while a map pick runs, a tapped place or report sets the endpoint instead of opening its sheet
+    if (this._pickingEndpoint !== null && tap.layerId !== 'app-pois-clusters') {
+      const place = this._poisById.get(tap.id);
+      if (tap.layerId === 'app-pois-circles' && place) this._run(this._applyMapPick(place));
+      else this._run(this._onMapPick(tap.point, tap.latLng));
+      return;
+    }
     this._run(this._selection.onFeatureTapped(tap));
   };
 
@@ -440,6 +498,18 @@ export class _MapScreenState extends Observable {
 
   /** A search result or saved place: the camera goes there, then its sheet opens without a marker. */
   async _onSearchSelected(place: Poi): Promise<void> {
+    // with a route shown, a chosen place becomes a stop on the way, up to three
+    if (
+      this._activeRoute !== null &&
+      !this._navigating &&
+      this._destination !== null &&
+      this._stops.length < 3
+    ) {
+      const destination = this._destination;
+      this.update(() => (this._stops = [...this._stops, place]));
+      await this._calculateRoute(destination);
+      return;
+    }
     const controller = this._controller;
     if (controller) {
       await controller.animateCamera(
@@ -560,6 +630,14 @@ export class _MapScreenState extends Observable {
     return setupStyleLayers(this);
   }
 
+  _onHistoryAdded(text: string): Promise<void> {
+    return onHistoryAdded(this, text).catch(() => undefined);
+  }
+
+  _onClearHistory(): Promise<void> {
+    return onClearHistory(this).catch(() => undefined);
+  }
+
   // Route planning (routePlanning.ts)
 
   async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
@@ -667,6 +745,26 @@ export class _MapScreenState extends Observable {
     this.update(() => (this._sheet = 'about'));
   }
 
+  // Offline packs (offlineFlow.ts)
+
+  /** The offline start-up, started once by the first read. */
+  get _offlineInit(): Promise<void> {
+    this._offlineInitFuture ??= offline.initOffline(this);
+    return this._offlineInitFuture;
+  }
+
+  _refreshOfflineStyle(): void {
+    offline.refreshOfflineStyle(this);
+  }
+
+  _activeOfflineRegionName(): string | null {
+    return offline.activeOfflineRegionName(this);
+  }
+
+  _showOfflineMapsSheet(): void {
+    this.update(() => (this._sheet = 'offline'));
+  }
+
   _closeSheet(): void {
     this.update(() => (this._sheet = null));
   }
@@ -674,9 +772,10 @@ export class _MapScreenState extends Observable {
   /** Releases what the screen owns, in a fixed order. */
   dispose(): void {
     this._mounted = false;
+    this._sharedLinks.dispose();
+    this._search.dispose();
     this._selection.dispose();
     this._places.dispose();
-    this._linkSub?.cancel();
     this._connectivitySub?.cancel();
     if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
     this._navSub?.cancel();
@@ -687,5 +786,7 @@ export class _MapScreenState extends Observable {
     this._api.close();
     this._routing.close();
     this._closeOfflineRouter();
+    offline.stopReachabilityProbe(this);
+    this._offlinePacks.dispose();
   }
 }

@@ -75,6 +75,7 @@ class FakeMap {
   async fitBounds(_sw: LatLng, _ne: LatLng, padding: CameraPadding) {
     this.fits.push(padding);
   }
+  async animateCamera() {}
   cameraPosition() {
     return { target: new LatLng(33.2, 44.2), zoom: 12, bearing: 0, tilt: 0 };
   }
@@ -360,6 +361,16 @@ describe('calculating a route', () => {
     expect(state._snackbar?.message).toBe(en.routeNoPath);
   });
 
+  it('a new plan ends navigation and keeps the old route on screen until the new one arrives', async () => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    state._navigating = true;
+    const replan = state._calculateRoute(place('e'));
+    await settle();
+    expect([state._navigating, state._destination?.id, state._routes.length]).toEqual([false, 'd', 1]);
+    await routing.release(answer(8));
+    expect([await replan, state._destination?.id]).toEqual([true, 'e']);
+  });
+
   it('choosing the second route moves the first into the alternatives and leaves the camera', async () => {
     const { state, map } = await withRoute(place('d'), 5, 6);
     await state._selectRoute(1);
@@ -522,6 +533,27 @@ describe('endpoints from the picker and the map', () => {
       'tapped',
       { lat: 33.05, lon: 44.05 },
     ]);
+  });
+
+  it('while a pick runs a tapped place circle sets the endpoint and opens no sheet', async () => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    const circle = place('circle', 33.02, 44.02);
+    state._places.poisById = new Map([[circle.id, circle]]);
+    state._pickingEndpoint = true;
+    state._onFeatureTapped({
+      id: circle.id,
+      layerId: 'app-pois-circles',
+      point: { x: 10, y: 10 },
+      latLng: new LatLng(33.02, 44.02),
+      properties: {},
+    });
+    await routing.release(answer(4));
+    expect([state._customOrigin?.id, state._selectedPoi, state._pickingEndpoint]).toEqual([
+      'circle',
+      null,
+      null,
+    ]);
+    expect(routing.body().locations[0]).toEqual({ lat: 33.02, lon: 44.02 });
   });
 
   it('"From here" without a destination opens the destination picker', async () => {

@@ -187,11 +187,14 @@ export async function calculateRoute(
   const mode = costing ?? s._costing;
 
   dismissSelection(s);
-  s.update(() => {
-    s._costing = mode;
-    s._planning = true;
-  });
   try {
+    // a new plan ends guidance but keeps the old route on screen until the new one arrives
+    if (s._navigating) await s._stopNavigation(false);
+    if (!current()) return 'superseded';
+    s.update(() => {
+      s._costing = mode;
+      s._planning = true;
+    });
     let origin: LatLng;
     const customOrigin = s._customOrigin;
     if (customOrigin !== null) {

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../l10n/strings';
 import { LatLng } from '../../models/latLng';
 import { LiveReport } from '../../models/liveReport';
-import { Poi } from '../../models/poi';
+import { Poi, placeIdAt } from '../../models/poi';
 import type { FeatureTap } from '../../platform/mapView';
 import { FakeHttpClient, type FakeAnswer } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
-import { SelectionFlow, categoryForMapKind, insideIraq, labelPlaceFrom, placeIdAt } from './selectionFlow';
+import { SelectionFlow, categoryForMapKind, insideIraq, labelPlaceFrom } from './selectionFlow';
 import { FakeMapView } from './testMapView';
 
 const tap = new LatLng(33.3, 44.4);

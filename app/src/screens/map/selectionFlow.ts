@@ -1,7 +1,7 @@
 import type { AppStrings } from '../../l10n/strings';
 import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
-import { Poi } from '../../models/poi';
+import { Poi, placeIdAt } from '../../models/poi';
 import type { FeatureTap, MapViewController, ScreenPoint } from '../../platform/mapView';
 import type { ApiClient } from '../../services/apiClient';
 import { NavigationEngine } from '../../services/navigationEngine';
@@ -47,11 +47,6 @@ const kindCategories: ReadonlyMap<string, string> = new Map([
 export function categoryForMapKind(kind: string | undefined): string | undefined {
   if (kind === undefined) return undefined;
   return kindCategories.get(kind) ?? 'street';
-}
-
-/** "map:33.31520,44.36610": the kind's prefix, then the position with 5 decimals each. */
-export function placeIdAt(prefix: 'map' | 'pin', position: LatLng): string {
-  return `${prefix}:${position.latitude.toFixed(5)},${position.longitude.toFixed(5)}`;
 }
 
 /** Reports and suggestions are accepted inside these limits (all inclusive). */

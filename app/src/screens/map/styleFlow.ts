@@ -3,6 +3,7 @@ import { MapViewError } from '../../platform/mapView';
 import { ApiException } from '../../services/apiException';
 import type { _MapScreenState } from './mapScreenState';
 import { appSourcesAndLayers, emptyCollection } from './appLayers';
+import { awaitOfflineInit, styleForCurrentRegion } from './offlineFlow';
 
 /** 19:00 to 05:59 on the local clock. */
 export function isNightTime(now: Date = new Date()): boolean {
@@ -34,12 +35,13 @@ export async function loadStyle(s: _MapScreenState, layer: MapLayerStyle): Promi
   const hadStyle = s._styleString !== null;
   if (!hadStyle && s._styleError !== null) s.update(() => (s._styleError = null));
   try {
-    const { styleJson } = await s._styleRepository.load(layer);
+    const [{ styleJson }] = await Promise.all([s._styleRepository.load(layer), awaitOfflineInit(s)]);
     if (!s.mounted || s._requestedLayer !== layer) return;
     s._onlineStyle = styleJson;
+    const shown = styleForCurrentRegion(s, styleJson);
     s.update(() => {
-      if (styleJson !== s._styleString) s._styleReady = false;
-      s._styleString = styleJson;
+      if (shown !== s._styleString) s._styleReady = false;
+      s._styleString = shown;
       s._loadedLayer = layer;
       s._styleError = null;
     });
@@ -79,5 +81,6 @@ export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
   // the fresh sources start empty: draw what is known again, then load the view
   await s._places.onStyleReplaced();
   await s._selection.onStyleReplaced();
+  s._sharedLinks.onAppLayersReady();
   s._loadMapDataInView();
 }

@@ -1,5 +1,6 @@
 import type { PreferencesStore } from '../../platform/preferences';
-import { FakeHttpClient, fakeLocation, silentSpeech } from '../../platform/testFakes';
+import { FakeHttpClient, MemoryFiles, fakeLocation, silentSpeech } from '../../platform/testFakes';
+import { OfflinePackService } from '../../services/offline/offlinePackService';
 import { ApiClient } from '../../services/apiClient';
 import { noInstalledRegions } from '../../services/offline/offlineCoverage';
 import { OfflineRouter } from '../../services/offline/offlineRouter';
@@ -29,9 +30,16 @@ export function fakeScreenServices(
     share: { shareText: async () => 'failed' },
     urlLauncher: { launch: async () => false },
     wakeLock: { set: async () => undefined },
+    offlinePacks: new OfflinePackService({
+      directoryProvider: async () => new MemoryFiles(),
+      clientFactory: () => new FakeHttpClient(() => 'network'),
+      storageManager: null,
+    }),
+    connectivity: { current: async () => ['wifi'], onChanged: () => ({ cancel: () => undefined }) },
     createApi: () => new ApiClient(new FakeHttpClient(() => 'network')),
     createRouting: (router) =>
       new RoutingService(noInstalledRegions, router, new FakeHttpClient(() => 'network')),
+    incomingLinks: { listen: () => ({ cancel: () => undefined }) },
     ...overrides,
   };
 }

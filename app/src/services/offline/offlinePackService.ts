@@ -12,7 +12,7 @@ import {
   type OfflineFile,
   type OfflinePackErrorCode,
 } from '../../models/offlineRegion';
-import type { AppFiles, FileWriter } from '../../platform/files';
+import { OpfsFiles, type AppFiles, type FileWriter } from '../../platform/files';
 import { FetchHttpClient, TimeoutError, sendWhole, withTimeout, type HttpClient } from '../../platform/http';
 import { ClientIdHttp } from '../clientId';
 import { readTar, readZip, safeEntryPath, streamChunks } from './archives';
@@ -104,17 +104,14 @@ export class OfflinePackService {
   deviceOffline = false;
   /** The on-device router's reset, awaited after routing tiles were added or removed. */
   onRoutingChanged: (() => Promise<void>) | null = null;
+  /** Told whether a request reached the server (any answer) or found no connection. */
+  onReachability: ((reachable: boolean) => void) | null = null;
   /** Where failures nobody awaits are reported. */
   onError: (error: unknown) => void = (error) => console.error(error);
 
   constructor(options: OfflinePackServiceOptions = {}) {
     this.clientFactory = options.clientFactory ?? (() => new ClientIdHttp(new FetchHttpClient()));
-    this.directoryProvider =
-      options.directoryProvider ??
-      (async () => {
-        const { OpfsFiles } = await import('../../platform/files');
-        return new OpfsFiles();
-      });
+    this.directoryProvider = options.directoryProvider ?? (async () => new OpfsFiles());
     this._openStore =
       options.openStore ??
       (async (path) => {
@@ -128,6 +125,10 @@ export class OfflinePackService {
   }
 
   // Listeners
+
+  reportReachability(reachable: boolean): void {
+    this.onReachability?.(reachable);
+  }
 
   addListener(listener: Listener): void {
     this._listeners.add(listener);

@@ -1,0 +1,12 @@
+import type { Poi } from '../../models/poi';
+
+/**
+ * What choosing a place asks of the screen: the flows that choose places (search, shared links) select
+ * through it and never draw the sheet or the pin themselves.
+ */
+export interface PlaceSelection {
+  /** Selects `place` and opens its sheet; `pinned` marks a dropped pin or shared point with the pin marker. */
+  selectPoi(place: Poi, pinned: boolean): void;
+  /** The id of the selected place, or null when none is selected. */
+  selectedId(): string | null;
+}

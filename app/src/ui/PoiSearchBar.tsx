@@ -1,0 +1,200 @@
+import CloseIcon from '@mui/icons-material/Close';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import HomeIcon from '@mui/icons-material/Home';
+import PlaceIcon from '@mui/icons-material/Place';
+import SearchIcon from '@mui/icons-material/Search';
+import WorkIcon from '@mui/icons-material/Work';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
+import type { AppStrings } from '../l10n/strings';
+import type { Poi } from '../models/poi';
+import type { SearchPanel, SearchPhase } from '../screens/map/searchFlow';
+import { formatDistanceM } from '../utils/format';
+
+export interface PoiSearchBarProps {
+  strings: AppStrings;
+  text: string;
+  panel: SearchPanel;
+  phase: SearchPhase;
+  history: readonly string[];
+  home: Poi | null;
+  work: Poi | null;
+  onChanged(text: string): void;
+  onFocusChanged(focused: boolean): void;
+  onSubmit(): void;
+  onEscape(): void;
+  onClear(): void;
+  onSelect(place: Poi): void;
+  onPickHistory(text: string): void;
+  onClearHistory(): void;
+  onHome(): void;
+  onWork(): void;
+}
+
+/** The subtitle of a result: category label and address, joined by a middle dot, either may be missing. */
+export function resultSubtitle(strings: AppStrings, place: Poi): string {
+  return [strings.categoryLabel(place.category), place.address ?? '']
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+// A press inside a panel must not take the focus from the field: the panel would close before the tap.
+const keepFieldFocus = (event: React.MouseEvent) => event.preventDefault();
+
+function ShortcutsPanel(props: PoiSearchBarProps) {
+  const { strings, history, home, work } = props;
+  const chip = (icon: React.ReactElement, label: string, tag: string, onClick: () => void) => (
+    <Chip
+      icon={icon}
+      label={label}
+      data-tag={tag}
+      onClick={onClick}
+      variant="outlined"
+      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start' }}
+    />
+  );
+  return (
+    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={{ mt: 1, maxHeight: '35vh', overflowY: 'auto' }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5 }}>
+        {chip(<HomeIcon />, home?.name ?? strings.homePlace, 'search-home', props.onHome)}
+        {chip(<WorkIcon />, work?.name ?? strings.workPlace, 'search-work', props.onWork)}
+      </Box>
+      {history.length > 0 && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2 }}>
+            <Typography variant="subtitle2" color="text.secondary">
+              {strings.recentSearches}
+            </Typography>
+            <Button size="small" onClick={props.onClearHistory}>
+              {strings.clearHistory}
+            </Button>
+          </Box>
+          <Divider />
+          <List dense disablePadding aria-label={strings.recentSearches}>
+            {history.map((entry) => (
+              <ListItemButton key={entry} onClick={() => props.onPickHistory(entry)}>
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <HistoryIcon />
+                </ListItemIcon>
+                <ListItemText primary={entry} />
+              </ListItemButton>
+            ))}
+          </List>
+        </>
+      )}
+    </Paper>
+  );
+}
+
+function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
+  let content: React.ReactNode;
+  if (phase.kind === 'failed') {
+    content = (
+      <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
+        <ErrorOutlineIcon color="error" />
+        <Typography>{phase.failure.textIn(strings)}</Typography>
+      </Box>
+    );
+  } else {
+    const results = phase.kind === 'shown' || phase.kind === 'loading' ? phase.results : [];
+    content =
+      results.length === 0 ? (
+        <Typography sx={{ p: 2 }} color="text.secondary">
+          {strings.noResults}
+        </Typography>
+      ) : (
+        <List disablePadding aria-label={strings.searchHint}>
+          {results.map((place, k) => (
+            <Fragment key={place.id}>
+              {k > 0 && <Divider component="li" />}
+              <ListItemButton onClick={() => onSelect(place)}>
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <PlaceIcon color="primary" />
+                </ListItemIcon>
+                <ListItemText
+                  primary={place.name}
+                  secondary={resultSubtitle(strings, place) || undefined}
+                  slotProps={{ secondary: { noWrap: true } }}
+                  sx={{ minWidth: 0 }}
+                />
+                {place.distanceM !== undefined && (
+                  <Typography variant="caption" color="text.secondary" sx={{ ms: 1, flexShrink: 0 }}>
+                    {formatDistanceM(strings.lang, place.distanceM)}
+                  </Typography>
+                )}
+              </ListItemButton>
+            </Fragment>
+          ))}
+        </List>
+      );
+  }
+  return (
+    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={{ mt: 1, maxHeight: '45vh', overflowY: 'auto' }}>
+      {content}
+    </Paper>
+  );
+}
+
+/** The search field at the top of the map with its shortcut and results panels. Draws only. */
+export function PoiSearchBar(props: PoiSearchBarProps) {
+  const { strings, text, panel, phase } = props;
+  const loading = phase.kind === 'loading';
+  return (
+    <Box data-tag="search-bar" sx={{ position: 'relative' }}>
+      <Paper
+        elevation={3}
+        sx={{ display: 'flex', alignItems: 'center', borderRadius: 6, px: 1.5, height: 48, gap: 1 }}
+      >
+        <SearchIcon color="action" />
+        <InputBase
+          value={text}
+          placeholder={strings.searchHint}
+          onChange={(event) => props.onChanged(event.target.value)}
+          onFocus={() => props.onFocusChanged(true)}
+          onBlur={() => props.onFocusChanged(false)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onSubmit();
+            else if (event.key === 'Escape') {
+              // a search field would also empty itself: Escape only closes the panel here
+              event.preventDefault();
+              props.onEscape();
+            }
+          }}
+          inputProps={{ 'aria-label': strings.searchHint, enterKeyHint: 'search', type: 'search' }}
+          sx={{ flex: 1, '& input::-webkit-search-cancel-button': { display: 'none' } }}
+        />
+        {loading ? (
+          <CircularProgress size={20} />
+        ) : (
+          text !== '' && (
+            <IconButton
+              size="small"
+              aria-label={strings.close}
+              onClick={props.onClear}
+              onMouseDown={keepFieldFocus}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          )
+        )}
+      </Paper>
+      <Box sx={{ position: 'absolute', top: '100%', insetInline: 0 }}>
+        {panel === 'shortcuts' && <ShortcutsPanel {...props} />}
+        {panel === 'results' && <ResultsPanel {...props} />}
+      </Box>
+    </Box>
+  );
+}

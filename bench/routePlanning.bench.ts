@@ -1,0 +1,151 @@
+/**
+ * A tap on "Get directions" until the route is drawn, for a route across Baghdad, against the routing
+ * request alone (the same request body posted from the same page), measured side by side in one run.
+ * Drawn is the first WebGL draw after the route panel appears.
+ *   npx tsx bench/routePlanning.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { median } from './stats';
+
+const root = join(import.meta.dirname, '..');
+const port = Number(process.env.BENCH_PORT ?? 8838);
+const origin = `http://127.0.0.1:${port}`;
+const dist = process.env.NURVO_APP_DIST ?? `/tmp/nurvo-bench-dist-${port}`;
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+const viewport = { width: 412, height: 860 };
+/** West Baghdad; the destination pin goes near the east edge of the first view, about 14 km away. */
+const start = { latitude: 33.3152, longitude: 44.28 };
+const pinAt = { x: 400, y: 430 };
+
+// Times the tap, the panel's appearance and the first draw after it.
+const probe = `(() => {
+  const marks = (window.__marks = { tap: -1, panel: -1, drawn: -1 });
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('button')?.textContent?.includes('Get directions')) {
+      marks.tap = performance.now(); marks.panel = -1; marks.drawn = -1;
+    }
+  }, true);
+  new MutationObserver(() => {
+    if (marks.tap >= 0 && marks.panel < 0 && document.querySelector('[data-tag="route-panel"]')) marks.panel = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
+    const context = original.call(this, type, ...rest);
+    if (context && /webgl/.test(type) && !context.__probed) {
+      context.__probed = true;
+      for (const name of ['drawElements', 'drawArrays']) {
+        const draw = context[name].bind(context);
+        context[name] = (...args) => {
+          if (marks.panel >= 0 && marks.drawn < 0) marks.drawn = performance.now();
+          return draw(...args);
+        };
+      }
+    }
+    return context;
+  };
+})();`;
+
+interface Marks {
+  tap: number;
+  panel: number;
+  drawn: number;
+}
+
+async function tapToDrawn(page: Page): Promise<{ ms: number; body: string }> {
+  const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/routing/route');
+  await page.mouse.click(pinAt.x, pinAt.y, { button: 'right' });
+  await page.getByRole('button', { name: 'Get directions' }).click();
+  const body = (await request).postData() ?? '';
+  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.drawn >= 0);
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+  await page.locator('[data-tag="route-endpoints"]').getByRole('button', { name: 'Close route' }).click();
+  await page.locator('[data-tag="route-panel"]').waitFor({ state: 'detached' });
+  return { ms: marks.drawn - marks.tap, body };
+}
+
+function requestAlone(page: Page, body: string): Promise<number> {
+  return page.evaluate(async (json) => {
+    const t0 = performance.now();
+    const response = await fetch('/routing/route', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: json,
+    });
+    await response.json();
+    return performance.now() - t0;
+  }, body);
+}
+
+async function main() {
+  execFileSync(
+    process.execPath,
+    [
+      '-e',
+      `import('./scripts/lib.mjs').then((m) => m.buildApp({ baseUrl: ${JSON.stringify(origin)}, flavor: 'dev' }))`,
+    ],
+    { cwd: root, env: { ...process.env, NURVO_APP_DIST: dist }, stdio: 'inherit' },
+  );
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      BASE_URL: origin,
+      NURVO_APP_DIST: dist,
+      RATE_LIMIT_ROUTE: '100000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  try {
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${origin}/map/style.json`)).ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (i > 150) throw new Error('the server did not start (is the sample data built?)');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const browser = await launchBrowser();
+    const context = await browser.newContext({
+      viewport,
+      serviceWorkers: 'block',
+      geolocation: start,
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript(() => localStorage.setItem('nurvo_lang', 'en'));
+    await context.addInitScript(probe);
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.locator('[data-tag="layers-btn"]').waitFor();
+    const warm = await tapToDrawn(page);
+    await requestAlone(page, warm.body);
+    const app: number[] = [];
+    const alone: number[] = [];
+    let km = 0;
+    for (let i = 0; i < runs; i++) {
+      const { ms, body } = await tapToDrawn(page);
+      app.push(ms);
+      alone.push(await requestAlone(page, body));
+      const locations = (JSON.parse(body) as { locations: { lat: number; lon: number }[] }).locations;
+      const [a, b] = [locations[0], locations.at(-1)!];
+      km = Math.hypot((b.lat - a.lat) * 111.2, (b.lon - a.lon) * 111.2 * Math.cos((a.lat * Math.PI) / 180));
+    }
+    await browser.close();
+    const a = median(app);
+    const r = median(alone);
+    console.log(`route across Baghdad, ${km.toFixed(1)} km straight line, median of ${runs}:`);
+    console.log(
+      `  tap "Get directions" to route drawn ${a.toFixed(0)} ms, routing request alone ${r.toFixed(0)} ms`,
+    );
+    console.log(`  ratio tap-to-drawn / request: ${(a / r).toFixed(2)}×`);
+  } finally {
+    server.kill('SIGTERM');
+  }
+}
+
+await main();

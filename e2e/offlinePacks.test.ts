@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launchBrowser } from './browser';
+
+const viewport = { width: 412, height: 860 };
+const shots = join(import.meta.dirname, '..', 'test-results', 'offline-packs');
+mkdirSync(shots, { recursive: true });
+const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+const texts = {
+  ar: {
+    sheet: 'الخرائط بدون إنترنت',
+    search: 'ابحث عن محافظة',
+    region: 'بغداد',
+    download: 'تنزيل',
+    downloaded: 'مُنزّلة',
+    banner: 'بدون إنترنت – تُعرض خريطة بغداد المنزّلة',
+    noRegion: 'لا يوجد اتصال بالإنترنت – وضع عدم الاتصال',
+    zoomIn: 'قرّب الخريطة لعرض الأماكن',
+    directions: 'احسب المسار',
+    routeHint: 'بدون إنترنت – المسار محسوب من الخرائط المنزّلة',
+  },
+  en: {
+    sheet: 'Offline maps',
+    search: 'Search governorate',
+    region: 'Baghdad',
+    download: 'Download',
+    downloaded: 'Downloaded',
+    banner: 'Offline – showing downloaded Baghdad map',
+    noRegion: 'No internet connection – Offline mode',
+    zoomIn: 'Zoom in to see places',
+    directions: 'Get directions',
+    routeHint: 'Offline – route calculated from downloaded maps',
+  },
+};
+
+describe('offline maps', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+  });
+
+  async function open(lang: 'ar' | 'en'): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext({
+      viewport,
+      serviceWorkers: 'allow',
+      geolocation: { latitude: 33.3152, longitude: 44.3661 },
+      permissions: ['geolocation'],
+    });
+    contexts.push(context);
+    if (lang === 'en') {
+      await context.addInitScript(() => {
+        if (!localStorage.getItem('nurvo_lang')) localStorage.setItem('nurvo_lang', 'en');
+      });
+    }
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(baseUrl());
+    await page.locator('[data-tag="offline-btn"]').waitFor({ timeout: 30_000 });
+    return { context, page };
+  }
+
+  it.each(['ar', 'en'] as const)(
+    'installs Baghdad online, then draws it, names it and routes over it with no network (%s)',
+    async (lang) => {
+      const t = texts[lang];
+      const { context, page } = await open(lang);
+      await page.locator('[data-tag="offline-btn"]').click();
+      const sheet = page.getByRole('dialog', { name: t.sheet });
+      await sheet.getByPlaceholder(t.search).fill(t.region);
+      const row = sheet.locator('[data-tag="offline-region"][data-region="baghdad"]');
+      await row.getByRole('button', { name: t.download }).click();
+      await expect.poll(() => row.getAttribute('data-status'), { timeout: 20_000 }).not.toBe('notDownloaded');
+      await shot(page, `${lang}-1-downloading`);
+      await expect.poll(() => row.getAttribute('data-status'), { timeout: 90_000 }).toBe('installed');
+      await expect
+        .poll(() => row.locator('[data-tag="offline-region-subtitle"]').textContent())
+        .toContain(t.downloaded);
+      await shot(page, `${lang}-2-installed`);
+      await page.keyboard.press('Escape');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      await context.setOffline(true);
+      await page.reload();
+      const banner = page.locator('[data-tag="offline-banner"]');
+      await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toBe(t.banner);
+      await shot(page, `${lang}-3-offline-map`);
+
+      // places in view come from the pack's database once zoomed in far enough
+      const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+      await page.mouse.move(centre.x, centre.y);
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
+      await expect.poll(() => page.getByText(t.zoomIn).count(), { timeout: 15_000 }).toBe(0);
+
+      // a pin dropped with a long press opens the place sheet; its route is computed on the device
+      await page.mouse.click(centre.x + 60, centre.y + 90, { button: 'right' });
+      const directions = page.getByRole('button', { name: t.directions });
+      await directions.waitFor({ timeout: 15_000 });
+      await shot(page, `${lang}-4-place-sheet`);
+      await directions.click();
+      await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await shot(page, `${lang}-5-offline-route`);
+    },
+  );
+});

@@ -1,0 +1,190 @@
+import pg from 'pg';
+import type { Box } from './input';
+import {
+  confirmationsPerAddress,
+  digest,
+  reportLifetimeMs,
+  toFeature,
+  type LiveStore,
+  type NewReport,
+  type NewSuggestion,
+  type ReportFeature,
+  type ReportRow,
+  type Writer,
+} from './liveStore';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS reports (
+  id BIGSERIAL PRIMARY KEY,
+  report_type TEXT NOT NULL,
+  lat DOUBLE PRECISION NOT NULL,
+  lon DOUBLE PRECISION NOT NULL,
+  note TEXT,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  confirmations INTEGER NOT NULL,
+  client TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_position ON reports (lat, lon);
+CREATE INDEX IF NOT EXISTS reports_expiry ON reports (expires_at);
+CREATE TABLE IF NOT EXISTS report_confirmations (
+  report_id BIGINT NOT NULL REFERENCES reports(id),
+  client TEXT NOT NULL,
+  address TEXT,
+  confirmed_at BIGINT NOT NULL,
+  PRIMARY KEY (report_id, client)
+);
+CREATE INDEX IF NOT EXISTS report_confirmations_address ON report_confirmations (report_id, address);
+CREATE TABLE IF NOT EXISTS suggestions (
+  id BIGSERIAL PRIMARY KEY,
+  name TEXT NOT NULL,
+  category TEXT NOT NULL,
+  lat DOUBLE PRECISION NOT NULL,
+  lon DOUBLE PRECISION NOT NULL,
+  address TEXT,
+  phone TEXT,
+  client TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+`;
+
+/** Any number: instances that start together take turns creating the tables. */
+const schemaLock = 4_711_017;
+
+/** 64-bit columns arrive as text; every value stored here fits a double exactly. */
+function reportRow(raw: Record<string, unknown>): ReportRow {
+  return {
+    id: Number(raw.id),
+    report_type: raw.report_type as string,
+    lat: raw.lat as number,
+    lon: raw.lon as number,
+    note: raw.note as string | null,
+    created_at: Number(raw.created_at),
+    expires_at: Number(raw.expires_at),
+    confirmations: raw.confirmations as number,
+  };
+}
+
+/**
+ * The live store in PostgreSQL, shared by every server instance behind a proxy. A write is acknowledged
+ * only once its transaction has committed; a confirmation locks its report's row, so the caps hold when
+ * two instances confirm the same report at once.
+ */
+export class PostgresLiveStore implements LiveStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  /** Connects and creates the tables when missing; fails with the server's reason. */
+  static async open(url: string): Promise<PostgresLiveStore> {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection that breaks is dropped from the pool; the next query opens another.
+    pool.on('error', () => undefined);
+    try {
+      await PostgresLiveStore.transaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLock]);
+        await client.query(schema);
+      });
+    } catch (error) {
+      await pool.end();
+      throw new Error(`The live database cannot be opened: ${(error as Error).message}`, { cause: error });
+    }
+    return new PostgresLiveStore(pool);
+  }
+
+  private static async transaction<T>(
+    pool: pg.Pool,
+    work: (client: pg.PoolClient) => Promise<T>,
+  ): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  createReport(report: NewReport, writer: Writer): Promise<ReportFeature> {
+    const now = Date.now();
+    const client = digest(writer.client);
+    return PostgresLiveStore.transaction(this.pool, async (db) => {
+      const { rows } = await db.query(
+        'INSERT INTO reports (report_type, lat, lon, note, created_at, expires_at, confirmations, client) ' +
+          'VALUES ($1, $2, $3, $4, $5, $6, 1, $7) RETURNING *',
+        [report.reportType, report.lat, report.lon, report.note ?? null, now, now + reportLifetimeMs, client],
+      );
+      const row = reportRow(rows[0]);
+      // The reporter has confirmed by reporting: a later confirmation of theirs does not count again.
+      await db.query(
+        'INSERT INTO report_confirmations (report_id, client, address, confirmed_at) VALUES ($1, $2, $3, $4)',
+        [row.id, client, digest(writer.address), now],
+      );
+      return toFeature(row);
+    });
+  }
+
+  confirmReport(id: number, writer: Writer): Promise<ReportFeature | undefined> {
+    const now = Date.now();
+    const address = digest(writer.address);
+    return PostgresLiveStore.transaction(this.pool, async (db) => {
+      const live = await db.query('SELECT * FROM reports WHERE id = $1 AND expires_at > $2 FOR UPDATE', [
+        id,
+        now,
+      ]);
+      if (live.rows.length === 0) return undefined;
+      const counted = await db.query(
+        'SELECT count(*)::int AS n FROM report_confirmations WHERE report_id = $1 AND address = $2',
+        [id, address],
+      );
+      if ((counted.rows[0] as { n: number }).n >= confirmationsPerAddress)
+        return toFeature(reportRow(live.rows[0]));
+      const added = await db.query(
+        'INSERT INTO report_confirmations (report_id, client, address, confirmed_at) VALUES ($1, $2, $3, $4) ' +
+          'ON CONFLICT DO NOTHING',
+        [id, digest(writer.client), address, now],
+      );
+      if (added.rowCount !== 1) return toFeature(reportRow(live.rows[0]));
+      const { rows } = await db.query(
+        'UPDATE reports SET confirmations = confirmations + 1, expires_at = GREATEST(expires_at, $1) ' +
+          'WHERE id = $2 RETURNING *',
+        [now + reportLifetimeMs, id],
+      );
+      return toFeature(reportRow(rows[0]));
+    });
+  }
+
+  async reportsIn(box: Box, limit: number): Promise<ReportFeature[]> {
+    const { rows } = await this.pool.query(
+      'SELECT * FROM reports WHERE lat BETWEEN $1 AND $2 AND lon BETWEEN $3 AND $4 AND expires_at > $5 ' +
+        'ORDER BY created_at DESC, id DESC LIMIT $6',
+      [box.south, box.north, box.west, box.east, Date.now(), limit],
+    );
+    return rows.map((row: Record<string, unknown>) => toFeature(reportRow(row)));
+  }
+
+  async addSuggestion(suggestion: NewSuggestion, writer: Writer): Promise<number> {
+    const { rows } = await this.pool.query(
+      'INSERT INTO suggestions (name, category, lat, lon, address, phone, client, created_at) ' +
+        'VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id',
+      [
+        suggestion.name,
+        suggestion.category,
+        suggestion.lat,
+        suggestion.lon,
+        suggestion.address ?? null,
+        suggestion.phone ?? null,
+        digest(writer.client),
+        Date.now(),
+      ],
+    );
+    return Number((rows[0] as { id: string }).id);
+  }
+}
