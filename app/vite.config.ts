@@ -90,16 +90,90 @@ function installableApp(): Plugin {
         .sort();
       const precache = ['/', ...files.map((name) => `/${name}`)];
       const version = createHash('sha256').update(JSON.stringify(precache)).digest('hex').slice(0, 16);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, precache) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorkerSource(version, precache, mapCacheBytes()),
+      });
     },
   };
 }
 
-function serviceWorkerSource(version: string, precache: string[]): string {
-  return `// Generated at build: precaches the app shell of this build only.
+/** The bytes of map data the service worker keeps of recently viewed areas ("VITE_MAP_CACHE_MB", default 64). */
+function mapCacheBytes(): number {
+  const mb = Number(process.env.VITE_MAP_CACHE_MB ?? 64);
+  return Math.round((Number.isFinite(mb) && mb >= 0 ? mb : 64) * 1024 * 1024);
+}
+
+function serviceWorkerSource(version: string, precache: string[], mapBytes: number): string {
+  return `// Generated at build: precaches the app shell of this build only, and keeps the map data of
+// recently viewed areas so that a reload without a network still shows them.
 const CACHE = 'nurvo-shell-${version}';
 const SHELL = ${JSON.stringify(precache)};
 const SHELL_SET = new Set(SHELL);
+const MAP_CACHE = 'nurvo-map';
+const MAP_CACHE_BYTES = ${mapBytes};
+// Vector tiles (read in byte ranges), glyphs and imagery: fetched fresh, kept for when the network fails.
+const MAP_DATA = /^\/map\/(tiles\/[^/]+\.pmtiles|fonts\/.+\.pbf|imagery\/\d+\/\d+\/\d+\.png)$/;
+
+// The cache holds whole answers only, so a byte range is kept under a key of its own.
+function mapKey(url, range) {
+  return url.origin + url.pathname + (range ? '?range=' + encodeURIComponent(range) : '');
+}
+
+let mapBytes = null;
+let trimming = Promise.resolve();
+
+async function storedBytes(cache) {
+  if (mapBytes === null) {
+    mapBytes = 0;
+    for (const response of await cache.matchAll()) mapBytes += Number(response.headers.get('X-Nurvo-Bytes') || 0);
+  }
+  return mapBytes;
+}
+
+/** Keeps an answer, then drops the oldest until the cache fits its budget (keys come oldest first). */
+function keepMapAnswer(key, response, body) {
+  trimming = trimming.then(async () => {
+    const cache = await caches.open(MAP_CACHE);
+    const headers = new Headers(response.headers);
+    headers.set('X-Nurvo-Bytes', String(body.byteLength));
+    const old = await cache.match(key);
+    await storedBytes(cache);
+    if (old) mapBytes -= Number(old.headers.get('X-Nurvo-Bytes') || 0);
+    // Deleting first moves a viewed area to the newest end.
+    await cache.delete(key);
+    await cache.put(key, new Response(body, { status: 200, headers }));
+    mapBytes += body.byteLength;
+    if (mapBytes <= MAP_CACHE_BYTES) return;
+    for (const request of await cache.keys()) {
+      if (mapBytes <= MAP_CACHE_BYTES) break;
+      const hit = await cache.match(request);
+      mapBytes -= Number(hit?.headers.get('X-Nurvo-Bytes') || 0);
+      await cache.delete(request);
+    }
+  }).catch(() => undefined);
+  return trimming;
+}
+
+async function mapAnswer(event, url) {
+  const range = event.request.headers.get('Range');
+  const key = mapKey(url, range);
+  try {
+    const response = await fetch(event.request);
+    if (response.ok && MAP_CACHE_BYTES > 0) {
+      const body = await response.clone().arrayBuffer();
+      event.waitUntil(keepMapAnswer(key, response, body));
+    }
+    return response;
+  } catch (error) {
+    const hit = await (await caches.open(MAP_CACHE)).match(key);
+    if (!hit) throw error;
+    const headers = new Headers(hit.headers);
+    headers.delete('X-Nurvo-Bytes');
+    return new Response(hit.body, { status: range && headers.has('Content-Range') ? 206 : 200, headers });
+  }
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
@@ -121,6 +195,10 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // Fresh shell when online; the cached one (share links included) when not.
     event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })));
+    return;
+  }
+  if (MAP_DATA.test(url.pathname)) {
+    event.respondWith(mapAnswer(event, url));
     return;
   }
   if (!SHELL_SET.has(url.pathname)) return;
