@@ -18,6 +18,9 @@ const texts = {
     downloaded: 'مُنزّلة',
     banner: 'بدون إنترنت – تُعرض خريطة بغداد المنزّلة',
     noRegion: 'لا يوجد اتصال بالإنترنت – وضع عدم الاتصال',
+    zoomIn: 'قرّب الخريطة لعرض الأماكن',
+    directions: 'احسب المسار',
+    routeHint: 'بدون إنترنت – المسار محسوب من الخرائط المنزّلة',
   },
   en: {
     sheet: 'Offline maps',
@@ -27,6 +30,9 @@ const texts = {
     downloaded: 'Downloaded',
     banner: 'Offline – showing downloaded Baghdad map',
     noRegion: 'No internet connection – Offline mode',
+    zoomIn: 'Zoom in to see places',
+    directions: 'Get directions',
+    routeHint: 'Offline – route calculated from downloaded maps',
   },
 };
 
@@ -85,8 +91,22 @@ describe('offline maps', () => {
       await page.reload();
       const banner = page.locator('[data-tag="offline-banner"]');
       await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toBe(t.banner);
-      await page.waitForTimeout(3000);
       await shot(page, `${lang}-3-offline-map`);
+
+      // places in view come from the pack's database once zoomed in far enough
+      const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+      await page.mouse.move(centre.x, centre.y);
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
+      await expect.poll(() => page.getByText(t.zoomIn).count(), { timeout: 15_000 }).toBe(0);
+
+      // a pin dropped with a long press opens the place sheet; its route is computed on the device
+      await page.mouse.click(centre.x + 60, centre.y + 90, { button: 'right' });
+      const directions = page.getByRole('button', { name: t.directions });
+      await directions.waitFor({ timeout: 15_000 });
+      await shot(page, `${lang}-4-place-sheet`);
+      await directions.click();
+      await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await shot(page, `${lang}-5-offline-route`);
     },
   );
 });

@@ -388,6 +388,8 @@ export class _MapScreenState extends Observable {
     const relabel = ambient.lang !== this.ambient.lang;
     this.ambient = ambient;
     if (relabel) relabelStyle(this);
+    // the texts follow the language at once, not with the next change of state
+    this.update();
     this._syncStyle();
   }
 
