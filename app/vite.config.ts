@@ -116,7 +116,7 @@ const SHELL_SET = new Set(SHELL);
 const MAP_CACHE = 'nurvo-map';
 const MAP_CACHE_BYTES = ${mapBytes};
 // Vector tiles (read in byte ranges), glyphs and imagery: fetched fresh, kept for when the network fails.
-const MAP_DATA = /^\/map\/(tiles\/[^/]+\.pmtiles|fonts\/.+\.pbf|imagery\/\d+\/\d+\/\d+\.png)$/;
+const MAP_DATA = /^\\/map\\/(tiles\\/[^/]+\\.pmtiles|fonts\\/.+\\.pbf|imagery\\/\\d+\\/\\d+\\/\\d+\\.png)$/;
 
 // The cache holds whole answers only, so a byte range is kept under a key of its own.
 function mapKey(url, range) {
