@@ -19,6 +19,8 @@ const texts = {
     banner: 'بدون إنترنت – تُعرض خريطة بغداد المنزّلة',
     noRegion: 'لا يوجد اتصال بالإنترنت – وضع عدم الاتصال',
     zoomIn: 'قرّب الخريطة لعرض الأماكن',
+    // the index holds «الجامعه المستنصريه»: typed with teh marbuta and without the article
+    query: 'مستنصرية',
     directions: 'احسب المسار',
     routeHint: 'بدون إنترنت – المسار محسوب من الخرائط المنزّلة',
   },
@@ -31,6 +33,7 @@ const texts = {
     banner: 'Offline – showing downloaded Baghdad map',
     noRegion: 'No internet connection – Offline mode',
     zoomIn: 'Zoom in to see places',
+    query: 'Mustansiriya',
     directions: 'Get directions',
     routeHint: 'Offline – route calculated from downloaded maps',
   },
@@ -99,12 +102,19 @@ describe('offline maps', () => {
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
       await expect.poll(() => page.getByText(t.zoomIn).count(), { timeout: 15_000 }).toBe(0);
 
-      // a pin dropped with a long press opens the place sheet; its route is computed on the device
-      await page.mouse.click(centre.x + 60, centre.y + 90, { button: 'right' });
-      const directions = page.getByRole('button', { name: t.directions });
-      await directions.waitFor({ timeout: 15_000 });
+      // search answers from the pack's full-text index; a result opens the place sheet
+      const place = 'الجامعة المستنصرية';
+      await page.locator('[data-tag="search-bar"] input').fill(t.query);
+      await page
+        .getByRole('button', { name: new RegExp(place) })
+        .first()
+        .click();
+      const placeSheet = page.getByRole('dialog', { name: place });
+      await placeSheet.waitFor({ timeout: 15_000 });
       await shot(page, `${lang}-4-place-sheet`);
-      await directions.click();
+
+      // the route is computed on the device, with the offline hint
+      await placeSheet.getByRole('button', { name: t.directions }).click();
       await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       await shot(page, `${lang}-5-offline-route`);
     },
