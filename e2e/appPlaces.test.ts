@@ -399,6 +399,7 @@ describe('places, reports and saved places on the map', () => {
     const { page } = await open('ar');
     await page.getByRole('button', { name: 'بلّغ عن الطريق', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'بلّغ عن الطريق' });
+    await sheet.getByRole('button', { name: 'حادث' }).waitFor();
     await snap(page, 'quick-report-ar');
     await sheet.getByRole('button', { name: 'حادث' }).click();
     await poll(() => page.getByText('شكراً! تم نشر البلاغ للسائقين لمدة 45 دقيقة').count()).toBe(1);
