@@ -124,7 +124,11 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (!SHELL_SET.has(url.pathname)) return;
-  event.respondWith(caches.match(url.pathname, { cacheName: CACHE }).then((hit) => hit || fetch(request)));
+  // A script started with a query (the database's storage worker) reads it from its own address, which
+  // is the answer's address: a copy without one keeps the address asked for.
+  const answer = (hit) =>
+    url.search ? new Response(hit.body, { status: hit.status, statusText: hit.statusText, headers: hit.headers }) : hit;
+  event.respondWith(caches.match(url.pathname, { cacheName: CACHE }).then((hit) => (hit ? answer(hit) : fetch(request))));
 });
 `;
 }

@@ -38,7 +38,7 @@ const queries = [
   'اربيل',
   'البصرة',
   'مستشفي اليرموك',
-  'حديقة الزوراء',
+  'حديقة',
 ];
 
 const hint = 'ابحث عن مطعم، محل، شارع...';
@@ -49,6 +49,27 @@ async function serverMs(query: string): Promise<{ ms: number; first: string | nu
   const answer = (await (await fetch(url)).json()) as { results: { name: string }[] };
   return { ms: performance.now() - started, first: answer.results[0]?.name ?? null };
 }
+
+/**
+ * Runs in the page: types the whole text as one input event and answers the milliseconds until the
+ * first result row shows `expected`. Kept as source text, so the bundler's helpers stay out of it.
+ */
+const measureInPage = `window.measureSearch = ({ text, expected, label }) => new Promise((resolve) => {
+  const input = document.querySelector('input[aria-label="' + label + '"]');
+  const observer = new MutationObserver(() => {
+    const list = document.querySelector('ul[aria-label="' + label + '"]');
+    const title = list && list.querySelector('.MuiListItemText-primary');
+    if (title && title.textContent === expected) {
+      observer.disconnect();
+      resolve(performance.now() - started);
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const started = performance.now();
+  setValue.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+})`;
 
 async function main() {
   execFileSync(
@@ -80,6 +101,7 @@ async function main() {
     await page.locator('[data-tag="layers-btn"]').waitFor();
     const field = page.getByRole('searchbox', { name: hint });
     await field.click();
+    await page.evaluate(measureInPage);
 
     const rows: { query: string; app: number; server: number }[] = [];
     for (const query of queries) {
@@ -92,28 +114,12 @@ async function main() {
         serverTimes.push((await serverMs(query)).ms);
         await field.fill('');
         // the whole text arrives as one keystroke; the clock stops when its first result is drawn
+        const args = { text: query, expected: first, label: hint };
+        type Measure = (a: typeof args) => Promise<number>;
         appTimes.push(
           await page.evaluate(
-            ({ text, expected, label }) =>
-              new Promise<number>((resolve) => {
-                const input = document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
-                let started = 0;
-                const drawn = () => {
-                  const list = document.querySelector(`ul[aria-label="${label}"]`);
-                  const title = list?.querySelector('.MuiListItemText-primary')?.textContent;
-                  if (title === expected) {
-                    observer.disconnect();
-                    resolve(performance.now() - started);
-                  }
-                };
-                const observer = new MutationObserver(drawn);
-                observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-                const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-                started = performance.now();
-                setValue.call(input, text);
-                input.dispatchEvent(new Event('input', { bubbles: true }));
-              }),
-            { text: query, expected: first, label: hint },
+            (a) => (window as unknown as { measureSearch: Measure }).measureSearch(a),
+            args,
           ),
         );
       }

@@ -1,7 +1,10 @@
-// Load test of the reference server on loopback: searches, places in a box and live reports, each for a
-// fixed time at a fixed concurrency. Prints requests per second, p50 and p99 latency and errors.
-//   npx tsx bench/serverLoad.bench.ts [seconds per phase, 30 to 300, default 30] [concurrency, default 32]
-import { spawn } from 'node:child_process';
+// Load test of the reference server on loopback: searches, places in a box, live reports, routes and a
+// mix of all four, each for a fixed time at a fixed concurrency, first on one instance with its own
+// SQLite live store, then on two instances sharing one PostgreSQL (clients alternate between them). Prints
+// requests per second, p50 and p99 latency and errors per phase, the style request's p99 while routes
+// run against its idle p99, and the two-instance figures as ratios of the one-instance ones.
+//   npx tsx bench/serverLoad.bench.ts [seconds per phase, 5 to 300, default 15] [concurrency, default 64]
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -10,11 +13,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { fixturePlaces, generatedPlaces, writeFixtureData } from '../server/src/fixtureData';
 import { repoRoot } from '../server/src/settings';
+import { startPostgres } from '../server/src/testPostgres';
 
-const seconds = Math.min(300, Math.max(30, Number(process.argv[2]) || 30));
-const concurrency = Math.min(256, Math.max(1, Math.trunc(Number(process.argv[3])) || 32));
+const seconds = Math.min(300, Math.max(5, Number(process.argv[2]) || 15));
+const concurrency = Math.min(256, Math.max(1, Math.trunc(Number(process.argv[3])) || 64));
 /** A phase also stops after this many requests, whatever the time. */
 const maxRequestsPerPhase = 3_000_000;
+/** Style requests timed one after another while idle, and at most while routes run. */
+const styleProbes = 300;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -33,7 +39,7 @@ function dataFolder(): { dir: string; label: string } {
   if (existsSync(join(sample, 'places.sqlite'))) return { dir: sample, label: sample };
   return {
     dir: writeFixtureData({ places: [...fixturePlaces, ...generatedPlaces(50_000)] }),
-    label: 'generated data (50 000 places)',
+    label: 'generated data (50 000 places, no routing tiles)',
   };
 }
 
@@ -84,41 +90,92 @@ function send(port: number, method: string, path: string, client: string, body?:
   });
 }
 
-type NextRequest = (worker: number, i: number) => { method: string; path: string; body?: string; ok: number };
+interface Call {
+  method: string;
+  path: string;
+  body?: string;
+  ok: number;
+}
 
-async function phase(port: number, name: string, next: NextRequest) {
+type NextRequest = (worker: number, i: number) => Call;
+
+interface PhaseResult {
+  name: string;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  busy: number;
+  styleP99?: number;
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/** Sequential style requests until `until` resolves or `styleProbes` are done; their latencies, sorted. */
+async function probeStyle(port: number, until?: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void until?.then(() => (done = true));
+  const times: number[] = [];
+  for (let i = 0; i < styleProbes && !done; i++) {
+    const t0 = performance.now();
+    await send(port, 'GET', '/map/style.json', 'style-probe');
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+async function phase(ports: number[], name: string, next: NextRequest, probe = false): Promise<PhaseResult> {
   const latencies: number[] = [];
   let errors = 0;
+  let busy = 0;
   let issued = 0;
   const started = performance.now();
   const deadline = started + seconds * 1000;
   const worker = async (w: number) => {
     const client = w.toString(16).padStart(32, '0');
+    const port = ports[w % ports.length];
     for (let i = 0; performance.now() < deadline && issued < maxRequestsPerPhase; i++) {
       issued++;
       const { method, path, body, ok } = next(w, i);
       const t0 = performance.now();
       const status = await send(port, method, path, client, body);
       latencies.push(performance.now() - t0);
-      if (status !== ok) errors++;
+      if (status === 503) busy++;
+      else if (status !== ok) errors++;
     }
   };
-  await Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
+  const load = Promise.all(Array.from({ length: concurrency }, (_, w) => worker(w)));
+  const style = probe ? probeStyle(ports[0], load) : undefined;
+  await load;
   const elapsedS = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
+  const styleTimes = await style;
+  return {
+    name,
+    perSecond: latencies.length / elapsedS,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    errors,
+    busy,
+    styleP99: styleTimes ? percentile(styleTimes, 0.99) : undefined,
+  };
+}
+
+function print(result: PhaseResult): void {
   console.log(
-    `${name.padEnd(16)} ${String(latencies.length).padStart(8)} req  ${(latencies.length / elapsedS).toFixed(0).padStart(7)} req/s` +
-      `  p50 ${pct(0.5).toFixed(2).padStart(7)} ms  p99 ${pct(0.99).toFixed(2).padStart(7)} ms  errors ${errors}` +
-      `  concurrency ${concurrency}  ${elapsedS.toFixed(1)} s`,
+    `  ${result.name.padEnd(16)} ${result.perSecond.toFixed(0).padStart(7)} req/s` +
+      `  p50 ${result.p50.toFixed(2).padStart(8)} ms  p99 ${result.p99.toFixed(2).padStart(8)} ms` +
+      `  errors ${String(result.errors).padStart(5)}  busy (503) ${String(result.busy).padStart(5)}` +
+      (result.styleP99 === undefined ? '' : `  style p99 ${result.styleP99.toFixed(2)} ms`),
   );
 }
 
-async function main() {
-  const { dir, label } = dataFolder();
-  const { names, points } = sample(dir);
+async function startInstance(
+  dataDir: string,
+  liveDb: string,
+): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
-  const live = join(mkdtempSync(join(tmpdir(), 'nurvo-bench-')), 'live.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -126,11 +183,14 @@ async function main() {
       HOST: '127.0.0.1',
       PORT: String(port),
       BASE_URL: `http://127.0.0.1:${port}`,
-      NURVO_DATA_DIR: dir,
-      LIVE_DB: live,
+      NURVO_DATA_DIR: dataDir,
+      LIVE_DB: liveDb,
       // The limits would stop a load test at once; they stay in the path, counting every request.
       RATE_LIMIT_SEARCH: '1000000',
       RATE_LIMIT_WRITE: '1000000',
+      RATE_LIMIT_ROUTE: '1000000',
+      RATE_LIMIT_PLACES: '1000000',
+      RATE_LIMIT_REVERSE: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -138,39 +198,117 @@ async function main() {
     child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('open ') && resolve());
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
-  console.log(
-    `Server on 127.0.0.1:${port} over ${label}; ${seconds} s per phase, ${concurrency} concurrent clients`,
+  return { port, child };
+}
+
+async function main() {
+  const { dir, label } = dataFolder();
+  const { names, points } = sample(dir);
+  const routing = existsSync(join(dir, 'routing'));
+  const point = (w: number, i: number) => points[(w * 7919 + i) % points.length];
+  // Routes between a place and another within about 10 km: a trip across a city.
+  const nearby = points.map((p) =>
+    points.filter((q) => q !== p && Math.abs(q.lat - p.lat) < 0.07 && Math.abs(q.lon - p.lon) < 0.07),
   );
+  const routeCall = (w: number, i: number): Call => {
+    const index = (w * 7919 + i) % points.length;
+    const others = nearby[index];
+    const to = others.length > 0 ? others[i % others.length] : points[(index + 1) % points.length];
+    const body = JSON.stringify({ locations: [points[index], to], costing: 'auto', language: 'ar' });
+    return { method: 'POST', path: '/routing/route', body, ok: 200 };
+  };
+  const searchCall = (w: number, i: number): Call => {
+    const p = point(w, i);
+    const q = encodeURIComponent(names[(w * 31 + i) % names.length]);
+    return {
+      method: 'GET',
+      path: `/api/search?q=${q}&limit=20&lat=${p.lat.toFixed(6)}&lon=${p.lon.toFixed(6)}`,
+      ok: 200,
+    };
+  };
+  const placesCall = (w: number, i: number): Call => {
+    const p = point(w, i);
+    // About the view of a phone at zoom 14.
+    const box = [p.lon - 0.02, p.lat - 0.03, p.lon + 0.02, p.lat + 0.03].map((v) => v.toFixed(6)).join(',');
+    return { method: 'GET', path: `/api/pois?bbox=${box}&limit=300`, ok: 200 };
+  };
+  const reportsCall = (w: number, i: number): Call => {
+    const p = point(w, i);
+    if (i % 10 === 0) {
+      const body = JSON.stringify({ report_type: 'traffic', lat: p.lat, lon: p.lon });
+      return { method: 'POST', path: '/api/reports', body, ok: 201 };
+    }
+    const box = [p.lon - 0.3, p.lat - 0.2, p.lon + 0.3, p.lat + 0.2].map((v) => v.toFixed(6)).join(',');
+    return { method: 'GET', path: `/api/reports?bbox=${box}&limit=100`, ok: 200 };
+  };
+  // Of every twenty requests: eight searches, six boxes of places, four of reports, two routes.
+  const mixedCall = (w: number, i: number): Call => {
+    const slot = (w + i) % 20;
+    if (slot < 8) return searchCall(w, i);
+    if (slot < 14) return placesCall(w, i);
+    if (slot < 18 || !routing) return reportsCall(w, i);
+    return routeCall(w, i);
+  };
+
+  console.log(
+    `Over ${label}; ${seconds} s per phase, ${concurrency} concurrent clients` +
+      (routing ? '' : ' (no routing tiles: route phases skipped)'),
+  );
+  const postgres = await startPostgres();
+  const results = new Map<string, { phases: PhaseResult[]; styleIdleP99: number }>();
   try {
-    const point = (w: number, i: number) => points[(w * 7919 + i) % points.length];
-    await phase(port, 'search', (w, i) => {
-      const p = point(w, i);
-      const q = encodeURIComponent(names[(w * 31 + i) % names.length]);
-      return {
-        method: 'GET',
-        path: `/api/search?q=${q}&limit=20&lat=${p.lat.toFixed(6)}&lon=${p.lon.toFixed(6)}`,
-        ok: 200,
-      };
-    });
-    await phase(port, 'places in a box', (w, i) => {
-      const p = point(w, i);
-      // About the view of a phone at zoom 14.
-      const box = [p.lon - 0.02, p.lat - 0.03, p.lon + 0.02, p.lat + 0.03].map((v) => v.toFixed(6)).join(',');
-      return { method: 'GET', path: `/api/pois?bbox=${box}&limit=300`, ok: 200 };
-    });
-    await phase(port, 'reports', (w, i) => {
-      const p = point(w, i);
-      if (i % 10 === 0) {
-        const body = JSON.stringify({ report_type: 'traffic', lat: p.lat, lon: p.lon });
-        return { method: 'POST', path: '/api/reports', body, ok: 201 };
+    const setups = [
+      {
+        name: 'one instance, SQLite live store',
+        stores: [join(mkdtempSync(join(tmpdir(), 'nurvo-bench-')), 'live.sqlite')],
+      },
+      { name: 'two instances on one PostgreSQL', stores: [postgres.url, postgres.url] },
+    ];
+    for (const setup of setups) {
+      const instances = [];
+      for (const store of setup.stores) instances.push(await startInstance(dir, store));
+      const ports = instances.map((instance) => instance.port);
+      try {
+        // Warm-up: the route workers start with the first route.
+        if (routing) await send(ports[0], 'POST', '/routing/route', 'warm', routeCall(0, 0).body);
+        const idle = await probeStyle(ports[0]);
+        const styleIdleP99 = percentile(idle, 0.99);
+        console.log(`${setup.name}: style request idle p99 ${styleIdleP99.toFixed(2)} ms`);
+        const phases: PhaseResult[] = [];
+        for (const [name, next, probe] of [
+          ['search', searchCall, false],
+          ['places in a box', placesCall, false],
+          ['reports', reportsCall, false],
+          ...(routing ? [['routes', routeCall, true] as const] : []),
+          ['mixed', mixedCall, true],
+        ] as const) {
+          const result = await phase(ports, name, next, probe);
+          print(result);
+          phases.push(result);
+        }
+        results.set(setup.name, { phases, styleIdleP99 });
+      } finally {
+        for (const instance of instances) instance.child.kill('SIGTERM');
       }
-      const box = [p.lon - 0.3, p.lat - 0.2, p.lon + 0.3, p.lat + 0.2].map((v) => v.toFixed(6)).join(',');
-      return { method: 'GET', path: `/api/reports?bbox=${box}&limit=100`, ok: 200 };
-    });
-    console.log('reports: one request in ten creates a report, the others fetch a box of about 60 × 45 km');
+    }
   } finally {
     agent.destroy();
-    child.kill('SIGTERM');
+    postgres.stop();
+  }
+
+  console.log('\nreports: one request in ten creates a report, the others fetch a box of about 60 × 45 km');
+  console.log('mixed: of twenty requests eight searches, six boxes of places, four of reports, two routes');
+  const [one, two] = [...results.values()];
+  console.log('\nside by side (two instances on PostgreSQL ÷ one instance on SQLite; style ÷ its idle p99):');
+  for (let i = 0; i < one.phases.length; i++) {
+    const a = one.phases[i];
+    const b = two.phases[i];
+    const style = (r: PhaseResult, idle: number) =>
+      r.styleP99 === undefined ? '' : `  style p99 ÷ idle ${(r.styleP99 / idle).toFixed(1)}×`;
+    console.log(
+      `  ${a.name.padEnd(16)} req/s ×${(b.perSecond / a.perSecond).toFixed(2)}  p99 ×${(b.p99 / a.p99).toFixed(2)}` +
+        `  one:${style(a, one.styleIdleP99)}  two:${style(b, two.styleIdleP99)}`,
+    );
   }
 }
 

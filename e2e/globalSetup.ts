@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 import { e2ePort } from '../scripts/ports.mjs';
 
 let server: ChildProcess | undefined;
@@ -26,10 +27,12 @@ async function waitForServer(url: string, timeoutMs: number): Promise<void> {
  * Starts the reference server on the port the app under test was built for, over the sample data, with
  * reports and suggestions in a database of this run only.
  */
-export async function setup(): Promise<void> {
+export async function setup(project: TestProject): Promise<void> {
   const root = join(import.meta.dirname, '..');
   const baseUrl = `http://127.0.0.1:${e2ePort}`;
   liveDir = mkdtempSync(join(tmpdir(), 'nurvo-e2e-live-'));
+  // tests read what reached the server's database
+  project.provide('liveDb', join(liveDir, 'live.sqlite'));
   server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -42,6 +45,12 @@ export async function setup(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitForServer(`${baseUrl}/`, 60_000);
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    liveDb: string;
+  }
 }
 
 export async function teardown(): Promise<void> {

@@ -18,6 +18,11 @@ const texts = {
     downloaded: 'مُنزّلة',
     banner: 'بدون إنترنت – تُعرض خريطة بغداد المنزّلة',
     noRegion: 'لا يوجد اتصال بالإنترنت – وضع عدم الاتصال',
+    zoomIn: 'قرّب الخريطة لعرض الأماكن',
+    // the index holds «الجامعه المستنصريه»: typed with teh marbuta and without the article
+    query: 'مستنصرية',
+    directions: 'احسب المسار',
+    routeHint: 'بدون إنترنت – المسار محسوب من الخرائط المنزّلة',
   },
   en: {
     sheet: 'Offline maps',
@@ -27,6 +32,10 @@ const texts = {
     downloaded: 'Downloaded',
     banner: 'Offline – showing downloaded Baghdad map',
     noRegion: 'No internet connection – Offline mode',
+    zoomIn: 'Zoom in to see places',
+    query: 'Mustansiriya',
+    directions: 'Get directions',
+    routeHint: 'Offline – route calculated from downloaded maps',
   },
 };
 
@@ -85,8 +94,29 @@ describe('offline maps', () => {
       await page.reload();
       const banner = page.locator('[data-tag="offline-banner"]');
       await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toBe(t.banner);
-      await page.waitForTimeout(3000);
       await shot(page, `${lang}-3-offline-map`);
+
+      // places in view come from the pack's database once zoomed in far enough
+      const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+      await page.mouse.move(centre.x, centre.y);
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
+      await expect.poll(() => page.getByText(t.zoomIn).count(), { timeout: 15_000 }).toBe(0);
+
+      // search answers from the pack's full-text index; a result opens the place sheet
+      const place = 'الجامعة المستنصرية';
+      await page.locator('[data-tag="search-bar"] input').fill(t.query);
+      await page
+        .getByRole('button', { name: new RegExp(place) })
+        .first()
+        .click();
+      const placeSheet = page.getByRole('dialog', { name: place });
+      await placeSheet.waitFor({ timeout: 15_000 });
+      await shot(page, `${lang}-4-place-sheet`);
+
+      // the route is computed on the device, with the offline hint
+      await placeSheet.getByRole('button', { name: t.directions }).click();
+      await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await shot(page, `${lang}-5-offline-route`);
     },
   );
 });

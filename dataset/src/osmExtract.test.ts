@@ -210,7 +210,14 @@ describe('a build from a real extract', () => {
     'gives the cost of an exhaustive search on sampled pairs: %s, shortest %s',
     async (costing, shortest) => {
       const random = seededRandom(costing === 'auto' ? 5 : 6);
-      const onRoad = graph.nodes.filter((_, i) => i % 7 === 0);
+      // Junctions: elsewhere a point lies on a road's bends, a few centimetres off the stored road.
+      const ends = new Map<number, number>();
+      for (const w of graph.ways) {
+        w.nodes.forEach((n, k) =>
+          ends.set(n, (ends.get(n) ?? 0) + (k === 0 || k === w.nodes.length - 1 ? 1 : 2)),
+        );
+      }
+      const onRoad = graph.nodes.filter((n) => ends.get(n.id) !== undefined && ends.get(n.id) !== 2);
       let compared = 0;
       for (let k = 0; k < 6; k++) {
         const a = onRoad[Math.floor(random() * onRoad.length)];

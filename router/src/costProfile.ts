@@ -6,8 +6,9 @@ const HIGHWAY_CLASSES = new Set([ROAD_CLASSES.indexOf('motorway'), ROAD_CLASSES.
 
 /**
  * How one request travels and weighs the roads: which edge ends may be used, the time of a whole
- * edge (what the answer reports) and its cost (what the search minimises). Costs are whole
- * milliseconds (whole millimetres for the shortest route), so sums stay exact.
+ * edge (what the answer reports) and its cost (what the search minimises). Car costs are whole
+ * milliseconds (whole millimetres for the shortest route), so sums stay exact and the landmark
+ * bounds consistent; walking, which uses no bounds, costs its exact time.
  */
 export interface CostProfile {
   readonly costing: Costing;
@@ -26,7 +27,8 @@ export interface CostProfile {
 
 function walkTime(speedKph: number): (d: TileData, edge: number) => number {
   const mps = speedKph / 3.6;
-  return (d, edge) => Math.round((d.edgeLengthM[edge] / mps) * 1000);
+  // Not rounded, like the plain walking time: no landmark bound needs whole numbers on foot.
+  return (d, edge) => (d.edgeLengthM[edge] / mps) * 1000;
 }
 
 /** The profile of a costing with its options; the defaults give the plain profile. */

@@ -78,9 +78,12 @@ export function carTimeMs(lengthM: number, way: GraphWay): number {
   return Math.round((lengthM / (carSpeedKph(way) / 3.6)) * 1000);
 }
 
-/** Whole milliseconds on foot for a segment of a stored length. */
+/**
+ * Milliseconds on foot for a stored length. Not rounded: walking uses no landmark bounds that need
+ * whole numbers, and a road of many segments then costs what its segments add up to.
+ */
 export function walkTimeMs(lengthM: number): number {
-  return Math.round((lengthM / WALK_SPEED_MPS) * 1000);
+  return (lengthM / WALK_SPEED_MPS) * 1000;
 }
 
 /** The cost of a stored length when distance alone counts: whole millimetres, so sums stay exact. */

@@ -18,6 +18,8 @@ import {
   DIRECTION_BACKWARD,
   DIRECTION_FORWARD,
   DIRECTIONS_BOTH,
+  edgeBearingNear,
+  edgeLine,
   MARK_EXCLUDED,
   type Path,
   PathSearch,
@@ -218,18 +220,21 @@ export class RoutingEngine {
       const touched: { tile: CachedTile; edge: number }[] = [];
       await visitEdgesInBox(this.cache, box.south, box.west, box.north, box.east, (tile, edge) => {
         const d = tile.data;
-        const node = tile.nodeOfEdge(edge);
-        if (
-          (d.edgeFlags[edge] & usable) !== 0 &&
-          edgeTouchesRings(
-            d.nodeLon[node] / 1e6,
-            d.nodeLat[node] / 1e6,
-            d.edgeTargetLon[edge] / 1e6,
-            d.edgeTargetLat[edge] / 1e6,
-            rings,
-          )
-        ) {
-          touched.push({ tile, edge });
+        if ((d.edgeFlags[edge] & usable) === 0) return;
+        const { points } = edgeLine(tile, tile.nodeOfEdge(edge), edge);
+        for (let k = 2; k < points.length; k += 2) {
+          if (
+            edgeTouchesRings(
+              points[k - 1] / 1e6,
+              points[k - 2] / 1e6,
+              points[k + 1] / 1e6,
+              points[k] / 1e6,
+              rings,
+            )
+          ) {
+            touched.push({ tile, edge });
+            return;
+          }
         }
       });
       for (const { tile, edge } of touched) {
@@ -288,12 +293,7 @@ export class RoutingEngine {
     if (heading !== null) {
       const directionsAt = (tile: CachedTile, node: number, edge: number) => {
         const d = tile.data;
-        const cos = Math.cos(d.nodeLat[node] * 1.7453292519943295e-8);
-        const b = Math.atan2(
-          (d.edgeTargetLon[edge] - d.nodeLon[node]) * cos,
-          d.edgeTargetLat[edge] - d.nodeLat[node],
-        );
-        const bearing = (b * 180) / Math.PI;
+        const bearing = edgeBearingNear(tile, node, edge, l.lat, l.lon);
         const flags = d.edgeFlags[edge];
         let directions = 0;
         if (flags & profile.forward && Math.abs(turnDeg(bearing, heading)) <= l.headingToleranceDeg)

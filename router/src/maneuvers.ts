@@ -3,7 +3,15 @@ import type { Costing } from './costing';
 import type { CostProfile } from './costProfile';
 import { turnDeg } from './geo';
 import type { DirectionsType, NarrativeLanguage } from './request';
-import { MARK_EXCLUDED, type Piece, pieceLengthM, pieceTimeMs, pointOnEdge, type Snap } from './search';
+import {
+  bendsBetween,
+  MARK_EXCLUDED,
+  type Piece,
+  pieceLengthM,
+  pieceTimeMs,
+  pointOnEdge,
+  type Snap,
+} from './search';
 import type { CachedTile, TileCache } from './tileCache';
 import { EDGE_ROUNDABOUT, readName } from './tileFormat';
 
@@ -81,14 +89,23 @@ export interface LegGeometry {
 interface PieceInfo {
   /** Where the piece ends, in micro-degrees. */
   end: [number, number];
+  /** The bends passed before the end. */
+  bends: [number, number][];
   /** The nodes of the piece's edge, in the direction travelled. */
   tailLat: number;
   tailLon: number;
   headLat: number;
   headLon: number;
+  /** The edge's first point after its tail and last before its head (bends, else the other node). */
+  afterTailLat: number;
+  afterTailLon: number;
+  beforeHeadLat: number;
+  beforeHeadLon: number;
   lengthM: number;
   timeS: number;
+  /** Bearing leaving the tail, and arriving at the head. */
   bearing: number;
+  arriveBearing: number;
   nameAr?: string;
   nameEn?: string;
   roadClass: number;
@@ -219,15 +236,26 @@ function describe(p: Piece, profile: CostProfile, targetTile: CachedTile | null)
   const nLon = d.nodeLon[p.node];
   const tLat = d.edgeTargetLat[e];
   const tLon = d.edgeTargetLon[e];
+  const s0 = d.edgeShapeStart[e];
+  const s1 = d.edgeShapeStart[e + 1];
+  const first = forward ? s0 : s1 - 1;
+  const last = forward ? s1 - 1 : s0;
+  const bent = s1 > s0;
   const info: PieceInfo = {
     end: p.to === 0 ? [nLat, nLon] : p.to === 1 ? [tLat, tLon] : pointOnEdge(p.tile, p.node, e, p.to),
+    bends: bendsBetween(p.tile, p.node, e, p.from, p.to),
     tailLat: forward ? nLat : tLat,
     tailLon: forward ? nLon : tLon,
     headLat: forward ? tLat : nLat,
     headLon: forward ? tLon : nLon,
+    afterTailLat: bent ? d.shapeLat[first] : forward ? tLat : nLat,
+    afterTailLon: bent ? d.shapeLon[first] : forward ? tLon : nLon,
+    beforeHeadLat: bent ? d.shapeLat[last] : forward ? nLat : tLat,
+    beforeHeadLon: bent ? d.shapeLon[last] : forward ? nLon : tLon,
     lengthM: pieceLengthM(p),
     timeS: pieceTimeMs(p, profile) / 1000,
     bearing: 0,
+    arriveBearing: 0,
     nameAr: p.tile.name(d.wayNameAr[way], readName),
     nameEn: p.tile.name(d.wayNameEn[way], readName),
     roadClass: d.wayClass[way],
@@ -235,7 +263,8 @@ function describe(p: Piece, profile: CostProfile, targetTile: CachedTile | null)
     endTile: p.to === 0 ? p.tile : p.to === 1 ? targetTile : null,
     endLocal: p.to === 0 ? p.node : d.edgeTarget[e],
   };
-  info.bearing = flatBearing(info.tailLat, info.tailLon, info.headLat, info.headLon);
+  info.bearing = flatBearing(info.tailLat, info.tailLon, info.afterTailLat, info.afterTailLon);
+  info.arriveBearing = flatBearing(info.beforeHeadLat, info.beforeHeadLon, info.headLat, info.headLon);
   return info;
 }
 
@@ -252,11 +281,16 @@ function optionsAt(tile: CachedTile, local: number, prev: PieceInfo, next: Piece
   let count = 0;
   for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
-    const tLat = d.edgeTargetLat[e];
-    const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
+    // The edge's first point after the node: it tells the way back and the way taken from the others.
+    const bent = d.edgeShapeStart[e] < d.edgeShapeStart[e + 1];
+    const tLat = bent ? d.shapeLat[d.edgeShapeStart[e]] : d.edgeTargetLat[e];
+    const tLon = bent ? d.shapeLon[d.edgeShapeStart[e]] : d.edgeTargetLon[e];
+    if (
+      (tLat === prev.beforeHeadLat && tLon === prev.beforeHeadLon) ||
+      (tLat === next.afterTailLat && tLon === next.afterTailLon)
+    )
       continue;
-    optionTurns[count] = turnDeg(prev.bearing, flatBearing(lat, lon, tLat, tLon));
+    optionTurns[count] = turnDeg(prev.arriveBearing, flatBearing(lat, lon, tLat, tLon));
     optionOnRoundabout[count] = (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0;
     count++;
   }
@@ -272,21 +306,26 @@ const COS_45 = Math.SQRT1_2;
 function goesStraightOn(prev: PieceInfo, next: PieceInfo, fwd: number): boolean {
   if (prev.roundabout || next.roundabout || prev.roadClass !== next.roadClass || !sameNames(prev, next))
     return false;
-  if (Math.abs(turnDeg(prev.bearing, next.bearing)) >= 30) return false;
+  if (Math.abs(turnDeg(prev.arriveBearing, next.bearing)) >= 30) return false;
   const tile = prev.endTile;
   if (!tile) return true;
   const d = tile.data;
   const local = prev.endLocal;
   const cos = Math.cos(d.nodeLat[local] * 1.7453292519943295e-8);
-  const ax = (prev.headLon - prev.tailLon) * cos;
-  const ay = prev.headLat - prev.tailLat;
+  const ax = (prev.headLon - prev.beforeHeadLon) * cos;
+  const ay = prev.headLat - prev.beforeHeadLat;
   const aLength = Math.sqrt(ax * ax + ay * ay);
   const marks = tile.marks;
   for (let e = d.edgeStart[local]; e < d.edgeStart[local + 1]; e++) {
     if ((d.edgeFlags[e] & fwd) === 0 || (marks !== null && marks[e] === MARK_EXCLUDED)) continue;
-    const tLat = d.edgeTargetLat[e];
-    const tLon = d.edgeTargetLon[e];
-    if ((tLat === prev.tailLat && tLon === prev.tailLon) || (tLat === next.headLat && tLon === next.headLon))
+    // The edge's first point after the node: it tells the way back and the way taken from the others.
+    const bent = d.edgeShapeStart[e] < d.edgeShapeStart[e + 1];
+    const tLat = bent ? d.shapeLat[d.edgeShapeStart[e]] : d.edgeTargetLat[e];
+    const tLon = bent ? d.shapeLon[d.edgeShapeStart[e]] : d.edgeTargetLon[e];
+    if (
+      (tLat === prev.beforeHeadLat && tLon === prev.beforeHeadLon) ||
+      (tLat === next.afterTailLat && tLon === next.afterTailLon)
+    )
       continue;
     const bx = (tLon - d.nodeLon[local]) * cos;
     const by = tLat - d.nodeLat[local];
@@ -297,7 +336,7 @@ function goesStraightOn(prev: PieceInfo, next: PieceInfo, fwd: number): boolean 
 
 /** The maneuver type at the junction between two pieces, or null when the driver just goes on. */
 function junctionType(prev: PieceInfo, next: PieceInfo, optionCount: number): number | null {
-  const turn = turnDeg(prev.bearing, next.bearing);
+  const turn = turnDeg(prev.arriveBearing, next.bearing);
   const abs = Math.abs(turn);
   if (abs >= 170) return turnType(turn);
   const renamed = !sameNames(prev, next);
@@ -497,7 +536,12 @@ export async function legGeometry(
   }
   const first = pieces[0];
   const shape: [number, number][] = [pointOnEdge(first.tile, first.node, first.edge, first.from)];
-  for (const info of infos) shape.push(info.end);
+  // Where each piece starts in the shape: its maneuvers begin there.
+  const startIndex: number[] = [];
+  for (const info of infos) {
+    startIndex.push(shape.length - 1);
+    shape.push(...info.bends, info.end);
+  }
 
   const fwd = profile.forward;
   const drafts: Draft[] = [
@@ -531,9 +575,9 @@ export async function legGeometry(
       if (type !== null) {
         const draft: Draft = {
           type,
-          begin: k,
+          begin: startIndex[k],
           info: cur,
-          bearingBefore: prev.bearing,
+          bearingBefore: prev.arriveBearing,
           lengthM: 0,
           timeS: 0,
           highway: false,
@@ -571,7 +615,7 @@ export async function legGeometry(
         type: arrival,
         begin: last,
         info: null,
-        bearingBefore: infos[infos.length - 1].bearing,
+        bearingBefore: infos[infos.length - 1].arriveBearing,
         lengthM: 0,
         timeS: 0,
         highway: false,

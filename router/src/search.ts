@@ -1,6 +1,6 @@
 import type { CostProfile } from './costProfile';
 import { walkTimeMs } from './costing';
-import { projectOnSegment } from './geo';
+import { haversineM, projectOnSegment } from './geo';
 import { MinHeap } from './heap';
 import type { CachedTile, TileCache } from './tileCache';
 import { LANDMARK_NONE, TILE_DEG, tileColumn, tileOrigin, tileRow, TILE_COLUMNS } from './tileFormat';
@@ -60,7 +60,31 @@ export function pieceLengthM(p: Piece): number {
   return Math.abs(p.to - p.from) * p.tile.data.edgeLengthM[p.edge];
 }
 
-/** Position of a fraction along an edge end, in micro-degrees. */
+/**
+ * The points of an edge end from its node through its bends to its target, in micro-degrees, as
+ * [lat, lon, lat, lon, …], with the distance along it at each point (metres).
+ */
+export function edgeLine(
+  tile: CachedTile,
+  node: number,
+  edge: number,
+): { points: number[]; along: number[] } {
+  const d = tile.data;
+  const points = [d.nodeLat[node], d.nodeLon[node]];
+  for (let k = d.edgeShapeStart[edge]; k < d.edgeShapeStart[edge + 1]; k++)
+    points.push(d.shapeLat[k], d.shapeLon[k]);
+  points.push(d.edgeTargetLat[edge], d.edgeTargetLon[edge]);
+  const along = [0];
+  for (let k = 2; k < points.length; k += 2) {
+    along.push(
+      along[along.length - 1] +
+        haversineM(points[k - 2] / 1e6, points[k - 1] / 1e6, points[k] / 1e6, points[k + 1] / 1e6),
+    );
+  }
+  return { points, along };
+}
+
+/** Position of a fraction (of the length) along an edge end, in micro-degrees. */
 export function pointOnEdge(
   tile: CachedTile,
   node: number,
@@ -68,9 +92,104 @@ export function pointOnEdge(
   fraction: number,
 ): [number, number] {
   const d = tile.data;
-  const lat = d.nodeLat[node] + (d.edgeTargetLat[edge] - d.nodeLat[node]) * fraction;
-  const lon = d.nodeLon[node] + (d.edgeTargetLon[edge] - d.nodeLon[node]) * fraction;
-  return [Math.round(lat), Math.round(lon)];
+  if (d.edgeShapeStart[edge] === d.edgeShapeStart[edge + 1]) {
+    const lat = d.nodeLat[node] + (d.edgeTargetLat[edge] - d.nodeLat[node]) * fraction;
+    const lon = d.nodeLon[node] + (d.edgeTargetLon[edge] - d.nodeLon[node]) * fraction;
+    return [Math.round(lat), Math.round(lon)];
+  }
+  const { points, along } = edgeLine(tile, node, edge);
+  const total = along[along.length - 1];
+  const at = fraction * total;
+  let k = 1;
+  while (k < along.length - 1 && along[k] < at) k++;
+  const span = along[k] - along[k - 1];
+  const t = span > 0 ? Math.min(1, Math.max(0, (at - along[k - 1]) / span)) : 0;
+  const [lat0, lon0, lat1, lon1] = points.slice(2 * k - 2, 2 * k + 2);
+  return [Math.round(lat0 + (lat1 - lat0) * t), Math.round(lon0 + (lon1 - lon0) * t)];
+}
+
+/** The bends of an edge end strictly between two fractions, in the order from `from` to `to`. */
+export function bendsBetween(
+  tile: CachedTile,
+  node: number,
+  edge: number,
+  from: number,
+  to: number,
+): [number, number][] {
+  const d = tile.data;
+  if (d.edgeShapeStart[edge] === d.edgeShapeStart[edge + 1]) return [];
+  const { points, along } = edgeLine(tile, node, edge);
+  const total = along[along.length - 1];
+  const [lo, hi] = from < to ? [from, to] : [to, from];
+  const out: [number, number][] = [];
+  for (let k = 1; k < along.length - 1; k++) {
+    const f = total > 0 ? along[k] / total : 0;
+    if (f > lo && f < hi) out.push([points[2 * k], points[2 * k + 1]]);
+  }
+  return from < to ? out : out.reverse();
+}
+
+/** Compass bearing (degrees) of the piece of an edge end nearest a point, in the edge end's direction. */
+export function edgeBearingNear(
+  tile: CachedTile,
+  node: number,
+  edge: number,
+  lat: number,
+  lon: number,
+): number {
+  const { points } = edgeLine(tile, node, edge);
+  let best = 2;
+  let bestDistance = Infinity;
+  for (let k = 2; k < points.length; k += 2) {
+    const p = projectOnSegment(
+      lat,
+      lon,
+      points[k - 2] / 1e6,
+      points[k - 1] / 1e6,
+      points[k] / 1e6,
+      points[k + 1] / 1e6,
+    );
+    if (p.distanceM < bestDistance) {
+      bestDistance = p.distanceM;
+      best = k;
+    }
+  }
+  const cos = Math.cos(points[best - 2] * 1.7453292519943295e-8);
+  const b = Math.atan2((points[best + 1] - points[best - 1]) * cos, points[best] - points[best - 2]);
+  return (b * 180) / Math.PI;
+}
+
+/** Where a point meets an edge end: distance, fraction of the length from the node, and side. */
+function projectOnEdge(tile: CachedTile, node: number, edge: number, lat: number, lon: number) {
+  const d = tile.data;
+  if (d.edgeShapeStart[edge] === d.edgeShapeStart[edge + 1]) {
+    return projectOnSegment(
+      lat,
+      lon,
+      d.nodeLat[node] / 1e6,
+      d.nodeLon[node] / 1e6,
+      d.edgeTargetLat[edge] / 1e6,
+      d.edgeTargetLon[edge] / 1e6,
+    );
+  }
+  const { points, along } = edgeLine(tile, node, edge);
+  const total = along[along.length - 1];
+  let best = { distanceM: Infinity, fraction: 0, side: 0 };
+  for (let k = 1; k < along.length; k++) {
+    const p = projectOnSegment(
+      lat,
+      lon,
+      points[2 * k - 2] / 1e6,
+      points[2 * k - 1] / 1e6,
+      points[2 * k] / 1e6,
+      points[2 * k + 1] / 1e6,
+    );
+    if (p.distanceM < best.distanceM) {
+      const at = along[k - 1] + p.fraction * (along[k] - along[k - 1]);
+      best = { distanceM: p.distanceM, fraction: total > 0 ? at / total : 0, side: p.side };
+    }
+  }
+  return best;
 }
 
 /** Decides whether a segment (an edge end of a node) may take a snapped point. */
@@ -154,14 +273,7 @@ async function snapWithin(
     if (skipExcluded && tile.marks !== null && tile.marks[e] === MARK_EXCLUDED) return;
     const node = tile.nodeOfEdge(e);
     if (accept !== null && !accept(tile, node, e)) return;
-    const p = projectOnSegment(
-      lat,
-      lon,
-      d.nodeLat[node] / 1e6,
-      d.nodeLon[node] / 1e6,
-      d.edgeTargetLat[e] / 1e6,
-      d.edgeTargetLon[e] / 1e6,
-    );
+    const p = projectOnEdge(tile, node, e, lat, lon);
     if (p.distanceM > radiusM || p.distanceM > bestDistance + toleranceM) return;
     const [pLat, pLon] = pointOnEdge(tile, node, e, p.fraction);
     const snap: Snap = {

@@ -53,6 +53,8 @@ interface FlatGraph {
   /** Edge ends (segment * 2 + side, side 1 = seen from segB) of node i: endStart[i] … endStart[i + 1] - 1. */
   endStart: Int32Array;
   ends: Int32Array;
+  /** Per segment: the nodes it bends at between segA and segB, in that order. */
+  segShape: number[][];
   /** Turn restrictions by via node: [from end, to end, only] with ends as in `ends`. */
   turns: Map<number, [number, number, boolean][]>;
 }
@@ -73,6 +75,112 @@ function swapCarDirections(flags: number): number {
   return (flags & ~(EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD)) | forward | backward;
 }
 
+/** Road segments between nodes, each with the nodes it bends at on the way. */
+interface Segments {
+  a: number[];
+  b: number[];
+  way: number[];
+  /** Flags seen from a. */
+  flags: number[];
+  length: number[];
+  carTime: number[];
+  shape: number[][];
+}
+
+/**
+ * Joins chains of segments through nodes where nothing happens into one segment with a shape, so
+ * that tiles hold junctions rather than every bend of a road. A node stays a node where more or
+ * fewer than two segments meet, where the way or what may use it changes, where a turn is
+ * restricted, and where a neighbour lies in another tile (so a shape never leaves its tile). Loops
+ * keep a node midway, so no segment starts and ends at one node.
+ */
+function mergeChains(raw: Segments, lat: Int32Array, lon: Int32Array, viaNodes: Set<number>): Segments {
+  const n = lat.length;
+  const count = raw.a.length;
+  const incident: number[][] = Array.from({ length: n }, () => []);
+  for (let s = 0; s < count; s++) {
+    incident[raw.a[s]].push(s);
+    incident[raw.b[s]].push(s);
+  }
+  const tile = (i: number) => tileIdAt(lat[i] / 1e6, lon[i] / 1e6);
+  const other = (s: number, i: number) => (raw.a[s] === i ? raw.b[s] : raw.a[s]);
+  /** Flags of segment s travelled away from node i. */
+  const flagsFrom = (s: number, i: number) =>
+    raw.a[s] === i ? raw.flags[s] : swapCarDirections(raw.flags[s]);
+  const keep = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const list = incident[i];
+    if (list.length === 0) continue;
+    if (list.length !== 2 || viaNodes.has(i)) {
+      keep[i] = 1;
+      continue;
+    }
+    const [s1, s2] = list;
+    const before = other(s1, i);
+    const after = other(s2, i);
+    keep[i] =
+      raw.way[s1] !== raw.way[s2] ||
+      s1 === s2 ||
+      swapCarDirections(flagsFrom(s1, i)) !== flagsFrom(s2, i) ||
+      tile(before) !== tile(i) ||
+      tile(after) !== tile(i)
+        ? 1
+        : 0;
+  }
+  const out: Segments = { a: [], b: [], way: [], flags: [], length: [], carTime: [], shape: [] };
+  const consumed = new Uint8Array(count);
+  const emit = (from: number, to: number, first: number, steps: number[], shape: number[]) => {
+    let length = 0;
+    let carTime = 0;
+    for (const s of steps) {
+      length += raw.length[s];
+      carTime += raw.carTime[s];
+    }
+    out.a.push(from);
+    out.b.push(to);
+    out.way.push(raw.way[first]);
+    out.flags.push(flagsFrom(first, from));
+    out.length.push(length);
+    out.carTime.push(carTime);
+    out.shape.push(shape);
+  };
+  const walk = (start: number, first: number) => {
+    const shape: number[] = [];
+    const steps: number[] = [];
+    let s = first;
+    let at = start;
+    for (;;) {
+      consumed[s] = 1;
+      steps.push(s);
+      at = other(s, at);
+      if (keep[at]) break;
+      shape.push(at);
+      s = incident[at][0] === s ? incident[at][1] : incident[at][0];
+    }
+    if (at !== start) {
+      emit(start, at, first, steps, shape);
+      return;
+    }
+    // A loop: its middle node becomes a node, and the loop two segments.
+    const m = Math.floor(shape.length / 2);
+    const mid = shape[m];
+    keep[mid] = 1;
+    emit(start, mid, first, steps.slice(0, m + 1), shape.slice(0, m));
+    emit(mid, start, steps[m + 1], steps.slice(m + 1), shape.slice(m + 1));
+  };
+  for (let i = 0; i < n; i++) {
+    if (!keep[i]) continue;
+    for (const s of incident[i]) if (!consumed[s]) walk(i, s);
+  }
+  // Rings where no node was kept: one of their nodes starts them.
+  for (let s = 0; s < count; s++) {
+    if (consumed[s]) continue;
+    keep[raw.a[s]] = 1;
+    walk(raw.a[s], s);
+  }
+  return out;
+}
+
 function flatten(graph: RoadGraph): FlatGraph {
   const index = new Map<number, number>();
   const n = graph.nodes.length;
@@ -87,12 +195,7 @@ function flatten(graph: RoadGraph): FlatGraph {
     lat[i] = toMicroDegrees(node.lat);
     lon[i] = toMicroDegrees(node.lon);
   });
-  const segA: number[] = [];
-  const segB: number[] = [];
-  const segWay: number[] = [];
-  const segFlags: number[] = [];
-  const segLength: number[] = [];
-  const segCarTime: number[] = [];
+  const raw: Segments = { a: [], b: [], way: [], flags: [], length: [], carTime: [], shape: [] };
   graph.ways.forEach((way, w) => {
     if (!ROAD_CLASSES.includes(way.roadClass))
       throw new Error(`road graph: way ${way.id} has road class ${way.roadClass}`);
@@ -112,14 +215,27 @@ function flatten(graph: RoadGraph): FlatGraph {
       }
       if (a === b) continue;
       const length = segmentLengthM(graph.nodes[a], graph.nodes[b]);
-      segA.push(a);
-      segB.push(b);
-      segWay.push(w);
-      segFlags.push(flags);
-      segLength.push(length);
-      segCarTime.push(carTimeMs(length, way));
+      raw.a.push(a);
+      raw.b.push(b);
+      raw.way.push(w);
+      raw.flags.push(flags);
+      raw.length.push(length);
+      raw.carTime.push(carTimeMs(length, way));
+      raw.shape.push([]);
     }
   });
+  const viaNodes = new Set<number>();
+  for (const r of graph.restrictions ?? []) {
+    const via = index.get(r.viaNode);
+    if (via === undefined)
+      throw new Error(`road graph: a turn restriction names node ${r.viaNode}, not in the graph`);
+    viaNodes.add(via);
+  }
+  const merged = mergeChains(raw, lat, lon, viaNodes);
+  const segA = merged.a;
+  const segB = merged.b;
+  const segWay = merged.way;
+  const segFlags = merged.flags;
   const used = new Uint8Array(n);
   const degree = new Int32Array(n + 1);
   for (let s = 0; s < segA.length; s++) {
@@ -139,9 +255,7 @@ function flatten(graph: RoadGraph): FlatGraph {
   const wayIds = graph.ways.map((w) => w.id);
   const turns = new Map<number, [number, number, boolean][]>();
   for (const r of graph.restrictions ?? []) {
-    const via = index.get(r.viaNode);
-    if (via === undefined)
-      throw new Error(`road graph: a turn restriction names node ${r.viaNode}, not in the graph`);
+    const via = index.get(r.viaNode)!;
     const atVia = (way: number) => {
       const out: number[] = [];
       for (let k = endStart[via]; k < endStart[via + 1]; k++)
@@ -165,8 +279,9 @@ function flatten(graph: RoadGraph): FlatGraph {
     segB: Int32Array.from(segB),
     segWay: Int32Array.from(segWay),
     segFlags: Uint8Array.from(segFlags),
-    segLength: Float32Array.from(segLength),
-    segCarTime: Uint32Array.from(segCarTime),
+    segLength: Float32Array.from(merged.length, (m) => Math.fround(m)),
+    segCarTime: Uint32Array.from(merged.carTime),
+    segShape: merged.shape,
     endStart,
     ends,
   };
@@ -484,6 +599,15 @@ function buildTile(
     d.edgeTargetTile[e] = neighborIndex.get(tileOf[target])!;
     d.edgeFlags[e] = endFlags(g, end);
   });
+  // Bends of each edge end, in its own direction.
+  const edgeShapeStart = new Uint32Array(edgeCount + 1);
+  const shapeNodes: number[] = [];
+  ends.forEach((end, e) => {
+    const shape = g.segShape[end >> 1];
+    if (end & 1) for (let k = shape.length - 1; k >= 0; k--) shapeNodes.push(shape[k]);
+    else shapeNodes.push(...shape);
+    edgeShapeStart[e + 1] = shapeNodes.length;
+  });
 
   // Turn restrictions, by the edge indices the ends got in this tile.
   const edgeOfEnd = new Map<number, number>();
@@ -511,8 +635,9 @@ function buildTile(
   nodes.forEach((i, local) => {
     for (let e = edgeStart[local]; e < edgeStart[local + 1]; e++) {
       if (d.edgeTargetTile[e] === 0 && d.edgeTarget[e] < local) continue;
-      const la = [g.lat[i], d.edgeTargetLat[e]];
-      const lo = [g.lon[i], d.edgeTargetLon[e]];
+      const bends = shapeNodes.slice(edgeShapeStart[e], edgeShapeStart[e + 1]);
+      const la = [g.lat[i], d.edgeTargetLat[e], ...bends.map((k) => g.lat[k])];
+      const lo = [g.lon[i], d.edgeTargetLon[e], ...bends.map((k) => g.lon[k])];
       const r0 = binOf(Math.min(...la), lat0);
       const r1 = binOf(Math.max(...la), lat0);
       const c0 = binOf(Math.min(...lo), lon0);
@@ -536,6 +661,9 @@ function buildTile(
     restrictionFrom: Uint32Array.from(turns, (t) => t[0]),
     restrictionTo: Uint32Array.from(turns, (t) => t[1]),
     restrictionOnly: Uint8Array.from(turns, (t) => t[2]),
+    edgeShapeStart,
+    shapeLat: Int32Array.from(shapeNodes, (k) => g.lat[k]),
+    shapeLon: Int32Array.from(shapeNodes, (k) => g.lon[k]),
   });
 }
 

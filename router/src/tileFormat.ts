@@ -5,7 +5,7 @@
  */
 
 export const TILE_MAGIC = 0x5456524e; // "NRVT" read little-endian
-export const TILE_VERSION = 3;
+export const TILE_VERSION = 4;
 export const TILE_LEVEL = 2;
 export const TILE_DEG = 0.25;
 export const TILE_COLUMNS = 360 / TILE_DEG;
@@ -97,6 +97,13 @@ export interface TileData {
   restrictionFrom: Uint32Array;
   restrictionTo: Uint32Array;
   restrictionOnly: Uint8Array;
+  /**
+   * The points a road bends at between an edge end's node and its target, in the direction of the
+   * edge end: edge e has shapeLat/shapeLon[edgeShapeStart[e] … edgeShapeStart[e + 1] − 1].
+   */
+  edgeShapeStart: Uint32Array;
+  shapeLat: Int32Array;
+  shapeLon: Int32Array;
 }
 
 type SectionKind = 'i32' | 'u32' | 'f32' | 'u16' | 'u8';
@@ -111,6 +118,7 @@ interface Counts {
   binGrid: number;
   stringBytes: number;
   restrictions: number;
+  shapePoints: number;
 }
 
 /** Section order and sizes; every section starts on a 4-byte boundary. */
@@ -140,6 +148,9 @@ function sections(c: Counts): [keyof TileData, SectionKind, number][] {
     ['restrictionFrom', 'u32', c.restrictions],
     ['restrictionTo', 'u32', c.restrictions],
     ['restrictionOnly', 'u8', c.restrictions],
+    ['edgeShapeStart', 'u32', c.edges + 1],
+    ['shapeLat', 'i32', c.shapePoints],
+    ['shapeLon', 'i32', c.shapePoints],
   ];
 }
 
@@ -170,6 +181,7 @@ function countsOf(d: TileData): Counts {
     binGrid: d.binGrid,
     stringBytes: d.strings.length,
     restrictions: d.restrictionFrom.length,
+    shapePoints: d.shapeLat.length,
   };
 }
 
@@ -195,6 +207,7 @@ export function encodeTile(d: TileData): Uint8Array {
   view.setUint16(36, d.binGrid, true);
   view.setUint32(40, total, true);
   view.setUint32(44, c.restrictions, true);
+  view.setUint32(48, c.shapePoints, true);
   sections(c).forEach(([key, , count], i) => {
     const source = d[key] as Int32Array | Uint32Array | Float32Array | Uint16Array | Uint8Array;
     if (source.length !== count)
@@ -231,6 +244,7 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
     binGrid: view.getUint16(36, true),
     stringBytes: view.getUint32(28, true),
     restrictions: view.getUint32(44, true),
+    shapePoints: view.getUint32(48, true),
   };
   if (c.binGrid < 1 || c.binGrid > 256) throw new TileFormatError('routing tile has an unknown bin grid');
   const { offsets, total } = layout(c);
@@ -308,6 +322,13 @@ function checkIndices(d: TileData, c: Counts): void {
     previous = binStart[b];
   }
   for (let i = 0; i < binEntries; i++) if (binEdges[i] >= edges) throw bad('bin edge');
+  const { edgeShapeStart } = d;
+  previous = 0;
+  for (let e = 0; e <= edges; e++) {
+    if (edgeShapeStart[e] < previous || edgeShapeStart[e] > c.shapePoints) throw bad('edge shape');
+    previous = edgeShapeStart[e];
+  }
+  if (edgeShapeStart[0] !== 0 || edgeShapeStart[edges] !== c.shapePoints) throw bad('edge shape');
   const { restrictionFrom, restrictionTo } = d;
   for (let r = 0; r < c.restrictions; r++) {
     const from = restrictionFrom[r];

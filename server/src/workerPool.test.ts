@@ -64,7 +64,7 @@ describe('WorkerPool', () => {
   it('fails the call of a worker that stops and answers the next on its replacement', async () => {
     const workers = await open(1, 1);
     await expect(workers.run({ exit: true })).rejects.toThrow(/stopped/);
-    // The replacement is a new worker: its count starts again.
-    await expect.poll(() => workers.run({ busyMs: 0 }).catch(() => 'none'), { timeout: 5000 }).toBe(1);
+    // The next call waits for the replacement, a new worker whose count starts again.
+    expect(await workers.run({ busyMs: 0 })).toBe(1);
   });
 });

@@ -62,6 +62,8 @@ export class WorkerPool {
   private readonly queue: Job[] = [];
   private nextId = 1;
   private closing = false;
+  /** Workers started and not yet ready (a replacement among them). */
+  private starting = 0;
 
   private constructor(private readonly settings: WorkerPoolOptions) {}
 
@@ -82,6 +84,7 @@ export class WorkerPool {
       workerData: { script: this.settings.script.href, options: this.settings.options },
     });
     const slot: Slot = { worker, job: undefined };
+    this.starting++;
     return new Promise((resolve, reject) => {
       let ready = false;
       worker.on('message', (message: Answer | { ready: true } | { failed: string }) => {
@@ -91,6 +94,7 @@ export class WorkerPool {
         }
         if ('ready' in message) {
           ready = true;
+          this.starting--;
           this.slots.push(slot);
           resolve();
           this.dispatch();
@@ -113,17 +117,27 @@ export class WorkerPool {
         if (!ready) reject(error);
       });
       worker.on('exit', () => {
+        if (!ready) this.starting--;
         const index = this.slots.indexOf(slot);
         if (index >= 0) this.slots.splice(index, 1);
         slot.job?.reject(new Error('A worker stopped'));
         if (ready && !this.closing) this.spawn().catch(() => undefined);
+        // With no worker left to start, nothing would ever take the waiting calls.
+        if (this.slots.length === 0 && this.starting === 0) {
+          for (const job of this.queue.splice(0)) job.reject(new Error('No worker is running'));
+        }
       });
     });
   }
 
-  /** Runs one call on the next free worker; rejects at once when the queue is full. */
+  /**
+   * Runs one call on the next free worker (waiting for a replacement when none is running); rejects at
+   * once when the queue is full.
+   */
   run<T>(message: unknown, signal?: AbortSignal): Promise<T> {
-    if (this.slots.length === 0) return Promise.reject(new Error('No worker is running'));
+    if (this.closing || (this.slots.length === 0 && this.starting === 0)) {
+      return Promise.reject(new Error('No worker is running'));
+    }
     if (signal?.aborted) return Promise.reject(new AbandonedCall());
     if (this.queue.length >= this.settings.maxQueued) {
       return Promise.reject(this.settings.busy());

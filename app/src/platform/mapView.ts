@@ -122,16 +122,16 @@ class AppFileSource implements Source {
   }
 }
 
-/** "file:///a/b.pbf" → "a/b.pbf", decoding escapes ("{fontstack}" names hold spaces and commas). */
+/** "file:///a/b.pbf" or "opfs:///a/b.pbf" → "a/b.pbf", decoding escapes ("{fontstack}" names hold spaces and commas). */
 export function filePathOf(url: string): string {
-  const withoutScheme = url.replace(/^file:\/\//, '');
+  const withoutScheme = url.replace(/^(?:file|opfs):\/\//, '');
   return decodeURIComponent(withoutScheme.split(/[?#]/)[0]).replace(/^\/+/, '');
 }
 
 /**
  * Registers, once and before the first map (and starts the map's workers), the "pmtiles" protocol (remote archives and archives in the
- * application files, "pmtiles://file://...") and the "file" protocol that serves glyphs and other style
- * resources from the application files.
+ * application files, "pmtiles://file://...") and the "opfs" protocol that serves glyphs and other style
+ * resources from the application files (the map never hands "file:" addresses to a protocol).
  */
 export function registerMapProtocols(files: AppFiles): void {
   if (protocolsRegistered) return;
@@ -147,7 +147,7 @@ export function registerMapProtocols(files: AppFiles): void {
     }
     return protocol.tile(params, abortController);
   });
-  maplibregl.addProtocol('file', async (params) => {
+  maplibregl.addProtocol('opfs', async (params) => {
     const file = await files.readFile(filePathOf(params.url));
     if (params.type === 'json') return { data: JSON.parse(await file.text()) };
     if (params.type === 'string') return { data: await file.text() };

@@ -4,7 +4,8 @@ import { JsonShapeError } from '../models/jsonRead';
 import { LatLng } from '../models/latLng';
 import { sendWhole, type HttpRequest } from '../platform/http';
 import { FakeHttpClient, type FakeAnswer } from '../platform/testFakes';
-import { ApiClient } from './apiClient';
+import { Poi } from '../models/poi';
+import { ApiClient, type OfflineAnswers } from './apiClient';
 import { ApiException } from './apiException';
 
 const unavailable = 'الخادم غير متاح مؤقتاً، حاول مرة أخرى بعد قليل';
@@ -296,5 +297,75 @@ describe('report operations', () => {
     expect(await failure(client(json(429, {})).api.createReport(new LatLng(33, 44), 'traffic'))).toBe(
       ApiException.rateLimited,
     );
+  });
+});
+
+describe('answers from installed offline packs', () => {
+  const place = (id: string) => ({ poi: Poi.fromJson({ id, name: id, lat: 33.3, lon: 44.4 }), score: 1 });
+
+  function offlineApi(answer: FakeAnswer | 'network', { installed = true, deviceOffline = false } = {}) {
+    const http = new FakeHttpClient(() => answer);
+    const reach: boolean[] = [];
+    const offline: OfflineAnswers = {
+      installedRegions: installed ? [{}] : [],
+      deviceOffline,
+      search: async (query) => [place(`offline:${query}`)],
+      poisInBounds: async () => Array.from({ length: 301 }, (_, i) => place(`p${i}`)),
+      reportReachability: (reachable) => reach.push(reachable),
+    };
+    return { http, reach, api: new ApiClient(http, offline) };
+  }
+
+  it.each<[string, FakeAnswer | 'network', { installed?: boolean; deviceOffline?: boolean }, string]>([
+    ['no connection, a pack installed', 'network', {}, 'offline'],
+    ['a 503, a pack installed', json(503, {}), {}, 'offline'],
+    ['a 429, a pack installed', { status: 429 }, {}, 'refused'],
+    ['a 422, a pack installed', json(422, { detail: 'bad' }), {}, 'refused'],
+    ['no connection, nothing installed', 'network', { installed: false }, 'refused'],
+    [
+      'the device offline with a pack: the server is not asked',
+      json(200, { results: [] }),
+      { deviceOffline: true },
+      'offline',
+    ],
+    [
+      'the device offline without a pack: the server is asked',
+      json(200, { results: [] }),
+      { installed: false, deviceOffline: true },
+      'server',
+    ],
+  ])('search with %s', async (_, answer, options, outcome) => {
+    const { api, http } = offlineApi(answer, options);
+    const result = await api.search('kebab').then(
+      (pois) => (pois.length > 0 && pois[0].id === 'offline:kebab' ? 'offline' : 'server'),
+      () => 'refused',
+    );
+    expect(result).toBe(outcome);
+    if (options.deviceOffline && options.installed !== false) expect(http.requests).toEqual([]);
+  });
+
+  it('places in view from the packs: the first 150, truncated past 300', async () => {
+    const { api } = offlineApi('network');
+    const page = await api.fetchPois(new LatLng(33, 44), new LatLng(34, 45));
+    expect(page.features).toHaveLength(150);
+    expect(page.truncated).toBe(true);
+  });
+
+  it.each<[string, FakeAnswer | 'network', boolean[]]>([
+    ['no connection', 'network', [false]],
+    ['a 503', json(503, {}), [true]],
+    ['an answer', json(200, { results: [] }), [true]],
+  ])('reports whether the server was reached after %s', async (_, answer, reach) => {
+    const { api, reach: seen } = offlineApi(answer, { installed: false });
+    await api.search('x').catch(() => undefined);
+    expect(seen).toEqual(reach);
+  });
+
+  it('a request its caller aborted neither counts as offline nor falls back', async () => {
+    const { api, reach } = offlineApi('network');
+    const controller = new AbortController();
+    controller.abort();
+    await expect(api.search('x', null, { signal: controller.signal })).rejects.toBeInstanceOf(ApiException);
+    expect(reach).toEqual([]);
   });
 });

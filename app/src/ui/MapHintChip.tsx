@@ -16,7 +16,7 @@ export function MapHintChip({
     <Box
       sx={{
         position: 'absolute',
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 40px)',
+        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 96px)',
         insetInline: 88,
         zIndex: 2,
         display: 'flex',

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useBrandColors } from '../core/theme/appTheme';
 import type { AppStrings } from '../l10n/strings';
 import type { HazardAhead, NavigationProgress } from '../services/navigationEngine';
-import { formatDistanceKm, formatDistanceM, formatDuration, formatEta, ltr } from '../utils/format';
+import { formatDistanceKm, formatDistanceM, formatDuration, formatEta } from '../utils/format';
 import { maneuverIcon } from './RoutePanel';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -76,7 +76,7 @@ export function NavigationTopBanner({
           ) : (
             <>
               <Typography data-testid="nav-distance" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
-                {ltr(formatDistanceM(lang, progress.distanceToManeuverM))}
+                {formatDistanceM(lang, progress.distanceToManeuverM)}
               </Typography>
               <Typography
                 data-testid="nav-instruction"
@@ -137,7 +137,7 @@ export function NavigationTopBanner({
           <Typography sx={{ ...oneLine, fontWeight: 700, flex: 1, minWidth: 0 }}>
             {strings.hazardAheadText(
               strings.reportLabel(hazardAhead.report.reportType),
-              ltr(formatDistanceM(lang, hazardAhead.distanceAheadM)),
+              formatDistanceM(lang, hazardAhead.distanceAheadM),
             )}
           </Typography>
         </Paper>
@@ -219,7 +219,7 @@ export function NavigationBottomBar({
           {formatDuration(lang, progress.remainingS)}
         </Typography>
         <Typography data-testid="nav-remaining" variant="body2" sx={oneLine}>
-          {ltr(formatDistanceKm(lang, progress.remainingKm))} · {strings.etaLabel} {ltr(formatEta(arrival))}
+          {formatDistanceKm(lang, progress.remainingKm)} · {strings.etaLabel} {formatEta(arrival)}
         </Typography>
         {destinationName !== '' && (
           <Typography variant="body2" color="text.secondary" sx={oneLine}>

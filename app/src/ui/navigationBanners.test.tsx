@@ -104,6 +104,13 @@ describe('NavigationTopBanner', () => {
     expect(screen.queryByTestId('nav-next-step')).toBeNull();
   });
 
+  it('in Arabic numbers and units are left to the right-to-left order, which reads "240 م"', () => {
+    // an isolated left-to-right run would show the unit before the number to an Arabic reader
+    banner({ strings: AppStrings.ar, hazardAhead: checkpoint });
+    expect(screen.getByTestId('nav-distance').textContent).toBe('350 م');
+    expect(screen.getByTestId('nav-hazard').textContent).toBe('انتبه: سيطرة / إغلاق بعد 240 م');
+  });
+
   it('muted, the switch reads "Voice muted"', () => {
     banner({ voiceMuted: true });
     expect(screen.getByRole('button', { name: 'Voice muted' })).toBeTruthy();

@@ -94,10 +94,10 @@ export async function startNavigation(s: _MapScreenState): Promise<void> {
     s._spokenStages.add('0:500');
     void s._voice.speak(route.steps[0].instruction);
   }
-  await followUser(s);
-  if (!s.mounted || !s._navigating) return;
+  // Subscribed before the camera moves: an animation the map view never ends must not hold up guidance.
   s._navSub?.cancel();
-  s._navSub = liveLocationStream(s._location, (sample) => void onNavigationLocation(s, sample));
+  s._navSub = liveLocationStream(s._location, (sample) => s._run(onNavigationLocation(s, sample)));
+  await followUser(s);
 }
 
 /** One fix of the live stream while navigating. */
@@ -193,13 +193,15 @@ export function animateMockCursor(
   const timer = setInterval(() => {
     frame += 1;
     const at = NavigationEngine.interpolatePosition(from, to, frame / cursorFrames);
-    void ignoringMapErrors(() =>
-      s._controller?.setGeoJsonSource('app-nav-cursor', {
-        type: 'FeatureCollection',
-        features: [
-          { type: 'Feature', geometry: { type: 'Point', coordinates: at.toGeoJson() }, properties: {} },
-        ],
-      }),
+    s._run(
+      ignoringMapErrors(() =>
+        s._controller?.setGeoJsonSource('app-nav-cursor', {
+          type: 'FeatureCollection',
+          features: [
+            { type: 'Feature', geometry: { type: 'Point', coordinates: at.toGeoJson() }, properties: {} },
+          ],
+        }),
+      ),
     );
     if (frame >= cursorFrames) {
       clearInterval(timer);
@@ -214,10 +216,8 @@ export function animateMockCursor(
 function followFix(s: _MapScreenState, to: LatLng, heading: number, speedMps: number): void {
   const controller = s._controller;
   if (s._navigating && !s._navOverview && controller) {
-    void animate(
-      controller,
-      { target: to, bearing: heading, tilt: navTilt, zoom: drivingZoom(speedMps) },
-      1500,
+    s._run(
+      animate(controller, { target: to, bearing: heading, tilt: navTilt, zoom: drivingZoom(speedMps) }, 1500),
     );
   }
 }
@@ -226,7 +226,7 @@ function animate(controller: MapViewController, update: CameraUpdate, durationMs
   return ignoringMapErrors(() => controller.animateCamera(update, durationMs));
 }
 
-/** Brings the camera behind the driver; the map view then follows the own position itself. */
+/** Brings the camera behind the driver; each fix then moves it on. */
 export async function followUser(s: _MapScreenState): Promise<void> {
   const controller = s._controller;
   if (!controller) return;
@@ -294,7 +294,7 @@ export async function stopNavigation(s: _MapScreenState, clear: boolean): Promis
   await ignoringMapErrors(() => controller?.setGeoJsonSource('app-nav-cursor', emptyCollection));
   if (s._navigating && controller) {
     const camera = controller.cameraPosition();
-    void animate(controller, { target: camera.target, bearing: 0, tilt: 0, zoom: 14 }, 650);
+    s._run(animate(controller, { target: camera.target, bearing: 0, tilt: 0, zoom: 14 }, 650));
   }
   if (clear) {
     await s._clearRoute();

@@ -48,6 +48,16 @@ function screen() {
   };
 }
 
+describe('language', () => {
+  it('a new interface language rebuilds the screen with its texts at once', () => {
+    const { state } = screen();
+    state.start();
+    const version = state.version();
+    state.didChangeAmbient({ lang: 'en', platformDark: false });
+    expect([state.version() > version, state.strings.myLocation]).toEqual([true, 'My location']);
+  });
+});
+
 describe('snack bar', () => {
   it('a new message replaces the shown one at once; a stale close leaves the new one', () => {
     const { state } = screen();

@@ -379,6 +379,8 @@ export class _MapScreenState extends Observable {
   /** Inherited settings changed (platform brightness, locale). */
   didChangeAmbient(ambient: MapScreenAmbient): void {
     this.ambient = ambient;
+    // the texts follow the language at once, not with the next change of state
+    this.update();
     this._syncStyle();
   }
 

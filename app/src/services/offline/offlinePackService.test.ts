@@ -523,7 +523,7 @@ describe('offline answers', () => {
       `pmtiles://file:///offline/baghdad/tiles.pmtiles?v=${region.tiles.sha256.slice(0, 12)}`,
     );
     expect(style.glyphs).toMatch(
-      /^file:\/\/\/offline\/glyphs\/\{fontstack\}\/\{range\}\.pbf\?v=[0-9a-f]{12}$/,
+      /^opfs:\/\/\/offline\/glyphs\/\{fontstack\}\/\{range\}\.pbf\?v=[0-9a-f]{12}$/,
     );
   });
 });

@@ -65,7 +65,7 @@ describe('buildOfflineStyle', () => {
   });
 
   it.each<[string, string | null | undefined, string]>([
-    ['installed glyphs', '/offline/glyphs', 'file:///offline/glyphs/{fontstack}/{range}.pbf'],
+    ['installed glyphs', '/offline/glyphs', 'opfs:///offline/glyphs/{fontstack}/{range}.pbf'],
     ['no glyph directory', null, 'https://tellur.iq/fonts/{fontstack}/{range}.pbf'],
     ['an undefined glyph directory', undefined, 'https://tellur.iq/fonts/{fontstack}/{range}.pbf'],
   ])('glyphs with %s', (_, glyphsDir, glyphs) => {

@@ -9,9 +9,9 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A "file://" address of an absolute path, each segment percent-encoded (the protocol decodes it). */
-export function fileUrl(path: string): string {
-  return `file://${path
+/** An address of an absolute path in the application files, each segment percent-encoded (the protocol decodes it). */
+export function fileUrl(path: string, scheme: 'file' | 'opfs' = 'file'): string {
+  return `${scheme}://${path
     .split('/')
     .map((segment) => encodeURIComponent(segment))
     .join('/')}`;
@@ -68,8 +68,10 @@ export function buildOfflineStyle(
       (layer) => !(isObject(layer) && typeof layer['source'] === 'string' && removed.has(layer['source'])),
     );
   }
-  if (glyphsDir)
-    result['glyphs'] = versioned(`${fileUrl(glyphsDir)}/{fontstack}/{range}.pbf`, versions.glyphs);
+  // the map fetches "file:" glyph addresses itself, so glyphs take the application files' own scheme
+  if (glyphsDir) {
+    result['glyphs'] = versioned(`${fileUrl(glyphsDir, 'opfs')}/{fontstack}/{range}.pbf`, versions.glyphs);
+  }
   return JSON.stringify(result);
 }
 

@@ -49,7 +49,8 @@ serveMethodChannel(poiStoreChannelName, self as unknown as MessageEndpoint, {
     if (typeof sql !== 'string' || !Array.isArray(params))
       throw new PlatformException('bad_args', 'sql and params');
     try {
-      return db.selectObjects(sql, params as SqlValue[]) as ChannelValue;
+      // rows come without a prototype; the channel carries plain objects
+      return db.selectObjects(sql, params as SqlValue[]).map((row) => ({ ...row })) as ChannelValue;
     } catch (error) {
       throw sqliteFailure(error);
     }
