@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, crc32, deflateSync, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -90,16 +92,90 @@ function installableApp(): Plugin {
         .sort();
       const precache = ['/', ...files.map((name) => `/${name}`)];
       const version = createHash('sha256').update(JSON.stringify(precache)).digest('hex').slice(0, 16);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, precache) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorkerSource(version, precache, mapCacheBytes()),
+      });
     },
   };
 }
 
-function serviceWorkerSource(version: string, precache: string[]): string {
-  return `// Generated at build: precaches the app shell of this build only.
+/** The bytes of map data the service worker keeps of recently viewed areas ("VITE_MAP_CACHE_MB", default 64). */
+function mapCacheBytes(): number {
+  const mb = Number(process.env.VITE_MAP_CACHE_MB ?? 64);
+  return Math.round((Number.isFinite(mb) && mb >= 0 ? mb : 64) * 1024 * 1024);
+}
+
+function serviceWorkerSource(version: string, precache: string[], mapBytes: number): string {
+  return `// Generated at build: precaches the app shell of this build only, and keeps the map data of
+// recently viewed areas so that a reload without a network still shows them.
 const CACHE = 'nurvo-shell-${version}';
 const SHELL = ${JSON.stringify(precache)};
 const SHELL_SET = new Set(SHELL);
+const MAP_CACHE = 'nurvo-map';
+const MAP_CACHE_BYTES = ${mapBytes};
+// Vector tiles (read in byte ranges), glyphs and imagery: fetched fresh, kept for when the network fails.
+const MAP_DATA = /^\\/map\\/(tiles\\/[^/]+\\.pmtiles|fonts\\/.+\\.pbf|imagery\\/\\d+\\/\\d+\\/\\d+\\.png)$/;
+
+// The cache holds whole answers only, so a byte range is kept under a key of its own.
+function mapKey(url, range) {
+  return url.origin + url.pathname + (range ? '?range=' + encodeURIComponent(range) : '');
+}
+
+let mapBytes = null;
+let trimming = Promise.resolve();
+
+async function storedBytes(cache) {
+  if (mapBytes === null) {
+    mapBytes = 0;
+    for (const response of await cache.matchAll()) mapBytes += Number(response.headers.get('X-Nurvo-Bytes') || 0);
+  }
+  return mapBytes;
+}
+
+/** Keeps an answer, then drops the oldest until the cache fits its budget (keys come oldest first). */
+function keepMapAnswer(key, response, body) {
+  trimming = trimming.then(async () => {
+    const cache = await caches.open(MAP_CACHE);
+    const headers = new Headers(response.headers);
+    headers.set('X-Nurvo-Bytes', String(body.byteLength));
+    const old = await cache.match(key);
+    await storedBytes(cache);
+    if (old) mapBytes -= Number(old.headers.get('X-Nurvo-Bytes') || 0);
+    // Deleting first moves a viewed area to the newest end.
+    await cache.delete(key);
+    await cache.put(key, new Response(body, { status: 200, headers }));
+    mapBytes += body.byteLength;
+    if (mapBytes <= MAP_CACHE_BYTES) return;
+    for (const request of await cache.keys()) {
+      if (mapBytes <= MAP_CACHE_BYTES) break;
+      const hit = await cache.match(request);
+      mapBytes -= Number(hit?.headers.get('X-Nurvo-Bytes') || 0);
+      await cache.delete(request);
+    }
+  }).catch(() => undefined);
+  return trimming;
+}
+
+async function mapAnswer(event, url) {
+  const range = event.request.headers.get('Range');
+  const key = mapKey(url, range);
+  try {
+    const response = await fetch(event.request);
+    if (response.ok && MAP_CACHE_BYTES > 0) {
+      const body = await response.clone().arrayBuffer();
+      event.waitUntil(keepMapAnswer(key, response, body));
+    }
+    return response;
+  } catch (error) {
+    const hit = await (await caches.open(MAP_CACHE)).match(key);
+    if (!hit) throw error;
+    const headers = new Headers(hit.headers);
+    headers.delete('X-Nurvo-Bytes');
+    return new Response(hit.body, { status: range && headers.has('Content-Range') ? 206 : 200, headers });
+  }
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
@@ -123,6 +199,10 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })));
     return;
   }
+  if (MAP_DATA.test(url.pathname)) {
+    event.respondWith(mapAnswer(event, url));
+    return;
+  }
   if (!SHELL_SET.has(url.pathname)) return;
   // A script started with a query (the database's storage worker) reads it from its own address, which
   // is the answer's address: a copy without one keeps the address asked for.
@@ -133,9 +213,53 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+  '.txt',
+]);
+
+/**
+ * Brotli and gzip copies beside every compressible file of the build, so the server sends them as
+ * they are rather than compressing on each request. Written after the bundle, so the service worker's
+ * list holds only the files themselves.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'nurvo-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+          entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+        );
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.has(extname(file))) continue;
+        const bytes = readFileSync(file);
+        if (bytes.length < 1024) continue;
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), installableApp()],
+  plugins: [react(), installableApp(), precompressed()],
   envPrefix: 'VITE_',
   worker: { format: 'es' },
   build: {

@@ -24,6 +24,27 @@ async function centreColour(page: Page): Promise<[number, number, number]> {
   }, png.toString('base64'));
 }
 
+/** The share of the screen's pixels that differ clearly from a colour. */
+async function shareUnlike(page: Page, colour: number[]): Promise<number> {
+  const png = await page.screenshot();
+  return page.evaluate(
+    async ([b64, [r, g, b]]) => {
+      const bytes = Uint8Array.from(atob(b64 as string), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      let unlike = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) > 24) unlike++;
+      }
+      return unlike / (data.length / 4);
+    },
+    [png.toString('base64'), colour] as const,
+  );
+}
+
 const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 /** The same style drawn twice gives the same colours, give or take label placement. */
 const near = (a: number[], b: number[], tolerance = 4) => a.every((v, c) => Math.abs(v - b[c]) <= tolerance);
@@ -206,12 +227,16 @@ describe('the map screen', () => {
     expect(near(await drawnAfter(page, () => chooseInLayersSheet(page, 'الوضع النهاري')), day)).toBe(true);
   });
 
-  it('after one start the map opens offline from the cached style; the shell comes from the service worker', async () => {
+  it('after one visit the map opens offline with what was seen: the cached style and the tiles of the area', async () => {
     const { context, page } = await open({ serviceWorkers: 'allow' });
     await page.goto(baseUrl());
     await layersButton(page).waitFor();
     await idleColour(page);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // the first visit's tiles went past the worker before it took control: a second look keeps them
+    await page.reload();
+    await layersButton(page).waitFor();
+    await idleColour(page);
     const style = await page.evaluate(async () => (await fetch('/map/style.json')).json());
     const paint = style.layers.find((layer: { type: string }) => layer.type === 'background').paint;
     const hex = paint['background-color'] as string;
@@ -223,21 +248,26 @@ describe('the map screen', () => {
     expect(await page.getByText('تعذّر تحميل الخريطة').count()).toBe(0);
     expect(await page.getByText('جارٍ تحميل الخريطة...').count()).toBe(0);
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    // the map itself draws the cached document's background; the tiles would come from the network
-    expect(near(await idleColour(page), background, 2)).toBe(true);
+    await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
+    // streets and districts drawn from the kept tiles, not the bare ground of the style
+    expect(await shareUnlike(page, background)).toBeGreaterThan(0.05);
+    await page.screenshot({ path: 'test-results/offline-reload-cached-tiles.png' });
 
-    // the service worker holds the shell only: no answers, styles, tiles or glyphs
+    // the shell cache holds the shell; the map cache holds map data only, never answers of the API
     const cached = await page.evaluate(async () => {
-      const paths: string[] = [];
+      const out: Record<string, string[]> = {};
       for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys())
-          paths.push(new URL(request.url).pathname);
+        out[name] = (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
       }
-      return paths;
+      return out;
     });
-    expect(cached).toContain('/');
-    expect(cached.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
-    expect(cached.filter((path) => /^\/(api|map|routing|packs)\//.test(path))).toEqual([]);
+    const shell = Object.entries(cached).find(([name]) => name.startsWith('nurvo-shell-'))![1];
+    expect(shell).toContain('/');
+    expect(shell.some((path) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+    expect(shell.filter((path) => /^\/(api|map|routing|packs)\//.test(path))).toEqual([]);
+    const map = cached['nurvo-map'] ?? [];
+    expect(map.some((path) => path === '/map/tiles/iraq.pmtiles')).toBe(true);
+    expect(map.filter((path) => !path.startsWith('/map/'))).toEqual([]);
   });
 
   it('shows the own position at start only when permission is already held, without asking', async () => {
@@ -308,5 +338,63 @@ describe('the map screen', () => {
     await retry.click();
     await layersButton(page).waitFor();
     expect(await page.getByText('تعذّر تحميل الخريطة').count()).toBe(0);
+  });
+});
+
+describe('the map as a new user sees it, on each layer in each language', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => browser?.close());
+
+  /** Keyboard zoom on the map, two levels a press with Shift, waiting for each picture to be drawn. */
+  async function zoomBy(page: Page, levels: number): Promise<void> {
+    await page.locator('.maplibregl-canvas').focus();
+    for (let left = levels; left !== 0;) {
+      const step = Math.abs(left) >= 2 ? 2 * Math.sign(left) : Math.sign(left);
+      const key = `${Math.abs(step) === 2 ? 'Shift+' : ''}${step > 0 ? 'Equal' : 'Minus'}`;
+      await drawnAfter(page, () => page.keyboard.press(key));
+      left -= step;
+    }
+  }
+
+  it.each([
+    ['ar', 'standard'],
+    ['en', 'standard'],
+    ['ar', 'dark'],
+    ['en', 'dark'],
+    ['ar', 'satellite'],
+    ['en', 'satellite'],
+  ])('in %s on the %s layer: zooms 6, 12, 15 and 17 read well', async (lang, layer) => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
+    try {
+      await context.addInitScript(
+        ([lang, layer]) => {
+          if (localStorage.getItem('nurvo_lang') === null) {
+            localStorage.setItem('nurvo_lang', lang);
+            localStorage.setItem('nurvo_map_layer', layer);
+          }
+        },
+        [lang, layer],
+      );
+      const page = await context.newPage();
+      await page.goto(baseUrl());
+      await page.locator('[data-tag="layers-btn"]').waitFor();
+      await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
+      const layersLabel = lang === 'ar' ? 'طبقات الخريطة والمظهر' : 'Map layers & theme';
+      expect(await page.locator('[data-tag="layers-btn"]').getAttribute('aria-label')).toBe(layersLabel);
+      const shot = (zoom: number) =>
+        page.screenshot({ path: `test-results/map-${layer}-${lang}-z${zoom}.png` });
+      await shot(12);
+      await zoomBy(page, -6);
+      await shot(6);
+      await zoomBy(page, 9);
+      await shot(15);
+      await zoomBy(page, 2);
+      await shot(17);
+    } finally {
+      await context.close();
+    }
   });
 });

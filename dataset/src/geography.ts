@@ -280,9 +280,34 @@ export function loadOutline(): LonLat[][][] {
   return outline;
 }
 
-/** [lat, lon] pairs, upstream first: coarse courses through the towns they pass. */
+/** Corner cutting: each pass replaces every bend by two points a quarter of the way along its legs. */
+export function chaikin(points: LonLat[], passes: number): LonLat[] {
+  let line = points;
+  for (let pass = 0; pass < passes; pass++) {
+    const next: LonLat[] = [line[0]];
+    for (let i = 0; i + 1 < line.length; i++) {
+      const [ax, ay] = line[i];
+      const [bx, by] = line[i + 1];
+      next.push(
+        [ax * 0.75 + bx * 0.25, ay * 0.75 + by * 0.25],
+        [ax * 0.25 + bx * 0.75, ay * 0.25 + by * 0.75],
+      );
+    }
+    next.push(line[line.length - 1]);
+    line = next;
+  }
+  return line.map(([lon, lat]) => [Math.round(lon * 1e7) / 1e7, Math.round(lat * 1e7) / 1e7]);
+}
+
+/**
+ * [lat, lon] pairs, upstream first: coarse courses through the towns they pass, smoothed so a river
+ * bends rather than breaks at each of them.
+ */
 function course(points: [number, number][]): LonLat[] {
-  return points.map(([lat, lon]) => [lon, lat]);
+  return chaikin(
+    points.map(([lat, lon]) => [lon, lat]),
+    3,
+  );
 }
 
 export const WATERWAYS: Waterway[] = [

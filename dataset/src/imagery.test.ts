@@ -59,10 +59,11 @@ const isSand = ([r, g, b]: number[]) => r > 180 && r > g && g > b;
 
 let world: World;
 let cover: LandCover;
+// Building the world takes seconds alone and far longer beside the rest of the suite.
 beforeAll(() => {
   world = buildWorld({ governorates: ['baghdad'] });
   cover = landCover(world);
-});
+}, 120_000);
 
 describe('sample imagery', () => {
   it.each([

@@ -623,12 +623,14 @@ function highway(a: CityGrid, b: CityGrid, rng: Random, id: number): Road {
           ? 'primary'
           : 'secondary';
   const length = haversineM(start[1], start[0], end[1], end[0]);
-  const steps = Math.max(1, Math.round(length / 2500));
-  const bend = rng.range(-0.04, 0.04);
+  const steps = Math.max(1, Math.round(length / 1500));
+  // A long sweep and a gentler S-bend, as roads follow the ground between towns.
+  const bend = rng.range(-0.09, 0.09);
+  const wiggle = rng.range(-0.035, 0.035);
   const coords: LonLat[] = [start];
   for (let k = 1; k < steps; k++) {
     const t = k / steps;
-    const off = bend * Math.sin(Math.PI * t) + rng.range(-0.002, 0.002);
+    const off = bend * Math.sin(Math.PI * t) + wiggle * Math.sin(2 * Math.PI * t) * Math.sin(Math.PI * t);
     const lon = start[0] + (end[0] - start[0]) * t - (end[1] - start[1]) * off;
     const lat = start[1] + (end[1] - start[1]) * t + (end[0] - start[0]) * off;
     coords.push([round7(lon), round7(lat)]);

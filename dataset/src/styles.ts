@@ -44,6 +44,10 @@ interface Palette {
   boundary: string;
   highway: string;
   highwayCasing: string;
+  primary: string;
+  primaryCasing: string;
+  secondary: string;
+  secondaryCasing: string;
   major: string;
   majorCasing: string;
   minor: string;
@@ -65,12 +69,16 @@ const PALETTES: Record<'standard' | 'dark', Palette> = {
     cemetery: '#D8E1CF',
     water: '#A8CDE6',
     boundary: '#8E7A9B',
-    highway: '#F4B46A',
-    highwayCasing: '#C98A3F',
+    highway: '#F59E4A',
+    highwayCasing: '#B86E24',
+    primary: '#FCD37A',
+    primaryCasing: '#C9A046',
+    secondary: '#FFF1BF',
+    secondaryCasing: '#D3BE86',
     major: '#FFFFFF',
-    majorCasing: '#D3CABB',
+    majorCasing: '#C9BFAE',
     minor: '#FFFFFF',
-    minorCasing: '#DED6C8',
+    minorCasing: '#D9D0C1',
     poi: '#9AA5B1',
     placeText: '#0B2236',
     placeHalo: '#F8FAFC',
@@ -84,14 +92,18 @@ const PALETTES: Record<'standard' | 'dark', Palette> = {
     industrial: '#1C2130',
     park: '#15301F',
     cemetery: '#172820',
-    water: '#0A3553',
+    water: '#1B5A8A',
     boundary: '#7C6B93',
-    highway: '#8A6532',
-    highwayCasing: '#4D3A1F',
-    major: '#34455A',
-    majorCasing: '#1E2A38',
-    minor: '#283748',
-    minorCasing: '#18222E',
+    highway: '#B07A3A',
+    highwayCasing: '#5C4222',
+    primary: '#8C7544',
+    primaryCasing: '#4A3E24',
+    secondary: '#66705E',
+    secondaryCasing: '#353C33',
+    major: '#56697F',
+    majorCasing: '#26323F',
+    minor: '#44566B',
+    minorCasing: '#1C2733',
     poi: '#4A5A6C',
     placeText: '#F8FAFC',
     placeHalo: '#0B2236',
@@ -119,13 +131,46 @@ const twoLineLabel: ExpressionSpecification = [
   arabicFirst,
 ];
 
-/** Over imagery the roads are thin see-through lines; on the drawn map they are cased. */
+const detailIn = (...kinds: string[]): ExpressionSpecification => [
+  'in',
+  ['get', 'kind_detail'],
+  ['literal', kinds],
+];
+
+/**
+ * One band per road class, each with its own colour and width, so a motorway, a main road, a street
+ * and a lane read apart at city zoom. Over imagery the roads are thin see-through lines; on the drawn
+ * map they are cased.
+ */
 function roadLayers(p: Palette, overImagery = false): LayerSpecification[] {
   const opacity = overImagery ? 0.55 : 1;
   const bands: [string, FilterSpecification, number, string, string, number[]][] = [
-    ['minor', kindIn('minor_road'), 12, p.minor, p.minorCasing, [12, 0.6, 14, 2, 16, 6, 18, 14]],
-    ['major', kindIn('major_road'), 5, p.major, p.majorCasing, [5, 0.5, 10, 1.4, 13, 3.2, 16, 9, 18, 18]],
-    ['highway', kindIn('highway'), 4, p.highway, p.highwayCasing, [4, 0.6, 9, 1.6, 13, 4, 16, 11, 18, 22]],
+    [
+      'minor',
+      ['all', kindIn('minor_road'), ['!', detailIn('tertiary')]],
+      12,
+      p.minor,
+      p.minorCasing,
+      [12, 0.5, 14, 1.6, 16, 5, 18, 12],
+    ],
+    ['tertiary', detailIn('tertiary'), 11, p.major, p.majorCasing, [11, 0.6, 14, 2.6, 16, 7.5, 18, 16]],
+    [
+      'secondary',
+      ['all', kindIn('major_road'), detailIn('secondary')],
+      8,
+      p.secondary,
+      p.secondaryCasing,
+      [8, 0.5, 10, 1.2, 13, 3.2, 16, 9, 18, 19],
+    ],
+    [
+      'primary',
+      ['all', kindIn('major_road'), ['!', detailIn('secondary')]],
+      5,
+      p.primary,
+      p.primaryCasing,
+      [5, 0.6, 10, 1.7, 13, 4, 16, 11, 18, 22],
+    ],
+    ['highway', kindIn('highway'), 4, p.highway, p.highwayCasing, [4, 0.7, 9, 2, 13, 5, 16, 13, 18, 26]],
   ];
   const layers: LayerSpecification[] = [];
   for (const [name, filter, minzoom, , casing, widths] of bands) {
@@ -146,9 +191,9 @@ function roadLayers(p: Palette, overImagery = false): LayerSpecification[] {
     });
   }
   for (const [name, filter, minzoom, color, casing, widths] of bands) {
-    // Until the casing shows, a road takes the casing's colour: white on pale ground would vanish.
+    // Until the casing shows, a pale road takes the casing's colour: white on pale ground would vanish.
     const lineColor: ExpressionSpecification | string =
-      overImagery || name === 'highway'
+      overImagery || name === 'highway' || name === 'primary'
         ? color
         : ['interpolate', ['linear'], ['zoom'], minzoom, casing, minzoom + 3, color];
     layers.push({
@@ -218,10 +263,32 @@ function labelLayers(p: Palette): LayerSpecification[] {
       ...src,
       'source-layer': 'roads',
       minzoom: 11,
-      filter: ['all', ['has', 'name'], ['any', ['!=', ['get', 'kind'], 'minor_road'], ['>=', ['zoom'], 14]]],
+      // Named streets from 14 (main roads earlier); lanes known only by a number from 16.
+      filter: [
+        'all',
+        ['has', 'name'],
+        [
+          'case',
+          ['==', ['get', 'numbered'], true],
+          ['>=', ['zoom'], 16],
+          ['==', ['get', 'kind'], 'minor_road'],
+          ['>=', ['zoom'], 14],
+          true,
+        ],
+      ],
       layout: {
         'symbol-placement': 'line',
         'symbol-spacing': 300,
+        // Main roads first, then named streets, numbered lanes last.
+        'symbol-sort-key': [
+          'match',
+          ['get', 'kind'],
+          'highway',
+          0,
+          'major_road',
+          1,
+          ['case', ['==', ['get', 'numbered'], true], 3, 2],
+        ],
         'text-font': TEXT_FONT,
         'text-field': arabicFirst,
         'text-size': zoomInterpolate(11, 10, 14, 12, 17, 14),
@@ -347,16 +414,41 @@ function baseLayers(p: Palette): LayerSpecification[] {
   ];
 }
 
-function poiLayer(p: Palette): LayerSpecification {
-  // The app draws its own places with labels; the base map only hints at them when zoomed in close.
-  return {
-    id: 'pois',
-    type: 'circle',
-    ...src,
-    'source-layer': 'pois',
-    minzoom: 16,
-    paint: { 'circle-radius': 2.5, 'circle-color': p.poi, 'circle-opacity': 0.8 },
-  };
+function poiLayers(p: Palette): LayerSpecification[] {
+  // The app draws its own places of the chosen category; the base map names the others close up.
+  return [
+    {
+      id: 'pois',
+      type: 'circle',
+      ...src,
+      'source-layer': 'pois',
+      minzoom: 16,
+      paint: { 'circle-radius': 3, 'circle-color': p.poi, 'circle-opacity': 0.9 },
+    },
+    {
+      id: 'pois-names',
+      type: 'symbol',
+      ...src,
+      'source-layer': 'pois',
+      minzoom: 16,
+      filter: ['has', 'name'],
+      layout: {
+        'text-font': TEXT_FONT,
+        'text-field': arabicFirst,
+        'text-size': 11,
+        'text-anchor': 'top',
+        'text-offset': [0, 0.5],
+        'text-max-width': 8,
+        'text-padding': 2,
+        'text-optional': true,
+      },
+      paint: {
+        'text-color': p.roadText,
+        'text-halo-color': p.placeHalo,
+        'text-halo-width': 1.4,
+      },
+    },
+  ];
 }
 
 function document(name: string, layers: LayerSpecification[], withImagery: boolean): StyleSpecification {
@@ -394,9 +486,17 @@ export function buildStyle(name: StyleName): StyleSpecification {
       [
         { id: 'background', type: 'background', paint: { 'background-color': p.land } },
         { id: 'satellite', type: 'raster', source: SATELLITE_SOURCE, paint: { 'raster-fade-duration': 0 } },
-        ...roadLayers({ ...p, major: '#F8FAFC', minor: '#E2E8F0', highway: '#FCD34D' }, true).filter(
-          (layer) => !layer.id.endsWith('-casing'),
-        ),
+        ...roadLayers(
+          {
+            ...p,
+            major: '#F8FAFC',
+            minor: '#E2E8F0',
+            highway: '#FCD34D',
+            primary: '#FDE68A',
+            secondary: '#F1F5F9',
+          },
+          true,
+        ).filter((layer) => !layer.id.endsWith('-casing')),
         baseLayers(p).find((layer) => layer.id === 'boundaries-country')!,
         ...labelLayers({ ...p, waterText: '#BFE3FF' }),
       ],
@@ -406,7 +506,7 @@ export function buildStyle(name: StyleName): StyleSpecification {
   const p = PALETTES[name];
   return document(
     name === 'standard' ? 'Nurvo Standard' : 'Nurvo Night',
-    [...baseLayers(p), ...roadLayers(p), poiLayer(p), ...labelLayers(p)],
+    [...baseLayers(p), ...roadLayers(p), ...poiLayers(p), ...labelLayers(p)],
     false,
   );
 }

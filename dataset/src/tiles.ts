@@ -7,6 +7,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Feature, Geometry } from 'geojson';
+import { LatLng } from '../../app/src/models/latLng';
+import { readableStreetName } from '../../app/src/utils/streetNames';
 import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
 import { bboxesOverlap, bboxOf, type Bbox, type LonLat } from './geo';
@@ -131,6 +133,9 @@ function ringCentre(ring: LonLat[]): [number, number] {
   return [pts.reduce((s, p) => s + p[0], 0) / pts.length, pts.reduce((s, p) => s + p[1], 0) / pts.length];
 }
 
+/** A lane known by its number: a Baghdad mahalla-zuqaq pair, or "lane N" in Arabic or Kurdish. */
+const NUMBERED_LANE = /^(\d{3}\s*[-/]\s*\d{1,3}|فرع \d+|کۆڵانی \d+)$/;
+
 const ROAD_KIND: Record<Road['kind'], [kind: string, minZoom: number]> = {
   motorway: ['highway', 4],
   trunk: ['highway', 4],
@@ -237,6 +242,14 @@ export function worldFeatures(world: World): Placed[] {
     const minZoom = r.settlementId || kind !== 'major_road' ? cityMinZoom : r.kind === 'primary' ? 5 : 7;
     const props: Props = { kind, kind_detail: r.kind, ...nameProps(r) };
     if (r.oneway) props.oneway = true;
+    if (typeof props.name === 'string' && NUMBERED_LANE.test(props.name)) {
+      // Numbered lanes are labelled only close up, and in words: «محلة 905 زقاق 14», not "905-14".
+      props.numbered = true;
+      const [lon, lat] = r.coords[0];
+      const readable = readableStreetName(props.name, new LatLng(lat, lon));
+      props.name = readable;
+      if (props['name:ar'] !== undefined) props['name:ar'] = readable;
+    }
     add('roads', minZoom, { type: 'LineString', coordinates: r.coords }, props);
   }
   for (const [nameAr, nameEn, lon, lat] of NEIGHBOURS) {
@@ -439,6 +452,7 @@ function archiveOptions(
       kind: 'String',
       kind_detail: 'String',
       oneway: 'Boolean',
+      numbered: 'Boolean',
       name: 'String',
       'name:ar': 'String',
       'name:en': 'String',

@@ -35,6 +35,8 @@ import {
 export interface BuildOptions {
   /** Landmarks for the car search's lower bounds (0–32); 8 unless given. */
   landmarks?: number;
+  /** Join chains through nodes where nothing happens into edges with shapes (true unless given). */
+  chains?: boolean;
 }
 
 /** The whole graph flattened: nodes by index, each segment's two edge ends grouped by node. */
@@ -181,7 +183,7 @@ function mergeChains(raw: Segments, lat: Int32Array, lon: Int32Array, viaNodes: 
   return out;
 }
 
-function flatten(graph: RoadGraph): FlatGraph {
+function flatten(graph: RoadGraph, chains: boolean): FlatGraph {
   const index = new Map<number, number>();
   const n = graph.nodes.length;
   const lat = new Int32Array(n);
@@ -231,7 +233,7 @@ function flatten(graph: RoadGraph): FlatGraph {
       throw new Error(`road graph: a turn restriction names node ${r.viaNode}, not in the graph`);
     viaNodes.add(via);
   }
-  const merged = mergeChains(raw, lat, lon, viaNodes);
+  const merged = chains ? mergeChains(raw, lat, lon, viaNodes) : raw;
   const segA = merged.a;
   const segB = merged.b;
   const segWay = merged.way;
@@ -458,7 +460,7 @@ export async function buildRoutingTiles(
   options: BuildOptions = {},
 ): Promise<{ tiles: string[] }> {
   const wanted = Math.max(0, Math.min(32, Math.trunc(options.landmarks ?? 8)));
-  const g = flatten(graph);
+  const g = flatten(graph, options.chains ?? true);
   const n = g.lat.length;
   const compCar = components(g, EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD);
   const compPed = components(g, EDGE_PEDESTRIAN);

@@ -252,7 +252,7 @@ export async function startServer(
     searchBudgetMs?: number;
     /** A SQLite file or a PostgreSQL address; a new SQLite file by default. */
     liveDb?: string;
-    appFiles?: Record<string, string>;
+    appFiles?: Record<string, string | Buffer>;
   } = {},
 ): Promise<RunningServer> {
   const dataDir = options.dataDir ?? writeFixtureData();

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAppFiles } from './appFiles';
@@ -65,6 +66,14 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   // Only JSON bodies are read: Fastify's plain-text parser would let a page on another site post here.
   server.removeContentTypeParser('text/plain');
 
+  // JSON answers and styles compressed for clients that accept it; map tiles, glyphs, imagery and packs
+  // are compressed already or read in byte ranges, and the app's files come precompressed.
+  await server.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(application\/(json|manifest\+json)|text\/(html|css|javascript|plain)|image\/svg\+xml)/,
+  });
   registerErrorAnswers(server);
   registerSecurityHeaders(server, settings.baseUrl);
   registerRequestGuards(server, settings.baseUrl);

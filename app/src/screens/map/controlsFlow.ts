@@ -4,6 +4,9 @@ import type { _MapScreenState } from './mapScreenState';
 /** The layers sheet's actions hand the choice to the root, then close the sheet. */
 export function chooseMapLayer(s: _MapScreenState, layer: MapLayerStyle): void {
   s.inputs.onMapLayerChanged(layer);
+  // The same choice again changes no setting, so no rebuild re-syncs: a layer whose style failed
+  // to load is tried again here.
+  if (s.inputs.mapLayer === layer) s._syncStyle();
   s._closeSheet();
 }
 

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LatLng } from '../../models/latLng';
+import { Poi } from '../../models/poi';
+import { RouteResult } from '../../models/routeResult';
 import type { MapViewController } from '../../platform/mapView';
 import { FakeHttpClient, memoryPreferences } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
@@ -103,5 +106,30 @@ describe('disposal', () => {
     expect(state.mounted).toBe(false);
     // The routing service is made only to be closed, over the screen's own on-device router.
     expect([routingHttp.closed, routingRouter(), routersClosed()]).toEqual([true, router, 1]);
+  });
+});
+
+describe('a place chosen in the search bar', () => {
+  const place = (id: string) => new Poi({ id, name: id, lat: 33.3, lon: 44.4 });
+  const route = new RouteResult([new LatLng(33.3, 44.3), new LatLng(33.31, 44.31)], 1, 60, []);
+
+  it.each<[string, number, boolean, string[]]>([
+    ['with a route and two stops becomes the third stop', 2, true, ['s0', 's1', 'chosen']],
+    ['with a route and three stops is selected instead', 3, false, ['s0', 's1', 's2']],
+  ])('%s', async (_, stopCount, recalculated, stops) => {
+    const { state } = screen();
+    state.start();
+    const calculations: string[] = [];
+    vi.spyOn(state, '_calculateRoute').mockImplementation(async (destination) => {
+      calculations.push(destination.id);
+      return true;
+    });
+    state._routes = [route];
+    state._destination = place('destination');
+    state._stops = Array.from({ length: stopCount }, (_, k) => place(`s${k}`));
+    await state._onSearchSelected(place('chosen'));
+    expect(state._stops.map((stop) => stop.id)).toEqual(stops);
+    expect(calculations).toEqual(recalculated ? ['destination'] : []);
+    expect(state._selectedPoi?.id ?? null).toBe(recalculated ? null : 'chosen');
   });
 });

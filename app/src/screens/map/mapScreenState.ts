@@ -57,7 +57,14 @@ import * as routePlanning from './routePlanning';
 import type { Costing, RouteModal } from './routePlanning';
 import { SearchFlow } from './searchFlow';
 import { SharedLinkFlow } from './sharedLinkFlow';
-import { effectiveLayer, loadStyle, onStyleLoaded, setupStyleLayers, syncStyle } from './styleFlow';
+import {
+  effectiveLayer,
+  loadStyle,
+  onStyleLoaded,
+  relabelStyle,
+  setupStyleLayers,
+  syncStyle,
+} from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
 export const defaultZoom = 12;
@@ -378,7 +385,9 @@ export class _MapScreenState extends Observable {
 
   /** Inherited settings changed (platform brightness, locale). */
   didChangeAmbient(ambient: MapScreenAmbient): void {
+    const relabel = ambient.lang !== this.ambient.lang;
     this.ambient = ambient;
+    if (relabel) relabelStyle(this);
     // the texts follow the language at once, not with the next change of state
     this.update();
     this._syncStyle();

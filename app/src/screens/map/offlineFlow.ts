@@ -1,6 +1,7 @@
 import type { LatLng } from '../../models/latLng';
 import type { OfflineRegionInfo } from '../../models/offlineRegion';
 import type { ConnectionKind } from '../../platform/connectivity';
+import { styleInLanguage } from './labelLanguage';
 import type { _MapScreenState } from './mapScreenState';
 
 /** The style loading waits this long for the offline start-up before it shows the online style. */
@@ -104,7 +105,7 @@ export function stopReachabilityProbe(s: _MapScreenState): void {
 export function styleForCurrentRegion(s: _MapScreenState, style: string): string {
   const region = regionForStyle(s);
   s._offlineRegionId = region?.id ?? null;
-  return region ? s._offlinePacks.offlineStyle(style, region) : style;
+  return styleInLanguage(region ? s._offlinePacks.offlineStyle(style, region) : style, s._lang);
 }
 
 /** Switches between the online style and the offline style of the region under the camera. */

@@ -6,6 +6,7 @@ import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../../platfo
 import { StyleRepository } from '../../services/styleRepository';
 import type { MapLayerStyle } from '../../models/mapPreferences';
 import { fakeScreenServices, testInputs as inputs } from './testServices';
+import { chooseMapLayer } from './controlsFlow';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 
 const base = 'https://maps.example';
@@ -131,6 +132,49 @@ describe('style loading', () => {
     await settle();
     expect(layerOf(state)).toBe(`${base}/map/style-dark.json`);
     expect(http.requests.filter((r) => r.url.endsWith('style-dark.json'))).toHaveLength(2);
+  });
+
+  it('choosing a layer whose style failed again tries it again, with no new setting', async () => {
+    let down = false;
+    const { state, http } = screen((url) => (down ? { status: 503 } : { status: 200, body: doc(url) }));
+    state.start();
+    await settle();
+    down = true;
+    // The root keeps the choice: the sheet and the stored setting say "dark" from now on.
+    state.didUpdateInputs(inputs({ mapLayer: 'dark' }));
+    await settle();
+    expect(layerOf(state)).toBe(`${base}/map/style.json`);
+    down = false;
+    chooseMapLayer(state, 'dark');
+    await settle();
+    expect(layerOf(state)).toBe(`${base}/map/style-dark.json`);
+    expect(http.requests.filter((r) => r.url.endsWith('style-dark.json'))).toHaveLength(2);
+  });
+
+  it('relabels the shown style when the interface language changes', async () => {
+    const labelled = JSON.stringify({
+      version: 8,
+      name: 'labelled',
+      sources: {},
+      layers: [
+        {
+          id: 'l',
+          type: 'symbol',
+          layout: { 'text-field': ['coalesce', ['get', 'name:ar'], ['get', 'name']] },
+        },
+      ],
+    });
+    const { state } = screen(() => ({ status: 200, body: labelled }));
+    state.ambient = { lang: 'ar', platformDark: false };
+    state.start();
+    await settle();
+    const field = () => JSON.parse(state._styleString!).layers[0].layout['text-field'];
+    expect(field()[1]).toEqual(['get', 'name:ar']);
+    state.didChangeAmbient({ lang: 'en', platformDark: false });
+    expect(field()[1]).toEqual(['get', 'name:en']);
+    expect(state._styleReady).toBe(false);
+    state.didChangeAmbient({ lang: 'ar', platformDark: false });
+    expect(state._styleString).toBe(labelled);
   });
 
   it('does not change the style by itself during navigation, only when forced', async () => {

@@ -59,6 +59,18 @@ export async function loadStyle(s: _MapScreenState, layer: MapLayerStyle): Promi
   }
 }
 
+/** The interface language changed: the map's labels follow it, on the style shown now. */
+export function relabelStyle(s: _MapScreenState): void {
+  const online = s._onlineStyle;
+  if (online === null || !s.mounted) return;
+  const next = styleForCurrentRegion(s, online);
+  if (next === s._styleString) return;
+  s.update(() => {
+    s._styleReady = false;
+    s._styleString = next;
+  });
+}
+
 /** The map view finished loading a style: install the app layers, unless that style is already gone. */
 export async function onStyleLoaded(s: _MapScreenState): Promise<void> {
   const shown = s._styleString;

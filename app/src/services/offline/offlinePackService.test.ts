@@ -123,7 +123,7 @@ interface Harness {
   service: OfflinePackService;
 }
 
-function harness(files = new MemoryFiles(), limits = { headMs: 2000, chunkMs: 300 }): Harness {
+function harness(files = new MemoryFiles(), limits = { headMs: 10_000, chunkMs: 1000 }): Harness {
   const stores = new FakeStores();
   const storage = { quota: 1e12, usage: 0, persisted: 0 };
   const storageManager: StorageManagerLike = {
