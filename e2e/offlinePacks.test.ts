@@ -118,5 +118,7 @@ describe('offline maps', () => {
       await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       await shot(page, `${lang}-5-offline-route`);
     },
+    // a whole pack is downloaded and installed in each journey
+    150_000,
   );
 });

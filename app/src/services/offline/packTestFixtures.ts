@@ -108,6 +108,9 @@ export class FaultyFileServer {
   }
 
   private _answer(request: IncomingMessage, response: ServerResponse): void {
+    // a fresh connection per request: a kept-alive one can be closed by the server just as the next
+    // test reuses it, which would read as a network failure
+    response.shouldKeepAlive = false;
     const path = (request.url ?? '/').split('?')[0];
     const range = request.headers.range;
     this.requests.push({ path, range });

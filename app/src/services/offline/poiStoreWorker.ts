@@ -35,6 +35,9 @@ serveMethodChannel(poiStoreChannelName, self as unknown as MessageEndpoint, {
     try {
       // "r" alone: read-only, never created
       const db = new module.oo1.OpfsDb(path, 'r');
+      // Nobody writes the file while it is open, so one lasting lock keeps the page cache between
+      // questions instead of re-reading the file's pages through the storage worker every time.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16000;');
       const handle = nextHandle++;
       databases.set(handle, db);
       return handle;
