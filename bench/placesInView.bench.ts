@@ -2,7 +2,9 @@
  * Time from a camera rest to the places drawn, at zoom 15 in central Baghdad (the busiest view),
  * against the bare server request for the same box, measured side by side in one run. The rest is
  * when the app sends its places request (it does so inside the map's "moveend"); drawn is the last
- * WebGL draw before the canvas stays quiet. The bare request is the same URL fetched on the same page.
+ * WebGL draw before the canvas stays quiet, so it includes the labels' fade-in. The camera pans between
+ * two views, so after the warm-up the base map's tiles are cached and only the places change. The bare
+ * request is the same URL fetched on the same page.
  *   npx tsx bench/placesInView.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -49,18 +51,18 @@ async function quiet(page: Page): Promise<number> {
 }
 
 /** One camera rest: a pan by key, then the time from the places request to the last draw. */
-async function restToDrawn(page: Page, key: string): Promise<{ ms: number; url: string }> {
+async function restToDrawn(page: Page, key: string): Promise<{ ms: number; requestMs: number; url: string }> {
   await quiet(page);
   const request = page.waitForRequest(isPlaces);
   await page.keyboard.press(key);
   const sent = await request;
   await sent.response();
   const drawn = await quiet(page);
-  const startedAt = await page.evaluate(
-    (url) => performance.getEntriesByName(url).at(-1)?.startTime ?? Number.NaN,
-    sent.url(),
-  );
-  return { ms: drawn - startedAt, url: sent.url() };
+  const [startedAt, endedAt] = await page.evaluate((url) => {
+    const entry = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined;
+    return [entry?.startTime ?? Number.NaN, entry?.responseEnd ?? Number.NaN];
+  }, sent.url());
+  return { ms: drawn - startedAt, requestMs: endedAt - startedAt, url: sent.url() };
 }
 
 async function bareRequest(page: Page, url: string): Promise<number> {
@@ -110,20 +112,23 @@ async function main() {
       await request;
     }
     const app: number[] = [];
+    const appRequest: number[] = [];
     const bare: number[] = [];
     // pans back and forth over central Baghdad: every rest is a new box with new places
     for (let i = 0; i < runs + 1; i++) {
-      const { ms, url } = await restToDrawn(page, i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
+      const { ms, requestMs, url } = await restToDrawn(page, i % 2 === 0 ? 'ArrowRight' : 'ArrowLeft');
       const plain = await bareRequest(page, url);
       if (i === 0) continue; // warm-up
       app.push(ms);
+      appRequest.push(requestMs);
       bare.push(plain);
     }
     await browser.close();
     const a = median(app);
     const b = median(bare);
     console.log(
-      `zoom 15, central Baghdad, median of ${runs}: camera rest → places drawn ${a.toFixed(0)} ms, bare places request ${b.toFixed(0)} ms`,
+      `zoom 15, central Baghdad, median of ${runs}: camera rest → places drawn (canvas settled) ${a.toFixed(0)} ms, ` +
+        `of which the app's places request ${median(appRequest).toFixed(0)} ms; bare places request ${b.toFixed(0)} ms`,
     );
     console.log(`ratio drawn / bare request: ${(a / b).toFixed(2)}×`);
   } finally {

@@ -1,8 +1,9 @@
 // Load test of the reference server on loopback: searches, places in a box, live reports, routes and a
 // mix of all four, each for a fixed time at a fixed concurrency, first on one instance with its own
-// SQLite live store, then on two instances sharing one PostgreSQL (clients alternate between them). Prints
-// requests per second, p50 and p99 latency and errors per phase, the style request's p99 while routes
-// run against its idle p99, and the two-instance figures as ratios of the one-instance ones.
+// SQLite live store, then on two instances sharing one PostgreSQL (clients alternate between them).
+// Prints per phase the requests per second (and those served, leaving out the instant 503s of a full
+// queue), p50 and p99 latency, errors (a route between two places can fail with 400) and 503s; the style
+// request's p99 while routes run against its idle p99; and the two-instance figures as ratios.
 //   npx tsx bench/serverLoad.bench.ts [seconds per phase, 5 to 300, default 15] [concurrency, default 64]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
@@ -102,6 +103,8 @@ type NextRequest = (worker: number, i: number) => Call;
 interface PhaseResult {
   name: string;
   perSecond: number;
+  /** Answers other than the instant 503 of a full queue, per second. */
+  servedPerSecond: number;
   p50: number;
   p99: number;
   errors: number;
@@ -154,6 +157,7 @@ async function phase(ports: number[], name: string, next: NextRequest, probe = f
   return {
     name,
     perSecond: latencies.length / elapsedS,
+    servedPerSecond: (latencies.length - busy) / elapsedS,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     errors,
@@ -165,6 +169,7 @@ async function phase(ports: number[], name: string, next: NextRequest, probe = f
 function print(result: PhaseResult): void {
   console.log(
     `  ${result.name.padEnd(16)} ${result.perSecond.toFixed(0).padStart(7)} req/s` +
+      ` (${result.servedPerSecond.toFixed(0).padStart(5)} served)` +
       `  p50 ${result.p50.toFixed(2).padStart(8)} ms  p99 ${result.p99.toFixed(2).padStart(8)} ms` +
       `  errors ${String(result.errors).padStart(5)}  busy (503) ${String(result.busy).padStart(5)}` +
       (result.styleP99 === undefined ? '' : `  style p99 ${result.styleP99.toFixed(2)} ms`),
@@ -306,7 +311,8 @@ async function main() {
     const style = (r: PhaseResult, idle: number) =>
       r.styleP99 === undefined ? '' : `  style p99 ÷ idle ${(r.styleP99 / idle).toFixed(1)}×`;
     console.log(
-      `  ${a.name.padEnd(16)} req/s ×${(b.perSecond / a.perSecond).toFixed(2)}  p99 ×${(b.p99 / a.p99).toFixed(2)}` +
+      `  ${a.name.padEnd(16)} served/s ×${(b.servedPerSecond / a.servedPerSecond).toFixed(2)}` +
+        `  p99 ×${(b.p99 / a.p99).toFixed(2)}` +
         `  one:${style(a, one.styleIdleP99)}  two:${style(b, two.styleIdleP99)}`,
     );
   }

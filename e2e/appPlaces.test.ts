@@ -169,7 +169,7 @@ describe('places, reports and saved places on the map', () => {
     return request;
   }
 
-  it('every control has its accessible name, in Arabic and in English', async () => {
+  it('every control has its accessible name and mirrored place, in Arabic and in English', async () => {
     const expected = {
       ar: [
         'طبقات الخريطة والمظهر',
@@ -193,6 +193,10 @@ describe('places, reports and saved places on the map', () => {
       for (const name of expected[lang]) {
         await poll(() => page.getByRole('button', { name, exact: true }).count(), { message: name }).toBe(1);
       }
+      // saved places at the bottom start, the report button at the bottom end: mirrored by language
+      const xOf = async (tag: string) => (await page.locator(`[data-tag="${tag}"]`).boundingBox())!.x;
+      const [saved, report] = [await xOf('favorites-btn'), await xOf('report-btn')];
+      expect(lang === 'ar' ? saved > report : saved < report).toBe(true);
       const all = lang === 'ar' ? 'الكل' : 'All';
       await poll(() => page.getByRole('button', { name: all, exact: true }).count()).toBe(1);
       await snap(page, `controls-${lang}`);
@@ -399,6 +403,7 @@ describe('places, reports and saved places on the map', () => {
     const { page } = await open('ar');
     await page.getByRole('button', { name: 'بلّغ عن الطريق', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'بلّغ عن الطريق' });
+    await sheet.getByRole('button', { name: 'حادث' }).waitFor();
     await snap(page, 'quick-report-ar');
     await sheet.getByRole('button', { name: 'حادث' }).click();
     await poll(() => page.getByText('شكراً! تم نشر البلاغ للسائقين لمدة 45 دقيقة').count()).toBe(1);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './httpErrors';
@@ -29,6 +30,11 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   if (match[2] !== '' && Number(match[2]) < start) return 'whole';
   if (start >= size) return 'unsatisfiable';
   return { start, end };
+}
+
+/** A strong validator of a text made in memory: its digest. */
+export function contentEtag(text: string): string {
+  return `"${createHash('sha256').update(text).digest('hex').slice(0, 32)}"`;
 }
 
 /**

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './httpErrors';
-import { matchesEtag, sendFile } from './fileResponse';
+import { contentEtag, matchesEtag, sendFile } from './fileResponse';
 
 /** The mark the dataset build writes where this server's own address belongs. */
 export const baseUrlMark = '__BASE_URL__';
@@ -61,8 +60,7 @@ function loadCatalogue(dataDir: string, baseUrl: string, mtimeMs: number): Catal
   };
   const manifest = visit(JSON.parse(readFileSync(join(dataDir, 'manifest.json'), 'utf8')) as Json);
   const text = JSON.stringify(manifest);
-  const etag = `"${createHash('sha256').update(text).digest('hex').slice(0, 32)}"`;
-  return { mtimeMs, text, etag, files };
+  return { mtimeMs, text, etag: contentEtag(text), files };
 }
 
 /** The offline catalogue and its pack files (resumable with Range). */

@@ -223,7 +223,7 @@ describe('refusals made before any route runs', () => {
 });
 
 describe('validators of files that are revalidated', () => {
-  it.each([['/'], ['/sw.js'], ['/api/offline/regions'], ['/map/style.json']])(
+  it.each([['/'], ['/sw.js'], ['/api/offline/regions'], ['/map/style.json'], ['/privacy']])(
     '%s carries an ETag and answers 304 to it strong, weak or as "*"',
     async (path) => {
       const first = await call(path);
