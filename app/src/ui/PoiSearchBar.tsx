@@ -13,12 +13,12 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
 import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import type { SearchPanel, SearchPhase } from '../screens/map/searchFlow';
@@ -85,12 +85,14 @@ function ShortcutsPanel(props: PoiSearchBarProps) {
           <Divider />
           <List dense disablePadding aria-label={strings.recentSearches}>
             {history.map((entry) => (
-              <ListItemButton key={entry} onClick={() => props.onPickHistory(entry)}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <HistoryIcon />
-                </ListItemIcon>
-                <ListItemText primary={entry} />
-              </ListItemButton>
+              <ListItem key={entry} disablePadding>
+                <ListItemButton onClick={() => props.onPickHistory(entry)}>
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <HistoryIcon />
+                  </ListItemIcon>
+                  <ListItemText primary={entry} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </>
@@ -118,8 +120,8 @@ function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
       ) : (
         <List disablePadding aria-label={strings.searchHint}>
           {results.map((place, k) => (
-            <Fragment key={place.id}>
-              {k > 0 && <Divider component="li" />}
+            // a divider as a list item of its own would break the list for assistive technology
+            <ListItem key={place.id} disablePadding divider={k < results.length - 1}>
               <ListItemButton onClick={() => onSelect(place)}>
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <PlaceIcon color="primary" />
@@ -136,7 +138,7 @@ function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
                   </Typography>
                 )}
               </ListItemButton>
-            </Fragment>
+            </ListItem>
           ))}
         </List>
       );

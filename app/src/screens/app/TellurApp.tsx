@@ -61,15 +61,17 @@ export function TellurApp() {
       <CacheProvider value={caches[direction]}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <MapScreen
-            mapLayer={state._mapLayer}
-            themePreference={state._themePreference}
-            autoNightNav={state._autoNightNav}
-            onMapLayerChanged={state._setMapLayer}
-            onThemePreferenceChanged={state._setThemePreference}
-            onAutoNightNavChanged={state._setAutoNightNav}
-            onToggleLanguage={state._toggleLanguage}
-          />
+          <main>
+            <MapScreen
+              mapLayer={state._mapLayer}
+              themePreference={state._themePreference}
+              autoNightNav={state._autoNightNav}
+              onMapLayerChanged={state._setMapLayer}
+              onThemePreferenceChanged={state._setThemePreference}
+              onAutoNightNavChanged={state._setAutoNightNav}
+              onToggleLanguage={state._toggleLanguage}
+            />
+          </main>
         </ThemeProvider>
       </CacheProvider>
     </LocaleContext.Provider>
