@@ -54,16 +54,39 @@ interface Marks {
   drawn: number;
 }
 
-async function tapToDrawn(page: Page): Promise<{ ms: number; body: string }> {
+interface Run {
+  ms: number;
+  /** Tap to the request leaving (the own position, the request built). */
+  beforeMs: number;
+  /** The answer in to the route drawn (parsing, panels, the map's own work). */
+  afterMs: number;
+  body: string;
+}
+
+/** From the first view each time, so every run plans the same route. */
+async function tapToDrawn(page: Page): Promise<Run> {
+  await page.goto(origin);
+  await page.locator('[data-tag="layers-btn"]').waitFor();
   const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/routing/route');
   await page.mouse.click(pinAt.x, pinAt.y, { button: 'right' });
   await page.getByRole('button', { name: 'Get directions' }).click();
   const body = (await request).postData() ?? '';
   await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.drawn >= 0);
   const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
-  await page.locator('[data-tag="route-endpoints"]').getByRole('button', { name: 'Close route' }).click();
-  await page.locator('[data-tag="route-panel"]').waitFor({ state: 'detached' });
-  return { ms: marks.drawn - marks.tap, body };
+  const timing = await page.evaluate(() => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === '/routing/route') as PerformanceResourceTiming[];
+    const last = entries.at(-1)!;
+    performance.clearResourceTimings();
+    return { start: last.startTime, end: last.responseEnd };
+  });
+  return {
+    ms: marks.drawn - marks.tap,
+    beforeMs: timing.start - marks.tap,
+    afterMs: marks.drawn - timing.end,
+    body,
+  };
 }
 
 function requestAlone(page: Page, body: string): Promise<number> {
@@ -120,17 +143,22 @@ async function main() {
     await context.addInitScript(() => localStorage.setItem('nurvo_lang', 'en'));
     await context.addInitScript(probe);
     const page = await context.newPage();
-    await page.goto(origin);
-    await page.locator('[data-tag="layers-btn"]').waitFor();
     const warm = await tapToDrawn(page);
     await requestAlone(page, warm.body);
     const app: number[] = [];
+    const before: number[] = [];
+    const after: number[] = [];
     const alone: number[] = [];
     let km = 0;
     for (let i = 0; i < runs; i++) {
-      const { ms, body } = await tapToDrawn(page);
+      // the request alone from the same idle first view, then the tap
+      await page.goto(origin);
+      await page.locator('[data-tag="layers-btn"]').waitFor();
+      alone.push(await requestAlone(page, warm.body));
+      const { ms, beforeMs, afterMs, body } = await tapToDrawn(page);
       app.push(ms);
-      alone.push(await requestAlone(page, body));
+      before.push(beforeMs);
+      after.push(afterMs);
       const locations = (JSON.parse(body) as { locations: { lat: number; lon: number }[] }).locations;
       const [a, b] = [locations[0], locations.at(-1)!];
       km = Math.hypot((b.lat - a.lat) * 111.2, (b.lon - a.lon) * 111.2 * Math.cos((a.lat * Math.PI) / 180));
@@ -141,6 +169,9 @@ async function main() {
     console.log(`route across Baghdad, ${km.toFixed(1)} km straight line, median of ${runs}:`);
     console.log(
       `  tap "Get directions" to route drawn ${a.toFixed(0)} ms, routing request alone ${r.toFixed(0)} ms`,
+    );
+    console.log(
+      `  of the tap-to-drawn time: ${median(before).toFixed(0)} ms before the request leaves, ${median(after).toFixed(0)} ms from the answer to the drawn route`,
     );
     console.log(`  ratio tap-to-drawn / request: ${(a / r).toFixed(2)}×`);
   } finally {

@@ -216,10 +216,10 @@ describe('route planning', () => {
     await card(page).getByRole('button', { name: 'إضافة محطة' }).click();
     const picker = page.getByRole('dialog', { name: 'اختر الوجهة' });
     await picker.getByLabel('ابحث عن مكان أو عنوان').fill(stop.name);
-    await picker
-      .getByRole('button', { name: new RegExp(stop.name) })
-      .first()
-      .click();
+    const result = picker.getByRole('button', { name: new RegExp(stop.name) }).first();
+    await result.waitFor();
+    await page.screenshot({ path: '/tmp/nurvo-route-ar-picker.png' });
+    await result.click();
     await expect.poll(() => requests.length).toBe(2);
     expect(body().locations[1]).toMatchObject({ type: 'through' });
     await panel(page).getByText(stop.name).waitFor();

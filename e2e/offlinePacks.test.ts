@@ -39,6 +39,26 @@ const texts = {
   },
 };
 
+/** Share of pixels in a patch of the map that differ from its most common colour: roads, water, labels. */
+async function drawnShare(page: Page): Promise<number> {
+  const png = await page.screenshot({ clip: { x: 56, y: 260, width: 300, height: 300 } });
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, image.width, image.height).data;
+    const counts = new Map<number, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      const key = (data[i] << 16) | (data[i + 1] << 8) | data[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const background = Math.max(...counts.values());
+    return 1 - background / (data.length / 4);
+  }, png.toString('base64'));
+}
+
 describe('offline maps', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -94,6 +114,8 @@ describe('offline maps', () => {
       await page.reload();
       const banner = page.locator('[data-tag="offline-banner"]');
       await expect.poll(() => banner.textContent(), { timeout: 30_000 }).toBe(t.banner);
+      // the streets of the pack's tiles are drawn, not only the background
+      await expect.poll(() => drawnShare(page), { timeout: 30_000 }).toBeGreaterThan(0.05);
       await shot(page, `${lang}-3-offline-map`);
 
       // places in view come from the pack's database once zoomed in far enough

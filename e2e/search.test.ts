@@ -245,7 +245,9 @@ describe('searching for a place', () => {
     expect(homeBox.x).toBeLessThan(workBox.x);
     expect(Math.abs(homeBox.width - workBox.width)).toBeLessThan(2);
     await shot(page, 'en-shortcuts');
-    // the work shortcut plans the route there: the search bar gives way to the planning card
+    // the work shortcut plans the route there: the search bar gives way to the planning card (once the
+    // map is there to draw it)
+    await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
     await page.locator('[data-tag="search-work"]').click();
     await expect.poll(() => field(page, 'en').count()).toBe(0);
     await page.getByText('الجامعة المستنصرية').first().waitFor();

@@ -10,6 +10,7 @@ import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Costing } from '../../router/src/costing';
 import type { RoadGraph } from '../../router/src/graph';
+import { decode as decodeDegrees, type Json } from '../../router/src/testEngine';
 import { referenceCosts, seededRandom } from '../../router/src/testGraphs';
 import { startServer, type RunningServer } from '../../server/src/fixtureData';
 import { buildDataset } from './build';
@@ -39,9 +40,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
-
 let clientSeq = 0;
 async function call(path: string, body?: object): Promise<Json> {
   const response = await fetch(server.url + path, {
@@ -55,30 +53,9 @@ async function call(path: string, body?: object): Promise<Json> {
 const route = (locations: { lat: number; lon: number }[], costing: Costing = 'auto', extra: object = {}) =>
   call('/routing/route', { locations, costing, ...extra });
 
-/** Decodes a polyline6 shape to [lat, lon] pairs in micro-degrees. */
-function decode(shape: string): [number, number][] {
-  const points: [number, number][] = [];
-  let i = 0;
-  let lat = 0;
-  let lon = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let b: number;
-    do {
-      b = shape.charCodeAt(i++) - 63;
-      result |= (b & 0x1f) << shift;
-      shift += 5;
-    } while (b >= 0x20);
-    return result & 1 ? ~(result >> 1) : result >> 1;
-  };
-  while (i < shape.length) {
-    lat += next();
-    lon += next();
-    points.push([lat, lon]);
-  }
-  return points;
-}
+/** A polyline6 shape as [lat, lon] pairs in micro-degrees. */
+const decode = (shape: string) =>
+  decodeDegrees(shape).map(([lat, lon]): [number, number] => [Math.round(lat * 1e6), Math.round(lon * 1e6)]);
 
 const micro = (deg: number) => Math.round(deg * 1e6);
 const key = (lat: number, lon: number) => `${lat},${lon}`;

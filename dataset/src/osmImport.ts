@@ -669,8 +669,9 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   }
   world.pois = sink.pois;
   log(
-    `  skipped: ${skipped.waysMissingNodes} ways with missing nodes (kept in part), ${skipped.openAreas} open areas, ` +
-      `${skipped.restrictions} turn restrictions, ${skipped.nestedRelations} nested relation members`,
+    `  skipped: ${data.unknownBlobs} blobs of an unknown type, ${skipped.waysMissingNodes} ways with missing nodes ` +
+      `(kept in part), ${skipped.openAreas} open areas, ${skipped.restrictions} turn restrictions, ` +
+      `${skipped.nestedRelations} nested relation members`,
   );
   return world;
 }

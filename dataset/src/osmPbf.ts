@@ -41,6 +41,8 @@ export interface OsmData {
   /** Ways used only as members of kept relations (their own tags did not keep them). */
   memberWays: Map<number, OsmWay>;
   relations: OsmRelation[];
+  /** Blobs of a type this reader does not know, passed over (counted once per pass). */
+  unknownBlobs: number;
 }
 
 export interface OsmFilter {
@@ -61,7 +63,7 @@ interface Block {
 }
 
 /** The data blobs of the file, decompressed. */
-function* blobs(bytes: Uint8Array): Generator<Uint8Array> {
+function* blobs(bytes: Uint8Array, unknown: { count: number } = { count: 0 }): Generator<Uint8Array> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let pos = 0;
   let sawHeader = false;
@@ -97,7 +99,7 @@ function* blobs(bytes: Uint8Array): Generator<Uint8Array> {
     } else if (header.type === 'OSMData') {
       if (!sawHeader) throw new OsmPbfError('Data before the file header');
       yield data;
-    }
+    } else unknown.count++;
   }
   if (!sawHeader) throw new OsmPbfError('Not an OpenStreetMap PBF file: no header block');
 }
@@ -296,7 +298,8 @@ function eachNode(block: Block, pbf: PbfReader, visit: (node: OsmNode) => void):
 export function readOsmPbf(bytes: Uint8Array, keep: OsmFilter): OsmData {
   const relations: OsmRelation[] = [];
   const memberIds = new Set<number>();
-  for (const data of blobs(bytes)) {
+  const unknown = { count: 0 };
+  for (const data of blobs(bytes, unknown)) {
     const { block, pbf } = readBlock(data);
     eachRelation(block, pbf, (relation) => {
       if (!keep.relation(relation.tags)) return;
@@ -323,5 +326,5 @@ export function readOsmPbf(bytes: Uint8Array, keep: OsmFilter): OsmData {
       if (needed.has(node.id) || Object.keys(node.tags).length > 0) nodes.set(node.id, node);
     });
   }
-  return { nodes, ways, memberWays, relations };
+  return { nodes, ways, memberWays, relations, unknownBlobs: unknown.count };
 }

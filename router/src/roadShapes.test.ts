@@ -6,6 +6,7 @@ import { RoutingEngine } from './engine';
 import { FileTileSource } from './fileTileSource';
 import { projectOnSegment } from './geo';
 import type { GraphNode, GraphWay, RoadGraph } from './graph';
+import { decode, type Json } from './testEngine';
 import { referenceCosts } from './testGraphs';
 import { buildRoutingTiles } from './tileBuilder';
 import { decodeTile, tileIdAt, tilePath } from './tileFormat';
@@ -62,34 +63,8 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = any;
 const route = async (request: object): Promise<Json> =>
   JSON.parse(await engine.route(JSON.stringify(request)));
-
-function decode(shape: string): [number, number][] {
-  const points: [number, number][] = [];
-  let i = 0;
-  let lat = 0;
-  let lon = 0;
-  const next = () => {
-    let result = 0;
-    let shift = 0;
-    let b: number;
-    do {
-      b = shape.charCodeAt(i++) - 63;
-      result |= (b & 0x1f) << shift;
-      shift += 5;
-    } while (b >= 0x20);
-    return result & 1 ? ~(result >> 1) : result >> 1;
-  };
-  while (i < shape.length) {
-    lat += next();
-    lon += next();
-    points.push([lat / 1e6, lon / 1e6]);
-  }
-  return points;
-}
 
 describe('roads with bends', () => {
   it('keep only their junctions as nodes, the bends as the shapes of their edges', () => {

@@ -143,7 +143,7 @@ export function RoutePanel(props: RoutePanelProps) {
     <Paper
       elevation={8}
       role="region"
-      aria-label={strings.startNavigation}
+      aria-label={`${strings.routeTo} ${props.destinationName}`.trim()}
       data-tag="route-panel"
       sx={{
         position: 'absolute',

@@ -214,6 +214,25 @@ describe('a navigation run', () => {
     expect(streaming()).toBe(false);
   });
 
+  it('a stop passed within 60 m is reached; a later re-route goes via the remaining stop only', async () => {
+    const { state, routing, drive } = screen();
+    const stop = (id: string, p: LatLng) => new Poi({ id, name: id, lat: p.latitude, lon: p.longitude });
+    state._stops = [stop('first', at(300, 40)), stop('second', at(900, 30))];
+    await state._startNavigation();
+    await drive(at(250));
+    expect(state._stops.map((s) => s.id)).toEqual(['first', 'second']);
+    await drive(at(300)); // 40 m beside the first stop
+    expect(state._stops.map((s) => s.id)).toEqual(['second']);
+    await drive(at(500, 300));
+    await drive(at(510, 310));
+    const body = JSON.parse(routing.requests[0].body as string) as {
+      locations: { lat: number; type?: string }[];
+    };
+    expect(body.locations.map((l) => l.type ?? 'break')).toEqual(['break', 'through', 'break']);
+    expect(body.locations[1].lat).toBeCloseTo(at(900, 30).latitude, 6);
+    expect(state._navigating).toBe(true);
+  });
+
   it('the voice button silences the next prompt and the banner shows it muted', async () => {
     const { state, spoken, drive } = screen();
     await state._startNavigation();

@@ -514,11 +514,9 @@ export class _MapScreenState extends Observable {
       this._activeRoute !== null &&
       !this._navigating &&
       this._destination !== null &&
-      this._stops.length < 3
+      this._stops.length < routePlanning.maxStopsFromSearch
     ) {
-      const destination = this._destination;
-      this.update(() => (this._stops = [...this._stops, place]));
-      await this._calculateRoute(destination);
+      await routePlanning.recalculate(this, () => (this._stops = [...this._stops, place]));
       return;
     }
     const controller = this._controller;

@@ -410,6 +410,21 @@ describe('a failed recalculation keeps what the shown route was calculated with'
     }).toEqual({ costing: 'auto', avoid: false, stops: ['s1', 's2'], from: 'o', to: 'd' });
   });
 
+  it('a search result chosen while a route is shown is a stop, and stays off the route when that fails', async () => {
+    const { state, routing } = await withRoute(place('d', 33.4, 44.5), 5);
+    const added = state._onSearchSelected(place('s', 33.35, 44.45));
+    await routing.release(answer(6));
+    await added;
+    expect([state._stops.map((s) => s.id), routing.body().locations[1]]).toEqual([
+      ['s'],
+      { lat: 33.35, lon: 44.45, type: 'through' },
+    ]);
+    const failing = state._onSearchSelected(place('t'));
+    await routing.release('network');
+    await failing;
+    expect(state._stops.map((s) => s.id)).toEqual(['s']);
+  });
+
   it('and keeps a change that succeeded', async () => {
     const { state, routing } = await withRoute(place('d'), 5);
     const walk = chooseCosting(state, 'pedestrian');

@@ -261,8 +261,11 @@ export async function recalculate(
   const before = choicesOf(s);
   s.update(change);
   if (destination === null) return false;
-  const outcome = await calculateRoute(s, destination, costing);
-  if (outcome === 'failed' || outcome === 'refused') {
+  const planBefore = s._routePlanSeq;
+  const shown = await s._calculateRoute(destination, costing);
+  // a later plan or a closed route owns the choices now
+  const superseded = s._routePlanSeq > planBefore + 1;
+  if (!shown && !superseded) {
     s.update(() => {
       s._costing = before.costing;
       s._avoidRoadblocks = before.avoidRoadblocks;
@@ -270,7 +273,7 @@ export async function recalculate(
       s._customOrigin = before.customOrigin;
     });
   }
-  return outcome === 'shown';
+  return shown;
 }
 
 /** The travel mode chips: the mode is kept only with a route calculated for it. */
