@@ -48,6 +48,7 @@ const harnessEntry = `
           style: window.offlineStyle,
           camera: { target: new LatLng(33.3152, 44.3661), zoom: 13, bearing: 0, tilt: 0 },
           callbacks: { onStyleLoaded() {}, onMapClick() {}, onMapLongClick() {}, onCameraIdle() {}, onUserGesture() {} },
+          controlLabels: { map: 'الخريطة', compass: 'البوصلة', attribution: 'مصادر بيانات الخريطة' },
         });
         controller.map.once('idle', () => {
           const symbols = controller.map.queryRenderedFeatures().filter((f) => f.layer.type === 'symbol');

@@ -78,4 +78,24 @@ describe('ensureDataset', () => {
     rmSync(data, { recursive: true });
     expect(ensureDataset({ rootDir: dir, dir: data })).toBe(true);
   });
+
+  it('with an extract, builds again when its bytes or the admin level change, and names a missing one', () => {
+    const dir = repo();
+    const data = join(dir, 'data');
+    const extract = join(dir, 'extract.osm.pbf');
+    writeFileSync(extract, 'first');
+    const ensure = (adminLevel?: string) =>
+      ensureDataset({ rootDir: dir, dir: data, osm: 'extract.osm.pbf', adminLevel }) as boolean;
+    expect(ensure()).toBe(true);
+    expect(ensure()).toBe(false);
+    writeFileSync(extract, 'second');
+    expect(ensure()).toBe(true);
+    expect(ensure('8')).toBe(true);
+    expect(ensure('8')).toBe(false);
+    // Without the extract the sample is built again.
+    expect(ensureDataset({ rootDir: dir, dir: data, osm: undefined })).toBe(true);
+    expect(() => ensureDataset({ rootDir: dir, dir: data, osm: 'missing.osm.pbf' })).toThrow(
+      /missing\.osm\.pbf/,
+    );
+  });
 });

@@ -407,6 +407,20 @@ export class AppStrings {
     return this._t('وضع ليلي تلقائي أثناء الملاحة', 'Auto night mode during navigation');
   }
 
+  // The map's own controls
+  get mapCanvas(): string {
+    return this._t('الخريطة', 'Map');
+  }
+  get compassControl(): string {
+    return this._t(
+      'اسحب لتدوير الخريطة، أو انقر لتوجيهها نحو الشمال',
+      'Drag to rotate the map, tap to face north',
+    );
+  }
+  get mapCredits(): string {
+    return this._t('مصادر بيانات الخريطة', 'Map data credits');
+  }
+
   // About
   get aboutTitle(): string {
     return this._t('حول التطبيق ومصادر البيانات', 'About & Data Attribution');

@@ -9,6 +9,7 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import './mapControls.css';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { LatLng } from '../models/latLng';
 import type { AppFiles } from './files';
@@ -350,6 +351,27 @@ export class MapLibreController implements MapViewController {
     });
   }
 
+  /** Renames the library's controls after a language change (it reads its texts only when they are made). */
+  setControlLabels(labels: MapControlLabels): void {
+    const container = this.map.getContainer();
+    const named: [string, string][] = [
+      ['.maplibregl-canvas', labels.map],
+      ['.maplibregl-ctrl-compass', labels.compass],
+      ['.maplibregl-ctrl-attrib-button', labels.attribution],
+    ];
+    for (const [selector, label] of named) {
+      const element = container.querySelector(selector);
+      if (!element) continue;
+      element.setAttribute('aria-label', label);
+      if (element.hasAttribute('title')) element.setAttribute('title', label);
+    }
+  }
+
+  /** Dark controls over a dark map or in the dark theme, light ones otherwise. */
+  setControlsDark(dark: boolean): void {
+    this.map.getContainer().classList.toggle('app-map-dark', dark);
+  }
+
   toScreenLocation(point: LatLng): ScreenPoint {
     const projected = this.map.project([point.longitude, point.latitude]);
     return { x: projected.x, y: projected.y };
@@ -370,15 +392,57 @@ function cameraOptions(
   };
 }
 
+/** What the map library's own controls are called, in the interface language. */
+export interface MapControlLabels {
+  map: string;
+  compass: string;
+  attribution: string;
+}
+
+function mapLocale(labels: MapControlLabels): Record<string, string> {
+  return {
+    'Map.Title': labels.map,
+    'NavigationControl.ResetBearing': labels.compass,
+    'AttributionControl.ToggleAttribution': labels.attribution,
+  };
+}
+
+/** The attribution as a compact button that starts collapsed: on a phone its text would cover the map's edge. */
+class CollapsedAttribution extends maplibregl.AttributionControl {
+  constructor() {
+    super({ compact: true });
+    const update = this._updateCompact;
+    this._updateCompact = () => {
+      const wasCompact = this._container.classList.contains('maplibregl-compact');
+      update();
+      if (!wasCompact) this._updateCompactMinimize();
+    };
+  }
+
+  // the library compacts only when added and on resize, which can both come before the style's credits
+  override onAdd(map: maplibregl.Map): HTMLElement {
+    const element = super.onAdd(map);
+    map.on('styledata', this._updateCompact);
+    return element;
+  }
+
+  override onRemove(): void {
+    this._map.off('styledata', this._updateCompact);
+    super.onRemove();
+  }
+}
+
 export interface MapViewOptions {
   container: HTMLElement;
   style: string;
   camera: CameraPosition;
   callbacks: MapViewCallbacks;
+  controlLabels: MapControlLabels;
 }
 
 /**
- * Creates the map view: compass on, logo off, attribution at the bottom right, no scale bar, every
+ * Creates the map view: compass on (at the top end, under the layers button), logo off, attribution
+ * collapsed at the bottom right, no scale bar, every
  * gesture on, no bounds or zoom limits, symbol fade transitions on. A tap on a tappable feature goes
  * to the feature listeners and does not also count as a map tap.
  */
@@ -397,12 +461,13 @@ export function createMapView(options: MapViewOptions): MapLibreController {
     touchPitch: true,
     doubleClickZoom: true,
     renderWorldCopies: true,
+    locale: mapLocale(options.controlLabels),
   });
   map.addControl(
     new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
-    'top-left',
+    'top-right',
   );
-  map.addControl(new maplibregl.AttributionControl({ compact: true }), 'bottom-right');
+  map.addControl(new CollapsedAttribution(), 'bottom-right');
   const controller = new MapLibreController(map);
   const toLatLng = (event: { lngLat: maplibregl.LngLat }) => new LatLng(event.lngLat.lat, event.lngLat.lng);
 

@@ -62,7 +62,8 @@ const locationIcons = {
 };
 
 const column = { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 } as const;
-const bottom = 'calc(env(safe-area-inset-bottom, 0px) + 32px)';
+// above the collapsed map credits in the bottom corner
+const bottom = 'calc(env(safe-area-inset-bottom, 0px) + 52px)';
 
 /**
  * The floating buttons over the browsing map. Positions are written for left-to-right; the

@@ -18,6 +18,7 @@ import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import type { PlacePickerSearch } from '../screens/map/placePickerSearch';
 import type { PlacePick } from '../screens/map/routePlanning';
+import { useBackCloses } from './useBackCloses';
 import { useObservable } from '../screens/observable';
 import { formatDistanceKm } from '../utils/format';
 
@@ -63,6 +64,7 @@ function Row({
 /** Choosing the start, the destination or a stop: quick choices, then search results. */
 export function PlacePickerSheet({ strings, isOrigin, quickPlaces, search, onPick }: PlacePickerSheetProps) {
   useObservable(search);
+  useBackCloses(true, () => onPick(null));
   const title = isOrigin ? strings.chooseStart : strings.chooseDestination;
   const lang = strings.lang;
   return (

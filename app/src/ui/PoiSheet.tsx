@@ -25,6 +25,7 @@ import { useBrandColors } from '../core/theme/appTheme';
 import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import { formatDistanceM } from '../utils/format';
+import { useBackCloses } from './useBackCloses';
 
 /** Share of the screen height: dragged between the first and last, released at the nearest size. */
 export const sheetMinSize = 0.22;
@@ -249,6 +250,7 @@ export function PoiSheet(props: PoiSheetProps) {
 
 /** The draggable frame over the bottom of the map; dragging its handle resizes it. */
 export function PoiDraggableSheet(props: PoiSheetProps) {
+  useBackCloses(true, props.onClose);
   const [size, setSize] = useState(sheetInitialSize);
   const drag = useRef<{ startY: number; startSize: number } | null>(null);
   const [dragging, setDragging] = useState(false);

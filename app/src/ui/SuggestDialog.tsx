@@ -15,6 +15,7 @@ import {
   type SuggestForm,
 } from '../screens/map/suggestFlow';
 import { useObservable } from '../screens/observable';
+import { useBackCloses } from './useBackCloses';
 
 /** The suggest-a-place dialog over one form; what it holds and does lives in the form. */
 export function SuggestDialog({
@@ -27,6 +28,7 @@ export function SuggestDialog({
   onSubmit(): void;
 }) {
   useObservable(form);
+  useBackCloses(true, () => form.dismiss());
   const { fields, errors, phase } = form;
   const submitting = phase.kind === 'submitting';
   const errorText = (error: 'required' | 'invalidPhone' | undefined) =>

@@ -113,6 +113,14 @@ function _buildTheme(brand: BrandColors, scheme: ColorScheme, direction: TextDir
     },
     components: {
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Every tappable thing shows a ring when the keyboard reaches it.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `3px solid ${dark ? '#7FD3E0' : teal}`, outlineOffset: 2 },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: raised, color: scheme.onSurface } },

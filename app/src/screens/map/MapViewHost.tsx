@@ -1,6 +1,17 @@
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
-import { createMapView, setMapStyle, type MapLibreController } from '../../platform/mapView';
+import type { AppStrings } from '../../l10n/strings';
+import {
+  createMapView,
+  setMapStyle,
+  type MapControlLabels,
+  type MapLibreController,
+} from '../../platform/mapView';
 import { defaultCenter, defaultZoom, type _MapScreenState } from './mapScreenState';
+
+function controlLabels(strings: AppStrings): MapControlLabels {
+  return { map: strings.mapCanvas, compass: strings.compassControl, attribution: strings.mapCredits };
+}
 
 /**
  * Hosts the one map view: created with the first style document, handed every later document, and
@@ -30,6 +41,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
         onCameraIdle: () => state._loadMapDataInView(),
         onUserGesture: () => state._onCameraTrackingDismissed(),
       },
+      controlLabels: controlLabels(state.strings),
     });
     controller.current = created;
     shownStyle.current = style;
@@ -59,6 +71,13 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
       view.showOwnPosition(null, renderMode);
     };
   }, [state, showPosition, renderMode]);
+
+  const strings = state.strings;
+  useEffect(() => controller.current?.setControlLabels(controlLabels(strings)), [strings]);
+
+  const themeDark = useTheme().palette.mode === 'dark';
+  const controlsDark = themeDark || state._effectiveLayer() === 'dark';
+  useEffect(() => controller.current?.setControlsDark(controlsDark), [controlsDark]);
 
   useEffect(() => {
     if (!controller.current || shownStyle.current === style) return;
