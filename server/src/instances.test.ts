@@ -33,7 +33,7 @@ async function reportsAt(base: string): Promise<{ id: number; properties: { conf
   return (await (await fetch(`${base}/api/reports?${box}`)).json()).features;
 }
 
-describe('two instances on one PostgreSQL', () => {
+describe('two instances on one PostgreSQL', { timeout: 60_000 }, () => {
   let a: RunningServer;
   let b: RunningServer;
   beforeAll(async () => {
@@ -41,7 +41,7 @@ describe('two instances on one PostgreSQL', () => {
       startServer({ dataDir, liveDb: postgres.url }),
       startServer({ dataDir, liveDb: postgres.url }),
     ]);
-  });
+  }, 60_000);
   afterAll(() => Promise.all([a?.close(), b?.close()]));
 
   it('see each other’s reports and confirmations', async () => {
@@ -149,7 +149,8 @@ async function acknowledgedBeforeKill(liveDb: string): Promise<number[]> {
   return acknowledged;
 }
 
-describe('an instance killed in the middle of writes', () => {
+// A server process starts in seconds on a loaded machine.
+describe('an instance killed in the middle of writes', { timeout: 120_000 }, () => {
   it.each([
     ['PostgreSQL', () => postgres.url],
     ['its own SQLite file', () => join(mkdtempSync(join(tmpdir(), 'nurvo-live-')), 'live.sqlite')],

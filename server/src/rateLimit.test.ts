@@ -27,8 +27,8 @@ describe('RateLimiter', () => {
     const perMinute = 3;
     const limiter = new RateLimiter(perMinute);
     let passed = 0;
-    // Far more distinct identifiers than any table size the limiter could keep.
-    for (let i = 0; i < 250_000; i++) if (accepted(limiter, `rotating-${i}`, '198.51.100.7')) passed++;
+    // More distinct identifiers than the hundred thousand buckets the limiter once kept before forgetting.
+    for (let i = 0; i < 120_000; i++) if (accepted(limiter, `rotating-${i}`, '198.51.100.7')) passed++;
     expect(passed).toBe(perMinute * addressAllowanceFactor);
     // Refused requests stored nothing: one bucket per accepted identifier, and the address's own.
     expect(limiter.size).toBe(passed + 1);

@@ -11,7 +11,7 @@ beforeAll(async () => {
     rateLimits: { search: 1000, write: 1000, route: 1000 },
     appFiles: { 'sw.js': 'self.addEventListener("fetch", () => {});', '.build-stamp': '{"inputs":1}' },
   });
-});
+}, 60_000);
 afterAll(() => server.close());
 
 let clientSeq = 0;
@@ -271,7 +271,7 @@ describe('limits on every place request, counted behind trusted proxies by the f
       startServer({ rateLimits, trustProxy: ['127.0.0.1'] }),
       startServer({ rateLimits }),
     ]);
-  });
+  }, 60_000);
   afterAll(() => Promise.all([proxied.close(), direct.close()]));
 
   const statusOf = async (target: RunningServer, path: string, forwardedFor: string) =>

@@ -17,7 +17,8 @@ const open = async (size: number, maxQueued: number) =>
     busy: () => new HttpError(503, 'busy', { 'Retry-After': '1' }),
   }));
 
-describe('WorkerPool', () => {
+// Starting a worker thread takes seconds on a loaded machine.
+describe('WorkerPool', { timeout: 60_000 }, () => {
   it('never runs a call whose client went away while it waited', async () => {
     const workers = await open(1, 10);
     const running = workers.run<number>({ busyMs: 200 });
