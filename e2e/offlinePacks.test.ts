@@ -139,6 +139,26 @@ describe('offline maps', () => {
       await placeSheet.getByRole('button', { name: t.directions }).click();
       await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       await shot(page, `${lang}-5-offline-route`);
+
+      // back online, with the routing service failing: inside the installed region the device routes
+      await context.setOffline(false);
+      let refused = 0;
+      await page.route('**/routing/route', (route) => {
+        refused++;
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"down"}' });
+      });
+      await page.reload();
+      await expect.poll(() => banner.count(), { timeout: 30_000 }).toBe(0);
+      await page.locator('[data-tag="search-bar"] input').fill(t.query);
+      await page
+        .getByRole('button', { name: new RegExp(place) })
+        .first()
+        .click();
+      await placeSheet.waitFor({ timeout: 15_000 });
+      await placeSheet.getByRole('button', { name: t.directions }).click();
+      await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      expect(refused).toBeGreaterThan(0);
+      await shot(page, `${lang}-6-server-failing-route`);
     },
     // a whole pack is downloaded and installed in each journey
     150_000,
