@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, launchBrowser, redrawnAfter } from './browser';
 
 const viewport = { width: 412, height: 800 };
 const layersButton = (page: Page) => page.locator('[data-tag="layers-btn"]');
@@ -55,26 +55,9 @@ async function idleColour(page: Page): Promise<[number, number, number]> {
   return centreColour(page);
 }
 
-/** Runs `action`, then waits until the map has been busy and is idle again: the new picture is drawn. */
+/** Runs `action` and waits for the map to draw anew; answers the colour in the middle of the map. */
 async function drawnAfter(page: Page, action: () => Promise<unknown>): Promise<[number, number, number]> {
-  await page.evaluate(() => {
-    const map = document.querySelector('.maplibregl-map')!;
-    (window as unknown as { redrawn: Promise<void> }).redrawn = new Promise((resolve) => {
-      let busy = false;
-      new MutationObserver((records, observer) => {
-        records.forEach((record, i) => {
-          const value = records[i + 1]?.oldValue ?? map.getAttribute('aria-busy');
-          if (value === 'true') busy = true;
-          else if (busy) {
-            observer.disconnect();
-            resolve();
-          }
-        });
-      }).observe(map, { attributeFilter: ['aria-busy'], attributeOldValue: true });
-    });
-  });
-  await action();
-  await page.evaluate(() => (window as unknown as { redrawn: Promise<void> }).redrawn);
+  await redrawnAfter(page, action);
   return centreColour(page);
 }
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AppStrings } from '../app/src/l10n/strings';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, launchBrowser, redrawnAfter } from './browser';
 
 const viewport = { width: 412, height: 860 };
 const shots = process.env.NURVO_E2E_SHOTS;
@@ -146,10 +146,13 @@ describe('places, reports and saved places on the map', () => {
     await firstRest;
     if (lang === 'en') {
       await page.locator('[data-tag="about-btn"]').click();
-      await page
-        .getByRole('dialog', { name: 'حول التطبيق ومصادر البيانات' })
-        .getByRole('button', { name: 'English' })
-        .click();
+      // the map's labels turn English: the map draws anew before anything on it is tapped
+      await redrawnAfter(page, () =>
+        page
+          .getByRole('dialog', { name: 'حول التطبيق ومصادر البيانات' })
+          .getByRole('button', { name: 'English' })
+          .click(),
+      );
       await poll(() => page.locator('html').getAttribute('lang')).toBe('en');
       await poll(() => page.getByRole('dialog').count()).toBe(0);
       await snap(page, 'english');

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { e2ePort } from '../scripts/ports.mjs';
 
 /** Finds Chromium on PATH (or CHROMIUM_PATH); the tests never download a browser. */
@@ -42,4 +42,29 @@ export async function launchBrowser(): Promise<Browser> {
 /** The address of the server that globalSetup started. */
 export function baseUrl(): string {
   return `http://127.0.0.1:${e2ePort}`;
+}
+
+/**
+ * Runs `action`, then waits until the map has been busy and is idle again (the map view shows its idle
+ * event as aria-busy="false" on its container): the new picture is drawn.
+ */
+export async function redrawnAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const map = document.querySelector('.maplibregl-map')!;
+    (window as unknown as { redrawn: Promise<void> }).redrawn = new Promise((resolve) => {
+      let busy = false;
+      new MutationObserver((records, observer) => {
+        records.forEach((record, i) => {
+          const value = records[i + 1]?.oldValue ?? map.getAttribute('aria-busy');
+          if (value === 'true') busy = true;
+          else if (busy) {
+            observer.disconnect();
+            resolve();
+          }
+        });
+      }).observe(map, { attributeFilter: ['aria-busy'], attributeOldValue: true });
+    });
+  });
+  await action();
+  await page.evaluate(() => (window as unknown as { redrawn: Promise<void> }).redrawn);
 }
