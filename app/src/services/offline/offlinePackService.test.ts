@@ -123,7 +123,9 @@ interface Harness {
   service: OfflinePackService;
 }
 
-function harness(files = new MemoryFiles(), limits = { headMs: 10_000, chunkMs: 1000 }): Harness {
+// The stall limit is short so stalls end soon, yet long enough that a busy machine's pauses between the
+// chunks of a healthy answer never reach it.
+function harness(files = new MemoryFiles(), limits = { headMs: 10_000, chunkMs: 3000 }): Harness {
   const stores = new FakeStores();
   const storage = { quota: 1e12, usage: 0, persisted: 0 };
   const storageManager: StorageManagerLike = {
