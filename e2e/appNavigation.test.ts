@@ -278,6 +278,62 @@ describe('driving a route with guidance', () => {
     await expect.poll(() => wakeLog(page)).toEqual(['on', 'off']);
   }, 120_000);
 
+  it('with a stop on the way: passing the stop goes on to the next leg, arrival only at the end', async () => {
+    const j = await open('en', 11);
+    const { page } = j;
+    const asked: { locations: { lat: number; lon: number }[] }[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/routing/route') asked.push(request.postDataJSON());
+    });
+    await page.mouse.click(290, 600, { button: 'right' });
+    await page.getByRole('button', { name: 'Get directions' }).click();
+    await expect.poll(() => j.routes.length, { timeout: 20_000 }).toBe(1);
+    // a stop found by name in the place picker
+    await page.getByRole('button', { name: 'Add stop' }).click();
+    await page.getByRole('textbox', { name: 'Search for a place or address' }).fill('مستنصرية');
+    await page
+      .getByRole('button', { name: /المستنصري/ })
+      .first()
+      .click();
+    await expect.poll(() => j.routes.length, { timeout: 20_000 }).toBe(2);
+    const route = j.routes[1];
+    const locations = asked.at(-1)!.locations;
+    expect(locations).toHaveLength(3);
+    // how far along the route the stop is passed
+    const stop = new LatLng(locations[1].lat, locations[1].lon);
+    let stopM = 0;
+    let nearestM = Infinity;
+    for (let i = 0, along = 0; i < route.points.length; i++) {
+      if (i > 0) along += NavigationEngine.haversineMeters(route.points[i - 1], route.points[i]);
+      const d = NavigationEngine.haversineMeters(route.points[i], stop);
+      if (d < nearestM) [nearestM, stopM] = [d, along];
+    }
+    expect(nearestM).toBeLessThan(60);
+    await page.getByRole('button', { name: 'Start navigation' }).click();
+    await page.getByTestId('nav-top-banner').waitFor();
+
+    await driveAlong(j, route, 0, stopM + 120, 100);
+    // past the stop the guidance goes on along the next leg, with no new route asked for
+    expect(await page.getByTestId('nav-top-banner').count()).toBe(1);
+    expect(await page.getByText('You have arrived!').count()).toBe(0);
+    expect(j.routes).toHaveLength(2);
+    const saidAtStop = (await spoken(page)).length;
+    if (shots) await page.screenshot({ path: `${shots}/nav-en-after-stop.png` });
+
+    const lengthM = route.distanceKm * 1000;
+    await driveAlong(j, route, stopM + 220, lengthM - 60, 100);
+    expect((await spoken(page)).length).toBeGreaterThan(saidAtStop);
+    const end = route.points[route.points.length - 1];
+    const arrived = page.getByText('You have arrived!').first().waitFor();
+    await j.cdp.send('Emulation.setGeolocationOverride', {
+      latitude: end.latitude,
+      longitude: end.longitude,
+      accuracy: 8,
+    });
+    await arrived;
+    expect(await page.getByTestId('nav-top-banner').count()).toBe(0);
+  }, 180_000);
+
   it('without location permission the my-location button says the position is unavailable', async () => {
     const context = await browser.newContext({ viewport, locale: 'en-US', serviceWorkers: 'block' });
     contexts.push(context);
