@@ -5,13 +5,14 @@
  * Also prints the gzip size of the app's initial JavaScript, split into the map library and the app's code.
  *   npx tsx bench/mapFirstIdle.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
-import { execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
+import { serveApp } from './servedApp';
+import { drawProbe } from './drawProbe';
 
 const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8837);
@@ -20,22 +21,6 @@ const dist = process.env.NURVO_APP_DIST ?? `/tmp/nurvo-bench-dist-${port}`;
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const viewport = { width: 412, height: 800 };
 const quietMs = 800;
-
-// Records the time of every WebGL draw call; first idle is the last one before a quiet stretch.
-const drawProbe = `(() => {
-  const original = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
-    const context = original.call(this, type, ...rest);
-    if (context && /webgl/.test(type) && !context.__probed) {
-      context.__probed = true;
-      for (const name of ['drawElements', 'drawArrays']) {
-        const draw = context[name].bind(context);
-        context[name] = (...args) => { window.__lastDraw = performance.now(); return draw(...args); };
-      }
-    }
-    return context;
-  };
-})();`;
 
 async function firstIdle(page: Page, url: string): Promise<number> {
   await page.goto(url);
@@ -106,29 +91,8 @@ function initialJsSizes(): { library: number; app: number } {
 }
 
 async function main() {
-  execFileSync(
-    process.execPath,
-    [
-      '-e',
-      `import('./scripts/lib.mjs').then((m) => m.buildApp({ baseUrl: ${JSON.stringify(origin)}, flavor: 'dev' }))`,
-    ],
-    { cwd: root, env: { ...process.env, NURVO_APP_DIST: dist }, stdio: 'inherit' },
-  );
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), BASE_URL: origin, NURVO_APP_DIST: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const served = await serveApp(port);
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${origin}/map/style.json`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 150) throw new Error('the server did not start (is the sample data built?)');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
     const bareUrl = await writeBarePage();
     const browser = await launchBrowser();
     const app = await browser.newContext({ viewport });
@@ -153,7 +117,7 @@ async function main() {
     );
     console.log(`ratio app / bare: ${(a / b).toFixed(2)}× (goal ≤ 1.3×)`);
   } finally {
-    server.kill('SIGTERM');
+    served.stop();
   }
   const sizes = initialJsSizes();
   console.log(

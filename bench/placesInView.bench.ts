@@ -7,35 +7,17 @@
  * request is the same URL fetched on the same page.
  *   npx tsx bench/placesInView.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
+import { serveApp } from './servedApp';
+import { drawProbe } from './drawProbe';
 import { median } from './stats';
 
-const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8838);
 const origin = `http://127.0.0.1:${port}`;
-const dist = process.env.NURVO_APP_DIST ?? `/tmp/nurvo-bench-dist-${port}`;
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const viewport = { width: 412, height: 860 };
 const quietMs = 400;
-
-// Records the time of the last WebGL draw call.
-const drawProbe = `(() => {
-  const original = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (type, ...rest) {
-    const context = original.call(this, type, ...rest);
-    if (context && /webgl/.test(type) && !context.__probed) {
-      context.__probed = true;
-      for (const name of ['drawElements', 'drawArrays']) {
-        const draw = context[name].bind(context);
-        context[name] = (...args) => { window.__lastDraw = performance.now(); return draw(...args); };
-      }
-    }
-    return context;
-  };
-})();`;
 
 const isPlaces = (request: Request) => new URL(request.url()).pathname === '/api/pois';
 
@@ -75,29 +57,8 @@ async function bareRequest(page: Page, url: string): Promise<number> {
 }
 
 async function main() {
-  execFileSync(
-    process.execPath,
-    [
-      '-e',
-      `import('./scripts/lib.mjs').then((m) => m.buildApp({ baseUrl: ${JSON.stringify(origin)}, flavor: 'dev' }))`,
-    ],
-    { cwd: root, env: { ...process.env, NURVO_APP_DIST: dist }, stdio: 'inherit' },
-  );
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), BASE_URL: origin, NURVO_APP_DIST: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const served = await serveApp(port);
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${origin}/map/style.json`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 150) throw new Error('the server did not start (is the sample data built?)');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
     const browser = await launchBrowser();
     const context = await browser.newContext({ viewport });
     await context.addInitScript(drawProbe);
@@ -132,7 +93,7 @@ async function main() {
     );
     console.log(`ratio drawn / bare request: ${(a / b).toFixed(2)}×`);
   } finally {
-    server.kill('SIGTERM');
+    served.stop();
   }
 }
 

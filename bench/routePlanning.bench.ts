@@ -4,16 +4,13 @@
  * Drawn is the first WebGL draw after the route panel appears.
  *   npx tsx bench/routePlanning.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
+import { serveApp } from './servedApp';
 import { median } from './stats';
 
-const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8838);
 const origin = `http://127.0.0.1:${port}`;
-const dist = process.env.NURVO_APP_DIST ?? `/tmp/nurvo-bench-dist-${port}`;
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const viewport = { width: 412, height: 860 };
 /** West Baghdad; the destination pin goes near the east edge of the first view, about 14 km away. */
@@ -103,36 +100,8 @@ function requestAlone(page: Page, body: string): Promise<number> {
 }
 
 async function main() {
-  execFileSync(
-    process.execPath,
-    [
-      '-e',
-      `import('./scripts/lib.mjs').then((m) => m.buildApp({ baseUrl: ${JSON.stringify(origin)}, flavor: 'dev' }))`,
-    ],
-    { cwd: root, env: { ...process.env, NURVO_APP_DIST: dist }, stdio: 'inherit' },
-  );
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      BASE_URL: origin,
-      NURVO_APP_DIST: dist,
-      RATE_LIMIT_ROUTE: '100000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const served = await serveApp(port);
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${origin}/map/style.json`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 150) throw new Error('the server did not start (is the sample data built?)');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
     const browser = await launchBrowser();
     const context = await browser.newContext({
       viewport,
@@ -175,7 +144,7 @@ async function main() {
     );
     console.log(`  ratio tap-to-drawn / request: ${(a / r).toFixed(2)}×`);
   } finally {
-    server.kill('SIGTERM');
+    served.stop();
   }
 }
 

@@ -4,16 +4,13 @@
  * after the 350 ms typing pause and the server's time; the goal is under 50 ms.
  *   npx tsx bench/searchLatency.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { searchPauseMs } from '../app/src/screens/map/searchFlow';
 import { launchBrowser } from '../e2e/browser';
+import { serveApp } from './servedApp';
 import { median } from './stats';
 
-const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8839);
 const origin = `http://127.0.0.1:${port}`;
-const dist = process.env.NURVO_APP_DIST ?? `/tmp/nurvo-bench-dist-${port}`;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 /** Where the camera opens: the app sends it with every search. */
 const centre = { lat: '33.315200', lon: '44.366100' };
@@ -72,29 +69,8 @@ const measureInPage = `window.measureSearch = ({ text, expected, label }) => new
 })`;
 
 async function main() {
-  execFileSync(
-    process.execPath,
-    [
-      '-e',
-      `import('./scripts/lib.mjs').then((m) => m.buildApp({ baseUrl: ${JSON.stringify(origin)}, flavor: 'dev' }))`,
-    ],
-    { cwd: root, env: { ...process.env, NURVO_APP_DIST: dist }, stdio: 'inherit' },
-  );
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), BASE_URL: origin, NURVO_APP_DIST: dist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const served = await serveApp(port);
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${origin}/map/style.json`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 150) throw new Error('the server did not start (is the sample data built?)');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
     const browser = await launchBrowser();
     const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
     await page.goto(origin);
@@ -150,7 +126,7 @@ async function main() {
         `beyond the pause (worst ${Math.max(...added).toFixed(1)} ms; goal < 50 ms)`,
     );
   } finally {
-    server.kill('SIGTERM');
+    served.stop();
   }
 }
 
