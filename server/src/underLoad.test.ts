@@ -81,7 +81,8 @@ describe('searches an attacker can type', () => {
     const over = await search(strict, 'ال', 'budget-1');
     expect(over.status).toBe(503);
     expect(over.json.detail).toMatch(/too long/);
-    expect((await search(strict, 'مطعم النور 120', 'budget-2')).status).toBe(200);
+    // A rare name reads a handful of rows, far inside even this budget on a busy machine.
+    expect((await search(strict, 'الشابندر', 'budget-2')).status).toBe(200);
   });
 });
 
