@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, lazy, useEffect, useState } from 'react';
+import { OpfsFiles } from '../../platform/files';
+import { registerMapProtocols } from '../../platform/mapView';
 import { CategoryChipsBar } from '../../ui/CategoryChipsBar';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
 import { MapHintChip } from '../../ui/MapHintChip';
@@ -10,7 +12,7 @@ import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import type { PlacesFlow } from './placesFlow';
-import { loadMapLibrary, MapViewHost } from './MapViewHost';
+import { MapViewHost } from './MapViewHost';
 import { showsPlanningCard } from './routePlanning';
 import { SearchColumn } from './SearchColumn';
 
@@ -65,8 +67,7 @@ export function MapScreen(inputs: MapScreenInputs) {
   useObservable(state._selection);
 
   useEffect(() => {
-    // the map library downloads while the style document is on its way
-    state._run(loadMapLibrary());
+    registerMapProtocols(new OpfsFiles());
     state.start();
     return () => state.dispose();
   }, [state]);
