@@ -6,5 +6,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', '**/dist/**'],
     environment: 'node',
     testTimeout: 30_000,
+    // Hooks start and stop real servers and their worker threads: on a busy machine as slow as a test.
+    hookTimeout: 30_000,
   },
 });

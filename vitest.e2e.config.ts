@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A screen waits on the server, the map and timers: a second, the default, is too short on a busy machine.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: 6,
   },

@@ -1,11 +1,12 @@
 /**
  * Lighthouse (its mobile defaults: a mid-range phone on a slow 4G link, simulated) against the served
  * app, in Debian's Chromium started here with a debugging port. Prints the four category scores and the
- * main metrics, and every audit that did not pass in accessibility and best practices.
+ * main metrics, the longest main-thread tasks and the scripts' own time (where the blocking time
+ * comes from), and every audit that did not pass in accessibility and best practices.
  *   npx tsx bench/lighthouse.bench.ts        (uses the sample data in data/)
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -51,6 +52,9 @@ async function main() {
     const result = await lighthouse(app.origin, { port: debuggingPort, output: 'json', logLevel: 'error' });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    // the whole report, for a closer look at any audit
+    const reportFile = join(tmpdir(), `nurvo-lighthouse-${port}.json`);
+    writeFileSync(reportFile, JSON.stringify(result.lhr));
     const score = (id: string) => categories[id]?.score?.toFixed(2) ?? 'n/a';
     console.log(
       `scores: performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
@@ -71,6 +75,21 @@ async function main() {
       const audit = audits[id];
       if (audit) console.log(`  ${audit.title}: ${audit.displayValue ?? audit.score ?? ''}`);
     }
+    const details = (id: string) =>
+      (audits[id]?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+    // where the blocking time comes from: the longest main-thread tasks and the scripts' own time
+    for (const task of details('long-tasks').slice(0, 8)) {
+      console.log(
+        `  long task ${Math.round(Number(task.duration))} ms at ${Math.round(Number(task.startTime))} ms: ${String(task.url)}`,
+      );
+    }
+    for (const script of details('bootup-time').slice(0, 6)) {
+      console.log(
+        `  script ${String(script.url).replace(app.origin, '')}: ${Math.round(Number(script.total))} ms ` +
+          `(evaluation ${Math.round(Number(script.scripting))} ms)`,
+      );
+    }
+    console.log(`  full report: ${reportFile}`);
     for (const category of ['accessibility', 'best-practices']) {
       const failing = categories[category].auditRefs
         .map((ref) => audits[ref.id])

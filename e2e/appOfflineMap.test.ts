@@ -9,7 +9,7 @@ import { baseUrl, launchBrowser } from './browser';
 const harnessEntry = `
   import { unzipSync } from 'fflate';
   import { OpfsFiles } from './app/src/platform/files';
-  import { createMapView, registerMapProtocols } from './app/src/platform/mapView';
+  import { createMapView, registerMapProtocols } from './app/src/platform/mapLibreView';
   import { buildOfflineStyle } from './app/src/services/offline/offlineStyle';
   import { LatLng } from './app/src/models/latLng';
   const files = new OpfsFiles();

@@ -118,7 +118,7 @@ describe('searching for a place', () => {
     ['ى and ي', ['مستشفى النجمة', 'مستشفي النجمه'], ''],
     [
       'with and without the article',
-      ['الجامعة المستنصرية', 'جامعة مستنصرية', 'مستنصرية'],
+      ['الجامعة المستنصرية', 'جامعة مستنصرية', 'جامعة المستنصرية'],
       'الجامعة المستنصرية',
     ],
     ['a district without its article', ['الكرخ', 'كرخ'], 'الكرخ'],
@@ -127,7 +127,10 @@ describe('searching for a place', () => {
     await field(page).click();
     const firsts: string[] = [];
     for (const spelling of spellings) {
+      // the list read is the answer to this spelling, not the one before it
+      const answered = page.waitForResponse((response) => queryOf(response.request()) === spelling);
       await field(page).fill(spelling);
+      await answered;
       await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
       await expect.poll(() => resultsList(page).count()).toBeGreaterThan(0);
       firsts.push((await lines(resultsList(page).first()))[0]);

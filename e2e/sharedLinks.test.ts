@@ -123,7 +123,8 @@ describe('shared place links', () => {
     });
     const name = 'مول المنصور 🛍️';
     await page.goto(link(`lat=${point.lat}&lon=${point.lon}&name=${encodeURIComponent(name)}`));
-    await page.getByText('جارٍ تحميل الخريطة...').waitFor();
+    // the app's own loading view (the page shows the same text before the app runs)
+    await page.getByTestId('map-loading').getByText('جارٍ تحميل الخريطة...').waitFor();
     // a second link before the map: only the later one opens
     await launch(page, link(`lat=33.3&lon=44.4&name=${encodeURIComponent(name)}`));
     expect(await page.getByTestId('poi-sheet').count()).toBe(0);

@@ -1,14 +1,6 @@
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/cairo/arabic-400.css';
-import '@fontsource/cairo/arabic-500.css';
-import '@fontsource/cairo/arabic-600.css';
-import '@fontsource/cairo/arabic-700.css';
-import { createRoot } from 'react-dom/client';
-import { registerAppServiceWorker } from './platform/serviceWorker';
-import { TellurApp } from './screens/app/TellurApp';
+import { applyStoredLook } from './firstLook';
 
-createRoot(document.getElementById('root')!).render(<TellurApp />);
-registerAppServiceWorker();
+// The page has painted its first look already; it takes the stored language and theme at once, and
+// the app itself (the larger part) follows without holding up that paint.
+applyStoredLook(document.documentElement, () => localStorage);
+void import('./startApp');

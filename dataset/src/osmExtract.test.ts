@@ -88,13 +88,13 @@ describe('a build from a real extract', () => {
   });
 
   it('draws real roads with their names and areas from multipolygons into the vector tiles', async () => {
-    const { archive } = openPmtilesFile(join(dir, 'data', 'tiles', 'iraq.pmtiles'));
+    const { archive, source } = openPmtilesFile(join(dir, 'data', 'tiles', 'iraq.pmtiles'));
     const seat = settlement('Vaduz');
     const n = 2 ** 14;
     const s = Math.sin((seat.lat * Math.PI) / 180);
     const x = Math.floor(((seat.lon + 180) / 360) * n);
     const y = Math.floor((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * n);
-    const tile = await archive.getZxy(14, x, y);
+    const tile = await archive.getZxy(14, x, y).finally(() => source.close());
     const vt = new VectorTile(new PbfReader(new Uint8Array(tile!.data)));
     const all = (layer: string): VectorTileFeature[] => {
       const l = vt.layers[layer];

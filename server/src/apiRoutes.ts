@@ -1,5 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { reportTypes } from '../../app/src/models/liveReport';
+import {
+  suggestAddressMaxLength,
+  suggestCategories,
+  suggestNameMaxLength,
+  suggestPhonePattern,
+} from '../../app/src/models/placeSuggestion';
 import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
@@ -7,31 +13,6 @@ import type { LiveStore, Writer } from './liveStore';
 import type { PlacePool } from './placePool';
 import { clientKey, type RateLimiter } from './rateLimit';
 import { clientGone } from './workerPool';
-
-/** The categories a suggestion may carry: the choices of the suggest dialog. */
-export const suggestionCategories = [
-  'restaurant',
-  'cafe',
-  'bakery',
-  'grocery_store',
-  'supermarket',
-  'pharmacy',
-  'hospital',
-  'doctor',
-  'car_repair',
-  'gas_station',
-  'mosque',
-  'school',
-  'bank',
-  'hotel',
-  'clothing_store',
-  'mobile_phone_store',
-  'barber',
-  'government_services',
-  'other',
-] as const;
-
-const phonePattern = /^\+?[0-9 ()-]{5,32}$/;
 
 export interface ApiParts {
   /** Absent when the places database has not been built; place requests then answer 503. */
@@ -95,12 +76,12 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   server.post('/api/pois/suggest', async (request, reply) => {
     parts.writeLimiter.take(request);
     const input = new InputReader('body', request.body);
-    const name = input.text('name', 200, true);
-    const category = input.oneOf('category', suggestionCategories);
+    const name = input.text('name', suggestNameMaxLength, true);
+    const category = input.oneOf('category', suggestCategories);
     const position = input.positionInIraq();
-    const address = input.text('address', 300, false);
+    const address = input.text('address', suggestAddressMaxLength, false);
     const phone = input.text('phone', 32, false);
-    if (phone !== undefined && !phonePattern.test(phone)) input.fail('phone', 'Invalid phone number');
+    if (phone !== undefined && !suggestPhonePattern.test(phone)) input.fail('phone', 'Invalid phone number');
     input.done();
     const id = await parts.live.addSuggestion(
       { name: name!, category: category!, ...position!, address, phone },

@@ -1,18 +1,7 @@
 import type { AppThemePreference, MapLayerStyle } from '../models/mapPreferences';
 import { Poi } from '../models/poi';
 import { webPreferences, type PreferencesStore } from '../platform/preferences';
-
-const keys = {
-  language: 'nurvo_lang',
-  theme: 'nurvo_theme_pref',
-  mapLayer: 'nurvo_map_layer',
-  autoNightNav: 'nurvo_auto_night_nav',
-  favorites: 'nurvo_favorites',
-  searchHistory: 'nurvo_search_history',
-  home: 'nurvo_home_place',
-  work: 'nurvo_work_place',
-  legacyOfflineCleaned: 'nurvo_legacy_offline_cleaned_v1',
-} as const;
+import { storageKeys as keys } from './storageKeys';
 
 const maxHistory = 5;
 

@@ -8,12 +8,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AppStrings } from '../l10n/strings';
-import {
-  suggestAddressMaxLength,
-  suggestCategories,
-  suggestNameMaxLength,
-  type SuggestForm,
-} from '../screens/map/suggestFlow';
+import { suggestAddressMaxLength, suggestCategories, suggestNameMaxLength } from '../models/placeSuggestion';
+import type { SuggestForm } from '../screens/map/suggestFlow';
 import { useObservable } from '../screens/observable';
 import { useBackCloses } from './useBackCloses';
 

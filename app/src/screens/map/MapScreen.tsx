@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { OpfsFiles } from '../../platform/files';
-import { registerMapProtocols } from '../../platform/mapView';
 import { CategoryChipsBar } from '../../ui/CategoryChipsBar';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
 import { MapHintChip } from '../../ui/MapHintChip';
@@ -12,7 +10,7 @@ import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import type { PlacesFlow } from './placesFlow';
-import { MapViewHost } from './MapViewHost';
+import { loadMapLibrary, MapViewHost } from './MapViewHost';
 import { showsPlanningCard } from './routePlanning';
 import { SearchColumn } from './SearchColumn';
 
@@ -67,7 +65,8 @@ export function MapScreen(inputs: MapScreenInputs) {
   useObservable(state._selection);
 
   useEffect(() => {
-    registerMapProtocols(new OpfsFiles());
+    // the map library downloads while the style document is on its way
+    state._run(loadMapLibrary());
     state.start();
     return () => state.dispose();
   }, [state]);

@@ -1,89 +1,121 @@
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../l10n/strings';
-import {
-  createMapView,
-  setMapStyle,
-  type MapControlLabels,
-  type MapLibreController,
-} from '../../platform/mapView';
+import { OpfsFiles } from '../../platform/files';
+import type { MapLibreController } from '../../platform/mapLibreView';
+import type { MapControlLabels } from '../../platform/mapView';
+import { registerAppServiceWorker } from '../../platform/serviceWorker';
 import { defaultCenter, defaultZoom, type _MapScreenState } from './mapScreenState';
+
+type MapLibrary = typeof import('../../platform/mapLibreView');
+
+let mapLibrary: Promise<MapLibrary> | null = null;
+
+/**
+ * The map library, fetched once with its protocols registered. It is the largest part of the app, so
+ * the first screen paints without it: the screen starts the download at once (beside the style
+ * document) and the map view is made when it has arrived. A failed download is tried again next time.
+ */
+export function loadMapLibrary(): Promise<MapLibrary> {
+  mapLibrary ??= import('../../platform/mapLibreView').then(
+    (library) => {
+      library.registerMapProtocols(new OpfsFiles());
+      return library;
+    },
+    (error: unknown) => {
+      mapLibrary = null;
+      throw error;
+    },
+  );
+  return mapLibrary;
+}
 
 function controlLabels(strings: AppStrings): MapControlLabels {
   return { map: strings.mapCanvas, compass: strings.compassControl, attribution: strings.mapCredits };
 }
 
 /**
- * Hosts the one map view: created with the first style document, handed every later document, and
- * kept alive (with its live camera) across rebuilds.
+ * Hosts the one map view: created with the newest style document once the map library is there,
+ * handed every later document, and kept alive (with its live camera) across rebuilds.
  */
 export function MapViewHost({ state, style }: { state: _MapScreenState; style: string }) {
   const container = useRef<HTMLDivElement>(null);
-  const controller = useRef<MapLibreController | null>(null);
+  const [view, setView] = useState<{ library: MapLibrary; controller: MapLibreController } | null>(null);
   const shownStyle = useRef<string | null>(null);
+  const newestStyle = useRef(style);
+  newestStyle.current = style;
 
   useEffect(() => {
-    if (!container.current || controller.current) return;
-    const known = state._controller?.cameraPosition();
-    const created = createMapView({
-      container: container.current,
-      style,
-      camera: {
-        target: known?.target ?? defaultCenter,
-        zoom: known?.zoom ?? defaultZoom,
-        bearing: 0,
-        tilt: 0,
-      },
-      callbacks: {
-        onStyleLoaded: () => void state._onStyleLoaded(),
-        onMapClick: (point, position) => state._onMapClick(point, position),
-        onMapLongClick: (point, position) => state._onMapLongClick(point, position),
-        onCameraIdle: () => state._loadMapDataInView(),
-        onUserGesture: () => state._onCameraTrackingDismissed(),
-      },
-      controlLabels: controlLabels(state.strings),
-    });
-    controller.current = created;
-    shownStyle.current = style;
-    state._onMapCreated(created);
+    let created: MapLibreController | null = null;
+    let gone = false;
+    const make = async () => {
+      const library = await loadMapLibrary();
+      if (gone || !container.current) return;
+      const known = state._controller?.cameraPosition();
+      created = library.createMapView({
+        container: container.current,
+        style: newestStyle.current,
+        camera: {
+          target: known?.target ?? defaultCenter,
+          zoom: known?.zoom ?? defaultZoom,
+          bearing: 0,
+          tilt: 0,
+        },
+        callbacks: {
+          onStyleLoaded: () => void state._onStyleLoaded(),
+          onMapClick: (point, position) => state._onMapClick(point, position),
+          onMapLongClick: (point, position) => state._onMapLongClick(point, position),
+          onCameraIdle: () => state._loadMapDataInView(),
+          onUserGesture: () => state._onCameraTrackingDismissed(),
+        },
+        controlLabels: controlLabels(state.strings),
+      });
+      shownStyle.current = newestStyle.current;
+      created.map.once('idle', registerAppServiceWorker);
+      state._onMapCreated(created);
+      setView({ library, controller: created });
+    };
+    state._run(make());
     return () => {
-      created.map.remove();
-      controller.current = null;
+      gone = true;
+      created?.map.remove();
+      setView(null);
     };
     // created once per host; later documents go through setMapStyle below
   }, []);
+
+  const controller = view?.controller ?? null;
 
   // The own position comes from the platform's location service, high accuracy off.
   const showPosition = state._myLocationEnabled;
   const renderMode = state._navigating ? 'gps' : 'normal';
   useEffect(() => {
-    const view = controller.current;
-    if (!view || !showPosition) return;
+    if (!controller || !showPosition) return;
     const watch = state._location.watch(
-      (fix) => view.showOwnPosition(fix, renderMode),
+      (fix) => controller.showOwnPosition(fix, renderMode),
       () => undefined, // a lost fix keeps the last dot; the stream goes on
       { highAccuracy: false },
     );
     const last = state._location.lastKnownPosition();
-    if (last) view.showOwnPosition(last, renderMode);
+    if (last) controller.showOwnPosition(last, renderMode);
     return () => {
       watch.cancel();
-      view.showOwnPosition(null, renderMode);
+      controller.showOwnPosition(null, renderMode);
     };
-  }, [state, showPosition, renderMode]);
+  }, [state, controller, showPosition, renderMode]);
 
   const strings = state.strings;
-  useEffect(() => controller.current?.setControlLabels(controlLabels(strings)), [strings]);
+  useEffect(() => controller?.setControlLabels(controlLabels(strings)), [controller, strings]);
 
   const themeDark = useTheme().palette.mode === 'dark';
   const controlsDark = themeDark || state._effectiveLayer() === 'dark';
-  useEffect(() => controller.current?.setControlsDark(controlsDark), [controlsDark]);
+  useEffect(() => controller?.setControlsDark(controlsDark), [controller, controlsDark]);
 
   useEffect(() => {
-    if (!controller.current || shownStyle.current === style) return;
+    if (!view || shownStyle.current === style) return;
     shownStyle.current = style;
-    setMapStyle(controller.current, style);
-  }, [style]);
+    view.library.setMapStyle(view.controller, style);
+  }, [view, style]);
 
   return <div ref={container} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />;
 }

@@ -1,36 +1,8 @@
 import type { LatLng } from '../../models/latLng';
 import type { ApiClient } from '../../services/apiClient';
 import { ApiException } from '../../services/apiException';
+import { suggestPhonePattern } from '../../models/placeSuggestion';
 import { Observable } from '../observable';
-
-/** The choices of the category drop-down, in order. */
-export const suggestCategories = [
-  'restaurant',
-  'cafe',
-  'bakery',
-  'grocery_store',
-  'supermarket',
-  'pharmacy',
-  'hospital',
-  'doctor',
-  'car_repair',
-  'gas_station',
-  'mosque',
-  'school',
-  'bank',
-  'hotel',
-  'clothing_store',
-  'mobile_phone_store',
-  'barber',
-  'government_services',
-  'other',
-] as const;
-
-export const suggestNameMaxLength = 200;
-export const suggestAddressMaxLength = 300;
-
-/** An optional leading "+", then 5 to 32 digits, spaces, brackets or hyphens. */
-const phonePattern = /^\+?[0-9 ()-]{5,32}$/;
 
 export interface SuggestFields {
   name: string;
@@ -51,7 +23,7 @@ export function validateSuggestion(fields: SuggestFields): SuggestFieldErrors {
   if (fields.name.trim() === '') errors.name = 'required';
   if (fields.category === null) errors.category = 'required';
   const phone = fields.phone.trim();
-  if (phone !== '' && !phonePattern.test(phone)) errors.phone = 'invalidPhone';
+  if (phone !== '' && !suggestPhonePattern.test(phone)) errors.phone = 'invalidPhone';
   return errors;
 }
 

@@ -1,0 +1,439 @@
+import * as maplibregl from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  GeoJSONSourceSpecification,
+  LayerSpecification,
+  MapGeoJSONFeature,
+  MapMouseEvent,
+  StyleSpecification,
+} from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './mapControls.css';
+import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
+import { LatLng } from '../models/latLng';
+import type { AppFiles } from './files';
+import type { LocationFix } from './location';
+import {
+  MapViewError,
+  type CameraPadding,
+  type CameraPosition,
+  type CameraUpdate,
+  type FeatureTap,
+  type FeatureTapListener,
+  type GeoJson,
+  type MapControlLabels,
+  type MapViewCallbacks,
+  type MapViewController,
+  type OwnPositionRenderMode,
+  type ScreenPoint,
+} from './mapView';
+
+let protocolsRegistered = false;
+
+/** Reads byte ranges of a PMTiles archive stored in the application files; reopened per read because a
+ * replaced file invalidates an old handle. */
+class AppFileSource implements Source {
+  constructor(
+    private readonly _files: AppFiles,
+    private readonly _key: string,
+    private readonly _path: string,
+  ) {}
+
+  getKey(): string {
+    return this._key;
+  }
+
+  async getBytes(offset: number, length: number): Promise<RangeResponse> {
+    const file = await this._files.readFile(this._path);
+    return { data: await file.slice(offset, offset + length).arrayBuffer() };
+  }
+}
+
+/** "file:///a/b.pbf" or "opfs:///a/b.pbf" → "a/b.pbf", decoding escapes ("{fontstack}" names hold spaces and commas). */
+export function filePathOf(url: string): string {
+  const withoutScheme = url.replace(/^(?:file|opfs):\/\//, '');
+  return decodeURIComponent(withoutScheme.split(/[?#]/)[0]).replace(/^\/+/, '');
+}
+
+/**
+ * Registers, once and before the first map (and starts the map's workers), the "pmtiles" protocol (remote archives and archives in the
+ * application files, "pmtiles://file://...") and the "opfs" protocol that serves glyphs and other style
+ * resources from the application files (the map never hands "file:" addresses to a protocol).
+ */
+export function registerMapProtocols(files: AppFiles): void {
+  if (protocolsRegistered) return;
+  protocolsRegistered = true;
+  maplibregl.setWorkerUrl(workerUrl);
+  // the workers start loading while the style document is still on its way
+  maplibregl.prewarm();
+  const protocol = new Protocol();
+  maplibregl.addProtocol('pmtiles', (params, abortController) => {
+    const match = /^pmtiles:\/\/(file:\/\/.+?)(?:\/\d+\/\d+\/\d+)?$/.exec(params.url);
+    if (match && !protocol.get(match[1])) {
+      protocol.add(new PMTiles(new AppFileSource(files, match[1], filePathOf(match[1]))));
+    }
+    return protocol.tile(params, abortController);
+  });
+  maplibregl.addProtocol('opfs', async (params) => {
+    const file = await files.readFile(filePathOf(params.url));
+    if (params.type === 'json') return { data: JSON.parse(await file.text()) };
+    if (params.type === 'string') return { data: await file.text() };
+    return { data: await file.arrayBuffer() };
+  });
+}
+
+function guard<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw new MapViewError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const earthCircumferenceM = 40_075_016.686;
+
+/** The own-position dot: a DOM marker whose accuracy ring follows the zoom. */
+class OwnPositionMarker {
+  private readonly _root = document.createElement('div');
+  private readonly _ring = document.createElement('div');
+  private readonly _dot = document.createElement('div');
+  private readonly _marker: maplibregl.Marker;
+  private _fix: LocationFix | null = null;
+  private readonly _onZoom = () => this._sizeRing();
+
+  constructor(private readonly _map: maplibregl.Map) {
+    this._root.className = 'app-own-position';
+    this._dot.className = 'app-own-position-dot';
+    this._root.style.cssText = 'width:0;height:0;pointer-events:none';
+    this._ring.style.cssText =
+      'position:absolute;left:0;top:0;border-radius:50%;background:rgba(17,107,122,0.15);border:1px solid rgba(17,107,122,0.4);transform:translate(-50%,-50%)';
+    this._dot.style.cssText =
+      'position:absolute;left:0;top:0;width:16px;height:16px;transform:translate(-50%,-50%);border-radius:50%;background:#116B7A;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)';
+    this._root.append(this._ring, this._dot);
+    this._marker = new maplibregl.Marker({
+      element: this._root,
+      rotationAlignment: 'map',
+      pitchAlignment: 'map',
+    });
+    _map.on('zoom', this._onZoom);
+  }
+
+  show(fix: LocationFix, renderMode: OwnPositionRenderMode): void {
+    this._fix = fix;
+    this._marker.setLngLat([fix.longitude, fix.latitude]).addTo(this._map);
+    const course = renderMode === 'gps';
+    this._root.dataset.renderMode = renderMode;
+    // a course arrow points along the heading; the plain dot has no direction
+    this._dot.style.borderRadius = course ? '50% 50% 50% 0' : '50%';
+    this._dot.style.transform = course
+      ? `translate(-50%,-50%) rotate(${(fix.heading ?? 0) - 45}deg)`
+      : 'translate(-50%,-50%)';
+    this._sizeRing();
+  }
+
+  hide(): void {
+    this._fix = null;
+    this._marker.remove();
+  }
+
+  private _sizeRing(): void {
+    if (!this._fix) return;
+    const metresPerPixel =
+      (earthCircumferenceM * Math.cos((this._fix.latitude * Math.PI) / 180)) /
+      (512 * 2 ** this._map.getZoom());
+    const diameter = Math.max(0, (2 * this._fix.accuracy) / metresPerPixel);
+    this._ring.style.width = `${diameter}px`;
+    this._ring.style.height = `${diameter}px`;
+  }
+}
+
+const longPressMs = 550;
+
+/** The controller over one maplibre map. */
+export class MapLibreController implements MapViewController {
+  private readonly _tappable = new Set<string>();
+  private readonly _tapListeners = new Set<FeatureTapListener>();
+  private _ownPosition: OwnPositionMarker | null = null;
+
+  constructor(readonly map: maplibregl.Map) {}
+
+  showOwnPosition(fix: LocationFix | null, renderMode: OwnPositionRenderMode): void {
+    if (!fix) {
+      this._ownPosition?.hide();
+      return;
+    }
+    this._ownPosition ??= new OwnPositionMarker(this.map);
+    this._ownPosition.show(fix, renderMode);
+  }
+
+  async addGeoJsonSource(
+    id: string,
+    data: GeoJson,
+    options: Omit<GeoJSONSourceSpecification, 'type' | 'data'> = {},
+  ): Promise<void> {
+    guard(() => this.map.addSource(id, { type: 'geojson', data, ...options }));
+  }
+
+  async setGeoJsonSource(id: string, data: GeoJson): Promise<void> {
+    const source = guard(() => this.map.getSource<GeoJSONSource>(id));
+    if (!source) throw new MapViewError(`no source ${id}`);
+    source.setData(data);
+  }
+
+  async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}): Promise<void> {
+    guard(() => this.map.addLayer(layer));
+    if (options.tappable) this._tappable.add(layer.id);
+    else this._tappable.delete(layer.id);
+  }
+
+  queryRenderedFeatures(
+    at: ScreenPoint | [ScreenPoint, ScreenPoint],
+    layerIds?: string[],
+  ): MapGeoJSONFeature[] {
+    const geometry = Array.isArray(at)
+      ? ([
+          [at[0].x, at[0].y],
+          [at[1].x, at[1].y],
+        ] as [[number, number], [number, number]])
+      : ([at.x, at.y] as [number, number]);
+    const layers = layerIds?.filter((id) => this.map.getLayer(id));
+    if (layerIds && layers?.length === 0) return [];
+    return this.map.queryRenderedFeatures(geometry, layers ? { layers } : undefined);
+  }
+
+  addFeatureTapListener(listener: FeatureTapListener): void {
+    this._tapListeners.add(listener);
+  }
+
+  removeFeatureTapListener(listener: FeatureTapListener): void {
+    this._tapListeners.delete(listener);
+  }
+
+  /** Sends a tap to the feature listeners when it hit a tappable feature; answers whether it did. */
+  dispatchFeatureTap(event: MapMouseEvent): boolean {
+    if (this._tappable.size === 0) return false;
+    const point = { x: event.point.x, y: event.point.y };
+    const hit = this.queryRenderedFeatures(point, [...this._tappable])[0];
+    if (!hit) return false;
+    const tap: FeatureTap = {
+      id: String(hit.id ?? ''),
+      layerId: hit.layer.id,
+      point,
+      latLng: new LatLng(event.lngLat.lat, event.lngLat.lng),
+      properties: hit.properties ?? {},
+    };
+    for (const listener of [...this._tapListeners]) listener(tap);
+    return true;
+  }
+
+  forgetLayers(): void {
+    this._tappable.clear();
+  }
+
+  cameraPosition(): CameraPosition {
+    const center = this.map.getCenter();
+    return {
+      target: new LatLng(center.lat, center.lng),
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      tilt: this.map.getPitch(),
+    };
+  }
+
+  visibleRegion(): { southwest: LatLng; northeast: LatLng } {
+    const bounds = this.map.getBounds();
+    return {
+      southwest: new LatLng(bounds.getSouth(), bounds.getWest()),
+      northeast: new LatLng(bounds.getNorth(), bounds.getEast()),
+    };
+  }
+
+  animateCamera(update: CameraUpdate, durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.map.once('moveend', () => resolve());
+      this.map.easeTo({ ...cameraOptions(update), duration: durationMs });
+    });
+  }
+
+  moveCamera(update: CameraUpdate): void {
+    this.map.jumpTo(cameraOptions(update));
+  }
+
+  fitBounds(
+    southwest: LatLng,
+    northeast: LatLng,
+    padding: number | CameraPadding,
+    durationMs: number,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      this.map.once('moveend', () => resolve());
+      this.map.fitBounds(
+        [
+          [southwest.longitude, southwest.latitude],
+          [northeast.longitude, northeast.latitude],
+        ],
+        { padding, duration: durationMs },
+      );
+    });
+  }
+
+  /** Renames the library's controls after a language change (it reads its texts only when they are made). */
+  setControlLabels(labels: MapControlLabels): void {
+    const container = this.map.getContainer();
+    const named: [string, string][] = [
+      ['.maplibregl-canvas', labels.map],
+      ['.maplibregl-ctrl-compass', labels.compass],
+      ['.maplibregl-ctrl-attrib-button', labels.attribution],
+    ];
+    for (const [selector, label] of named) {
+      const element = container.querySelector(selector);
+      if (!element) continue;
+      element.setAttribute('aria-label', label);
+      if (element.hasAttribute('title')) element.setAttribute('title', label);
+    }
+  }
+
+  /** Dark controls over a dark map or in the dark theme, light ones otherwise. */
+  setControlsDark(dark: boolean): void {
+    this.map.getContainer().classList.toggle('app-map-dark', dark);
+  }
+
+  toScreenLocation(point: LatLng): ScreenPoint {
+    const projected = this.map.project([point.longitude, point.latitude]);
+    return { x: projected.x, y: projected.y };
+  }
+}
+
+function cameraOptions(
+  update: CameraUpdate,
+): maplibregl.CameraOptions & { padding?: maplibregl.PaddingOptions } {
+  return {
+    ...(update.target
+      ? { center: [update.target.longitude, update.target.latitude] as [number, number] }
+      : {}),
+    ...(update.zoom !== undefined ? { zoom: update.zoom } : {}),
+    ...(update.bearing !== undefined ? { bearing: update.bearing } : {}),
+    ...(update.tilt !== undefined ? { pitch: update.tilt } : {}),
+    ...(update.padding ? { padding: update.padding } : {}),
+  };
+}
+
+function mapLocale(labels: MapControlLabels): Record<string, string> {
+  return {
+    'Map.Title': labels.map,
+    'NavigationControl.ResetBearing': labels.compass,
+    'AttributionControl.ToggleAttribution': labels.attribution,
+  };
+}
+
+/** The attribution as a compact button that starts collapsed: on a phone its text would cover the map's edge. */
+class CollapsedAttribution extends maplibregl.AttributionControl {
+  constructor() {
+    super({ compact: true });
+    const update = this._updateCompact;
+    this._updateCompact = () => {
+      const wasCompact = this._container.classList.contains('maplibregl-compact');
+      update();
+      if (!wasCompact) this._updateCompactMinimize();
+    };
+  }
+
+  // the library compacts only when added and on resize, which can both come before the style's credits
+  override onAdd(map: maplibregl.Map): HTMLElement {
+    const element = super.onAdd(map);
+    map.on('styledata', this._updateCompact);
+    return element;
+  }
+
+  override onRemove(): void {
+    this._map.off('styledata', this._updateCompact);
+    super.onRemove();
+  }
+}
+
+export interface MapViewOptions {
+  container: HTMLElement;
+  style: string;
+  camera: CameraPosition;
+  callbacks: MapViewCallbacks;
+  controlLabels: MapControlLabels;
+}
+
+/**
+ * Creates the map view: compass on (at the top end, under the layers button), logo off, attribution
+ * collapsed at the bottom right, no scale bar, every
+ * gesture on, no bounds or zoom limits, symbol fade transitions on. A tap on a tappable feature goes
+ * to the feature listeners and does not also count as a map tap.
+ */
+export function createMapView(options: MapViewOptions): MapLibreController {
+  const { container, camera, callbacks } = options;
+  const map = new maplibregl.Map({
+    container,
+    style: JSON.parse(options.style) as StyleSpecification,
+    center: [camera.target.longitude, camera.target.latitude],
+    zoom: camera.zoom,
+    bearing: camera.bearing,
+    pitch: camera.tilt,
+    attributionControl: false,
+    maplibreLogo: false,
+    dragRotate: true,
+    touchPitch: true,
+    doubleClickZoom: true,
+    renderWorldCopies: true,
+    locale: mapLocale(options.controlLabels),
+  });
+  map.addControl(
+    new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+    'top-right',
+  );
+  map.addControl(new CollapsedAttribution(), 'bottom-right');
+  const controller = new MapLibreController(map);
+  const toLatLng = (event: { lngLat: maplibregl.LngLat }) => new LatLng(event.lngLat.lat, event.lngLat.lng);
+
+  map.on('style.load', () => callbacks.onStyleLoaded());
+  map.on('click', (event) => {
+    if (controller.dispatchFeatureTap(event)) return;
+    callbacks.onMapClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+  });
+  map.on('contextmenu', (event) => {
+    event.preventDefault();
+    callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+  });
+  // Touch screens have no context menu: a long press without movement counts as one.
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  const cancelPress = () => clearTimeout(pressTimer);
+  map.on('touchstart', (event) => {
+    cancelPress();
+    if (event.originalEvent.touches.length !== 1) return;
+    pressTimer = setTimeout(
+      () => callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event)),
+      longPressMs,
+    );
+  });
+  map.on('touchend', cancelPress);
+  map.on('touchcancel', cancelPress);
+  map.on('touchmove', cancelPress);
+  map.on('movestart', (event) => {
+    if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
+  });
+  map.once('load', () => callbacks.onCameraIdle());
+  map.on('moveend', () => callbacks.onCameraIdle());
+  // Assistive technology learns whether the picture is still being drawn: busy from the first request
+  // or frame until the map reports itself idle.
+  const showBusy = (busy: boolean) => {
+    if (container.getAttribute('aria-busy') !== String(busy))
+      container.setAttribute('aria-busy', String(busy));
+  };
+  showBusy(true);
+  map.on('dataloading', () => showBusy(true));
+  map.on('render', () => showBusy(true));
+  map.on('idle', () => showBusy(false));
+  return controller;
+}
+
+/** Hands a new style document to an existing map view; the app layers are installed again on load. */
+export function setMapStyle(controller: MapLibreController, style: string): void {
+  controller.forgetLayers();
+  controller.map.setStyle(JSON.parse(style) as StyleSpecification, { diff: false });
+}
