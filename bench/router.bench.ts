@@ -177,15 +177,26 @@ async function bench(
           `tiles loaded ${s.tilesLoaded}, cache ${(s.cacheBytes / 2 ** 20).toFixed(1)} MiB, nodes settled ${s.nodesSettled.toLocaleString('en')}`,
       );
     }
-    t = performance.now();
-    const withAlternates = JSON.parse(await engine.route(request(a, b, 2)));
+    // One route and two alternatives asked, in turns, so that both meet the same machine load.
+    const one: number[] = [];
+    const two: number[] = [];
+    let withAlternates = { trip: {}, alternates: [] as { trip: unknown }[] | undefined };
+    for (let i = 0; i < 7; i++) {
+      t = performance.now();
+      await engine.route(request(a, b));
+      one.push(performance.now() - t);
+      t = performance.now();
+      withAlternates = JSON.parse(await engine.route(request(a, b, 2)));
+      two.push(performance.now() - t);
+    }
     console.log(
-      `${label} with 2 alternates asked, warm: ${fmt(performance.now() - t)}; ` +
+      `${label} with 2 alternates asked, warm (median of 7): ${fmt(median(two))} against one route ${fmt(median(one))}, ` +
+        `ratio ${(median(two) / median(one)).toFixed(1)}x (goal at most 3x), nodes settled ${engine.stats().nodesSettled.toLocaleString('en')}; ` +
         `${(withAlternates.alternates ?? []).length} found, times ${[
           withAlternates.trip,
-          ...(withAlternates.alternates ?? []).map((x: { trip: unknown }) => x.trip),
+          ...(withAlternates.alternates ?? []).map((x) => x.trip),
         ]
-          .map((x: { summary: { time: number } }) => (x.summary.time / 60).toFixed(1) + ' min')
+          .map((x) => ((x as { summary: { time: number } }).summary.time / 60).toFixed(1) + ' min')
           .join(', ')}`,
     );
   }

@@ -223,6 +223,110 @@ describe('alternatives', () => {
     },
   );
 
+  /**
+   * What is wrong with driving a shape (decoded, every point a node of the grid): a segment cars
+   * may not take or take that way, or a turn a restriction forbids.
+   */
+  function drivingFaults(graph: RoadGraph, shape: [number, number][]): string[] {
+    const byPlace = new Map(graph.nodes.map((n) => [`${n.lat},${n.lon}`, n.id]));
+    const ids = shape.map(([lat, lon]) => byPlace.get(`${lat},${lon}`));
+    const waysOf = new Map<string, { way: number; forward: boolean }[]>();
+    for (const w of graph.ways) {
+      if (!w.car) continue;
+      for (let k = 1; k < w.nodes.length; k++) {
+        const [a, b] = [w.nodes[k - 1], w.nodes[k]];
+        for (const [p, q, forward] of [
+          [a, b, true],
+          [b, a, false],
+        ] as const) {
+          if (!forward && w.oneway) continue;
+          const list = waysOf.get(`${p}>${q}`) ?? [];
+          list.push({ way: w.id, forward });
+          waysOf.set(`${p}>${q}`, list);
+        }
+      }
+    }
+    const faults: string[] = [];
+    const driven: number[] = [];
+    for (let i = 1; i < ids.length; i++) {
+      const ways = waysOf.get(`${ids[i - 1]}>${ids[i]}`);
+      if (ids[i - 1] === undefined || ids[i] === undefined || !ways) {
+        faults.push(`no road ${ids[i - 1]}>${ids[i]}`);
+        continue;
+      }
+      driven.push(ways[0].way);
+    }
+    for (let i = 1; i < driven.length; i++) {
+      const via = ids[i]!;
+      const [from, to] = [driven[i - 1], driven[i]];
+      for (const r of graph.restrictions ?? []) {
+        if (r.viaNode !== via || r.fromWay !== from) continue;
+        if (r.only ? r.toWay !== to : r.toWay === to && from !== to) faults.push(`turn ${from}>${via}>${to}`);
+      }
+    }
+    return faults;
+  }
+
+  it.each([
+    ['a grid with turn restrictions', withRestrictions(city(9, { onewayShare: 0.2 }), 0.5, 21), 'auto'],
+    ['a one-way maze with gaps', city(2, { onewayShare: 0.6, dropShare: 0.15 }), 'auto'],
+    ['a grid with motorways and footpaths', city(3, { motorwayEvery: 6, footwayShare: 0.2 }), 'pedestrian'],
+  ] as [string, RoadGraph, Costing][])(
+    'on %s are lawful, bounded, loop free and mostly on other roads, and leave the main route as it is',
+    async (_, graph, costing) => {
+      const { engine } = await engineFor(graph);
+      const parts = looseParts(graph, costing);
+      const random = seededRandom(31);
+      let found = 0;
+      for (let k = 0; k < 16; k++) {
+        const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
+        const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
+        if (!parts.has(a.id) || parts.get(a.id) !== parts.get(b.id) || a.id === b.id) continue;
+        const alone = await route(engine, { locations: [at(a), at(b)], costing });
+        if (alone.trip === undefined) continue;
+        const answer = await route(engine, { locations: [at(a), at(b)], costing, alternates: 2 });
+        const what = `${a.id}→${b.id}`;
+        expect(answer.trip, what).toEqual(alone.trip);
+        const main = answer.trip;
+        const mainSegments = segments(decode(main.legs[0].shape));
+        for (const { trip } of answer.alternates ?? []) {
+          found++;
+          const shape = decode(trip.legs[0].shape);
+          if (costing === 'auto') expect(drivingFaults(graph, shape), what).toEqual([]);
+          expect(trip.summary.time, what).toBeLessThanOrEqual(1.5 * main.summary.time + 1e-3);
+          expect(trip.summary.time, what).toBeGreaterThanOrEqual(main.summary.time - 1e-3);
+          expect(new Set(shape.map(String)).size, what).toBe(shape.length);
+          let shared = 0;
+          let total = 0;
+          for (const [key, length] of segments(shape)) {
+            total += length;
+            if (mainSegments.has(key)) shared += length;
+          }
+          expect(shared / total, what).toBeLessThanOrEqual(0.7);
+        }
+      }
+      expect(found).toBeGreaterThan(0);
+    },
+  );
+
+  // A street with side streets hanging off it, and a single street: one way between any two points.
+  const comb = gridGraph({ rows: 6, cols: 12, spacingM: 150, lat0: 33.3, lon0: 44.35, seed: 7 });
+  comb.ways = comb.ways.filter((w) => w.nameEn === 'Street 1' || w.nameEn!.startsWith('Avenue'));
+  it.each([
+    ['between the ends of two side streets', comb, comb.nodes[5 * 12 + 1], comb.nodes[5 * 12 + 10]],
+    ['along the street they hang off', comb, comb.nodes[0], comb.nodes[11]],
+  ] as [string, RoadGraph, GraphNode, GraphNode][])(
+    'are not offered where there is no other way: %s',
+    async (_, graph, a, b) => {
+      const { engine } = await engineFor(graph);
+      for (const costing of ['auto', 'pedestrian']) {
+        const answer = await route(engine, { locations: [at(a), at(b)], costing, alternates: 2 });
+        expect(answer.trip.summary.length).toBeGreaterThan(0);
+        expect(answer.alternates).toBeUndefined();
+      }
+    },
+  );
+
   it('are not offered with through locations or when none are asked for', async () => {
     const graph = city(1);
     const { engine } = await engineFor(graph);

@@ -46,12 +46,17 @@ export interface RoutingEngineOptions {
 
 /** An alternative may cost (take, or for the shortest route measure) at most this much more than the main route… */
 const ALTERNATE_MAX_COST_RATIO = 1.5;
-/** …and share at most this part of its length with any route already chosen. */
+/** …and share at most this part of its length with any route already chosen… */
 const ALTERNATE_MAX_SHARED = 0.7;
-/** Penalised searches tried per alternative wanted. */
-const ALTERNATE_ATTEMPTS = 3;
-/** A penalised search settles at most this many times the nodes the main route's search did. */
-const ALTERNATE_EFFORT = 5;
+/** …and every part of it up to this share of the main route's cost is a cheapest path (no needless detours). */
+const ALTERNATE_MIN_PLATEAU = 0.1;
+/**
+ * Past the main route, the search goes on in rounds, each settling twice the nodes of the one
+ * before, the first twice as many as the main route's search (at least this many, for small ones)…
+ */
+const ALTERNATE_FIRST_ROUND = 500;
+/** …and stops after this many rounds, or once enough alternatives are found. */
+const ALTERNATE_ROUNDS = 4;
 const METRES_PER_MILE = 1609.344;
 /** Exclusion polygons may cover at most this box area in all (square degrees), bounding the tiles read. */
 const MAX_EXCLUDE_POLYGONS_AREA_DEG2 = 4;
@@ -160,12 +165,12 @@ export class RoutingEngine {
     return run;
   }
 
-  private mark(tile: CachedTile, edge: number, value: (old: number) => number): void {
+  private exclude(tile: CachedTile, edge: number): void {
     if (tile.marks === null) {
       tile.marks = new Uint8Array(tile.data.edgeTarget.length);
       this.marked.add(tile);
     }
-    tile.marks[edge] = value(tile.marks[edge]);
+    tile.marks[edge] = MARK_EXCLUDED;
   }
 
   /** The answer, and the main trip's leg shapes in micro-degrees. */
@@ -202,9 +207,9 @@ export class RoutingEngine {
         false,
         1,
       )) {
-        this.mark(s.tile, s.edge, () => MARK_EXCLUDED);
+        this.exclude(s.tile, s.edge);
         const twin = await twinEdge(this.cache, s.tile, s.node, s.edge);
-        if (twin) this.mark(twin.tile, twin.edge, () => MARK_EXCLUDED);
+        if (twin) this.exclude(twin.tile, twin.edge);
       }
     }
 
@@ -238,9 +243,9 @@ export class RoutingEngine {
         }
       });
       for (const { tile, edge } of touched) {
-        this.mark(tile, edge, () => MARK_EXCLUDED);
+        this.exclude(tile, edge);
         const twin = await twinEdge(this.cache, tile, tile.nodeOfEdge(edge), edge);
-        if (twin) this.mark(twin.tile, twin.edge, () => MARK_EXCLUDED);
+        if (twin) this.exclude(twin.tile, twin.edge);
       }
     }
 
@@ -259,18 +264,8 @@ export class RoutingEngine {
 
     const main = await this.candidate(request, snaps, profile);
     if (isRouteError(main)) return main;
-    // Penalised searches lose much of the landmarks' help; their effort is bounded by the main one's.
-    const alternateEffort = ALTERNATE_EFFORT * this.settledTotal + 100_000;
     const trips = [main];
-    let attempts = 0;
-    while (trips.length - 1 < request.alternates && attempts < request.alternates * ALTERNATE_ATTEMPTS) {
-      attempts++;
-      await this.penalise(trips[trips.length - 1]);
-      const next = await this.candidate(request, snaps, profile, alternateEffort);
-      if (isRouteError(next)) break;
-      if (this.acceptable(next, trips)) trips.push(next);
-      else await this.penalise(next);
-    }
+    if (request.alternates > 0) trips.push(...(await this.alternates(request.alternates, main, profile)));
     const rendered = [];
     for (const trip of trips) rendered.push(await this.trip(request, snaps, trip, profile));
     const [first, ...alternates] = rendered;
@@ -318,19 +313,52 @@ export class RoutingEngine {
     return snap ? { ...snap, directions: DIRECTIONS_BOTH } : null;
   }
 
-  /** One route through all locations, leg by leg. */
+  /**
+   * Alternatives to the route just found between two locations: its search goes on past it, round
+   * by round, and offers the paths through what both its sides reached; the really different ones
+   * are kept, cheapest first.
+   */
+  private async alternates(wanted: number, main: Candidate, profile: CostProfile): Promise<Candidate[]> {
+    const found: Candidate[] = [];
+    const chosen = [RoutingEngine.edgeLengths(main)];
+    const tried = new Set<number>();
+    let round = Math.max(2 * this.search.settled, ALTERNATE_FIRST_ROUND);
+    for (let r = 0; r < ALTERNATE_ROUNDS && found.length < wanted; r++, round *= 2) {
+      const before = this.search.settled;
+      if (!(await this.search.goFurther(round))) break;
+      this.settledTotal += this.search.settled - before;
+      const offered = this.search.alternativePaths(
+        ALTERNATE_MAX_COST_RATIO * main.cost,
+        ALTERNATE_MIN_PLATEAU * main.cost,
+      );
+      for (const { path, start } of offered) {
+        if (found.length === wanted) break;
+        if (tried.has(start)) continue;
+        tried.add(start);
+        const next = RoutingEngine.single(path, profile);
+        const lengths = RoutingEngine.edgeLengths(next);
+        if (this.acceptable(next, lengths, chosen)) {
+          found.push(next);
+          chosen.push(lengths);
+        }
+      }
+    }
+    return found;
+  }
+
+  /** One route through all locations, leg by leg; its search keeps its state for alternatives when they are asked for. */
   private async candidate(
     request: RouteRequest,
     snaps: Snap[],
     profile: CostProfile,
-    maxSettled = Infinity,
   ): Promise<Candidate | RouteError> {
+    const stretch = request.alternates > 0 ? ALTERNATE_MAX_COST_RATIO : null;
     const legs: Leg[] = [];
     let leg: Leg = { from: 0, to: 0, paths: [] };
     let cost = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
-      const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, maxSettled);
+      const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, stretch);
       this.settledTotal += this.search.settled;
       if (!path) {
         return routeError(442, `No path could be found for input: from location ${i - 1} to location ${i}`);
@@ -349,18 +377,15 @@ export class RoutingEngine {
     return { legs, cost, lengthM };
   }
 
-  /** Marks the roads of a route, both edge ends of each, as both search sides read them. */
-  private async penalise(trip: Candidate): Promise<void> {
-    const bump = (m: number) => (m === MARK_EXCLUDED ? m : Math.min(200, m + 1));
-    for (const leg of trip.legs) {
-      for (const path of leg.paths) {
-        for (const p of path.pieces) {
-          this.mark(p.tile, p.edge, bump);
-          const twin = await twinEdge(this.cache, p.tile, p.node, p.edge);
-          if (twin) this.mark(twin.tile, twin.edge, bump);
-        }
-      }
+  /** A route of one leg along one path, between the request's two locations. */
+  private static single(path: Path, profile: CostProfile): Candidate {
+    let cost = 0;
+    let lengthM = 0;
+    for (const p of path.pieces) {
+      cost += pieceCost(p, profile);
+      lengthM += pieceLengthM(p);
     }
+    return { legs: [{ from: 0, to: 1, paths: [path] }], cost, lengthM };
   }
 
   /** Metres travelled on each road segment, by its end points in the direction travelled. */
@@ -370,9 +395,20 @@ export class RoutingEngine {
       for (const path of leg.paths) {
         for (const p of path.pieces) {
           const d = p.tile.data;
-          const a = `${d.nodeLat[p.node]},${d.nodeLon[p.node]}`;
-          const b = `${d.edgeTargetLat[p.edge]},${d.edgeTargetLon[p.edge]}`;
-          const key = p.to >= p.from ? `${a}>${b}` : `${b}>${a}`;
+          const a = [d.nodeLat[p.node], d.nodeLon[p.node]];
+          const b = [d.edgeTargetLat[p.edge], d.edgeTargetLon[p.edge]];
+          // Micro-degrees as 16-bit halves: a short key, quicker to make than digits.
+          const [from, to] = p.to >= p.from ? [a, b] : [b, a];
+          const key = String.fromCharCode(
+            from[0] & 0xffff,
+            from[0] >>> 16,
+            from[1] & 0xffff,
+            from[1] >>> 16,
+            to[0] & 0xffff,
+            to[0] >>> 16,
+            to[1] & 0xffff,
+            to[1] >>> 16,
+          );
           lengths.set(key, (lengths.get(key) ?? 0) + pieceLengthM(p));
         }
       }
@@ -380,9 +416,15 @@ export class RoutingEngine {
     return lengths;
   }
 
-  /** Really different: not much longer, mostly on other roads, and never passing a node twice. */
-  private acceptable(candidate: Candidate, chosen: Candidate[]): boolean {
-    if (candidate.cost > ALTERNATE_MAX_COST_RATIO * chosen[0].cost) return false;
+  /**
+   * Really different: not much longer, mostly on other roads than the routes chosen (given by their
+   * `edgeLengths`, the main route first), and never passing a node twice.
+   */
+  private acceptable(
+    candidate: Candidate,
+    mine: Map<string, number>,
+    chosen: Map<string, number>[],
+  ): boolean {
     const nodes = new Set<number>();
     let count = 0;
     for (const leg of candidate.legs) {
@@ -392,9 +434,7 @@ export class RoutingEngine {
       }
     }
     if (nodes.size !== count) return false;
-    const mine = RoutingEngine.edgeLengths(candidate);
-    for (const other of chosen) {
-      const theirs = RoutingEngine.edgeLengths(other);
+    for (const theirs of chosen) {
       let shared = 0;
       for (const [key, length] of mine) shared += Math.min(length, theirs.get(key) ?? 0);
       if (shared > ALTERNATE_MAX_SHARED * candidate.lengthM) return false;

@@ -331,8 +331,6 @@ interface Source {
 
 type Target = Source;
 
-/** Penalty factor per mark on an edge used by an earlier route; makes alternatives differ. */
-const PENALTY_STEP = 0.7;
 const ACTIVE_LANDMARKS = 3;
 
 /** Numbers per search-array index: for each side cost, search stamp, parent node and parent edge. */
@@ -397,14 +395,15 @@ export class PathSearch {
   }
 
   /**
-   * The cheapest path, or null when there is none. With `maxSettled` the search stops there and
-   * gives the best path met so far, or null (for alternatives, where the cheapest is not required).
+   * The cheapest path, or null when there is none. With `stretch` (for alternatives) the search
+   * keeps its state, so that `goFurther` can take it on past the cheapest path, up to paths of
+   * `stretch` times its cost, and `alternativePaths` offer other paths through what both sides reached.
    */
   async findPath(
     origin: Snap,
     destination: Snap,
     profile: CostProfile,
-    maxSettled = Infinity,
+    stretch: number | null = null,
   ): Promise<Path | null> {
     const fwd = profile.forward;
     const bwd = profile.backward;
@@ -484,7 +483,13 @@ export class PathSearch {
     this.turns = turns;
     this.meet = -1;
     this.pending = -1;
-    this.maxSettled = maxSettled;
+    this.sources = sources;
+    this.targets = targets;
+    this.stretch = stretch;
+    this.extending = false;
+    this.finished = false;
+    this.maxSettled = Infinity;
+    this.bothCount = 0;
     this.prepareBound(sources, targets, profile);
     for (const [side, starts] of [
       [this.forward, sources],
@@ -507,44 +512,111 @@ export class PathSearch {
       });
     }
     for (const s of sources) this.meetAt(s.dense);
-    // The search runs synchronously until it needs a tile not yet loaded, loads it and goes on.
+    await this.runLoading();
+    return this.meet < 0 ? bestPath : this.pathThrough(this.meet);
+  }
+
+  /** Runs the search synchronously until it needs a tile not yet loaded, loads it and goes on. */
+  private async runLoading(): Promise<void> {
     for (let need = this.run(); need !== null; need = this.run()) {
-      await cache.neighborAsync(need.tile, need.ref);
+      await this.cache.neighborAsync(need.tile, need.ref);
       this.ensureCapacity();
     }
-    if (this.meet < 0) return bestPath;
+  }
 
-    const pieces: Piece[] = [];
-    const nodes: number[] = [];
-    const f = this.forward;
-    const b = this.backward;
+  /**
+   * Takes the last search (one for alternatives) on past its cheapest path by `nodes` more nodes
+   * settled; false once it has gone as far as its stretch lets it.
+   */
+  async goFurther(nodes: number): Promise<boolean> {
+    if (!this.extending || this.finished) return false;
+    this.maxSettled = this.settled + nodes;
+    await this.runLoading();
+    return true;
+  }
+
+  /**
+   * After a search for alternatives: paths other than the cheapest, one per plateau (a stretch both
+   * sides' trees share, which makes every part of the path no longer than it a cheapest path),
+   * costing at most `maxCost` and with plateaus at least `minPlateau` long, cheapest first; each
+   * with a number naming where its plateau starts, the same however the tiles were loaded.
+   */
+  *alternativePaths(maxCost: number, minPlateau: number): Generator<{ path: Path; start: number }> {
+    if (!this.extending) return;
+    const rec = this.rec;
+    const gen = this.gen;
+    const f = this.forward.off;
+    const b = this.backward.off;
+    const parent = (x: number, side: number) =>
+      rec[REC * x + side + 1] === gen ? rec[REC * x + side + 2] : -1;
     const nodeOf = (x: number) => {
       const tile = this.nodeTile[x]!;
-      return { tile, node: tile.nodeOfSlot(x - tile.base) };
+      return tile.base + tile.nodeOfSlot(x - tile.base);
     };
-    let v = this.meet;
-    for (;;) {
-      const at = nodeOf(v);
-      nodes.push(at.tile.base + at.node);
-      const u = this.rec[REC * v + f.off + 2];
-      if (u < 0) break;
-      pieces.push({ ...nodeOf(u), edge: this.rec[REC * v + f.off + 3], from: 0, to: 1 });
+    const stable = (x: number) => {
+      const tile = this.nodeTile[x]!;
+      return tile.tieBase + x - tile.base;
+    };
+    const onMain = new Set(this.pathThrough(this.meet).nodes);
+    // Plateau edges u → x: x's forward parent is u and u's backward parent is x.
+    const heads = new Set<number>();
+    const tails: number[] = [];
+    for (let i = 0; i < this.bothCount; i++) {
+      const x = this.both[i];
+      const u = parent(x, f);
+      if (u >= 0 && !heads.has(x) && parent(u, b) === x) {
+        heads.add(x);
+        tails.push(u);
+      }
+    }
+    const plateaus: { start: number; cost: number; key: number }[] = [];
+    for (const start of tails) {
+      if (heads.has(start)) continue;
+      let end = start;
+      for (let next = parent(end, b); next >= 0 && parent(next, f) === end; next = parent(end, b)) end = next;
+      const cost = rec[REC * start + f] + rec[REC * start + b];
+      if (cost > maxCost || rec[REC * end + f] - rec[REC * start + f] < minPlateau) continue;
+      if (onMain.has(nodeOf(start)) && onMain.has(nodeOf(end))) continue;
+      plateaus.push({ start, cost, key: stable(start) });
+    }
+    plateaus.sort((p, q) => p.cost - q.cost || p.key - q.key);
+    for (const p of plateaus) yield { path: this.pathThrough(p.start), start: p.key };
+  }
+
+  /** The path of the last search through a search place both sides reached: forward tree, then backward. */
+  private pathThrough(through: number): Path {
+    const forward: Piece[] = [];
+    const pieces: Piece[] = [];
+    const nodes: number[] = [];
+    const rec = this.rec;
+    const f = this.forward;
+    const b = this.backward;
+    const piece = (x: number, edge: number, from: number, to: number): Piece => {
+      const tile = this.nodeTile[x]!;
+      return { tile, node: tile.nodeOfSlot(x - tile.base), edge, from, to };
+    };
+    const nodeAt = (x: number) => {
+      const tile = this.nodeTile[x]!;
+      return tile.base + tile.nodeOfSlot(x - tile.base);
+    };
+    let v = through;
+    for (let u = rec[REC * v + f.off + 2]; u >= 0; u = rec[REC * v + f.off + 2]) {
+      forward.push(piece(u, rec[REC * v + f.off + 3], 0, 1));
+      nodes.push(nodeAt(v));
       v = u;
     }
-    const start = sources[f.start[v]].piece;
-    if (start) pieces.push(start);
-    pieces.reverse();
+    nodes.push(nodeAt(v));
     nodes.reverse();
-    v = this.meet;
-    for (;;) {
-      const w = this.rec[REC * v + b.off + 2];
-      if (w < 0) break;
-      const at = nodeOf(w);
-      pieces.push({ ...at, edge: this.rec[REC * v + b.off + 3], from: 1, to: 0 });
+    const start = this.sources[f.start[v]].piece;
+    if (start) pieces.push(start);
+    for (let k = forward.length - 1; k >= 0; k--) pieces.push(forward[k]);
+    v = through;
+    for (let w = rec[REC * v + b.off + 2]; w >= 0; w = rec[REC * v + b.off + 2]) {
+      pieces.push(piece(w, rec[REC * v + b.off + 3], 1, 0));
+      nodes.push(nodeAt(w));
       v = w;
-      nodes.push(at.tile.base + at.node);
     }
-    const end = targets[b.start[v]].piece;
+    const end = this.targets[b.start[v]].piece;
     if (end) pieces.push(end);
     return { pieces, nodes };
   }
@@ -564,18 +636,58 @@ export class PathSearch {
   private meet = -1;
   /** A node (negative for the backward side: -1 - index) whose expansion stopped for a tile load. */
   private pending = -1;
+  private sources: Source[] = [];
+  private targets: Target[] = [];
+  /**
+   * For alternatives: the stretch of the cheapest path's cost the search may go on to, whether it
+   * has proven the cheapest path and goes on, whether it can go no further, and the nodes settled
+   * at which it pauses.
+   */
+  private stretch: number | null = null;
+  private extending = false;
+  private finished = false;
   private maxSettled = Infinity;
+  /** Places both sides reached (with repeats), when going on for alternatives. */
+  private both = new Int32Array(1024);
+  private bothCount = 0;
 
   private meetAt(v: number): void {
-    const f = this.forward;
-    const b = this.backward;
     const at = REC * v;
-    if (this.rec[at + f.off + 1] !== this.gen || this.rec[at + b.off + 1] !== this.gen) return;
-    const total = this.rec[at + f.off] + this.rec[at + b.off];
-    if (total < this.best) {
+    if (this.rec[at + this.forward.off + 1] !== this.gen || this.rec[at + this.backward.off + 1] !== this.gen)
+      return;
+    this.met(v, this.rec[at + this.forward.off] + this.rec[at + this.backward.off]);
+  }
+
+  /** Both sides have reached place `v`, together at cost `total`. */
+  private met(v: number, total: number): void {
+    if (this.stretch !== null) {
+      if (this.bothCount === this.both.length) {
+        const grown = new Int32Array(this.both.length * 2);
+        grown.set(this.both);
+        this.both = grown;
+      }
+      this.both[this.bothCount++] = v;
+    }
+    // Past the cheapest path, the main path stays the one found, whatever the rounding of sums.
+    if (total < this.best && !this.extending) {
       this.best = total;
       this.meet = v;
     }
+  }
+
+  /** With both smallest keys adding up to at least the best cost: whether the search goes on, for alternatives. */
+  private goOn(keys: number): boolean {
+    if (this.stretch === null || this.meet < 0) return false;
+    if (!this.extending) {
+      // Proven: the main path is found; pause until asked to go further.
+      this.extending = true;
+      this.maxSettled = this.settled;
+    }
+    if (keys >= this.stretch * this.best) {
+      this.finished = true;
+      return false;
+    }
+    return this.settled < this.maxSettled;
   }
 
   private run(): { tile: CachedTile; ref: number } | null {
@@ -589,15 +701,18 @@ export class PathSearch {
         u = this.pending >= 0 ? this.pending : -1 - this.pending;
         this.pending = -1;
       } else {
-        if (f.heap.size === 0 || b.heap.size === 0) return null;
+        if (f.heap.size === 0 || b.heap.size === 0) {
+          this.finished = true;
+          return null;
+        }
         const topF = f.heap.peekKey();
         const topR = b.heap.peekKey();
-        if (topF + topR >= this.best) return null;
+        if (topF + topR >= this.best && !this.goOn(topF + topR)) return null;
         side = topF <= topR ? f : b;
         u = side.heap.pop();
         const sign = side === f ? 1 : -1;
         if (side.heap.poppedKey > this.rec[REC * u + side.off] + sign * this.pot[2 * u + 1]) continue;
-        if (++this.settled > this.maxSettled) return null;
+        this.settled++;
       }
       const need = this.expand(side, u);
       if (need !== null) {
@@ -644,16 +759,12 @@ export class PathSearch {
     for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
       if ((flags[e] & allowed) === 0) continue;
       if (arrival >= 0 && (isForward ? !tile.turnAllowed(arrival, e) : e !== arrival)) continue;
-      let cost = storedCarTimes
+      if (marks !== null && marks[e] === MARK_EXCLUDED) continue;
+      const cost = storedCarTimes
         ? d.edgeCarTimeMs[e]
         : storedWalkTimes
           ? walkTimeMs(d.edgeLengthM[e])
           : profile.costMs(d, e);
-      if (marks !== null) {
-        const m = marks[e];
-        if (m === MARK_EXCLUDED) continue;
-        if (m > 0) cost *= 1 + PENALTY_STEP * m;
-      }
       const ref = d.edgeTargetTile[e];
       const next = ref === 0 ? tile : this.cache.neighbor(tile, ref);
       if (next === undefined) return { tile, ref };
@@ -676,10 +787,7 @@ export class PathSearch {
       rec[at + 2] = u;
       rec[at + 3] = e;
       heap.push(ng + sign * this.potential(next, vLocal, v), next.tieBase + vLocal, v);
-      if (rec[node + theirs + 1] === gen && ng + rec[node + theirs] < this.best) {
-        this.best = ng + rec[node + theirs];
-        this.meet = v;
-      }
+      if (rec[node + theirs + 1] === gen) this.met(v, ng + rec[node + theirs]);
     }
     return null;
   }
@@ -735,10 +843,7 @@ export class PathSearch {
     const sign = side === this.forward ? 1 : -1;
     side.heap.push(ng + sign * this.potential(next, vLocal, v), next.tieBase + slot, v);
     const theirs = (side === this.forward ? this.backward : this.forward).off;
-    if (rec[node + theirs + 1] === this.gen && ng + rec[node + theirs] < this.best) {
-      this.best = ng + rec[node + theirs];
-      this.meet = v;
-    }
+    if (rec[node + theirs + 1] === this.gen) this.met(v, ng + rec[node + theirs]);
   }
 
   // The potential: half the lower bound to the destination minus half the one from the origin.
