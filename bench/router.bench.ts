@@ -161,6 +161,29 @@ async function bench(
       `largest cost difference ${worstDiff.toFixed(4)} s`,
   );
 
+  // Two alternatives asked against one route on the same pairs, in turns, so both meet the same load.
+  const ratios: number[] = [];
+  const foundPerPair: number[] = [];
+  for (const [a, b] of pairs) {
+    const one: number[] = [];
+    const two: number[] = [];
+    let found = 0;
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      await engine.route(request(a, b));
+      one.push(performance.now() - t);
+      t = performance.now();
+      found = (JSON.parse(await engine.route(request(a, b, 2))).alternates ?? []).length;
+      two.push(performance.now() - t);
+    }
+    ratios.push(median(two) / median(one));
+    foundPerPair.push(found);
+  }
+  console.log(
+    `long routes with 2 alternates asked against one route (median of 5 each): ratios ${ratios.map((r) => r.toFixed(1) + 'x').join(', ')} ` +
+      `(median ${median(ratios).toFixed(1)}x, goal at most 3x); found ${foundPerPair.join(', ')} of 2`,
+  );
+
   for (const [label, a, b] of single) {
     for (const [state, fresh] of [
       ['cold', true],

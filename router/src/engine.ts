@@ -56,7 +56,7 @@ const ALTERNATE_MIN_PLATEAU = 0.1;
  */
 const ALTERNATE_FIRST_ROUND = 500;
 /** …and stops after this many rounds, or once enough alternatives are found. */
-const ALTERNATE_ROUNDS = 4;
+const ALTERNATE_ROUNDS = 5;
 const METRES_PER_MILE = 1609.344;
 /** Exclusion polygons may cover at most this box area in all (square degrees), bounding the tiles read. */
 const MAX_EXCLUDE_POLYGONS_AREA_DEG2 = 4;
