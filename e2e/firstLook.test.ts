@@ -115,6 +115,9 @@ describe('the first look, before the app has arrived', () => {
       expect({ lang: after.lang, dir: after.dir }).toEqual({ lang, dir });
       await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
       await page.screenshot({ path: join(shots, `${name}-the-app.png`) });
+      // the keyboard starts at the search bar, not at the map's canvas and its own controls
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(after.hint);
       await context.close();
     },
   );

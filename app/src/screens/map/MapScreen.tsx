@@ -103,7 +103,6 @@ export function MapScreen(inputs: MapScreenInputs) {
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-      {_buildMap(state)}
       {showSearchColumn && (
         // the search column: the search bar sits above the chips
         <Box
@@ -148,6 +147,9 @@ export function MapScreen(inputs: MapScreenInputs) {
           <MapScreenOverlays state={state} />
         </Suspense>
       )}
+      {/* last in the page, so the keyboard reaches the search bar and the buttons before the map's
+          canvas and its own controls; everything above it is stacked over it by z-index */}
+      {_buildMap(state)}
     </Box>
   );
 }
