@@ -82,7 +82,8 @@ serveMethodChannel(poiStoreChannelName, self as unknown as MessageEndpoint, {
       }
       // "r" alone: read-only, never created
       const db = new (places.OpfsSAHPoolDb as unknown as ReadOnlyPoolDb)(name, 'r');
-      db.exec('PRAGMA cache_size = -16000;');
+      // nothing writes it while open: one lasting lock spares the check of the file at every question
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16000;');
       const handle = nextHandle++;
       databases.set(handle, db);
       return handle;
