@@ -96,16 +96,9 @@ const harnessSource = `
   import { OfflinePackService } from '@app/services/offline/offlinePackService';
   import { FetchHttpClient } from '@app/platform/http';
   import { LatLng } from '@app/models/latLng';
-  import { placePoolDirectory } from '@app/services/offline/poiStoreChannel';
-  // everything but the place databases' pool, whose files SQLite's Worker keeps open
   async function wipe() {
-    const [top, pool] = placePoolDirectory.split('/').filter(Boolean);
     const root = await navigator.storage.getDirectory();
-    for await (const name of root.keys()) {
-      if (name !== top) { await root.removeEntry(name, { recursive: true }); continue; }
-      const dir = await root.getDirectoryHandle(name);
-      for await (const inner of dir.keys()) if (inner !== pool) await dir.removeEntry(inner, { recursive: true });
-    }
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
   }
   async function opfsBytes(path) {
     let dir = await navigator.storage.getDirectory();
@@ -128,8 +121,6 @@ const harnessSource = `
       return { ms: performance.now() - start, bytes };
     },
     async install(manifestUrl, id) {
-      // the earlier service removes its regions as a user would, place databases included
-      for (const region of installed?.installedRegions ?? []) await installed.delete(region.id);
       await wipe();
       const s = service(manifestUrl);
       await s.refreshManifest();

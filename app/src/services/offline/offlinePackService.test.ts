@@ -1,11 +1,10 @@
-import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../models/latLng';
 import { OfflinePackStatus } from '../../models/offlineRegion';
 import { FetchHttpClient } from '../../platform/http';
 import { MemoryFiles } from '../../platform/testFakes';
 import { OfflinePackService, type StorageManagerLike } from './offlinePackService';
-import type { OfflinePoiStore, PlaceDatabases } from './offlinePoiStore';
+import type { OfflinePoiStore } from './offlinePoiStore';
 import { FaultyFileServer, bytesOf, gzip, sha256Hex, tarOf, zipOf, type Fault } from './packTestFixtures';
 
 const server = new FaultyFileServer();
@@ -93,39 +92,16 @@ function publish(regions: RegionFixture[]): void {
   );
 }
 
-/** Keeps the place databases in memory and records what the service asks of them. */
-class FakeStores implements PlaceDatabases {
-  readonly databases = new Map<string, Uint8Array>();
+/** Records the stores the service opens and what it asks of them. */
+class FakeStores {
   opened: string[] = [];
   closed = 0;
+  release: (() => void) | null = null;
   gate: Promise<void> | null = null;
 
-  constructor(private readonly _files: MemoryFiles) {}
-
-  install = async (name: string, gzPath: string): Promise<void> => {
-    const packed = this._files.files.get(gzPath.replace(/^\//, ''));
-    if (!packed) throw new Error(`no file ${gzPath}`);
-    this.databases.set(name, new Uint8Array(gunzipSync(packed)));
-  };
-
-  retire = async (prefix: string, keep: string | null): Promise<void> => {
-    for (const name of [...this.databases.keys()]) {
-      if (name.startsWith(prefix) && name !== keep) this.databases.delete(name);
-    }
-  };
-
-  /** The one database a region keeps; more than one means an old version was never retired. */
-  of(id: string): Uint8Array | undefined {
-    const names = [...this.databases.keys()].filter((name) => name.startsWith(`/offline/${id}/`));
-    expect(names.length).toBeLessThanOrEqual(1);
-    return names.length === 1 ? this.databases.get(names[0]) : undefined;
-  }
-
-  open = async (name: string): Promise<OfflinePoiStore> => {
-    if (!this.databases.has(name)) throw new Error(`no database ${name}`);
-    this.opened.push(name);
+  open = async (path: string): Promise<OfflinePoiStore> => {
+    this.opened.push(path);
     if (this.gate) await this.gate;
-    const path = name;
     return {
       inBounds: async () => [],
       search: async (query) => [
@@ -150,7 +126,7 @@ interface Harness {
 // The stall limit is short so stalls end soon, yet long enough that a busy machine's pauses between the
 // chunks of a healthy answer never reach it.
 function harness(files = new MemoryFiles(), limits = { headMs: 10_000, chunkMs: 3000 }): Harness {
-  const stores = new FakeStores(files);
+  const stores = new FakeStores();
   const storage = { quota: 1e12, usage: 0, persisted: 0 };
   const storageManager: StorageManagerLike = {
     estimate: async () => ({ quota: storage.quota, usage: storage.usage }),
@@ -167,7 +143,7 @@ function harness(files = new MemoryFiles(), limits = { headMs: 10_000, chunkMs: 
     service: new OfflinePackService({
       clientFactory: () => new FetchHttpClient(),
       directoryProvider: async () => files,
-      placeDatabases: stores,
+      openStore: stores.open,
       storageManager,
       limits,
       manifestUrl: server.url('/api/offline/regions'),
@@ -217,7 +193,7 @@ describe('first download', () => {
     expect(state.status).toBe(OfflinePackStatus.installed);
     expect(state.installedVersion).toBe(h.service.regions.find((r) => r.id === 'baghdad')!.version);
     expect(file(h, '/offline/baghdad/tiles.pmtiles')).toEqual(baghdad().tiles);
-    expect(h.stores.of('baghdad')).toEqual(baghdad().poisDb);
+    expect(file(h, '/offline/baghdad/pois.sqlite')).toEqual(baghdad().poisDb);
     expect(file(h, '/offline/glyphs/Noto Sans Regular/0-255.pbf')).toEqual(bytesOf(300, 1));
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
     const region = h.service.regions.find((r) => r.id === 'baghdad')!;
@@ -380,7 +356,7 @@ describe('updates, pause, cancel and delete', () => {
     server.faults.set('/packs/baghdad/pois.sqlite.gz', { kind: 'drop', after: 1000 });
     await installed(h, 'baghdad');
     expect(h.service.stateOf('baghdad')).toMatchObject({ status: 'failed', installedVersion: oldVersion });
-    expect(h.stores.of('baghdad')).toEqual(baghdad().poisDb);
+    expect(file(h, '/offline/baghdad/pois.sqlite')).toEqual(baghdad().poisDb);
     expect(h.service.installedRegionAt(new LatLng(33.5, 44.5))?.id).toBe('baghdad');
 
     server.faults.clear();
@@ -389,7 +365,7 @@ describe('updates, pause, cancel and delete', () => {
     expect(h.service.stateOf('baghdad').totalBytes).toBeGreaterThan(0);
     await h.service.idle();
     expect(server.requests.map((request) => request.path)).toEqual(['/packs/baghdad/pois.sqlite.gz']);
-    expect(h.stores.of('baghdad')).toEqual(next.poisDb);
+    expect(file(h, '/offline/baghdad/pois.sqlite')).toEqual(next.poisDb);
     expect(h.service.updateAvailable('baghdad')).toBe(false);
   });
 
@@ -435,7 +411,7 @@ describe('updates, pause, cancel and delete', () => {
     await h.service.idle();
   });
 
-  it('delete removes the place database and only routing files no other installed region lists, and keeps the glyphs', async () => {
+  it('delete removes only routing files no other installed region lists, and keeps the glyphs', async () => {
     const h = harness();
     await h.service.refreshManifest();
     await installed(h, 'baghdad');
@@ -445,8 +421,6 @@ describe('updates, pause, cancel and delete', () => {
     const routing = [...h.files.files.keys()].filter((name) => name.startsWith('offline/routing/')).sort();
     expect(routing).toEqual(['offline/routing/2/0001/shared.nrt', 'offline/routing/2/0009/9.nrt']);
     expect(h.files.files.has('offline/glyphs/Noto Sans Regular/0-255.pbf')).toBe(true);
-    expect(h.stores.of('baghdad')).toBeUndefined();
-    expect(h.stores.of('basra')).toEqual(basra.poisDb);
     expect(h.service.stateOf('baghdad')).toMatchObject({ status: 'notDownloaded', installedVersion: null });
     expect(h.resets).toBe(1);
   });

@@ -15,7 +15,7 @@ import { OpfsFiles, type AppFiles } from '../../platform/files';
 import { FetchHttpClient, sendWhole, type HttpClient } from '../../platform/http';
 import { ClientIdHttp } from '../clientId';
 import { safeEntryPath } from './archives';
-import type { OfflinePoiHit, OfflinePoiStore, PlaceDatabases } from './offlinePoiStore';
+import type { OfflinePoiHit, OfflinePoiStore } from './offlinePoiStore';
 import { buildOfflineStyle, categoryGroupFor } from './offlineStyle';
 import { WorkerPackPipeline, workerPipelineSupported } from './packWorkerPipeline';
 import {
@@ -38,7 +38,7 @@ export interface OfflinePackServiceOptions {
   clientFactory?: () => HttpClient;
   /** The application support directory. */
   directoryProvider?: () => Promise<AppFiles>;
-  placeDatabases?: PlaceDatabases;
+  openStore?: (path: string) => Promise<OfflinePoiStore>;
   storageManager?: StorageManagerLike | null;
   limits?: TransferLimits;
   manifestUrl?: string;
@@ -71,7 +71,7 @@ function regionBytes(region: OfflineRegionInfo): number {
 export class OfflinePackService {
   readonly clientFactory: () => HttpClient;
   readonly directoryProvider: () => Promise<AppFiles>;
-  private readonly _places: PlaceDatabases;
+  private readonly _openStore: (path: string) => Promise<OfflinePoiStore>;
   private readonly _storageManager: StorageManagerLike | null;
   private readonly _limits: TransferLimits;
   private readonly _manifestUrl: string;
@@ -109,13 +109,12 @@ export class OfflinePackService {
   constructor(options: OfflinePackServiceOptions = {}) {
     this.clientFactory = options.clientFactory ?? (() => new ClientIdHttp(new FetchHttpClient()));
     this.directoryProvider = options.directoryProvider ?? (async () => new OpfsFiles());
-    // the SQLite Worker loads with the first place question or install
-    const worker = () => import('./poiStoreClient').then((module) => module.workerPlaceDatabases);
-    this._places = options.placeDatabases ?? {
-      install: async (name, gzPath) => (await worker()).install(name, gzPath),
-      open: async (name) => (await worker()).open(name),
-      retire: async (prefix, keep) => (await worker()).retire(prefix, keep),
-    };
+    this._openStore =
+      options.openStore ??
+      (async (path) => {
+        const { openWorkerPoiStore } = await import('./poiStoreClient');
+        return openWorkerPoiStore(path);
+      });
     this._storageManager =
       options.storageManager === undefined ? defaultStorageManager() : options.storageManager;
     this._limits = options.limits ?? defaultTransferLimits;
@@ -172,9 +171,8 @@ export class OfflinePackService {
     return `${this._regionDir(id)}/tiles.pmtiles`;
   }
 
-  /** The name of a region version's place database among the place databases. */
-  private _placesName(region: OfflineRegionInfo): string {
-    return `${this._regionDir(region.id)}/pois-${region.pois.sha256.slice(0, 16)}.sqlite`;
+  _poisPath(id: string): string {
+    return `${this._regionDir(id)}/pois.sqlite`;
   }
 
   _routingListPath(id: string): string {
@@ -220,7 +218,10 @@ export class OfflinePackService {
         const record = parseInstalledRecord(text);
         this._glyphsSha256 = record.glyphsSha256;
         for (const region of record.regions) {
-          if (!(await files.exists(this._tilesPath(region.id)))) continue;
+          const present =
+            (await files.exists(this._tilesPath(region.id))) &&
+            (await files.exists(this._poisPath(region.id)));
+          if (!present) continue;
           this._installed.set(region.id, region);
           this._states.set(
             region.id,
@@ -438,7 +439,9 @@ export class OfflinePackService {
     const needTiles = await asStorage(
       async () => old?.tiles.sha256 !== region.tiles.sha256 || !(await this._fs.exists(this._tilesPath(id))),
     );
-    const needPois = old?.pois.sha256 !== region.pois.sha256;
+    const needPois = await asStorage(
+      async () => old?.pois.sha256 !== region.pois.sha256 || !(await this._fs.exists(this._poisPath(id))),
+    );
     const needRouting =
       region.routing !== null && (!old?.routing || old.routing.sha256 !== region.routing.sha256);
 
@@ -478,13 +481,12 @@ export class OfflinePackService {
     );
     const firstInstall = this._installed.size === 0;
     if (needGlyphs) await this._installGlyphs(`${this._root}/glyphs.zip.part`, glyphs.sha256);
-    if (needPois) await this._installPois(region, `${d}/pois.sqlite.gz.part`);
+    if (needPois) await this._installPois(id, `${d}/pois.sqlite.gz.part`);
     if (needTiles) await this._fs.rename(`${d}/tiles.pmtiles.part`, this._tilesPath(id));
     if (needRouting) await this._installRouting(id, `${d}/routing.tar.gz.part`);
 
     this._installed.set(id, region);
     await this._saveInstalled();
-    if (needPois) await this._retirePlaces(id, this._placesName(region));
     this._setState(
       id,
       new OfflinePackState({ status: OfflinePackStatus.installed, installedVersion: region.version }),
@@ -527,23 +529,14 @@ export class OfflinePackService {
     this._glyphsSha256 = sha256;
   }
 
-  /** The new version goes in beside the old one, which keeps answering until the install is recorded. */
-  private async _installPois(region: OfflineRegionInfo, gzPath: string): Promise<void> {
-    await this._places.install(this._placesName(region), gzPath);
-    await this._fs.delete(gzPath);
-  }
-
-  /**
-   * Closes the region's open database and removes its place databases other than `keep`; the region
-   * answers nothing meanwhile. A failure leaves only unused files behind.
-   */
-  private async _retirePlaces(id: string, keep: string | null): Promise<void> {
+  private async _installPois(id: string, gzPath: string): Promise<void> {
     this._replacing.add(id);
     try {
       await this._closeStore(id);
-      await this._places.retire(`${this._regionDir(id)}/`, keep);
-    } catch (error) {
-      this.onError(error);
+      const tmp = `${this._poisPath(id)}.tmp`;
+      await this._bytes.gunzip(gzPath, tmp);
+      await this._fs.rename(tmp, this._poisPath(id));
+      await this._fs.delete(gzPath);
     } finally {
       this._replacing.delete(id);
     }
@@ -620,7 +613,7 @@ export class OfflinePackService {
 
   async delete(id: string): Promise<void> {
     await this.cancel(id);
-    await this._retirePlaces(id, null);
+    await this._closeStore(id);
     await this._removeRouting(id);
     this._installed.delete(id);
     await this._fs.delete(this._regionDir(id));
@@ -670,9 +663,8 @@ export class OfflinePackService {
     if (this._replacing.has(id)) return null;
     const open = this._stores.get(id);
     if (open) return open;
-    const region = this._installed.get(id);
-    if (!region) return null;
-    const opening = this._places.open(this._placesName(region)).catch(() => null);
+    if (!this._installed.has(id)) return null;
+    const opening = this._openStore(this._poisPath(id)).catch(() => null);
     this._stores.set(id, opening);
     const store = await opening;
     // a failed open is tried again on the next question

@@ -176,15 +176,3 @@ export interface OfflinePoiStore {
   search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]>;
   close(): Promise<void>;
 }
-
-/**
- * Where the installed place databases are kept, each under a name of its own: a new version is
- * installed beside the old one, which is retired only once nothing refers to it.
- */
-export interface PlaceDatabases {
-  /** Installs the gzip-compressed database at `gzPath` (a file of the app's files) as `name`. */
-  install(name: string, gzPath: string): Promise<void>;
-  open(name: string): Promise<OfflinePoiStore>;
-  /** Removes every database whose name starts with `prefix`, except `keep`. */
-  retire(prefix: string, keep: string | null): Promise<void>;
-}

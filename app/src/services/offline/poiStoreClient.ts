@@ -8,7 +8,6 @@ import {
   searchSql,
   type OfflinePoiHit,
   type OfflinePoiStore,
-  type PlaceDatabases,
   type PoiRow,
 } from './offlinePoiStore';
 import { poiStoreChannelName } from './poiStoreChannel';
@@ -70,18 +69,10 @@ class WorkerPoiStore implements OfflinePoiStore {
   }
 }
 
-/** The place databases of the Worker's pool, opened read-only. */
-export const workerPlaceDatabases: PlaceDatabases = {
-  async install(name, gzPath) {
-    await workerChannel().invokeMethod('install', { name, from: gzPath });
-  },
-  async open(name) {
-    const target = workerChannel();
-    const handle = await target.invokeMethod('open', { name });
-    if (typeof handle !== 'number') throw new PlatformException('sqlite', 'no database handle');
-    return new WorkerPoiStore(target, handle);
-  },
-  async retire(prefix, keep) {
-    await workerChannel().invokeMethod('retire', { prefix, keep });
-  },
-};
+/** Opens the database at an absolute path of the origin private file system, read-only. */
+export async function openWorkerPoiStore(path: string): Promise<OfflinePoiStore> {
+  const target = workerChannel();
+  const handle = await target.invokeMethod('open', { path });
+  if (typeof handle !== 'number') throw new PlatformException('sqlite', 'no database handle');
+  return new WorkerPoiStore(target, handle);
+}
