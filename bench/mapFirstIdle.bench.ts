@@ -2,7 +2,8 @@
  * Time from navigation to the map's first idle: the app (style from its cache) against a bare MapLibre
  * page showing the same style document and tiles at the same camera, measured side by side in one run.
  * Idle is the last WebGL draw before the canvas stays quiet, taken the same way on both pages.
- * Also prints the gzip size of the app's initial JavaScript, split into the map library and the app's code.
+ * Also prints the gzip size of the JavaScript a first visit fetches before its map is idle, split into
+ * the map library and the app's code.
  *   npx tsx bench/mapFirstIdle.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
@@ -78,11 +79,10 @@ async function writeBarePage(): Promise<string> {
   return `${origin}/bare.html`;
 }
 
-function initialJsSizes(): { library: number; app: number } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+/** Gzip sizes of the app's scripts by file: the map library's chunks and the rest. */
+function jsSizes(files: Iterable<string>): { library: number; app: number } {
   const sizes = { library: 0, app: 0 };
-  for (const file of new Set(files)) {
+  for (const file of files) {
     const gz = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
     if (file.startsWith('assets/maplibre')) sizes.library += gz;
     else sizes.app += gz;
@@ -100,8 +100,16 @@ async function main() {
     for (const context of [app, bare]) await context.addInitScript(drawProbe);
     const appPage = await app.newPage();
     const barePageTab = await bare.newPage();
-    // warm-up: fills the app's style cache and both HTTP caches
+    // warm-up: fills the app's style cache and both HTTP caches. The entry imports the rest once it
+    // runs, so the scripts a first visit needs are the ones the page fetches before its map is idle.
+    const firstScripts = new Set<string>();
+    const noteScript = (response: { url(): string }) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/assets/') && path.endsWith('.js')) firstScripts.add(path.slice(1));
+    };
+    appPage.on('response', noteScript);
     await firstIdle(appPage, origin);
+    appPage.off('response', noteScript);
     await firstIdle(barePageTab, bareUrl);
     const appTimes: number[] = [];
     const bareTimes: number[] = [];
@@ -116,13 +124,13 @@ async function main() {
       `first idle, median of ${runs}: app (cached style) ${a.toFixed(0)} ms, bare MapLibre ${b.toFixed(0)} ms`,
     );
     console.log(`ratio app / bare: ${(a / b).toFixed(2)}× (goal ≤ 1.3×)`);
+    const sizes = jsSizes(firstScripts);
+    console.log(
+      `JavaScript of the first visit up to the map's idle, gzip: map library ${(sizes.library / 1024).toFixed(1)} KB, app's own code ${(sizes.app / 1024).toFixed(1)} KB (goal ≤ 200 KB)`,
+    );
   } finally {
     served.stop();
   }
-  const sizes = initialJsSizes();
-  console.log(
-    `initial JavaScript, gzip: map library ${(sizes.library / 1024).toFixed(1)} KB, app's own code ${(sizes.app / 1024).toFixed(1)} KB (goal ≤ 200 KB)`,
-  );
 }
 
 await main();
