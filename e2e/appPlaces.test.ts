@@ -225,8 +225,8 @@ describe('places, reports and saved places on the map', () => {
     const at = cluster as unknown as { x: number; y: number };
     await page.mouse.click(at.x, at.y);
     await afterCluster;
-    // two zoom steps: the box is about a quarter as wide
-    expect((box().east - box().west) / (before.east - before.west)).toBeLessThan(0.3);
+    // two zoom steps: the box is about a quarter as wide (on a slow machine a request may leave mid-flight)
+    await poll(() => (box().east - box().west) / (before.east - before.west)).toBeLessThan(0.3);
 
     const pharmacies = page.waitForResponse(
       (response) => isApi('pois')(response.request()) && response.url().includes('category=pharmacy'),
