@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LatLng } from '../app/src/models/latLng';
 import type { RouteResult } from '../app/src/models/routeResult';
@@ -67,6 +67,19 @@ async function reportCheckpoint(where: LatLng): Promise<void> {
     body: JSON.stringify({ lat: where.latitude, lon: where.longitude, report_type: 'checkpoint' }),
   });
   expect(response.status).toBe(201);
+}
+
+/** Whether `response` is a reports answer that holds a report at `where`. */
+async function answersReportAt(response: Response, where: LatLng): Promise<boolean> {
+  if (response.request().method() !== 'GET' || new URL(response.url()).pathname !== '/api/reports')
+    return false;
+  const { features = [] } = (await response.json()) as {
+    features?: { geometry: { coordinates: number[] } }[];
+  };
+  return features.some(({ geometry }) => {
+    const [lon, lat] = geometry.coordinates;
+    return NavigationEngine.haversineMeters(where, new LatLng(lat, lon)) < 1;
+  });
 }
 
 /** The point `alongM` metres along the route, with the heading of its segment. */
@@ -200,11 +213,28 @@ describe('driving a route with guidance', () => {
     const route = await planRoute(j, 'ar');
     const lengthM = route.distanceKm * 1000;
     // a checkpoint beside the road about a third of the way along
-    await reportCheckpoint(eastOf(pointAlong(route, lengthM / 3).position, 15));
+    const checkpoint = eastOf(pointAlong(route, lengthM / 3).position, 15);
+    await reportCheckpoint(checkpoint);
+
+    // the app asks for reports at most every 5 s, so it learns of the checkpoint on some later camera rest
+    let knowsCheckpoint = false;
+    void page
+      .waitForResponse((response) => answersReportAt(response, checkpoint), { timeout: 0 })
+      .then(() => (knowsCheckpoint = true))
+      .catch(() => undefined);
 
     await expect.poll(() => j.styles.at(-1)).toBe('style-dark.json');
     await expect.poll(() => wakeLog(page)).toEqual(['on']);
-    await driveAlong(j, route, 0, lengthM / 3 - 200);
+    await driveAlong(j, route, 0, lengthM / 3 - 400);
+    // a quick drive can outrun that: creep on, as in slow traffic, until the app has it
+    let along = lengthM / 3 - 400;
+    while (!knowsCheckpoint && along < lengthM / 3 - 250) {
+      along += 2;
+      const { position, heading } = pointAlong(route, along);
+      await fix(j, position, heading);
+    }
+    expect(knowsCheckpoint).toBe(true);
+    await driveAlong(j, route, along + 50, lengthM / 3 - 200);
     await expect
       .poll(() => page.getByTestId('nav-hazard').textContent())
       .toMatch(/^انتبه: سيطرة \/ إغلاق بعد/);
