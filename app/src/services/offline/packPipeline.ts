@@ -14,30 +14,6 @@ export class StorageFailure extends Error {
   override readonly name = 'StorageFailure';
 }
 
-/** A SHA-256 taken over a stream of chunks. */
-export interface StreamHasher {
-  /** Starts again from no bytes. */
-  restart(): void;
-  /**
-   * Adds a chunk, which may move to another thread: the caller no longer uses it. A returned promise
-   * asks the caller to wait before the next one.
-   */
-  update(chunk: Uint8Array): Promise<void> | void;
-  /** The lowercase hex digest of everything added since the last restart. */
-  digest(): Promise<string>;
-}
-
-/** The digest in the calling thread, with hash-wasm. */
-export async function inThreadHasher(): Promise<StreamHasher> {
-  const hasher = await createSHA256();
-  hasher.init();
-  return {
-    restart: () => void hasher.init(),
-    update: (chunk) => void hasher.update(chunk),
-    digest: async () => hasher.digest('hex'),
-  };
-}
-
 /** Time limits of a transfer; tests shorten them. */
 export interface TransferLimits {
   /** For the response head, and for the whole manifest. */
@@ -91,7 +67,6 @@ export class LocalPackPipeline implements PackPipeline {
     private readonly _files: AppFiles,
     private readonly _clientFactory: () => HttpClient,
     private readonly _limits: TransferLimits,
-    private readonly _hasher: () => Promise<StreamHasher> = inThreadHasher,
   ) {}
 
   async fetchVerified(
@@ -107,16 +82,17 @@ export class LocalPackPipeline implements PackPipeline {
       have = 0;
     }
     // The digest grows with the bytes as they arrive; only a resumed file's first part is read back.
-    const hasher = await this._hasher();
+    const hasher = await createSHA256();
+    hasher.init();
     if (have > 0) {
       await asStorage(async () => {
-        for await (const chunk of streamChunks(await files.readStream(path))) await hasher.update(chunk);
+        for await (const chunk of streamChunks(await files.readStream(path))) hasher.update(chunk);
       });
     }
     if (have < file.size) have = await this._transfer(file, path, have, hasher, stop, onProgress);
     onProgress(file.size);
     if (have !== file.size) throw new OfflinePackException('network');
-    if ((await hasher.digest()) !== file.sha256) {
+    if (hasher.digest('hex') !== file.sha256) {
       await asStorage(() => files.delete(path));
       throw new OfflinePackException('checksum');
     }
@@ -127,7 +103,7 @@ export class LocalPackPipeline implements PackPipeline {
     file: OfflineFile,
     path: string,
     start: number,
-    hasher: StreamHasher,
+    hasher: { init(): unknown; update(data: Uint8Array): unknown },
     stop: AbortSignal,
     onProgress: (have: number) => void,
   ): Promise<number> {
@@ -146,7 +122,7 @@ export class LocalPackPipeline implements PackPipeline {
       if (response.status === 200 && have > 0) {
         // the server ignored the Range: the whole file comes again
         have = 0;
-        hasher.restart();
+        hasher.init();
       } else if (response.status !== 200 && response.status !== 206) {
         throw new OfflinePackException('server');
       }
@@ -163,8 +139,8 @@ export class LocalPackPipeline implements PackPipeline {
           }
           if (next.done) break;
           await writer.write(next.value);
+          hasher.update(next.value);
           have += next.value.length;
-          await hasher.update(next.value);
           onProgress(have);
           if (stop.aborted) break;
         }

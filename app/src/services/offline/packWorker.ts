@@ -13,7 +13,6 @@ import { ClientIdHttp } from '../clientId';
 import { LocalPackPipeline, defaultTransferLimits } from './packPipeline';
 import { encodePackFailure, packChannelName, packProgressChannelName } from './packWorkerChannel';
 import { SyncOpfsFiles } from './syncOpfsFiles';
-import { workerHasher } from './threadHasher';
 
 const files = new SyncOpfsFiles();
 const running = new Map<number, AbortController>();
@@ -42,12 +41,10 @@ const unpacker = new LocalPackPipeline(files, () => new FetchHttpClient(), defau
 
 function downloader(args: Record<string, ChannelValue>): LocalPackPipeline {
   const clientId = text(args, 'clientId');
-  return new LocalPackPipeline(
-    files,
-    () => new ClientIdHttp(new FetchHttpClient(), async () => clientId),
-    { headMs: count(args, 'headMs'), chunkMs: count(args, 'chunkMs') },
-    workerHasher,
-  );
+  return new LocalPackPipeline(files, () => new ClientIdHttp(new FetchHttpClient(), async () => clientId), {
+    headMs: count(args, 'headMs'),
+    chunkMs: count(args, 'chunkMs'),
+  });
 }
 
 async function failingAcross<T>(work: () => Promise<T>): Promise<T> {
