@@ -4,6 +4,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, crc32, deflateSync, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompressedTypes } from '../server/src/precompressedTypes';
 
 const themeColor = '#0B2236';
 
@@ -213,18 +214,6 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.wasm',
-  '.txt',
-]);
-
 /**
  * Brotli and gzip copies beside every compressible file of the build, so the server sends them as
  * they are rather than compressing on each request. Written after the bundle, so the service worker's
@@ -244,7 +233,7 @@ function precompressed(): Plugin {
           entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
         );
       for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.has(extname(file))) continue;
+        if (!precompressedTypes.has(extname(file))) continue;
         const bytes = readFileSync(file);
         if (bytes.length < 1024) continue;
         writeFileSync(

@@ -3,6 +3,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendFile } from './fileResponse';
 import { isApiPath } from './httpErrors';
+import { precompressedTypes } from './precompressedTypes';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,19 +21,6 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** Types the build writes brotli and gzip copies of, beside the file ("app.js.br", "app.js.gz"). */
-const precompressedTypes = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.wasm',
-  '.txt',
-]);
 
 /** Which encodings a request accepts, by name, leaving out those it refuses with q=0. */
 function acceptedEncodings(request: FastifyRequest): Set<string> {
