@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Costing } from './costing';
+import { carTimeMs, type Costing, segmentLengthM, walkTimeMs } from './costing';
 import { haversineM, projectOnSegment, turnDeg } from './geo';
 import { RoutingEngine } from './engine';
 import { FileTileSource } from './fileTileSource';
-import type { GraphNode, RoadGraph } from './graph';
+import type { GraphNode, GraphWay, RoadGraph } from './graph';
 import { at, bearingDeg, decode, engineFor, type Json, route } from './testEngine';
 import {
   type ExcludedSegments,
@@ -224,47 +224,52 @@ describe('alternatives', () => {
   );
 
   /**
-   * What is wrong with driving a shape (decoded, every point a node of the grid): a segment cars
-   * may not take or take that way, or a turn a restriction forbids.
+   * Travelling a shape (decoded, every point a node of the grid): what is wrong with it (a segment
+   * the costing may not take or take that way, or a turn a restriction forbids) and its time.
    */
-  function drivingFaults(graph: RoadGraph, shape: [number, number][]): string[] {
-    const byPlace = new Map(graph.nodes.map((n) => [`${n.lat},${n.lon}`, n.id]));
-    const ids = shape.map(([lat, lon]) => byPlace.get(`${lat},${lon}`));
-    const waysOf = new Map<string, { way: number; forward: boolean }[]>();
+  function travel(graph: RoadGraph, shape: [number, number][], costing: Costing) {
+    const byPlace = new Map(graph.nodes.map((n) => [`${n.lat},${n.lon}`, n]));
+    const points = shape.map(([lat, lon]) => byPlace.get(`${lat},${lon}`));
+    const driving = costing === 'auto';
+    const waysOf = new Map<string, GraphWay[]>();
     for (const w of graph.ways) {
-      if (!w.car) continue;
+      if (!(driving ? w.car : w.pedestrian)) continue;
       for (let k = 1; k < w.nodes.length; k++) {
         const [a, b] = [w.nodes[k - 1], w.nodes[k]];
         for (const [p, q, forward] of [
           [a, b, true],
           [b, a, false],
         ] as const) {
-          if (!forward && w.oneway) continue;
+          if (!forward && driving && w.oneway) continue;
           const list = waysOf.get(`${p}>${q}`) ?? [];
-          list.push({ way: w.id, forward });
+          list.push(w);
           waysOf.set(`${p}>${q}`, list);
         }
       }
     }
     const faults: string[] = [];
     const driven: number[] = [];
-    for (let i = 1; i < ids.length; i++) {
-      const ways = waysOf.get(`${ids[i - 1]}>${ids[i]}`);
-      if (ids[i - 1] === undefined || ids[i] === undefined || !ways) {
-        faults.push(`no road ${ids[i - 1]}>${ids[i]}`);
+    let timeMs = 0;
+    for (let i = 1; i < points.length; i++) {
+      const [a, b] = [points[i - 1], points[i]];
+      const ways = a && b ? waysOf.get(`${a.id}>${b.id}`) : undefined;
+      if (!a || !b || !ways) {
+        faults.push(`no road ${a?.id}>${b?.id}`);
         continue;
       }
-      driven.push(ways[0].way);
+      driven.push(ways[0].id);
+      const lengthM = segmentLengthM(a, b);
+      timeMs += driving ? carTimeMs(lengthM, ways[0]) : walkTimeMs(lengthM);
     }
-    for (let i = 1; i < driven.length; i++) {
-      const via = ids[i]!;
+    for (let i = 1; i < driven.length && driving; i++) {
+      const via = points[i]!.id;
       const [from, to] = [driven[i - 1], driven[i]];
       for (const r of graph.restrictions ?? []) {
         if (r.viaNode !== via || r.fromWay !== from) continue;
         if (r.only ? r.toWay !== to : r.toWay === to && from !== to) faults.push(`turn ${from}>${via}>${to}`);
       }
     }
-    return faults;
+    return { faults, timeS: timeMs / 1000 };
   }
 
   it.each([
@@ -292,7 +297,10 @@ describe('alternatives', () => {
         for (const { trip } of answer.alternates ?? []) {
           found++;
           const shape = decode(trip.legs[0].shape);
-          if (costing === 'auto') expect(drivingFaults(graph, shape), what).toEqual([]);
+          const travelled = travel(graph, shape, costing);
+          expect(travelled.faults, what).toEqual([]);
+          // The time of the roads taken, not what a search that only had to find a good way reckoned.
+          expect(trip.summary.time, what).toBeCloseTo(travelled.timeS, 2);
           expect(trip.summary.time, what).toBeLessThanOrEqual(1.5 * main.summary.time + 1e-3);
           expect(trip.summary.time, what).toBeGreaterThanOrEqual(main.summary.time - 1e-3);
           expect(new Set(shape.map(String)).size, what).toBe(shape.length);

@@ -52,6 +52,14 @@ const ALTERNATE_MAX_SHARED = 0.7;
 const ALTERNATE_ATTEMPTS = 3;
 /** A penalised search settles at most this many times the nodes the main route's search did. */
 const ALTERNATE_EFFORT = 5;
+/**
+ * Weight of the landmark potential in the first penalised search, and its rise per further one:
+ * an alternative need not be the cheapest way round the penalties, only within the limits above,
+ * and a weighted search finds one settling several times fewer nodes.
+ */
+const ALTERNATE_WEIGHT = 1.3;
+const ALTERNATE_WEIGHT_STEP = 0.15;
+const ALTERNATE_MAX_WEIGHT = 1.6;
 const METRES_PER_MILE = 1609.344;
 /** Exclusion polygons may cover at most this box area in all (square degrees), bounding the tiles read. */
 const MAX_EXCLUDE_POLYGONS_AREA_DEG2 = 4;
@@ -264,9 +272,10 @@ export class RoutingEngine {
     const trips = [main];
     let attempts = 0;
     while (trips.length - 1 < request.alternates && attempts < request.alternates * ALTERNATE_ATTEMPTS) {
+      const weight = Math.min(ALTERNATE_MAX_WEIGHT, ALTERNATE_WEIGHT + ALTERNATE_WEIGHT_STEP * attempts);
       attempts++;
       await this.penalise(trips[trips.length - 1]);
-      const next = await this.candidate(request, snaps, profile, alternateEffort);
+      const next = await this.candidate(request, snaps, profile, alternateEffort, weight);
       if (isRouteError(next)) break;
       if (this.acceptable(next, trips)) trips.push(next);
       else await this.penalise(next);
@@ -324,13 +333,14 @@ export class RoutingEngine {
     snaps: Snap[],
     profile: CostProfile,
     maxSettled = Infinity,
+    weight = 1,
   ): Promise<Candidate | RouteError> {
     const legs: Leg[] = [];
     let leg: Leg = { from: 0, to: 0, paths: [] };
     let cost = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
-      const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, maxSettled);
+      const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, maxSettled, weight);
       this.settledTotal += this.search.settled;
       if (!path) {
         return routeError(442, `No path could be found for input: from location ${i - 1} to location ${i}`);

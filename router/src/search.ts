@@ -397,14 +397,18 @@ export class PathSearch {
   }
 
   /**
-   * The cheapest path, or null when there is none. With `maxSettled` the search stops there and
-   * gives the best path met so far, or null (for alternatives, where the cheapest is not required).
+   * The cheapest path, or null when there is none. For alternatives, where the cheapest is not
+   * required: with `maxSettled` the search stops there and gives the best path met so far, or null;
+   * with `weight` above 1 the potential counts that much more, so each side heads for the other
+   * end sooner and settles far fewer nodes, and the path found is a good one rather than the
+   * cheapest (its cost is whatever its pieces add up to).
    */
   async findPath(
     origin: Snap,
     destination: Snap,
     profile: CostProfile,
     maxSettled = Infinity,
+    weight = 1,
   ): Promise<Path | null> {
     const fwd = profile.forward;
     const bwd = profile.backward;
@@ -476,6 +480,12 @@ export class PathSearch {
 
     this.ensureCapacity();
     this.gen = ++this.generation;
+    if (origin !== this.lastOrigin || destination !== this.lastDestination || profile !== this.lastProfile) {
+      this.potStamp = this.gen;
+      this.lastOrigin = origin;
+      this.lastDestination = destination;
+      this.lastProfile = profile;
+    }
     this.fwd = fwd;
     this.bwd = bwd;
     this.profile = profile;
@@ -485,6 +495,7 @@ export class PathSearch {
     this.meet = -1;
     this.pending = -1;
     this.maxSettled = maxSettled;
+    this.weight = weight;
     this.prepareBound(sources, targets, profile);
     for (const [side, starts] of [
       [this.forward, sources],
@@ -567,6 +578,13 @@ export class PathSearch {
   /** A node (negative for the backward side: -1 - index) whose expansion stopped for a tile load. */
   private pending = -1;
   private maxSettled = Infinity;
+  /** Factor on the potential: 1 for the cheapest path, more for a quicker, merely good one. */
+  private weight = 1;
+  /** Stamp of the potentials in `pot`: they hold while the two points and the profile stay the same. */
+  private potStamp = 0;
+  private lastOrigin: Snap | null = null;
+  private lastDestination: Snap | null = null;
+  private lastProfile: CostProfile | null = null;
 
   private meetAt(v: number): void {
     const f = this.forward;
@@ -598,7 +616,8 @@ export class PathSearch {
         side = topF <= topR ? f : b;
         u = side.heap.pop();
         const sign = side === f ? 1 : -1;
-        if (side.heap.poppedKey > this.rec[REC * u + side.off] + sign * this.pot[2 * u + 1]) continue;
+        if (side.heap.poppedKey > this.rec[REC * u + side.off] + sign * this.weight * this.pot[2 * u + 1])
+          continue;
         if (++this.settled > this.maxSettled) return null;
       }
       const need = this.expand(side, u);
@@ -846,9 +865,9 @@ export class PathSearch {
     return m;
   }
 
-  /** The forward potential of a node, computed once per search. */
+  /** The forward potential of a node, computed once for all searches between the same two points. */
   private potential(tile: CachedTile, local: number, dense: number): number {
-    if (this.pot[2 * dense] === this.gen) return this.pot[2 * dense + 1];
+    if (this.pot[2 * dense] === this.potStamp) return this.pot[2 * dense + 1] * this.weight;
     let p = 0;
     const k = this.landmarkCount;
     const d = tile.data;
@@ -859,9 +878,9 @@ export class PathSearch {
       // Neither end can reach it: no side will, and keys must stay numbers.
       if (Number.isNaN(p)) p = Infinity;
     }
-    this.pot[2 * dense] = this.gen;
+    this.pot[2 * dense] = this.potStamp;
     this.pot[2 * dense + 1] = p;
-    return p;
+    return p * this.weight;
   }
 }
 
