@@ -256,11 +256,16 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     // The map library is large and changes rarely: its own chunk keeps it apart from the app's code.
+    // The unzipper is shared with the offline packs; in a chunk of its own, the app's first screen
+    // does not have to load and run the whole map library before it can draw.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'maplibre', test: /node_modules[\\/](maplibre-gl|@maplibre|pmtiles)[\\/]/ }],
+          groups: [
+            { name: 'unzip', test: /node_modules[\\/]fflate[\\/]/, priority: 1 },
+            { name: 'maplibre', test: /node_modules[\\/](maplibre-gl|@maplibre|pmtiles)[\\/]/ },
+          ],
         },
       },
     },

@@ -229,9 +229,10 @@ describe('the map screen', () => {
     await page.reload();
     await layersButton(page).waitFor();
     expect(await page.getByText('تعذّر تحميل الخريطة').count()).toBe(0);
-    expect(await page.getByText('جارٍ تحميل الخريطة...').count()).toBe(0);
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
     await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
+    // the loading view gives way once the map has drawn
+    await expect.poll(() => page.getByText('جارٍ تحميل الخريطة...').count()).toBe(0);
     // streets and districts drawn from the kept tiles, not the bare ground of the style
     expect(await shareUnlike(page, background)).toBeGreaterThan(0.05);
     await page.screenshot({ path: 'test-results/offline-reload-cached-tiles.png' });

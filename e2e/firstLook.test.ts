@@ -122,3 +122,61 @@ describe('the first look, before the app has arrived', () => {
     },
   );
 });
+
+describe('the map, until it has drawn its first picture', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const canvasShown = (page: Page) =>
+    page.evaluate(() => getComputedStyle(document.querySelector('.maplibregl-canvas')!).visibility);
+
+  it.each([
+    {
+      name: 'ar-light',
+      stored: {} as Record<string, string>,
+      colorScheme: 'light' as const,
+      text: 'جارٍ تحميل الخريطة...',
+    },
+    {
+      name: 'en-dark-chosen',
+      stored: { nurvo_lang: 'en', nurvo_theme_pref: 'dark' } as Record<string, string>,
+      colorScheme: 'light' as const,
+      text: 'Loading map...',
+    },
+  ])(
+    '$name: the loading view stays while the tiles are on their way, and gives way to the drawn map',
+    async ({ name, stored, colorScheme, text }) => {
+      const context = await browser.newContext({ viewport, colorScheme, serviceWorkers: 'block' });
+      await context.addInitScript((values: Record<string, string>) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      }, stored);
+      const page = await context.newPage();
+      let release!: () => void;
+      const tilesHeld = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/map/tiles/**', async (route) => {
+        await tilesHeld;
+        await route.continue();
+      });
+      await page.goto(baseUrl());
+      // the map view exists, with its style, but has nothing to draw yet
+      await page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
+      await page.locator('[data-tag="search-bar"] input').waitFor();
+      expect(await page.getByTestId('map-loading').getByText(text).count()).toBe(1);
+      expect(await canvasShown(page)).toBe('hidden');
+      await page.screenshot({ path: join(shots, `${name}-map-on-its-way.png`) });
+
+      release();
+      await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
+      await expect.poll(() => page.getByTestId('map-loading').count()).toBe(0);
+      expect(await canvasShown(page)).toBe('visible');
+      await page.screenshot({ path: join(shots, `${name}-map-drawn.png`) });
+      await context.close();
+    },
+  );
+});

@@ -417,7 +417,12 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   map.on('movestart', (event) => {
     if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
   });
-  map.once('load', () => callbacks.onCameraIdle());
+  // The canvas joins the page's frames with the first complete picture (the library's "load").
+  container.classList.add('app-map-pending');
+  map.once('load', () => {
+    container.classList.remove('app-map-pending');
+    callbacks.onCameraIdle();
+  });
   map.on('moveend', () => callbacks.onCameraIdle());
   // Assistive technology learns whether the picture is still being drawn: busy from the first request
   // or frame until the map reports itself idle.

@@ -31,7 +31,20 @@ describe('root settings', () => {
     state.start();
     await state._loadPreferences();
     expect(settings(state)).toEqual(['en', 'dark', 'satellite', false]);
-    expect(rebuilds).toBe(2);
+    expect(rebuilds).toBe(1);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['nothing stored (a first visit)', {}, 0],
+    ['the defaults stored', { nurvo_lang: 'ar', nurvo_theme_pref: 'system' }, 0],
+    ['one setting changed', { nurvo_theme_pref: 'light' }, 1],
+  ])('%s: rebuilds %i times at start', async (_, stored, expected) => {
+    const { state } = setup(stored);
+    let rebuilds = 0;
+    state.subscribe(() => rebuilds++);
+    state.start();
+    await state._loadPreferences();
+    expect(rebuilds).toBe(expected);
   });
 
   it('a hand-written language other than "en" starts in Arabic', async () => {

@@ -40,6 +40,13 @@ export class _TellurAppState extends Observable {
       const layer = await this._storage.loadMapLayer();
       const autoNight = await this._storage.loadAutoNightNav();
       if (!this._mounted) return;
+      const unchanged =
+        language === this._locale &&
+        theme === this._themePreference &&
+        layer === this._mapLayer &&
+        autoNight === this._autoNightNav;
+      // the stored settings are the ones drawn already (the defaults on a first visit)
+      if (unchanged) return;
       this._setState(() => {
         this._locale = language;
         this._themePreference = theme;

@@ -5,6 +5,7 @@ import { OpfsFiles } from '../../platform/files';
 import type { MapLibreController } from '../../platform/mapLibreView';
 import type { MapControlLabels } from '../../platform/mapView';
 import { registerAppServiceWorker } from '../../platform/serviceWorker';
+import { MapLoadingView } from '../../ui/MapStatusViews';
 import { defaultCenter, defaultZoom, type _MapScreenState } from './mapScreenState';
 
 type MapLibrary = typeof import('../../platform/mapLibreView');
@@ -41,6 +42,8 @@ function controlLabels(strings: AppStrings): MapControlLabels {
 export function MapViewHost({ state, style }: { state: _MapScreenState; style: string }) {
   const container = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<{ library: MapLibrary; controller: MapLibreController } | null>(null);
+  // the loading view stays until the map has drawn its first complete picture
+  const [drawn, setDrawn] = useState(false);
   const shownStyle = useRef<string | null>(null);
   const newestStyle = useRef(style);
   newestStyle.current = style;
@@ -71,6 +74,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
         controlLabels: controlLabels(state.strings),
       });
       shownStyle.current = newestStyle.current;
+      created.map.once('load', () => setDrawn(true));
       created.map.once('idle', registerAppServiceWorker);
       state._onMapCreated(created);
       setView({ library, controller: created });
@@ -117,5 +121,10 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
     view.library.setMapStyle(view.controller, style);
   }, [view, style]);
 
-  return <div ref={container} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />;
+  return (
+    <>
+      <div ref={container} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />
+      {!drawn && <MapLoadingView strings={strings} />}
+    </>
+  );
 }

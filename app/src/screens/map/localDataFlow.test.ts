@@ -4,6 +4,7 @@ import type { PreferencesStore } from '../../platform/preferences';
 import { fakeLocation, memoryPreferences } from '../../platform/testFakes';
 import {
   isFavorite,
+  loadLocalData,
   onClearHistory,
   onHistoryAdded,
   saveHome,
@@ -43,6 +44,20 @@ describe('local data of the map screen', () => {
       '12',
       null,
     ]);
+  });
+
+  it.each<[string, [string, string][], boolean]>([
+    ['nothing stored (a first visit) keeps the drawn screen', [], false],
+    ['a search history redraws it', [['nurvo_search_history', JSON.stringify(['bakery'])]], true],
+    ['a work place redraws it', [['nurvo_work_place', JSON.stringify(cafe.toJson())]], true],
+  ])('%s', async (_, stored, redrawn) => {
+    const { storage, store } = memoryPreferences();
+    for (const [key, value] of stored) storage.setItem(key, value);
+    const state = screen(store);
+    await settle();
+    const version = state.version();
+    await loadLocalData(state);
+    expect(state.version() > version).toBe(redrawn);
   });
 
   it('a favourite toggled twice is gone again and the flag follows each change', async () => {

@@ -8,6 +8,8 @@ export async function loadLocalData(s: _MapScreenState): Promise<void> {
     const history = await s._storage.loadSearchHistory();
     const home = await s._storage.loadHome();
     const work = await s._storage.loadWork();
+    // nothing stored (a first visit): the screen already shows the empty defaults
+    if (!favorites.length && !history.length && !home && !work) return;
     s.update(() => {
       s._favorites = favorites;
       s._searchHistory = history;

@@ -51,6 +51,15 @@ function screen() {
   };
 }
 
+describe('start', () => {
+  it('does not draw the screen again: it was just drawn with this state', () => {
+    const { state } = screen();
+    const version = state.version();
+    state.start();
+    expect(state.version()).toBe(version);
+  });
+});
+
 describe('language', () => {
   it('a new interface language rebuilds the screen with its texts at once', () => {
     const { state } = screen();

@@ -370,7 +370,8 @@ export class _MapScreenState extends Observable {
     void loadLocalData(this);
     this._run(this._offlineInit);
     this._sharedLinks.listen(this._incomingLinks);
-    this.didChangeAmbient(this.ambient);
+    // the screen has just been drawn with this state: only the style has to follow
+    this._syncStyle();
   }
 
   /** Shows the own position at once when permission is already held; never asks at start. */
