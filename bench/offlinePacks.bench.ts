@@ -9,12 +9,14 @@
  *   npx tsx bench/offlinePacks.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
 import {
   matchExpression,
@@ -22,7 +24,7 @@ import {
   searchSql,
   type PoiRow,
 } from '../app/src/services/offline/offlinePoiStore';
-import { launchBrowser } from '../e2e/browser';
+import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
 import { median } from './stats';
 
@@ -192,9 +194,16 @@ async function main(): Promise<void> {
       .end(file.subarray(start));
   });
 
-  const browser = await launchBrowser();
+  // A profile on disk, as an installed app has: a private window keeps the origin private file system
+  // in memory, which writes at a fraction of the speed.
+  const profile = mkdtempSync(join(tmpdir(), 'nurvo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
     await page.goto(`${origin}/__harness/`);
     await page.waitForFunction(() => 'harness' in window);
     const cdp = await page.context().newCDPSession(page);
@@ -250,7 +259,8 @@ async function main(): Promise<void> {
       `  ratio p95: ${(percentile(browserTimes, 95) / percentile(nativeTimes, 95)).toFixed(1)}× (goal p95 ≤ 20 ms and ≤ 2×)`,
     );
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     harness.remove();
     server.close();
   }

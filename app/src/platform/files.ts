@@ -120,8 +120,14 @@ export class OpfsFiles implements AppFiles {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const writer = await this.openWrite(path);
-    await writer.write(bytes);
-    await writer.close();
+    try {
+      await writer.write(bytes);
+      await writer.close();
+    } catch (error) {
+      // a writer left open keeps the file locked for the next attempt
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
   }
 
   async readStream(path: string): Promise<ReadableStream<Uint8Array>> {

@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
 import { AppConfig } from '../../config';
 import { LatLng } from '../../models/latLng';
 import {
@@ -12,30 +11,22 @@ import {
   type OfflineFile,
   type OfflinePackErrorCode,
 } from '../../models/offlineRegion';
-import { OpfsFiles, type AppFiles, type FileWriter } from '../../platform/files';
-import { FetchHttpClient, TimeoutError, sendWhole, withTimeout, type HttpClient } from '../../platform/http';
+import { OpfsFiles, type AppFiles } from '../../platform/files';
+import { FetchHttpClient, sendWhole, type HttpClient } from '../../platform/http';
 import { ClientIdHttp } from '../clientId';
-import { readTar, readZip, safeEntryPath, streamChunks } from './archives';
+import { safeEntryPath } from './archives';
 import type { OfflinePoiHit, OfflinePoiStore } from './offlinePoiStore';
 import { buildOfflineStyle, categoryGroupFor } from './offlineStyle';
-
-/** The transfer stopped because the user paused or cancelled it. */
-class _PausedSignal extends Error {
-  override readonly name = '_PausedSignal';
-}
-
-/** A file-system operation outside the transfer itself failed. */
-class _StorageFailure extends Error {
-  override readonly name = '_StorageFailure';
-}
-
-/** Time limits of a transfer; tests shorten them. */
-export interface TransferLimits {
-  /** For the response head, and for the whole manifest. */
-  headMs: number;
-  /** Between two chunks of a body. */
-  chunkMs: number;
-}
+import { WorkerPackPipeline, workerPipelineSupported } from './packWorkerPipeline';
+import {
+  LocalPackPipeline,
+  StorageFailure,
+  TransferStopped,
+  asStorage,
+  defaultTransferLimits,
+  type PackPipeline,
+  type TransferLimits,
+} from './packPipeline';
 
 /** What the service asks of the browser's storage manager. */
 export interface StorageManagerLike {
@@ -51,9 +42,14 @@ export interface OfflinePackServiceOptions {
   storageManager?: StorageManagerLike | null;
   limits?: TransferLimits;
   manifestUrl?: string;
+  /**
+   * Where the bytes are fetched and unpacked. By default a dedicated Worker does it when the files are
+   * the origin private file system (it writes through synchronous access handles where the browser
+   * has them); elsewhere the service's own files and HTTP client.
+   */
+  pipeline?: (files: AppFiles) => PackPipeline;
 }
 
-export const defaultTransferLimits: TransferLimits = { headMs: 15_000, chunkMs: 30_000 };
 const progressIntervalMs = 250;
 /** Kept free beyond the pack itself, for the unpacked database and the routing tiles. */
 const quotaMarginFactor = 2;
@@ -79,7 +75,9 @@ export class OfflinePackService {
   private readonly _storageManager: StorageManagerLike | null;
   private readonly _limits: TransferLimits;
   private readonly _manifestUrl: string;
+  private readonly _pipelineFactory: (files: AppFiles) => PackPipeline;
 
+  private _pipeline: PackPipeline | null = null;
   private _files: AppFiles | null = null;
   private _dir: string | null = null;
   private _initFuture: Promise<void> | null = null;
@@ -93,8 +91,7 @@ export class OfflinePackService {
   private _glyphsSha256: string | null = null;
   private readonly _queue: string[] = [];
   private _active: string | null = null;
-  private _activeClient: HttpClient | null = null;
-  private _pauseRequested = false;
+  private _activeStop: AbortController | null = null;
   private _cancelRequested = false;
   private _lastNotify = 0;
   private readonly _listeners = new Set<Listener>();
@@ -122,6 +119,12 @@ export class OfflinePackService {
       options.storageManager === undefined ? defaultStorageManager() : options.storageManager;
     this._limits = options.limits ?? defaultTransferLimits;
     this._manifestUrl = options.manifestUrl ?? `${AppConfig.apiUrl}/offline/regions`;
+    this._pipelineFactory =
+      options.pipeline ??
+      ((files) =>
+        files instanceof OpfsFiles && workerPipelineSupported()
+          ? new WorkerPackPipeline(this._limits)
+          : new LocalPackPipeline(files, this.clientFactory, this._limits));
   }
 
   // Listeners
@@ -153,6 +156,11 @@ export class OfflinePackService {
   private get _fs(): AppFiles {
     if (this._files === null) throw new Error('OfflinePackService used before init');
     return this._files;
+  }
+
+  private get _bytes(): PackPipeline {
+    this._pipeline ??= this._pipelineFactory(this._fs);
+    return this._pipeline;
   }
 
   private _regionDir(id: string): string {
@@ -377,16 +385,17 @@ export class OfflinePackService {
         continue;
       }
       this._active = id;
-      this._pauseRequested = false;
+      const stop = new AbortController();
+      this._activeStop = stop;
       this._cancelRequested = false;
       const stage = { installing: false };
       try {
-        await this._downloadRegion(region, stage);
+        await this._downloadRegion(region, stage, stop.signal);
       } catch (error) {
         await this._recordFailure(id, error, stage.installing);
       } finally {
         this._active = null;
-        this._activeClient = null;
+        this._activeStop = null;
       }
     }
   }
@@ -394,19 +403,19 @@ export class OfflinePackService {
   /** Every failure ends in a state with a button: paused, reset, or failed with its code. */
   private async _recordFailure(id: string, error: unknown, installing: boolean): Promise<void> {
     const state = this.stateOf(id);
-    if (error instanceof _PausedSignal && this._cancelRequested) {
+    if (error instanceof TransferStopped && this._cancelRequested) {
       try {
         await this._deleteParts(id);
       } catch (deleteError) {
         this.onError(deleteError);
       }
       this._states.set(id, this._restingState(id));
-    } else if (error instanceof _PausedSignal) {
+    } else if (error instanceof TransferStopped) {
       this._states.set(id, state.copyWith({ status: OfflinePackStatus.paused }));
     } else {
       let code: OfflinePackErrorCode;
       if (error instanceof OfflinePackException && !installing) code = error.code;
-      else if (error instanceof _StorageFailure || installing) code = 'storage';
+      else if (error instanceof StorageFailure || installing) code = 'storage';
       else {
         // not a failure the pipeline knows: reported, and the region can still be retried
         this.onError(error);
@@ -417,26 +426,20 @@ export class OfflinePackService {
     this._notify();
   }
 
-  /** A file-system step outside the transfer: its failure is a storage failure. */
-  private async _storage<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      if (error instanceof _StorageFailure) throw error;
-      throw new _StorageFailure(error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  private async _downloadRegion(region: OfflineRegionInfo, stage: { installing: boolean }): Promise<void> {
+  private async _downloadRegion(
+    region: OfflineRegionInfo,
+    stage: { installing: boolean },
+    stop: AbortSignal,
+  ): Promise<void> {
     const id = region.id;
     const d = this._regionDir(id);
     const old = this._installed.get(id);
     const glyphs = this._manifest?.glyphs ?? null;
     const needGlyphs = glyphs !== null && glyphs.sha256 !== this._glyphsSha256;
-    const needTiles = await this._storage(
+    const needTiles = await asStorage(
       async () => old?.tiles.sha256 !== region.tiles.sha256 || !(await this._fs.exists(this._tilesPath(id))),
     );
-    const needPois = await this._storage(
+    const needPois = await asStorage(
       async () => old?.pois.sha256 !== region.pois.sha256 || !(await this._fs.exists(this._poisPath(id))),
     );
     const needRouting =
@@ -452,17 +455,21 @@ export class OfflinePackService {
       id,
       this.stateOf(id).copyWith({ status: OfflinePackStatus.downloading, totalBytes: total }),
     );
-    await this._storage(() => this._fs.createDirectory(d));
+    await asStorage(() => this._fs.createDirectory(d));
     await this._checkQuota(jobs);
 
     let done = 0;
     for (const [file, path] of jobs) {
-      await this._fetchResumable(file, path, (have) =>
-        this._setState(
-          id,
-          this.stateOf(id).copyWith({ receivedBytes: done + have, totalBytes: total }),
-          true,
-        ),
+      await this._bytes.fetchVerified(
+        file,
+        path,
+        (have) =>
+          this._setState(
+            id,
+            this.stateOf(id).copyWith({ receivedBytes: done + have, totalBytes: total }),
+            true,
+          ),
+        stop,
       );
       done += file.size;
     }
@@ -501,7 +508,7 @@ export class OfflinePackService {
     for (const [file, path] of jobs)
       missing += file.size - Math.min(file.size, (await this._fs.length(path)) ?? 0);
     const free = estimate.quota - (estimate.usage ?? 0);
-    if (missing * quotaMarginFactor > free) throw new _StorageFailure('not enough storage quota');
+    if (missing * quotaMarginFactor > free) throw new StorageFailure('not enough storage quota');
   }
 
   /** Installed packs should survive the browser clearing storage under pressure. */
@@ -513,116 +520,11 @@ export class OfflinePackService {
     }
   }
 
-  private async _fetchResumable(
-    file: OfflineFile,
-    path: string,
-    onProgress: (have: number) => void,
-  ): Promise<void> {
-    let have = await this._storage(async () => (await this._fs.length(path)) ?? 0);
-    if (have > file.size) {
-      await this._storage(() => this._fs.delete(path));
-      have = 0;
-    }
-    if (have < file.size) have = await this._transfer(file, path, have, onProgress);
-    onProgress(file.size);
-    if (have !== file.size) throw new OfflinePackException('network');
-    const digest = await this._storage(() => this._sha256(path));
-    if (digest !== file.sha256) {
-      await this._storage(() => this._fs.delete(path));
-      throw new OfflinePackException('checksum');
-    }
-  }
-
-  /** Streams the rest of `file` into `path`; returns the bytes on disk afterwards. */
-  private async _transfer(
-    file: OfflineFile,
-    path: string,
-    start: number,
-    onProgress: (have: number) => void,
-  ): Promise<number> {
-    const client = this.clientFactory();
-    this._activeClient = client;
-    let have = start;
-    let writer: FileWriter | null = null;
-    try {
-      const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
-      let response;
-      try {
-        response = await withTimeout(
-          client.send({ method: 'GET', url: file.url, headers }),
-          this._limits.headMs,
-        );
-      } catch (error) {
-        client.close();
-        throw error;
-      }
-      if (response.status === 200 && have > 0) have = 0;
-      else if (response.status !== 200 && response.status !== 206) throw new OfflinePackException('server');
-      writer = await this._fs.openWrite(path, { append: have > 0 });
-      const chunks = response.chunks()[Symbol.asyncIterator]();
-      try {
-        for (;;) {
-          let next: IteratorResult<Uint8Array>;
-          try {
-            next = await withTimeout(chunks.next(), this._limits.chunkMs);
-          } catch (error) {
-            if (error instanceof TimeoutError) client.close();
-            throw error;
-          }
-          if (next.done) break;
-          await writer.write(next.value);
-          have += next.value.length;
-          onProgress(have);
-          if (this._pauseRequested || this._cancelRequested) break;
-        }
-      } finally {
-        const open = writer;
-        writer = null;
-        await open.close();
-        if (this._pauseRequested || this._cancelRequested) void chunks.return?.();
-      }
-      if (this._pauseRequested || this._cancelRequested) throw new _PausedSignal();
-      return have;
-    } catch (error) {
-      if (writer !== null) await (writer as FileWriter).close().catch(() => undefined);
-      if (error instanceof _PausedSignal || error instanceof OfflinePackException) throw error;
-      if (this._pauseRequested || this._cancelRequested) throw new _PausedSignal();
-      throw new OfflinePackException('network');
-    } finally {
-      client.close();
-    }
-  }
-
-  private async _sha256(path: string): Promise<string> {
-    const hasher = await createSHA256();
-    hasher.init();
-    for await (const chunk of streamChunks(await this._fs.readStream(path))) hasher.update(chunk);
-    return hasher.digest('hex');
-  }
-
-  private async _gunzipInto(from: string, to: string): Promise<void> {
-    const stream = (await this._fs.readStream(from)).pipeThrough(
-      new DecompressionStream('gzip') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>,
-    );
-    const writer = await this._fs.openWrite(to);
-    try {
-      for await (const chunk of streamChunks(stream)) await writer.write(chunk);
-      await writer.close();
-    } catch (error) {
-      await writer.abort().catch(() => undefined);
-      throw error;
-    }
-  }
-
   private async _installGlyphs(zipPath: string, sha256: string): Promise<void> {
     const dir = this.glyphsDir;
     await this._fs.delete(dir);
     await this._fs.createDirectory(dir);
-    await readZip(streamChunks(await this._fs.readStream(zipPath)), async (entry) => {
-      const name = safeEntryPath(entry.name);
-      if (name === null) return;
-      await this._fs.writeBytes(`${dir}/${name}`, entry.bytes);
-    });
+    await this._bytes.unpackZip(zipPath, dir);
     await this._fs.delete(zipPath);
     this._glyphsSha256 = sha256;
   }
@@ -632,7 +534,7 @@ export class OfflinePackService {
     try {
       await this._closeStore(id);
       const tmp = `${this._poisPath(id)}.tmp`;
-      await this._gunzipInto(gzPath, tmp);
+      await this._bytes.gunzip(gzPath, tmp);
       await this._fs.rename(tmp, this._poisPath(id));
       await this._fs.delete(gzPath);
     } finally {
@@ -646,24 +548,8 @@ export class OfflinePackService {
    */
   private async _installRouting(id: string, gzPath: string): Promise<void> {
     const tarPath = `${this._regionDir(id)}/routing.tar`;
-    await this._gunzipInto(gzPath, tarPath);
-    const written: string[] = [];
-    const seen = new Set<string>();
-    for await (const entry of readTar(streamChunks(await this._fs.readStream(tarPath)))) {
-      if (entry.kind !== 'file') continue;
-      const name = safeEntryPath(entry.name);
-      if (name === null) continue;
-      const writer = await this._fs.openWrite(`${this.routingDir}/${name}`);
-      try {
-        for await (const chunk of entry.read()) await writer.write(chunk);
-        await writer.close();
-      } catch (error) {
-        await writer.abort().catch(() => undefined);
-        throw error;
-      }
-      if (!seen.has(name)) written.push(name);
-      seen.add(name);
-    }
+    await this._bytes.gunzip(gzPath, tarPath);
+    const written = await this._bytes.unpackTar(tarPath, this.routingDir);
     await this._fs.writeBytes(this._routingListPath(id), new TextEncoder().encode(written.join('\n')));
     await this._fs.delete(tarPath);
     await this._fs.delete(gzPath);
@@ -704,8 +590,7 @@ export class OfflinePackService {
 
   pause(id: string): void {
     if (this._active === id) {
-      this._pauseRequested = true;
-      this._activeClient?.close();
+      this._activeStop?.abort();
       return;
     }
     const index = this._queue.indexOf(id);
@@ -717,7 +602,7 @@ export class OfflinePackService {
   async cancel(id: string): Promise<void> {
     if (this._active === id) {
       this._cancelRequested = true;
-      this._activeClient?.close();
+      this._activeStop?.abort();
       return;
     }
     const index = this._queue.indexOf(id);
@@ -842,7 +727,8 @@ export class OfflinePackService {
 
   dispose(): void {
     for (const id of [...this._stores.keys()]) this._closeStore(id).catch(() => undefined);
-    this._activeClient?.close();
+    this._activeStop?.abort();
+    this._pipeline?.dispose();
     this._listeners.clear();
   }
 }
