@@ -249,6 +249,15 @@ function precompressed(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   plugins: [react(), installableApp(), precompressed()],
+  resolve: {
+    // the toolkit's localised texts take a number formatter that is made when first used
+    alias: [
+      {
+        find: /^\.\/utils\/buildFormatNumber\.mjs$/,
+        replacement: resolve(import.meta.dirname, 'src/l10n/toolkitNumberFormat.ts'),
+      },
+    ],
+  },
   envPrefix: 'VITE_',
   worker: { format: 'es' },
   build: {

@@ -144,6 +144,8 @@ describe('places, reports and saved places on the map', () => {
     const firstRest = page.waitForRequest(isApi('reports'));
     await page.goto(baseUrl());
     await firstRest;
+    // the map can be used once it has drawn (before, the loading view lies over it)
+    await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
     if (lang === 'en') {
       await page.locator('[data-tag="about-btn"]').click();
       // the map's labels turn English: the map draws anew before anything on it is tapped

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { styleInLanguage } from '../../app/src/screens/map/labelLanguage';
+import { buildOfflineStyle } from '../../app/src/services/offline/offlineStyle';
 import { FONT_STACKS } from './glyphs';
 import { buildStyles, LABEL_LAYERS, STYLE_FILES, TEXT_FONT, VECTOR_SOURCE, type StyleName } from './styles';
 import { TILE_LAYERS } from './tiles';
@@ -22,6 +24,15 @@ afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 describe.each(names)('the %s style document', (name) => {
   it('passes style validation once the server address is filled in', () => {
     expect(validateStyleMin(load(name))).toEqual([]);
+  });
+
+  // the map view does not check the documents again, so what the app makes of them is checked here
+  it.each<[string, (json: string) => string]>([
+    ['with English labels', (json) => styleInLanguage(json, 'en')],
+    ['of an offline pack', (json) => buildOfflineStyle(json, 'glyphs/iraq', 'packs/iraq/tiles.pmtiles')],
+  ])('still passes style validation as the app shows it %s', (_, shown) => {
+    const json = raw(name).replaceAll('__BASE_URL__', 'http://127.0.0.1:8080');
+    expect(validateStyleMin(JSON.parse(shown(json)) as StyleSpecification)).toEqual([]);
   });
 
   it('refers to its own server only through the placeholder', () => {

@@ -382,6 +382,9 @@ export function createMapView(options: MapViewOptions): MapLibreController {
     doubleClickZoom: true,
     renderWorldCopies: true,
     locale: mapLocale(options.controlLabels),
+    // The styles are the server's and the offline packs' own, checked where they are made; checking
+    // each again here held up the first map for tens of milliseconds of a slow phone's main thread.
+    validateStyle: false,
   });
   map.addControl(
     new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),

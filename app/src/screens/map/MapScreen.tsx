@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useDeferredValue, useEffect, useState } from 'react';
 import { CategoryChipsBar } from '../../ui/CategoryChipsBar';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
 import { MapHintChip } from '../../ui/MapHintChip';
@@ -83,12 +83,16 @@ export function MapScreen(inputs: MapScreenInputs) {
     }
   }, [state, lang, platformDark]);
 
-  const showControls =
+  const controlsWanted =
     state._styleReady &&
     state._activeRoute === null &&
     !state._navigating &&
     state._selectedPoi === null &&
     state._pickingEndpoint === null;
+  // The controls go at once, but come in a render of their own that React may slice: they first
+  // appear with the first style, inside one of the map's frames, and would lengthen it.
+  const controlsDeferred = useDeferredValue(controlsWanted);
+  const showControls = controlsWanted && controlsDeferred;
   const showSearchColumn =
     !state._navigating && state._activeRoute === null && !state._planning && state._pickingEndpoint === null;
   const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
