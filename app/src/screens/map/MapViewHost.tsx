@@ -5,6 +5,7 @@ import { OpfsFiles } from '../../platform/files';
 import type { MapLibreController } from '../../platform/mapLibreView';
 import type { MapControlLabels } from '../../platform/mapView';
 import { registerAppServiceWorker } from '../../platform/serviceWorker';
+import { yieldToPage } from '../../platform/yieldToPage';
 import { MapLoadingView } from '../../ui/MapStatusViews';
 import { defaultCenter, defaultZoom, type _MapScreenState } from './mapScreenState';
 
@@ -53,6 +54,8 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
     let gone = false;
     const make = async () => {
       const library = await loadMapLibrary();
+      // the library's code has just run: the map is made in a task of its own
+      await yieldToPage();
       if (gone || !container.current) return;
       const known = state._controller?.cameraPosition();
       created = library.createMapView({
