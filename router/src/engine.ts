@@ -82,9 +82,11 @@ interface Leg {
 
 interface Candidate {
   legs: Leg[];
-  /** What the search minimised, and the metres travelled. */
+  /** The profile's cost of the roads taken (what the main search minimises), and the metres travelled. */
   cost: number;
   lengthM: number;
+  /** Metres per road segment travelled, once compared with other routes. */
+  segments?: Map<string, number>;
 }
 
 /** Statistics of the engine's work, for benchmarks and diagnostics. */
@@ -375,7 +377,9 @@ export class RoutingEngine {
 
   /** Metres travelled on each road segment, by its end points in the direction travelled. */
   private static edgeLengths(trip: Candidate): Map<string, number> {
+    if (trip.segments) return trip.segments;
     const lengths = new Map<string, number>();
+    trip.segments = lengths;
     for (const leg of trip.legs) {
       for (const path of leg.paths) {
         for (const p of path.pieces) {
