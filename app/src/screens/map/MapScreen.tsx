@@ -120,6 +120,7 @@ export function MapScreen(inputs: MapScreenInputs) {
 
   const controlsWanted =
     state._styleReady &&
+    state._mapDrawn &&
     state._activeRoute === null &&
     !state._navigating &&
     state._selectedPoi === null &&
