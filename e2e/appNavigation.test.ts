@@ -167,6 +167,8 @@ describe('driving a route with guidance', () => {
     });
     await page.goto(baseUrl());
     await page.locator('[data-tag="about-btn"]').waitFor();
+    // the map can be used once it has drawn (before, the loading view lies over it)
+    await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
     return { page, cdp, routes, styles };
   }
 

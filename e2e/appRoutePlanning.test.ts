@@ -135,6 +135,8 @@ describe('route planning', () => {
 
   /** Drops a pin by a long press (a right click) and asks for directions to it from its sheet. */
   async function directionsToPin(page: Page, label: string) {
+    // the map can be used once it has drawn (before, the loading view lies over it)
+    await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
     await page.mouse.click(destinationPoint.x, destinationPoint.y, { button: 'right' });
     await page.getByRole('button', { name: label }).click();
   }
