@@ -169,12 +169,15 @@ describe('the map, until it has drawn its first picture', () => {
       await page.locator('[data-tag="search-bar"] input').waitFor();
       expect(await page.getByTestId('map-loading').getByText(text).count()).toBe(1);
       expect(await canvasShown(page)).toBe('hidden');
+      // the map's controls come with the map
+      expect(await page.locator('[data-tag="layers-btn"]').count()).toBe(0);
       await page.screenshot({ path: join(shots, `${name}-map-on-its-way.png`) });
 
       release();
       await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
       await expect.poll(() => page.getByTestId('map-loading').count()).toBe(0);
       expect(await canvasShown(page)).toBe('visible');
+      await page.locator('[data-tag="layers-btn"]').waitFor();
       await page.screenshot({ path: join(shots, `${name}-map-drawn.png`) });
       await context.close();
     },

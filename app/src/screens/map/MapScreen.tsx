@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Suspense, lazy, useDeferredValue, useEffect, useState } from 'react';
+import { Suspense, lazy, memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { CategoryChipsBar } from '../../ui/CategoryChipsBar';
 import { MapControlsOverlay } from '../../ui/MapControlsOverlay';
 import { MapHintChip } from '../../ui/MapHintChip';
 import { OfflineBanner } from '../../ui/OfflineBanner';
 import { MapErrorView, MapLoadingView } from '../../ui/MapStatusViews';
+import type { AppStrings } from '../../l10n/strings';
 import { useLanguageCode } from '../app/ambient';
 import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
@@ -26,22 +27,41 @@ function _buildMap(state: _MapScreenState) {
   return <MapViewHost state={state} style={state._styleString} />;
 }
 
+// The screen draws itself anew on every change of its state; the parts below (memo) only when their
+// own inputs change: the search column, the chips and the hint with their flows, the controls with
+// their texts and the location mode.
+
 /** The category chips; redrawn with the places flow, whose filter they set. */
-function CategoryChips({ state, places }: { state: _MapScreenState; places: PlacesFlow }) {
+const CategoryChips = memo(function CategoryChips({
+  state,
+  places,
+  strings,
+}: {
+  state: _MapScreenState;
+  places: PlacesFlow;
+  strings: AppStrings;
+}) {
   useObservable(places);
   return (
     <CategoryChipsBar
-      strings={state.strings}
+      strings={strings}
       selected={places.category}
       onSelected={(category) => state._onCategorySelected(category)}
     />
   );
-}
+});
 
 /** The hint chip near the bottom edge; a failure offers the retry. */
-function PlacesHint({ state, places }: { state: _MapScreenState; places: PlacesFlow }) {
+const PlacesHint = memo(function PlacesHint({
+  state,
+  places,
+  strings,
+}: {
+  state: _MapScreenState;
+  places: PlacesFlow;
+  strings: AppStrings;
+}) {
   useObservable(places);
-  const strings = state.strings;
   const hint = places.hint;
   if (hint.kind === 'none') return null;
   if (hint.kind === 'failed') {
@@ -54,7 +74,9 @@ function PlacesHint({ state, places }: { state: _MapScreenState; places: PlacesF
     );
   }
   return <MapHintChip text={hint.kind === 'zoomIn' ? strings.zoomInForPois : strings.morePoisZoomIn} />;
-}
+});
+
+const Controls = memo(MapControlsOverlay);
 
 /** The app's one screen: the map with its overlays, composed from the screen state. */
 export function MapScreen(inputs: MapScreenInputs) {
@@ -71,6 +93,19 @@ export function MapScreen(inputs: MapScreenInputs) {
     return () => state.dispose();
   }, [state]);
 
+  const controlActions = useMemo(
+    () => ({
+      onLayers: () => state._showLayersSheet(),
+      onFavorites: () => state._showFavoritesSheet(),
+      onAbout: () => state._showAboutSheet(),
+      onReport: () => state._showQuickReportSheet(),
+      onAddPlace: () => state._addPlaceHere(),
+      onMyLocation: () => state._run(state._cycleLocationMode()),
+      onOfflineMaps: () => state._showOfflineMapsSheet(),
+    }),
+    [state],
+  );
+
   const { mapLayer, themePreference, autoNightNav } = inputs;
   useEffect(() => {
     // the callbacks are stable; the three values decide the style
@@ -85,6 +120,7 @@ export function MapScreen(inputs: MapScreenInputs) {
 
   const controlsWanted =
     state._styleReady &&
+    state._mapDrawn &&
     state._activeRoute === null &&
     !state._navigating &&
     state._selectedPoi === null &&
@@ -120,8 +156,14 @@ export function MapScreen(inputs: MapScreenInputs) {
             gap: 1,
           }}
         >
-          <SearchColumn state={state} />
-          <CategoryChips state={state} places={state._places} />
+          <SearchColumn
+            state={state}
+            strings={state.strings}
+            history={state._searchHistory}
+            home={state._home}
+            work={state._work}
+          />
+          <CategoryChips state={state} places={state._places} strings={state.strings} />
           <Box sx={{ display: 'flex', px: 2, pointerEvents: 'none' }}>
             <OfflineBanner
               strings={state.strings}
@@ -132,20 +174,14 @@ export function MapScreen(inputs: MapScreenInputs) {
         </Box>
       )}
       {showControls && (
-        <MapControlsOverlay
+        <Controls
           strings={state.strings}
           trackMode={state._trackMode}
           locating={state._locating}
-          onLayers={() => state._showLayersSheet()}
-          onFavorites={() => state._showFavoritesSheet()}
-          onAbout={() => state._showAboutSheet()}
-          onReport={() => state._showQuickReportSheet()}
-          onAddPlace={() => state._addPlaceHere()}
-          onMyLocation={() => state._run(state._cycleLocationMode())}
-          onOfflineMaps={() => state._showOfflineMapsSheet()}
+          {...controlActions}
         />
       )}
-      {showControls && <PlacesHint state={state} places={state._places} />}
+      {showControls && <PlacesHint state={state} places={state._places} strings={state.strings} />}
       {overlaysLoaded && (
         <Suspense fallback={null}>
           <MapScreenOverlays state={state} />

@@ -5,6 +5,7 @@ import { OpfsFiles } from '../../platform/files';
 import type { MapLibreController } from '../../platform/mapLibreView';
 import type { MapControlLabels } from '../../platform/mapView';
 import { registerAppServiceWorker } from '../../platform/serviceWorker';
+import { yieldToPage } from '../../platform/yieldToPage';
 import { MapLoadingView } from '../../ui/MapStatusViews';
 import { defaultCenter, defaultZoom, type _MapScreenState } from './mapScreenState';
 
@@ -42,8 +43,6 @@ function controlLabels(strings: AppStrings): MapControlLabels {
 export function MapViewHost({ state, style }: { state: _MapScreenState; style: string }) {
   const container = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<{ library: MapLibrary; controller: MapLibreController } | null>(null);
-  // the loading view stays until the map has drawn its first complete picture
-  const [drawn, setDrawn] = useState(false);
   const shownStyle = useRef<string | null>(null);
   const newestStyle = useRef(style);
   newestStyle.current = style;
@@ -53,6 +52,8 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
     let gone = false;
     const make = async () => {
       const library = await loadMapLibrary();
+      // the library's code has just run: the map is made in a task of its own
+      await yieldToPage();
       if (gone || !container.current) return;
       const known = state._controller?.cameraPosition();
       created = library.createMapView({
@@ -74,7 +75,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
         controlLabels: controlLabels(state.strings),
       });
       shownStyle.current = newestStyle.current;
-      created.map.once('load', () => setDrawn(true));
+      created.map.once('load', () => state._onMapDrawn());
       created.map.once('idle', registerAppServiceWorker);
       state._onMapCreated(created);
       setView({ library, controller: created });
@@ -124,7 +125,8 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
   return (
     <>
       <div ref={container} data-testid="map-view" style={{ position: 'absolute', inset: 0 }} />
-      {!drawn && <MapLoadingView strings={strings} />}
+      {/* until the map has drawn its first complete picture */}
+      {!state._mapDrawn && <MapLoadingView strings={strings} />}
     </>
   );
 }

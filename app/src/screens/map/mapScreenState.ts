@@ -160,6 +160,8 @@ export class _MapScreenState extends Observable {
   _loadedLayer: MapLayerStyle | null = null;
   _onlineStyle: string | null = null;
   _styleReady = false;
+  /** The map has drawn its first complete picture (until then its loading view lies over it). */
+  _mapDrawn = false;
   _myLocationEnabled = false;
   _trackMode: LocationTrackMode = 'normal';
   _locating = false;
@@ -612,6 +614,10 @@ export class _MapScreenState extends Observable {
   _suggestAtSelected(place: Poi): void {
     this._dismissSelectedPoi();
     this._run(this._openSuggestAt(new LatLng(place.lat, place.lon)));
+  }
+
+  _onMapDrawn(): void {
+    if (!this._mapDrawn) this.update(() => (this._mapDrawn = true));
   }
 
   _onMapCreated(controller: MapViewController): void {

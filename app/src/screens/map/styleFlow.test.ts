@@ -270,6 +270,17 @@ describe('app layers', () => {
     ]);
   });
 
+  it('leaves the app layers to a newer style that comes while they wait for their task', async () => {
+    const { state } = screen();
+    const map = new FakeMap();
+    state._onMapCreated(map);
+    state._styleString = doc('a');
+    const loading = state._onStyleLoaded();
+    state._styleString = doc('b');
+    await loading;
+    expect([map.calls, state._styleReady]).toEqual([[], false]);
+  });
+
   it('ignores a map view failure while the style is being replaced, but not otherwise', async () => {
     const { state } = screen();
     const map = new FakeMap();

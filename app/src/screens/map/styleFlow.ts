@@ -1,5 +1,6 @@
 import type { MapLayerStyle } from '../../models/mapPreferences';
 import { MapViewError } from '../../platform/mapView';
+import { yieldToPage } from '../../platform/yieldToPage';
 import { ApiException } from '../../services/apiException';
 import type { _MapScreenState } from './mapScreenState';
 import { appSourcesAndLayers, emptyCollection } from './appLayers';
@@ -74,6 +75,10 @@ export function relabelStyle(s: _MapScreenState): void {
 /** The map view finished loading a style: install the app layers, unless that style is already gone. */
 export async function onStyleLoaded(s: _MapScreenState): Promise<void> {
   const shown = s._styleString;
+  // the library has just read the style: the app layers go in a task of their own
+  await yieldToPage();
+  // a newer style is on its way to the map, and its own load installs them
+  if (s._styleString !== shown) return;
   try {
     await setupStyleLayers(s);
   } catch (error) {
