@@ -233,6 +233,7 @@ async function main(): Promise<void> {
     console.log(
       `\nBytes on disk for Baghdad (${installedCity.status}): ${(installedCity.disk / 1e6).toFixed(1)} MB installed (glyphs included)`,
     );
+    console.log(`  install of the Baghdad pack with the glyphs: ${installedCity.ms.toFixed(0)} ms`);
     console.log(
       `  pack size ${(packBytes(city) / 1e6).toFixed(1)} MB + glyphs ${(glyphs.size / 1e6).toFixed(1)} MB; ratio ${(installedCity.disk / (packBytes(city) + glyphs.size)).toFixed(2)}×`,
     );

@@ -51,6 +51,8 @@ export interface OfflinePackServiceOptions {
 }
 
 const progressIntervalMs = 250;
+/** Pipelines that write the glyph files, each a share of them. */
+const glyphUnpackers = 2;
 /** Kept free beyond the pack itself, for the unpacked database and the routing tiles. */
 const quotaMarginFactor = 2;
 
@@ -78,7 +80,7 @@ export class OfflinePackService {
   private readonly _pipelineFactory: (files: AppFiles) => PackPipeline;
 
   private _pipeline: PackPipeline | null = null;
-  private _besidePipeline: PackPipeline | null = null;
+  private _glyphPipelines: PackPipeline[] | null = null;
   private _files: AppFiles | null = null;
   private _dir: string | null = null;
   private _initFuture: Promise<void> | null = null;
@@ -164,10 +166,13 @@ export class OfflinePackService {
     return this._pipeline;
   }
 
-  /** A second pipeline, so that unpacking beside a running transfer has a thread of its own. */
-  private get _besideTransfer(): PackPipeline {
-    this._besidePipeline ??= this._pipelineFactory(this._fs);
-    return this._besidePipeline;
+  /**
+   * Pipelines of their own for the glyph files, each writing a share: unpacking then needs no thread
+   * a transfer is using, and the hundreds of file creations run two at a time (about twice as fast).
+   */
+  private get _glyphUnpackers(): PackPipeline[] {
+    this._glyphPipelines ??= Array.from({ length: glyphUnpackers }, () => this._pipelineFactory(this._fs));
+    return this._glyphPipelines;
   }
 
   private _regionDir(id: string): string {
@@ -486,7 +491,7 @@ export class OfflinePackService {
         );
         done += file.size;
         if (path === glyphsZip && this._glyphsSha256 === null) {
-          glyphsUnpacked = this._unpackGlyphs(glyphsZip, this._besideTransfer).then(
+          glyphsUnpacked = this._unpackGlyphs(glyphsZip).then(
             () => null,
             (error: unknown) => error ?? new Error('unpacking the glyphs failed'),
           );
@@ -558,11 +563,16 @@ export class OfflinePackService {
     this._glyphsSha256 = sha256;
   }
 
-  private async _unpackGlyphs(zipPath: string, bytes: PackPipeline = this._bytes): Promise<void> {
+  private async _unpackGlyphs(zipPath: string): Promise<void> {
     const dir = this.glyphsDir;
     await this._fs.delete(dir);
     await this._fs.createDirectory(dir);
-    await bytes.unpackZip(zipPath, dir);
+    const shares = this._glyphUnpackers.map((pipeline, part, all) =>
+      pipeline.unpackZip(zipPath, dir, { part, of: all.length }),
+    );
+    // every share has ended before the outcome is known, so none writes on after a failure
+    const failed = (await Promise.allSettled(shares)).find((share) => share.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   private async _installPois(id: string, gzPath: string): Promise<void> {
@@ -765,7 +775,7 @@ export class OfflinePackService {
     for (const id of [...this._stores.keys()]) this._closeStore(id).catch(() => undefined);
     this._activeStop?.abort();
     this._pipeline?.dispose();
-    this._besidePipeline?.dispose();
+    for (const pipeline of this._glyphPipelines ?? []) pipeline.dispose();
     this._listeners.clear();
   }
 }

@@ -49,6 +49,12 @@ export interface TransferLimits {
   chunkMs: number;
 }
 
+/** One of `of` equal shares of a ZIP's files (every `of`-th file from the `part`-th on). */
+export interface ZipShare {
+  part: number;
+  of: number;
+}
+
 /** Small files written at the same time while unpacking a ZIP. */
 const zipWritesAtOnce = 16;
 
@@ -82,7 +88,7 @@ export interface PackPipeline {
   ): Promise<void>;
   gunzip(from: string, to: string): Promise<void>;
   /** Writes the archive's files below `dir`, skipping names that could leave it. */
-  unpackZip(from: string, dir: string): Promise<void>;
+  unpackZip(from: string, dir: string, share?: ZipShare): Promise<void>;
   /** Writes the archive's plain files below `dir`; returns the names written, each once. */
   unpackTar(from: string, dir: string): Promise<string[]>;
   dispose(): void;
@@ -203,7 +209,7 @@ export class LocalPackPipeline implements PackPipeline {
     await this._writeAll(to, streamChunks(stream));
   }
 
-  async unpackZip(from: string, dir: string): Promise<void> {
+  async unpackZip(from: string, dir: string, share: ZipShare = { part: 0, of: 1 }): Promise<void> {
     // Glyph archives hold hundreds of small files: a few are written at once, because each costs
     // round trips to the storage process more than bytes.
     const writing = new Set<Promise<void>>();
@@ -213,7 +219,9 @@ export class LocalPackPipeline implements PackPipeline {
       if (failures.length > 0) throw failures[0];
     };
     try {
+      let index = 0;
       await readZip(streamChunks(await this._files.readStream(from)), async (entry) => {
+        if (index++ % share.of !== share.part) return;
         const name = safeEntryPath(entry.name);
         if (name === null) return;
         const write: Promise<void> = this._files

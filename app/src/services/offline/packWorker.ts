@@ -105,7 +105,8 @@ serveMethodChannel(packChannelName, self as unknown as MessageEndpoint, {
   },
   unpackZip: async (raw) => {
     const args = argsOf(raw);
-    await failingAcross(() => unpacker.unpackZip(text(args, 'from'), text(args, 'dir')));
+    const share = { part: count(args, 'part'), of: Math.max(1, count(args, 'of')) };
+    await failingAcross(() => unpacker.unpackZip(text(args, 'from'), text(args, 'dir'), share));
     return null;
   },
   unpackTar: async (raw) => {

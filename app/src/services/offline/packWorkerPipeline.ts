@@ -1,7 +1,7 @@
 import type { OfflineFile } from '../../models/offlineRegion';
 import { MethodChannel, type ChannelValue, type MessageEndpoint } from '../../platform/methodChannel';
 import { ClientId } from '../clientId';
-import { TransferStopped, type PackPipeline, type TransferLimits } from './packPipeline';
+import { TransferStopped, type PackPipeline, type TransferLimits, type ZipShare } from './packPipeline';
 import {
   decodePackFailure,
   isKnownPackFailure,
@@ -172,8 +172,8 @@ export class WorkerPackPipeline implements PackPipeline {
     await this._call('gunzip', { from, to });
   }
 
-  async unpackZip(from: string, dir: string): Promise<void> {
-    await this._call('unpackZip', { from, dir });
+  async unpackZip(from: string, dir: string, share: ZipShare = { part: 0, of: 1 }): Promise<void> {
+    await this._call('unpackZip', { from, dir, part: share.part, of: share.of });
   }
 
   async unpackTar(from: string, dir: string): Promise<string[]> {
