@@ -169,8 +169,9 @@ describe('the map, until it has drawn its first picture', () => {
       await page.locator('[data-tag="search-bar"] input').waitFor();
       expect(await page.getByTestId('map-loading').getByText(text).count()).toBe(1);
       expect(await canvasShown(page)).toBe('hidden');
-      // the map's controls come with the map
+      // the map's controls, the app's and the library's, come with the map
       expect(await page.locator('[data-tag="layers-btn"]').count()).toBe(0);
+      expect(await page.locator('.maplibregl-ctrl-compass').isVisible()).toBe(false);
       await page.screenshot({ path: join(shots, `${name}-map-on-its-way.png`) });
 
       release();
@@ -178,6 +179,7 @@ describe('the map, until it has drawn its first picture', () => {
       await expect.poll(() => page.getByTestId('map-loading').count()).toBe(0);
       expect(await canvasShown(page)).toBe('visible');
       await page.locator('[data-tag="layers-btn"]').waitFor();
+      expect(await page.locator('.maplibregl-ctrl-compass').isVisible()).toBe(true);
       await page.screenshot({ path: join(shots, `${name}-map-drawn.png`) });
       await context.close();
     },
