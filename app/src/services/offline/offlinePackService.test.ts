@@ -259,6 +259,21 @@ describe('transfer faults', () => {
     expect(h.service.installedRegions).toEqual([]);
   });
 
+  it('glyphs unpacked while the tiles arrive are finished, not recorded, when the tiles fail; Retry records them', async () => {
+    const h = await failedWith({ kind: 'drop', after: 70_000 });
+    // the unpacking ended before the failure was shown: nothing of it runs on into the next attempt
+    expect(file(h, '/offline/glyphs/Noto Sans Regular/0-255.pbf')).toEqual(bytesOf(300, 1));
+    expect(file(h, '/offline/glyphs/Noto Sans Regular/1536-1791.pbf')).toEqual(bytesOf(200, 2));
+    expect(file(h, '/offline/installed.json')).toBeUndefined();
+    expect(file(h, '/offline/glyphs.zip.part')).toEqual(glyphZip);
+    server.faults.clear();
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(JSON.parse(decode(file(h, '/offline/installed.json'))).glyphs_sha256).toBe(sha256Hex(glyphZip));
+    expect(file(h, '/offline/glyphs.zip.part')).toBeUndefined();
+    expect(file(h, '/offline/glyphs/Noto Sans Regular/0-255.pbf')).toEqual(bytesOf(300, 1));
+  });
+
   it('resumes a dropped file with Range from the bytes on disk and installs the same digest', async () => {
     const h = await failedWith({ kind: 'drop', after: 70_000 });
     const have = h.files.files.get('offline/baghdad/tiles.pmtiles.part')!.length;

@@ -78,6 +78,7 @@ export class OfflinePackService {
   private readonly _pipelineFactory: (files: AppFiles) => PackPipeline;
 
   private _pipeline: PackPipeline | null = null;
+  private _besidePipeline: PackPipeline | null = null;
   private _files: AppFiles | null = null;
   private _dir: string | null = null;
   private _initFuture: Promise<void> | null = null;
@@ -161,6 +162,12 @@ export class OfflinePackService {
   private get _bytes(): PackPipeline {
     this._pipeline ??= this._pipelineFactory(this._fs);
     return this._pipeline;
+  }
+
+  /** A second pipeline, so that unpacking beside a running transfer has a thread of its own. */
+  private get _besideTransfer(): PackPipeline {
+    this._besidePipeline ??= this._pipelineFactory(this._fs);
+    return this._besidePipeline;
   }
 
   private _regionDir(id: string): string {
@@ -459,19 +466,35 @@ export class OfflinePackService {
     await this._checkQuota(jobs);
 
     let done = 0;
-    for (const [file, path] of jobs) {
-      await this._bytes.fetchVerified(
-        file,
-        path,
-        (have) =>
-          this._setState(
-            id,
-            this.stateOf(id).copyWith({ receivedBytes: done + have, totalBytes: total }),
-            true,
-          ),
-        stop,
-      );
-      done += file.size;
+    const glyphsZip = `${this._root}/glyphs.zip.part`;
+    // With no glyph set in use, the glyphs are unpacked while the region's other files arrive: the
+    // folder is nobody's yet, and the set is recorded only in the install step. Its outcome, kept
+    // here, is awaited on every path, so nothing of it runs on once this attempt ends.
+    let glyphsUnpacked: Promise<unknown> | null = null;
+    try {
+      for (const [file, path] of jobs) {
+        await this._bytes.fetchVerified(
+          file,
+          path,
+          (have) =>
+            this._setState(
+              id,
+              this.stateOf(id).copyWith({ receivedBytes: done + have, totalBytes: total }),
+              true,
+            ),
+          stop,
+        );
+        done += file.size;
+        if (path === glyphsZip && this._glyphsSha256 === null) {
+          glyphsUnpacked = this._unpackGlyphs(glyphsZip, this._besideTransfer).then(
+            () => null,
+            (error: unknown) => error ?? new Error('unpacking the glyphs failed'),
+          );
+        }
+      }
+    } catch (error) {
+      await glyphsUnpacked;
+      throw error;
     }
 
     stage.installing = true;
@@ -480,7 +503,7 @@ export class OfflinePackService {
       this.stateOf(id).copyWith({ status: OfflinePackStatus.installing, receivedBytes: total }),
     );
     const firstInstall = this._installed.size === 0;
-    if (needGlyphs) await this._installGlyphs(`${this._root}/glyphs.zip.part`, glyphs.sha256);
+    if (needGlyphs) await this._installGlyphs(glyphsZip, glyphs.sha256, glyphsUnpacked);
     if (needPois) await this._installPois(id, `${d}/pois.sqlite.gz.part`);
     if (needTiles) await this._fs.rename(`${d}/tiles.pmtiles.part`, this._tilesPath(id));
     if (needRouting) await this._installRouting(id, `${d}/routing.tar.gz.part`);
@@ -520,13 +543,26 @@ export class OfflinePackService {
     }
   }
 
-  private async _installGlyphs(zipPath: string, sha256: string): Promise<void> {
+  /** `unpacked` is the outcome of an unpacking already started: null once done, else its failure. */
+  private async _installGlyphs(
+    zipPath: string,
+    sha256: string,
+    unpacked: Promise<unknown> | null,
+  ): Promise<void> {
+    if (unpacked === null) await this._unpackGlyphs(zipPath);
+    else {
+      const failure = await unpacked;
+      if (failure !== null) throw failure;
+    }
+    await this._fs.delete(zipPath);
+    this._glyphsSha256 = sha256;
+  }
+
+  private async _unpackGlyphs(zipPath: string, bytes: PackPipeline = this._bytes): Promise<void> {
     const dir = this.glyphsDir;
     await this._fs.delete(dir);
     await this._fs.createDirectory(dir);
-    await this._bytes.unpackZip(zipPath, dir);
-    await this._fs.delete(zipPath);
-    this._glyphsSha256 = sha256;
+    await bytes.unpackZip(zipPath, dir);
   }
 
   private async _installPois(id: string, gzPath: string): Promise<void> {
@@ -729,6 +765,7 @@ export class OfflinePackService {
     for (const id of [...this._stores.keys()]) this._closeStore(id).catch(() => undefined);
     this._activeStop?.abort();
     this._pipeline?.dispose();
+    this._besidePipeline?.dispose();
     this._listeners.clear();
   }
 }

@@ -70,7 +70,7 @@ export class SyncOpfsFiles extends OpfsFiles {
   }
 
   override async openWrite(path: string, options: { append?: boolean } = {}): Promise<FileWriter> {
-    const writer = await this._open(path, options);
+    const writer = await this._open(path, { append: options.append === true, flush: true });
     return {
       write: async (chunk) => {
         await writer.write(chunk);
@@ -81,7 +81,21 @@ export class SyncOpfsFiles extends OpfsFiles {
     };
   }
 
-  private async _open(path: string, options: { append?: boolean }): Promise<FileWriter> {
+  /**
+   * A small file written whole is closed without a flush: flushing hundreds of glyph files took
+   * about half of their unpacking, and the bytes are with the system once written either way.
+   */
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await this._open(path, { append: false, flush: false });
+    try {
+      await writer.write(bytes);
+      this._onWritten();
+    } finally {
+      await writer.close();
+    }
+  }
+
+  private async _open(path: string, options: { append: boolean; flush: boolean }): Promise<FileWriter> {
     if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return super.openWrite(path, options);
     const parts = pathParts(path);
     const name = parts.pop();
@@ -116,7 +130,7 @@ export class SyncOpfsFiles extends OpfsFiles {
       close: async () => {
         if (!open) return;
         try {
-          access.flush();
+          if (options.flush) access.flush();
         } finally {
           release();
         }
