@@ -47,7 +47,7 @@ const harnessEntry = `
           container,
           style: window.offlineStyle,
           camera: { target: new LatLng(33.3152, 44.3661), zoom: 13, bearing: 0, tilt: 0 },
-          callbacks: { onStyleLoaded() {}, onMapClick() {}, onMapLongClick() {}, onCameraIdle() {}, onUserGesture() {} },
+          callbacks: { onStyleLoaded() {}, onMapClick() {}, onMapLongClick() {}, onCameraIdle() {}, onUserGesture() {}, onMapDrawn() {} },
           controlLabels: { map: 'الخريطة', compass: 'البوصلة', attribution: 'مصادر بيانات الخريطة' },
         });
         controller.map.once('idle', () => {

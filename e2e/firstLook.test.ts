@@ -169,8 +169,9 @@ describe('the map, until it has drawn its first picture', () => {
       await page.locator('[data-tag="search-bar"] input').waitFor();
       expect(await page.getByTestId('map-loading').getByText(text).count()).toBe(1);
       expect(await canvasShown(page)).toBe('hidden');
-      // the map's controls come with the map
+      // the map's controls, the app's and the library's, come with the map
       expect(await page.locator('[data-tag="layers-btn"]').count()).toBe(0);
+      expect(await page.locator('.maplibregl-ctrl-compass').isVisible()).toBe(false);
       await page.screenshot({ path: join(shots, `${name}-map-on-its-way.png`) });
 
       release();
@@ -178,7 +179,37 @@ describe('the map, until it has drawn its first picture', () => {
       await expect.poll(() => page.getByTestId('map-loading').count()).toBe(0);
       expect(await canvasShown(page)).toBe('visible');
       await page.locator('[data-tag="layers-btn"]').waitFor();
+      expect(await page.locator('.maplibregl-ctrl-compass').isVisible()).toBe(true);
       await page.screenshot({ path: join(shots, `${name}-map-drawn.png`) });
+      await context.close();
+    },
+  );
+
+  it.each([
+    { name: 'ar', stored: {} as Record<string, string>, search: 'ابحث عن مطعم، محل، شارع...' },
+    {
+      name: 'en',
+      stored: { nurvo_lang: 'en' } as Record<string, string>,
+      search: 'Search restaurants, shops, streets...',
+    },
+  ])(
+    '$name: when the tiles never arrive, the map is shown filling in after a few seconds, not a spinner for good',
+    async ({ name, stored, search }) => {
+      const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
+      await context.addInitScript((values: Record<string, string>) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      }, stored);
+      const page = await context.newPage();
+      // a link that takes the tile requests and never answers them
+      await page.route('**/map/tiles/**', () => undefined);
+      await page.goto(baseUrl());
+      await page.locator('.maplibregl-canvas').waitFor({ state: 'attached' });
+      expect(await page.getByTestId('map-loading').count()).toBe(1);
+      await expect.poll(() => page.getByTestId('map-loading').count(), { timeout: 20_000 }).toBe(0);
+      expect(await canvasShown(page)).toBe('visible');
+      await page.locator('[data-tag="layers-btn"]').waitFor();
+      expect(await page.locator('[data-tag="search-bar"] input').getAttribute('placeholder')).toBe(search);
+      await page.screenshot({ path: join(shots, `${name}-map-shown-without-tiles.png`) });
       await context.close();
     },
   );

@@ -149,6 +149,9 @@ class OwnPositionMarker {
 }
 
 const longPressMs = 550;
+// On a slow link the map is shown filling in after this long rather than a spinner for as long as its
+// slowest tile takes; a tile request that never ends would otherwise keep the map hidden for good.
+const firstPictureWaitMs = 8000;
 
 /** The controller over one maplibre map. */
 export class MapLibreController implements MapViewController {
@@ -420,10 +423,21 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   map.on('movestart', (event) => {
     if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
   });
-  // The canvas joins the page's frames with the first complete picture (the library's "load").
+  // The canvas joins the page's frames with the first complete picture (the library's "load"), or
+  // once the wait for it has lasted too long.
   container.classList.add('app-map-pending');
-  map.once('load', () => {
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    clearTimeout(showTimer);
     container.classList.remove('app-map-pending');
+    callbacks.onMapDrawn();
+  };
+  const showTimer = setTimeout(show, firstPictureWaitMs);
+  map.once('remove', () => clearTimeout(showTimer));
+  map.once('load', () => {
+    show();
     callbacks.onCameraIdle();
   });
   map.on('moveend', () => callbacks.onCameraIdle());

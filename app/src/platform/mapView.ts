@@ -87,6 +87,8 @@ export interface MapViewCallbacks {
   onMapClick(point: ScreenPoint, latLng: LatLng): void;
   onMapLongClick(point: ScreenPoint, latLng: LatLng): void;
   onCameraIdle(): void;
+  /** The map is shown: its first complete picture is drawn, or the wait for it has lasted too long. */
+  onMapDrawn(): void;
   /** A user gesture moved the camera (ends camera tracking). */
   onUserGesture(): void;
 }

@@ -71,11 +71,11 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
           onMapLongClick: (point, position) => state._onMapLongClick(point, position),
           onCameraIdle: () => state._loadMapDataInView(),
           onUserGesture: () => state._onCameraTrackingDismissed(),
+          onMapDrawn: () => state._onMapDrawn(),
         },
         controlLabels: controlLabels(state.strings),
       });
       shownStyle.current = newestStyle.current;
-      created.map.once('load', () => state._onMapDrawn());
       created.map.once('idle', registerAppServiceWorker);
       state._onMapCreated(created);
       setView({ library, controller: created });
