@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AppStrings } from '../app/src/l10n/strings';
 import { baseUrl, launchBrowser, redrawnAfter } from './browser';
@@ -212,12 +212,45 @@ describe('places, reports and saved places on the map', () => {
     const { page, box } = await open('ar');
     const hint = page.getByRole('status');
     await poll(() => hint.textContent()).toBe('قرّب الخريطة لعرض الأماكن');
+    const placesAnswers: Response[] = [];
+    page.on('response', (response) => {
+      if (isApi('pois')(response.request())) placesAnswers.push(response);
+    });
 
     const firstPlaces = page.waitForResponse((response) => isApi('pois')(response.request()));
     await zoomIn(page, 1);
     const page13 = (await (await firstPlaces).json()) as { features: unknown[]; truncated: boolean };
     expect(page13.features.length).toBeGreaterThan(0);
     await poll(() => hint.textContent()).not.toBe('قرّب الخريطة لعرض الأماكن');
+
+    // the chip filters what the city view shows (a cluster's few places may hold no pharmacy)
+    const pharmacies = page.waitForResponse(
+      (response) => isApi('pois')(response.request()) && response.url().includes('category=pharmacy'),
+    );
+    await page.getByRole('button', { name: 'صيدلية', exact: true }).click();
+    const filtered = (await (await pharmacies).json()) as {
+      features: { properties: { category: string } }[];
+    };
+    expect(filtered.features.length).toBeGreaterThan(0);
+    // every one of them is labelled a pharmacy (the chip covers the pharmacy kinds)
+    const labels = filtered.features.map((f) =>
+      AppStrings.forLang('ar').categoryLabel(f.properties.category),
+    );
+    expect(new Set(labels)).toEqual(new Set(['صيدلية']));
+    await poll(() =>
+      page.getByRole('button', { name: 'صيدلية', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    await snap(page, 'pharmacies-ar');
+    // the chosen chip again: back to every category
+    const everything = page.waitForResponse(
+      (response) => isApi('pois')(response.request()) && !response.url().includes('category='),
+    );
+    await page.getByRole('button', { name: 'صيدلية', exact: true }).click();
+    const all = (await (await everything).json()) as { features: { properties: { category: string } }[] };
+    expect(new Set(all.features.map((f) => f.properties.category)).size).toBeGreaterThan(1);
+    await poll(() =>
+      page.getByRole('button', { name: 'الكل', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
 
     let cluster: { x: number; y: number } | null = null;
     await poll(async () => (cluster = await clusterOnScreen(page))).not.toBeNull();
@@ -229,38 +262,22 @@ describe('places, reports and saved places on the map', () => {
     await afterCluster;
     // two zoom steps: the box is about a quarter as wide (on a slow machine a request may leave mid-flight)
     await poll(() => (box().east - box().west) / (before.east - before.west)).toBeLessThan(0.3);
-
-    const pharmacies = page.waitForResponse(
-      (response) => isApi('pois')(response.request()) && response.url().includes('category=pharmacy'),
-    );
-    await page.getByRole('button', { name: 'صيدلية', exact: true }).click();
-    const filtered = (await (await pharmacies).json()) as {
-      features: { properties: { category: string } }[];
-    };
-    expect(filtered.features.length).toBeGreaterThan(0);
-    await poll(() =>
-      page.getByRole('button', { name: 'صيدلية', exact: true }).getAttribute('aria-pressed'),
-    ).toBe('true');
-    await snap(page, 'pharmacies-ar');
-    // the chosen chip again: back to every category
-    const everything = page.waitForResponse(
-      (response) => isApi('pois')(response.request()) && !response.url().includes('category='),
-    );
-    await page.getByRole('button', { name: 'صيدلية', exact: true }).click();
-    const shown = (await (await everything).json()) as {
+    // the places answer for the box the camera came to rest on
+    const view = box();
+    const restBox = [view.west, view.south, view.east, view.north].map((v) => v.toFixed(6)).join(',');
+    let rest: Response | undefined;
+    await poll(
+      () => (rest = placesAnswers.find((r) => new URL(r.url()).searchParams.get('bbox') === restBox)),
+    ).toBeDefined();
+    const shown = (await rest!.json()) as {
       features: {
         id: string;
         geometry: { coordinates: [number, number] };
         properties: { name: string; category: string };
       }[];
     };
-    expect(new Set(shown.features.map((f) => f.properties.category)).size).toBeGreaterThan(1);
-    await poll(() =>
-      page.getByRole('button', { name: 'الكل', exact: true }).getAttribute('aria-pressed'),
-    ).toBe('true');
 
     // the place farthest from every other one, inside the free middle of the screen
-    const view = box();
     const onScreen = shown.features
       .filter((f) => f.properties.category)
       .map((f) => ({ f, at: screenOf(view, f.geometry.coordinates[1], f.geometry.coordinates[0]) }))
