@@ -278,5 +278,15 @@ export async function startServer(
   };
   const server = await createServer(settings);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
-  return { url: address, dataDir, settings, close: () => server.close() };
+  return {
+    url: address,
+    dataDir,
+    settings,
+    close: async () => {
+      const closing = server.close();
+      // a test may leave an answer unread; its connection must not hold the server open
+      server.server.closeAllConnections();
+      await closing;
+    },
+  };
 }
