@@ -42,16 +42,16 @@ function look(page: Page, of: 'first look' | 'app'): Promise<Look> {
   }, of);
 }
 
-describe('the first look, before the app has arrived', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(shots, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(shots, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
+describe('the first look, before the app has arrived', () => {
   it.each([
     {
       name: 'ar-light',
@@ -124,15 +124,6 @@ describe('the first look, before the app has arrived', () => {
 });
 
 describe('the map, until it has drawn its first picture', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(shots, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   const canvasShown = (page: Page) =>
     page.evaluate(() => getComputedStyle(document.querySelector('.maplibregl-canvas')!).visibility);
 

@@ -31,16 +31,15 @@ function _buildMap(state: _MapScreenState) {
 // own inputs change: the search column, the chips and the hint with their flows, the controls with
 // their texts and the location mode.
 
-/** The category chips; redrawn with the places flow, whose filter they set. */
-const CategoryChips = memo(function CategoryChips({
-  state,
-  places,
-  strings,
-}: {
+/** What the parts drawn with the places flow take. */
+interface PlacesPartProps {
   state: _MapScreenState;
   places: PlacesFlow;
   strings: AppStrings;
-}) {
+}
+
+/** The category chips; redrawn with the places flow, whose filter they set. */
+const CategoryChips = memo(function CategoryChips({ state, places, strings }: PlacesPartProps) {
   useObservable(places);
   return (
     <CategoryChipsBar
@@ -52,15 +51,7 @@ const CategoryChips = memo(function CategoryChips({
 });
 
 /** The hint chip near the bottom edge; a failure offers the retry. */
-const PlacesHint = memo(function PlacesHint({
-  state,
-  places,
-  strings,
-}: {
-  state: _MapScreenState;
-  places: PlacesFlow;
-  strings: AppStrings;
-}) {
+const PlacesHint = memo(function PlacesHint({ state, places, strings }: PlacesPartProps) {
   useObservable(places);
   const hint = places.hint;
   if (hint.kind === 'none') return null;

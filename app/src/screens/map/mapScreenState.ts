@@ -160,7 +160,7 @@ export class _MapScreenState extends Observable {
   _loadedLayer: MapLayerStyle | null = null;
   _onlineStyle: string | null = null;
   _styleReady = false;
-  /** The map has drawn its first complete picture (until then its loading view lies over it). */
+  /** The map is shown: its first complete picture is drawn, or the wait for it lasted too long. */
   _mapDrawn = false;
   _myLocationEnabled = false;
   _trackMode: LocationTrackMode = 'normal';
