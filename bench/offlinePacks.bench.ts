@@ -22,9 +22,9 @@ import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
 import {
   matchExpression,
+  parseJsonRows,
   rankSearchRows,
   searchSql,
-  type PoiRow,
 } from '../app/src/services/offline/offlinePoiStore';
 import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
@@ -245,13 +245,13 @@ async function main(): Promise<void> {
     const dbPath = join(scratch, 'pois.sqlite');
     writeFileSync(dbPath, gunzipSync(real('pois.sqlite.gz')));
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-    const statement = db.prepare(searchSql);
+    const statement = db.prepare(searchSql).pluck();
     const near = new LatLng(33.3152, 44.3661);
     const nativeTimes = queries.map((q) => {
       const expression = matchExpression(q);
       const start = performance.now();
       // the same work as the app's store: the full-text query and the ranking
-      if (expression) rankSearchRows(statement.all(expression) as PoiRow[], q, 20, near);
+      if (expression) rankSearchRows(parseJsonRows(statement.get(expression)), q, 20, near);
       return performance.now() - start;
     });
     console.log(`\nOffline search over Baghdad, ${queries.length} queries (ms)`);
