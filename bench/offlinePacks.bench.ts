@@ -4,12 +4,14 @@
  *   200 MB pack against a raw fetch of the same bytes on loopback (goal at least 80 %), and the page's
  *   JavaScript heap growth while it runs (goal under 32 MB);
  * - offline search: p50 and p95 of 50 queries over the Baghdad place database in the browser (SQLite
- *   WASM in a Worker) against native SQLite on the same file (goal p95 at most 20 ms and at most 2×);
+ *   WASM in a Worker, over the installed file) against native SQLite on the same database read from a
+ *   file on disk (the pack's database decompressed once to a temporary file, opened read-only), doing
+ *   the store's work (its statement, row decoding and ranking) (goal p95 at most 20 ms and at most 2×);
  * - bytes on disk of the installed Baghdad region against its pack size.
  *   npx tsx bench/offlinePacks.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,9 +22,9 @@ import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
 import {
   matchExpression,
+  parseJsonRows,
   rankSearchRows,
   searchSql,
-  type PoiRow,
 } from '../app/src/services/offline/offlinePoiStore';
 import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
@@ -197,6 +199,7 @@ async function main(): Promise<void> {
   // A profile on disk, as an installed app has: a private window keeps the origin private file system
   // in memory, which writes at a fraction of the speed.
   const profile = mkdtempSync(join(tmpdir(), 'nurvo-bench-profile-'));
+  const scratch = mkdtempSync(join(tmpdir(), 'nurvo-bench-native-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -239,14 +242,16 @@ async function main(): Promise<void> {
     );
 
     const browserTimes = await page.evaluate((q) => window.harness.search(q), queries);
-    const db = new Database(gunzipSync(real('pois.sqlite.gz')));
-    const statement = db.prepare(searchSql);
+    const dbPath = join(scratch, 'pois.sqlite');
+    writeFileSync(dbPath, gunzipSync(real('pois.sqlite.gz')));
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const statement = db.prepare(searchSql).pluck();
     const near = new LatLng(33.3152, 44.3661);
     const nativeTimes = queries.map((q) => {
       const expression = matchExpression(q);
       const start = performance.now();
       // the same work as the app's store: the full-text query and the ranking
-      if (expression) rankSearchRows(statement.all(expression) as PoiRow[], q, 20, near);
+      if (expression) rankSearchRows(parseJsonRows(statement.get(expression)), q, 20, near);
       return performance.now() - start;
     });
     console.log(`\nOffline search over Baghdad, ${queries.length} queries (ms)`);
@@ -254,14 +259,16 @@ async function main(): Promise<void> {
       `  browser: p50 ${median(browserTimes).toFixed(2)}  p95 ${percentile(browserTimes, 95).toFixed(2)}`,
     );
     console.log(
-      `  native (better-sqlite3, same file):  p50 ${median(nativeTimes).toFixed(2)}  p95 ${percentile(nativeTimes, 95).toFixed(2)}`,
+      `  native (better-sqlite3, same file on disk):  p50 ${median(nativeTimes).toFixed(2)}  p95 ${percentile(nativeTimes, 95).toFixed(2)}`,
     );
     console.log(
       `  ratio p95: ${(percentile(browserTimes, 95) / percentile(nativeTimes, 95)).toFixed(1)}× (goal p95 ≤ 20 ms and ≤ 2×)`,
     );
+    db.close();
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
     harness.remove();
     server.close();
   }
