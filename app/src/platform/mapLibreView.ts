@@ -14,6 +14,7 @@ import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { LatLng } from '../models/latLng';
 import type { AppFiles } from './files';
 import { FrameFence } from './frameFence';
+import { yieldToPage } from './yieldToPage';
 import type { LocationFix } from './location';
 import {
   MapViewError,
@@ -157,6 +158,8 @@ const firstPictureWaitMs = 8000;
 // drawing new frames would otherwise never be.
 const gpuFinishWaitMs = 1000;
 
+const unchecked = { validate: false };
+
 /** The controller over one maplibre map. */
 export class MapLibreController implements MapViewController {
   private readonly _tappable = new Set<string>();
@@ -174,12 +177,15 @@ export class MapLibreController implements MapViewController {
     this._ownPosition.show(fix, renderMode);
   }
 
+  // The app's own sources and layers are checked against the style specification by its tests; the
+  // library's check of each (it has no switch for it on the map) held up the first map's task.
   async addGeoJsonSource(
     id: string,
     data: GeoJson,
     options: Omit<GeoJSONSourceSpecification, 'type' | 'data'> = {},
   ): Promise<void> {
-    guard(() => this.map.addSource(id, { type: 'geojson', data, ...options }));
+    guard(() => this.map.style.addSource(id, { type: 'geojson', data, ...options }, unchecked));
+    this.map._update(true);
   }
 
   async setGeoJsonSource(id: string, data: GeoJson): Promise<void> {
@@ -189,7 +195,8 @@ export class MapLibreController implements MapViewController {
   }
 
   async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}): Promise<void> {
-    guard(() => this.map.addLayer(layer));
+    guard(() => this.map.style.addLayer(layer, undefined, unchecked));
+    this.map._update(true);
     if (options.tappable) this._tappable.add(layer.id);
     else this._tappable.delete(layer.id);
   }
@@ -393,11 +400,17 @@ export function createMapView(options: MapViewOptions): MapLibreController {
     // each again here held up the first map for tens of milliseconds of a slow phone's main thread.
     validateStyle: false,
   });
-  map.addControl(
-    new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
-    'top-right',
-  );
-  map.addControl(new CollapsedAttribution(), 'bottom-right');
+  // Making the map is a long task already; its controls (hidden until the first picture) come in the next.
+  let removed = false;
+  map.once('remove', () => (removed = true));
+  void yieldToPage().then(() => {
+    if (removed) return;
+    map.addControl(
+      new maplibregl.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+      'top-right',
+    );
+    map.addControl(new CollapsedAttribution(), 'bottom-right');
+  });
   const controller = new MapLibreController(map);
   const toLatLng = (event: { lngLat: maplibregl.LngLat }) => new LatLng(event.lngLat.lat, event.lngLat.lng);
 

@@ -281,6 +281,22 @@ describe('app layers', () => {
     expect([map.calls, state._styleReady]).toEqual([[], false]);
   });
 
+  it('leaves the screen unready for a newer style that comes while its redraw waits for its task', async () => {
+    const { state } = screen();
+    const map = new (class extends FakeMap {
+      override async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}) {
+        await super.addLayer(layer, options);
+        if (layer.id === 'app-nav-cursor-circle') state._styleString = doc('b');
+      }
+    })();
+    state.start();
+    await settle();
+    state._onMapCreated(map);
+    state._styleString = doc('a');
+    await state._onStyleLoaded();
+    expect([map.calls.length, state._styleReady]).toEqual([16, false]);
+  });
+
   it('ignores a map view failure while the style is being replaced, but not otherwise', async () => {
     const { state } = screen();
     const map = new FakeMap();

@@ -90,10 +90,15 @@ export async function onStyleLoaded(s: _MapScreenState): Promise<void> {
 export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
   const controller = s._controller;
   if (!controller) return;
+  const shown = s._styleString;
   for (const { source, layers } of appSourcesAndLayers(s._loadedLayer)) {
     await controller.addGeoJsonSource(source.id, emptyCollection, source.options);
     for (const { layer, tappable } of layers) await controller.addLayer(layer, { tappable });
   }
+  // the screen's redraw that follows is a task of its own
+  await yieldToPage();
+  // a newer style took these layers away meanwhile: its own load installs them and readies the screen
+  if (s._styleString !== shown) return;
   s.update(() => (s._styleReady = true));
   // the fresh sources start empty: draw what is known again, then load the view
   await s._places.onStyleReplaced();
