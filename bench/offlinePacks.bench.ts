@@ -2,14 +2,18 @@
  * Offline packs, measured side by side in one run:
  * - download: the app's pipeline (resumable fetch into OPFS, streaming SHA-256, gunzip, install) of a
  *   200 MB pack against a raw fetch of the same bytes on loopback (goal at least 80 %), and the page's
- *   JavaScript heap growth while it runs (goal under 32 MB);
+ *   JavaScript heap growth while it runs (goal under 32 MB); beside them the SHA-256 alone (the app's
+ *   incremental hash-wasm digest over the same bytes already in memory, in the chunks a fetch gives),
+ *   which bounds any download that is verified while it streams;
  * - offline search: p50 and p95 of 50 queries over the Baghdad place database in the browser (SQLite
- *   WASM in a Worker) against native SQLite on the same file (goal p95 at most 20 ms and at most 2×);
+ *   WASM in a Worker, over the installed file) against native SQLite on the same database read from a
+ *   file on disk (the pack's database decompressed once to a temporary file, opened read-only), doing
+ *   the store's work (its statement, row decoding and ranking) (goal p95 at most 20 ms and at most 2×);
  * - bytes on disk of the installed Baghdad region against its pack size.
  *   npx tsx bench/offlinePacks.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,9 +24,9 @@ import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
 import {
   matchExpression,
+  parseJsonRows,
   rankSearchRows,
   searchSql,
-  type PoiRow,
 } from '../app/src/services/offline/offlinePoiStore';
 import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
@@ -96,6 +100,7 @@ const harnessSource = `
   import { OfflinePackService } from '@app/services/offline/offlinePackService';
   import { FetchHttpClient } from '@app/platform/http';
   import { LatLng } from '@app/models/latLng';
+  import { inThreadHasher } from '@app/services/offline/packPipeline';
   async function wipe() {
     const root = await navigator.storage.getDirectory();
     for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
@@ -119,6 +124,24 @@ const harnessSource = `
       let bytes = 0;
       for (;;) { const { done, value } = await reader.read(); if (done) break; bytes += value.length; }
       return { ms: performance.now() - start, bytes };
+    },
+    async hashOnly(urls) {
+      const files = [];
+      for (const url of urls) {
+        const reader = (await fetch(url, { cache: 'no-store' })).body.getReader();
+        const chunks = [];
+        for (;;) { const { done, value } = await reader.read(); if (done) break; chunks.push(value); }
+        files.push(chunks);
+      }
+      const hasher = await inThreadHasher();
+      const start = performance.now();
+      const digests = [];
+      for (const chunks of files) {
+        hasher.restart();
+        for (const chunk of chunks) hasher.update(chunk);
+        digests.push(await hasher.digest());
+      }
+      return { ms: performance.now() - start, digests };
     },
     async install(manifestUrl, id) {
       await wipe();
@@ -197,6 +220,7 @@ async function main(): Promise<void> {
   // A profile on disk, as an installed app has: a private window keeps the origin private file system
   // in memory, which writes at a fraction of the speed.
   const profile = mkdtempSync(join(tmpdir(), 'nurvo-bench-profile-'));
+  const scratch = mkdtempSync(join(tmpdir(), 'nurvo-bench-native-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -214,17 +238,29 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => void heap().then((used) => (peak = Math.max(peak, used))), 50);
     const pipeline = await page.evaluate(([url]) => window.harness.install(url, 'big'), ['/bench/big.json']);
     clearInterval(sampler);
+    const bigFiles = [glyphs, big.tiles, big.pois, big.routing];
     let rawMs = 0;
-    for (const path of [glyphs.url, big.tiles.url, big.pois.url, big.routing.url]) {
-      rawMs += (await page.evaluate((url) => window.harness.rawFetch(url), path)).ms;
+    for (const { url } of bigFiles) {
+      rawMs += (await page.evaluate((path) => window.harness.rawFetch(path), url)).ms;
     }
+    const hashed = await page.evaluate(
+      (urls) => window.harness.hashOnly(urls),
+      bigFiles.map((file) => file.url),
+    );
+    if (hashed.digests.some((digest, i) => digest !== bigFiles[i].sha256)) throw new Error('wrong digest');
     const total = glyphs.size + packBytes(big);
     const mbps = (ms: number) => total / 1e6 / (ms / 1000);
+    const ofRaw = (ms: number) => `${((rawMs / ms) * 100).toFixed(0)} % of raw`;
     console.log(`Pack download (${(total / 1e6).toFixed(0)} MB, loopback), status ${pipeline.status}`);
-    console.log(`  raw fetch:   ${mbps(rawMs).toFixed(0)} MB/s`);
-    console.log(`  app install: ${mbps(pipeline.ms).toFixed(0)} MB/s (fetch, SHA-256, gunzip, unpack)`);
-    console.log(`  ratio:       ${((rawMs / pipeline.ms) * 100).toFixed(0)} % of raw (goal at least 80 %)`);
-    console.log(`  heap growth: ${((peak - baseline) / 1e6).toFixed(1)} MB (goal under 32 MB)`);
+    console.log(`  raw fetch:     ${mbps(rawMs).toFixed(0)} MB/s`);
+    console.log(
+      `  SHA-256 alone: ${mbps(hashed.ms).toFixed(0)} MB/s (${ofRaw(hashed.ms)}: the bound of a download verified as it streams)`,
+    );
+    console.log(`  app install:   ${mbps(pipeline.ms).toFixed(0)} MB/s (fetch, SHA-256, gunzip, unpack)`);
+    console.log(
+      `  ratio:         ${ofRaw(pipeline.ms)} (goal at least 80 %); ${((hashed.ms / pipeline.ms) * 100).toFixed(0)} % of the SHA-256 alone`,
+    );
+    console.log(`  heap growth:   ${((peak - baseline) / 1e6).toFixed(1)} MB (goal under 32 MB)`);
 
     const installedCity = await page.evaluate(
       ([url]) => window.harness.install(url, 'baghdad'),
@@ -239,14 +275,16 @@ async function main(): Promise<void> {
     );
 
     const browserTimes = await page.evaluate((q) => window.harness.search(q), queries);
-    const db = new Database(gunzipSync(real('pois.sqlite.gz')));
-    const statement = db.prepare(searchSql);
+    const dbPath = join(scratch, 'pois.sqlite');
+    writeFileSync(dbPath, gunzipSync(real('pois.sqlite.gz')));
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const statement = db.prepare(searchSql).pluck();
     const near = new LatLng(33.3152, 44.3661);
     const nativeTimes = queries.map((q) => {
       const expression = matchExpression(q);
       const start = performance.now();
       // the same work as the app's store: the full-text query and the ranking
-      if (expression) rankSearchRows(statement.all(expression) as PoiRow[], q, 20, near);
+      if (expression) rankSearchRows(parseJsonRows(statement.get(expression)), q, 20, near);
       return performance.now() - start;
     });
     console.log(`\nOffline search over Baghdad, ${queries.length} queries (ms)`);
@@ -254,14 +292,16 @@ async function main(): Promise<void> {
       `  browser: p50 ${median(browserTimes).toFixed(2)}  p95 ${percentile(browserTimes, 95).toFixed(2)}`,
     );
     console.log(
-      `  native (better-sqlite3, same file):  p50 ${median(nativeTimes).toFixed(2)}  p95 ${percentile(nativeTimes, 95).toFixed(2)}`,
+      `  native (better-sqlite3, same file on disk):  p50 ${median(nativeTimes).toFixed(2)}  p95 ${percentile(nativeTimes, 95).toFixed(2)}`,
     );
     console.log(
       `  ratio p95: ${(percentile(browserTimes, 95) / percentile(nativeTimes, 95)).toFixed(1)}× (goal p95 ≤ 20 ms and ≤ 2×)`,
     );
+    db.close();
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
     harness.remove();
     server.close();
   }
@@ -271,6 +311,7 @@ declare global {
   interface Window {
     harness: {
       rawFetch(url: string): Promise<{ ms: number; bytes: number }>;
+      hashOnly(urls: string[]): Promise<{ ms: number; digests: string[] }>;
       install(
         url: string,
         id: string,

@@ -1,6 +1,8 @@
 /** A file being written; `close()` makes the written bytes durable. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
+  /** Hands what is written so far to the disk; a store that commits only on close does nothing. */
+  flush(): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -113,6 +115,7 @@ export class OpfsFiles implements AppFiles {
     if (options.append) await writable.seek((await handle.getFile()).size);
     return {
       write: async (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      flush: async () => undefined,
       close: () => writable.close(),
       abort: () => writable.abort(),
     };

@@ -13,6 +13,7 @@ import './mapControls.css';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { LatLng } from '../models/latLng';
 import type { AppFiles } from './files';
+import { FrameFence } from './frameFence';
 import type { LocationFix } from './location';
 import {
   MapViewError,
@@ -152,6 +153,9 @@ const longPressMs = 550;
 // On a slow link the map is shown filling in after this long rather than a spinner for as long as its
 // slowest tile takes; a tile request that never ends would otherwise keep the map hidden for good.
 const firstPictureWaitMs = 8000;
+// The complete picture is shown after this long even if the GPU has not finished it: a map that keeps
+// drawing new frames would otherwise never be.
+const gpuFinishWaitMs = 1000;
 
 /** The controller over one maplibre map. */
 export class MapLibreController implements MapViewController {
@@ -423,21 +427,35 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   map.on('movestart', (event) => {
     if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
   });
-  // The canvas joins the page's frames with the first complete picture (the library's "load"), or
-  // once the wait for it has lasted too long.
+  // The canvas joins the page's frames with the first complete picture (the library's "load") once
+  // the GPU has finished drawing it, or once the wait for it has lasted too long.
   container.classList.add('app-map-pending');
   let shown = false;
+  let frameFence: FrameFence | null = null;
+  let finishTimer: ReturnType<typeof setTimeout> | undefined;
+  const frameDrawn = () => frameFence?.frameDrawn();
+  const stopWaiting = () => {
+    clearTimeout(showTimer);
+    clearTimeout(finishTimer);
+    frameFence?.cancel();
+    map.off('render', frameDrawn);
+  };
   const show = () => {
     if (shown) return;
     shown = true;
-    clearTimeout(showTimer);
+    stopWaiting();
     container.classList.remove('app-map-pending');
     callbacks.onMapDrawn();
   };
   const showTimer = setTimeout(show, firstPictureWaitMs);
-  map.once('remove', () => clearTimeout(showTimer));
+  map.once('remove', stopWaiting);
   map.once('load', () => {
-    show();
+    if (!shown) {
+      // the frames drawn after it (symbols fading in) are waited for too: the one shown is read back
+      frameFence = new FrameFence(map.painter.context.gl, show);
+      map.on('render', frameDrawn);
+      finishTimer = setTimeout(show, gpuFinishWaitMs);
+    }
     callbacks.onCameraIdle();
   });
   map.on('moveend', () => callbacks.onCameraIdle());

@@ -171,6 +171,7 @@ export class MemoryFiles implements AppFiles {
         content = next;
         this.files.set(key, content);
       },
+      flush: async () => undefined,
       close: async () => undefined,
       abort: async () => undefined,
     };

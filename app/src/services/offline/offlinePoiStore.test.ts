@@ -6,9 +6,10 @@ import {
   boxHits,
   inBoundsQuery,
   matchExpression,
+  OfflinePoiRowError,
+  parseJsonRows,
   rankSearchRows,
   searchSql,
-  type PoiRow,
 } from './offlinePoiStore';
 import { categoryGroupFor } from './offlineStyle';
 
@@ -72,10 +73,19 @@ describe('offline place queries on a real SQLite database', () => {
   const ne = new LatLng(34, 45);
   const box = (categories: string[] | null, limit = 10) => {
     const { sql, params } = inBoundsQuery(sw, ne, categories, limit);
-    return boxHits(db.prepare(sql).all(...params) as PoiRow[]).map((hit) => hit.poi.id);
+    return boxHits(
+      parseJsonRows(
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...params),
+      ),
+    ).map((hit) => hit.poi.id);
   };
+  const searchRows = (query: string) =>
+    parseJsonRows(db.prepare(searchSql).pluck().get(matchExpression(query)));
   const search = (query: string, near: LatLng | null = null) =>
-    rankSearchRows(db.prepare(searchSql).all(matchExpression(query)) as PoiRow[], query, 10, near);
+    rankSearchRows(searchRows(query), query, 10, near);
 
   it.each<[string, string[] | null, number, string[]]>([
     [
@@ -107,10 +117,79 @@ describe('offline place queries on a real SQLite database', () => {
 
   it('scores an exact name 6 higher and a contained one 3 higher, plus nearness', () => {
     const [exact] = search('مقهى');
-    const row = db.prepare(searchSql).get(matchExpression('مقهى')) as PoiRow;
+    const [row] = searchRows('مقهى');
     expect(exact.score).toBeCloseTo(3 * 4 - (row.rank as number) + 6);
     const [near] = search('مقهى', new LatLng(33.33, 44.43));
     expect(near.score - exact.score).toBeCloseTo(3);
     expect(near.poi.distanceM).toBe(0);
+  });
+});
+
+describe('the JSON answer of a place question', () => {
+  const db = new Database(':memory:');
+  db.exec(`
+    CREATE TABLE pois (id TEXT NOT NULL, name TEXT NOT NULL, category TEXT, importance REAL NOT NULL,
+      address TEXT, phone TEXT, website TEXT, lat REAL NOT NULL, lon REAL NOT NULL);
+  `);
+  // importances in shuffled order; coordinates that need all seventeen digits to come back
+  const importances = Array.from({ length: 60 }, (_, i) => (i * 37) % 60);
+  const insert = db.prepare(
+    'INSERT INTO pois (id, name, category, importance, address, lat, lon) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const importance of importances) {
+    insert.run(
+      `n${importance}`,
+      `مكان ${importance}`,
+      importance % 2 ? 'cafe' : null,
+      importance,
+      importance % 3 ? 'شارع "فلسطين"\nبغداد' : null,
+      33.315212345678916 + importance * 1e-9,
+      44.36610000000001,
+    );
+  }
+  const { sql, params } = inBoundsQuery(new LatLng(33, 44), new LatLng(34, 45), null, 50);
+  const hits = boxHits(
+    parseJsonRows(
+      db
+        .prepare(sql)
+        .pluck()
+        .get(...params),
+    ),
+  );
+
+  it('keeps the statement order and its limit', () => {
+    expect(hits.map((hit) => hit.score)).toEqual(Array.from({ length: 50 }, (_, i) => 59 - i));
+  });
+
+  it('keeps every digit of reals, texts as written and absent columns absent', () => {
+    for (const { poi, score } of hits) {
+      expect(poi.lat).toBe(33.315212345678916 + score * 1e-9);
+      expect(poi.lon).toBe(44.36610000000001);
+      expect(poi.category).toBe(score % 2 ? 'cafe' : undefined);
+      expect(poi.address).toBe(score % 3 ? 'شارع "فلسطين"\nبغداد' : undefined);
+      expect(poi.phone).toBeUndefined();
+    }
+  });
+
+  it('answers an empty list when nothing matches', () => {
+    const empty = inBoundsQuery(new LatLng(0, 0), new LatLng(1, 1), null, 50);
+    expect(
+      parseJsonRows(
+        db
+          .prepare(empty.sql)
+          .pluck()
+          .get(...empty.params),
+      ),
+    ).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no text', 5],
+    ['nothing', null],
+    ['an object', '{"id": "1"}'],
+    ['a list of numbers', '[1, 2]'],
+    ['a list with null', '[null]'],
+  ])('refuses %s', (_, answer) => {
+    expect(() => parseJsonRows(answer)).toThrow(OfflinePoiRowError);
   });
 });

@@ -43,7 +43,19 @@ const poiColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, 
 /** A row as the database answers it, read by column name. */
 export type PoiRow = Record<string, unknown>;
 
-/** A statement and its parameters, in order. */
+/**
+ * Wraps a statement so that it answers one text: its rows, in order, as a JSON array of objects keyed
+ * by column. One value then leaves SQLite and crosses to the page instead of one per column and row,
+ * which in the browser costs more than the query itself. Reals keep every digit.
+ */
+function asJsonRows(columns: readonly string[], sql: string): string {
+  const members = columns.map((column) => `'${column}', ${column}`).join(', ');
+  return `SELECT json_group_array(json_object(${members})) FROM (${sql})`;
+}
+
+const poiColumnNames = poiColumns.split(', ').map((column) => column.slice('p.'.length));
+
+/** A statement answering one JSON text (see `parseJsonRows`) and its parameters, in order. */
 export interface SqlQuery {
   sql: string;
   params: (string | number)[];
@@ -74,19 +86,37 @@ export function inBoundsQuery(
   }
   params.push(Math.trunc(limit));
   return {
-    sql: `SELECT ${poiColumns} FROM pois p WHERE ${condition} ORDER BY p.importance DESC LIMIT ?`,
+    sql: asJsonRows(
+      poiColumnNames,
+      `SELECT ${poiColumns} FROM pois p WHERE ${condition} ORDER BY p.importance DESC LIMIT ?`,
+    ),
     params,
   };
 }
 
-/** The full-text candidates of a search: at most 80, already ordered by relevance and importance. */
-export const searchSql =
+/**
+ * The full-text candidates of a search as one JSON text: at most 80, already ordered by relevance and
+ * importance.
+ */
+export const searchSql = asJsonRows(
+  [...poiColumnNames, 'rank'],
   `SELECT ${poiColumns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
-  'WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT 80';
+    'WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT 80',
+);
 
 /** A row whose columns do not have the expected types. */
 export class OfflinePoiRowError extends Error {
   override readonly name = 'OfflinePoiRowError';
+}
+
+/** The rows of a statement's JSON answer; anything but an array of objects is a damaged answer. */
+export function parseJsonRows(text: unknown): PoiRow[] {
+  if (typeof text !== 'string') throw new OfflinePoiRowError('the answer is not text');
+  const rows: unknown = JSON.parse(text);
+  if (!Array.isArray(rows) || !rows.every((row) => typeof row === 'object' && row !== null)) {
+    throw new OfflinePoiRowError('the answer is not a list of rows');
+  }
+  return rows as PoiRow[];
 }
 
 function rowText(row: PoiRow, column: string): string {

@@ -179,7 +179,13 @@ export class LocalPackPipeline implements PackPipeline {
           if (next.done) break;
           await writer.write(next.value);
           have += next.value.length;
-          await hasher.update(next.value);
+          const hashing = hasher.update(next.value);
+          if (hashing) {
+            // The hash is behind: the bytes go to the disk meanwhile, so that closing the file,
+            // which waits for all of them, finds little left to write.
+            await writer.flush();
+            await hashing;
+          }
           onProgress(have);
           if (stop.aborted) break;
         }

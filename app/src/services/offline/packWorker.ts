@@ -10,7 +10,7 @@ import {
 } from '../../platform/methodChannel';
 import { isJsonObject } from '../../models/jsonRead';
 import { ClientIdHttp } from '../clientId';
-import { LocalPackPipeline, defaultTransferLimits } from './packPipeline';
+import { LocalPackPipeline, defaultTransferLimits, inThreadHasher } from './packPipeline';
 import {
   encodePackFailure,
   packAliveChannelName,
@@ -18,7 +18,7 @@ import {
   packProgressChannelName,
 } from './packWorkerChannel';
 import { SyncOpfsFiles } from './syncOpfsFiles';
-import { workerHasher } from './threadHasher';
+import { maxQueuedBytes, workerHasher } from './threadHasher';
 
 /** While a step writes, the page hears from this thread at least this often. */
 const aliveEveryMs = 250;
@@ -59,7 +59,9 @@ function downloader(args: Record<string, ChannelValue>): LocalPackPipeline {
     files,
     () => new ClientIdHttp(new FetchHttpClient(), async () => clientId),
     { headMs: count(args, 'headMs'), chunkMs: count(args, 'chunkMs') },
-    workerHasher,
+    // A file no larger than what the hashing thread may hold queued would not overlap with its
+    // transfer anyway, and starting that thread takes longer than hashing it here.
+    count(args, 'size') > maxQueuedBytes ? workerHasher : inThreadHasher,
   );
 }
 

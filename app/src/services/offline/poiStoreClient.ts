@@ -4,6 +4,7 @@ import {
   boxHits,
   inBoundsQuery,
   matchExpression,
+  parseJsonRows,
   rankSearchRows,
   searchSql,
   type OfflinePoiHit,
@@ -36,8 +37,7 @@ class WorkerPoiStore implements OfflinePoiStore {
   ) {}
 
   private async _rows(sql: string, params: (string | number)[]): Promise<PoiRow[]> {
-    const rows = await this._channel.invokeMethod('query', { handle: this._handle, sql, params });
-    return Array.isArray(rows) ? (rows as PoiRow[]) : [];
+    return parseJsonRows(await this._channel.invokeMethod('query', { handle: this._handle, sql, params }));
   }
 
   async inBounds(

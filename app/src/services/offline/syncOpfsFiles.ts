@@ -76,6 +76,7 @@ export class SyncOpfsFiles extends OpfsFiles {
         await writer.write(chunk);
         this._onWritten();
       },
+      flush: () => writer.flush(),
       close: () => writer.close(),
       abort: () => writer.abort(),
     };
@@ -126,6 +127,9 @@ export class SyncOpfsFiles extends OpfsFiles {
           offset += written;
           at += written;
         }
+      },
+      flush: async () => {
+        if (open) access.flush();
       },
       close: async () => {
         if (!open) return;

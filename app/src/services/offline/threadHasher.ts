@@ -1,7 +1,7 @@
 import type { StreamHasher } from './packPipeline';
 
 /** Bytes handed to the hashing thread and not yet hashed before the sender waits. */
-const maxQueuedBytes = 8_000_000;
+export const maxQueuedBytes = 8_000_000;
 
 /** What the hasher needs of a Worker; tests hand in a fake. */
 export interface HashWorkerLike {
