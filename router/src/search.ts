@@ -523,7 +523,7 @@ export class PathSearch {
         const at = REC * v + side.off;
         const r = this.rec;
         if (r[at + 1] === this.gen && r[at] <= s.g) return;
-        if (r[at + 1] !== this.gen) this.logReached(v);
+        if (this.widen && r[at + 1] !== this.gen) this.logReached(v);
         r[at] = s.g;
         r[at + 1] = this.gen;
         r[at + 2] = -1;
@@ -671,7 +671,7 @@ export class PathSearch {
   /** The last search's ends, for its paths. */
   private sources: Source[] = [];
   private targets: Target[] = [];
-  /** Places the last search labelled, once per side, in the order reached. */
+  /** Places the last search labelled, once per side, in the order reached (when it may widen). */
   private reachedLog = new Int32Array(1024);
   private reachedCount = 0;
   /** Per place: for each side its stamp, unpenalised and present-marks cost of its tree path; then a taken stamp. */
@@ -771,6 +771,8 @@ export class PathSearch {
     const profile = this.profile!;
     const turns = this.turns;
     const nodeTile = this.nodeTile;
+    // Only a search that may widen needs the places it reached.
+    const widen = this.widen;
     const gu = rec[REC * u + mine];
     const tile = nodeTile[u]!;
     const d = tile.data;
@@ -819,7 +821,7 @@ export class PathSearch {
       if (rec[at + 1] !== gen) {
         rec[at + 1] = gen;
         nodeTile[v] = next;
-        this.logReached(v);
+        if (widen) this.logReached(v);
       } else if (ng >= rec[at]) continue;
       rec[at] = ng;
       rec[at + 2] = u;
@@ -877,7 +879,7 @@ export class PathSearch {
     if (rec[at + 1] !== this.gen) {
       rec[at + 1] = this.gen;
       this.nodeTile[v] = next;
-      this.logReached(v);
+      if (this.widen) this.logReached(v);
     } else if (ng >= rec[at]) return;
     rec[at] = ng;
     rec[at + 2] = u;
