@@ -31,6 +31,18 @@ function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
   return part;
 }
 
+const narrow = (rows: number, cols: number, seed: number, extra: object = {}) =>
+  gridGraph({
+    rows,
+    cols,
+    spacingM: 180,
+    lat0: 33.3,
+    lon0: 44.35,
+    seed,
+    arterialEvery: 4,
+    jitter: 0.4,
+    ...extra,
+  });
 const city = (seed: number, extra: object = {}) =>
   gridGraph({
     rows: 14,
@@ -276,6 +288,15 @@ describe('alternatives', () => {
     ['a grid with turn restrictions', withRestrictions(city(9, { onewayShare: 0.2 }), 0.5, 21), 'auto'],
     ['a one-way maze with gaps', city(2, { onewayShare: 0.6, dropShare: 0.15 }), 'auto'],
     ['a grid with motorways and footpaths', city(3, { motorwayEvery: 6, footwayShare: 0.2 }), 'pedestrian'],
+    // Narrow towns: a search for an alternative reaches most of the network, so the next one is
+    // taken from that search's two trees.
+    [
+      'a narrow town with turn restrictions',
+      withRestrictions(narrow(4, 16, 9, { onewayShare: 0.2 }), 0.5, 21),
+      'auto',
+    ],
+    ['a narrow one-way maze', narrow(5, 14, 2, { onewayShare: 0.6, dropShare: 0.15 }), 'auto'],
+    ['a narrow town on foot', narrow(4, 16, 3, { footwayShare: 0.2 }), 'pedestrian'],
   ] as [string, RoadGraph, Costing][])(
     'on %s are lawful, bounded, loop free and mostly on other roads, and leave the main route as it is',
     async (_, graph, costing) => {

@@ -60,6 +60,8 @@ const ALTERNATE_EFFORT = 5;
 const ALTERNATE_WEIGHT = 1.3;
 const ALTERNATE_WEIGHT_STEP = 0.15;
 const ALTERNATE_MAX_WEIGHT = 1.6;
+/** Paths through the trees of a widened search tried for a further alternative before searching again. */
+const THROUGH_TRIES = 4;
 const METRES_PER_MILE = 1609.344;
 /** Exclusion polygons may cover at most this box area in all (square degrees), bounding the tiles read. */
 const MAX_EXCLUDE_POLYGONS_AREA_DEG2 = 4;
@@ -273,14 +275,27 @@ export class RoutingEngine {
     const alternateEffort = ALTERNATE_EFFORT * this.settledTotal + 100_000;
     const trips = [main];
     let attempts = 0;
+    // Whether the last route kept has its roads marked already.
+    let marked = false;
     while (trips.length - 1 < request.alternates && attempts < request.alternates * ALTERNATE_ATTEMPTS) {
       const weight = Math.min(ALTERNATE_MAX_WEIGHT, ALTERNATE_WEIGHT + ALTERNATE_WEIGHT_STEP * attempts);
       attempts++;
-      await this.penalise(trips[trips.length - 1]);
-      const next = await this.candidate(request, snaps, profile, alternateEffort, weight);
+      if (!marked) await this.penalise(trips[trips.length - 1]);
+      marked = false;
+      const more = request.alternates - trips.length > 0 && snaps.length === 2;
+      const next = await this.candidate(request, snaps, profile, alternateEffort, weight, more);
       if (isRouteError(next)) break;
-      if (this.acceptable(next, trips)) trips.push(next);
-      else await this.penalise(next);
+      if (!this.acceptable(next, trips)) {
+        await this.penalise(next);
+        continue;
+      }
+      trips.push(next);
+      if (more && this.search.widened) {
+        await this.penalise(next);
+        marked = true;
+        const through = this.throughSearched(trips, profile);
+        if (through) trips.push(through);
+      }
     }
     const rendered = [];
     for (const trip of trips) rendered.push(await this.trip(request, snaps, trip, profile));
@@ -336,13 +351,14 @@ export class RoutingEngine {
     profile: CostProfile,
     maxSettled = Infinity,
     weight = 1,
+    widen = false,
   ): Promise<Candidate | RouteError> {
     const legs: Leg[] = [];
     let leg: Leg = { from: 0, to: 0, paths: [] };
     let cost = 0;
     let lengthM = 0;
     for (let i = 1; i < snaps.length; i++) {
-      const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, maxSettled, weight);
+      const path = await this.search.findPath(snaps[i - 1], snaps[i], profile, maxSettled, weight, widen);
       this.settledTotal += this.search.settled;
       if (!path) {
         return routeError(442, `No path could be found for input: from location ${i - 1} to location ${i}`);
@@ -359,6 +375,38 @@ export class RoutingEngine {
       }
     }
     return { legs, cost, lengthM };
+  }
+
+  /**
+   * An alternative from the last search's trees: the forward tree's way to a place both sides
+   * reached, then the backward tree's on, cheapest first with the roads of the routes kept
+   * penalised; the first few that pass `acceptable` are tried, each passing other nodes.
+   */
+  private throughSearched(trips: Candidate[], profile: CostProfile): Candidate | null {
+    const passed = new Set<number>();
+    for (const trip of trips)
+      for (const leg of trip.legs) for (const path of leg.paths) for (const n of path.nodes) passed.add(n);
+    let tries = 0;
+    this.search.viaPlaces(ALTERNATE_MAX_COST_RATIO * trips[0].cost);
+    for (
+      let v = this.search.nextViaPlace();
+      v >= 0 && tries < THROUGH_TRIES;
+      v = this.search.nextViaPlace()
+    ) {
+      if (passed.has(this.search.nodeOf(v))) continue;
+      tries++;
+      const path = this.search.pathVia(v);
+      for (const n of path.nodes) passed.add(n);
+      let cost = 0;
+      let lengthM = 0;
+      for (const p of path.pieces) {
+        cost += pieceCost(p, profile);
+        lengthM += pieceLengthM(p);
+      }
+      const candidate: Candidate = { legs: [{ from: 0, to: 1, paths: [path] }], cost, lengthM };
+      if (this.acceptable(candidate, trips)) return candidate;
+    }
+    return null;
   }
 
   /** Marks the roads of a route, both edge ends of each, as both search sides read them. */

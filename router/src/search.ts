@@ -337,6 +337,15 @@ const ACTIVE_LANDMARKS = 3;
 
 /** Numbers per search-array index: for each side cost, search stamp, parent node and parent edge. */
 const REC = 8;
+/** Numbers per search-array index for paths through a place: see `PathSearch.tree`. */
+const TREE = 8;
+/**
+ * A search asked to widen that has settled this share of the loaded places goes on until its keys
+ * pass this factor of the best cost, or it has settled this share more.
+ */
+const WIDEN_REACHED = 0.5;
+const WIDEN_COST = 1.1;
+const WIDEN_EFFORT = 0.6;
 
 /** One direction of the search: where its numbers sit in a record, its start ends, its queue. */
 class Side {
@@ -401,7 +410,8 @@ export class PathSearch {
    * required: with `maxSettled` the search stops there and gives the best path met so far, or null;
    * with `weight` above 1 the potential counts that much more, so each side heads for the other
    * end sooner and settles far fewer nodes, and the path found is a good one rather than the
-   * cheapest (its cost is whatever its pieces add up to).
+   * cheapest (its cost is whatever its pieces add up to). With `widen`, a search that has reached
+   * most of the network goes on a little past its stop (see `viaPlaces`).
    */
   async findPath(
     origin: Snap,
@@ -409,6 +419,7 @@ export class PathSearch {
     profile: CostProfile,
     maxSettled = Infinity,
     weight = 1,
+    widen = false,
   ): Promise<Path | null> {
     const fwd = profile.forward;
     const bwd = profile.backward;
@@ -494,6 +505,9 @@ export class PathSearch {
     this.turns = turns;
     this.meet = -1;
     this.pending = -1;
+    this.reachedCount = 0;
+    this.widen = widen;
+    this.widened = false;
     this.maxSettled = maxSettled;
     this.weight = weight;
     this.prepareBound(sources, targets, profile);
@@ -509,6 +523,7 @@ export class PathSearch {
         const at = REC * v + side.off;
         const r = this.rec;
         if (r[at + 1] === this.gen && r[at] <= s.g) return;
+        if (this.widen && r[at + 1] !== this.gen) this.logReached(v);
         r[at] = s.g;
         r[at + 1] = this.gen;
         r[at + 2] = -1;
@@ -524,7 +539,13 @@ export class PathSearch {
       this.ensureCapacity();
     }
     if (this.meet < 0) return bestPath;
+    this.sources = sources;
+    this.targets = targets;
+    return this.pathThrough(this.meet);
+  }
 
+  /** The path of the last search through a place both sides reached: the forward tree's, then the backward one's. */
+  private pathThrough(meet: number): Path {
     // Plain object literals: spreading a piece's parts made this a good share of a route's time.
     const forward: Piece[] = [];
     const pieces: Piece[] = [];
@@ -536,31 +557,127 @@ export class PathSearch {
       const tile = this.nodeTile[x]!;
       return { tile, node: tile.nodeOfSlot(x - tile.base), edge, from, to };
     };
-    const nodeAt = (x: number) => {
-      const tile = this.nodeTile[x]!;
-      return tile.base + tile.nodeOfSlot(x - tile.base);
-    };
-    let v = this.meet;
+    let v = meet;
     for (let u = rec[REC * v + f.off + 2]; u >= 0; u = rec[REC * v + f.off + 2]) {
       forward.push(piece(u, rec[REC * v + f.off + 3], 0, 1));
-      nodes.push(nodeAt(v));
+      nodes.push(this.nodeOf(v));
       v = u;
     }
-    nodes.push(nodeAt(v));
+    nodes.push(this.nodeOf(v));
     nodes.reverse();
-    const start = sources[f.start[v]].piece;
+    const start = this.sources[f.start[v]].piece;
     if (start) pieces.push(start);
     for (let k = forward.length - 1; k >= 0; k--) pieces.push(forward[k]);
-    v = this.meet;
+    v = meet;
     for (let w = rec[REC * v + b.off + 2]; w >= 0; w = rec[REC * v + b.off + 2]) {
       pieces.push(piece(w, rec[REC * v + b.off + 3], 1, 0));
-      nodes.push(nodeAt(w));
+      nodes.push(this.nodeOf(w));
       v = w;
     }
-    const end = targets[b.start[v]].piece;
+    const end = this.targets[b.start[v]].piece;
     if (end) pieces.push(end);
     return { pieces, nodes };
   }
+
+  /** The node (its index in the search arrays) of a search place. */
+  nodeOf(x: number): number {
+    const tile = this.nodeTile[x]!;
+    return tile.base + tile.nodeOfSlot(x - tile.base);
+  }
+
+  /**
+   * Readies `nextViaPlace` after a search: the places both sides reached whose path (the forward
+   * tree to it, the backward tree on) costs at most `maxCost` unpenalised, cheapest first under
+   * the marks the roads have now, so that penalties laid since the search count too.
+   */
+  viaPlaces(maxCost: number): void {
+    const rec = this.rec;
+    const gen = this.gen;
+    const f = this.forward.off;
+    const b = this.backward.off;
+    if (this.tree.length < TREE * this.capacity) this.tree = new Float64Array(TREE * this.capacity);
+    const t = this.tree;
+    const heap = this.viaHeap;
+    heap.clear();
+    for (let i = 0; i < this.reachedCount; i++) {
+      const v = this.reachedLog[i];
+      const at = REC * v;
+      if (rec[at + f + 1] !== gen || rec[at + b + 1] !== gen) continue;
+      // Each place is logged once per side: take it once.
+      if (t[TREE * v + 6] === gen) continue;
+      t[TREE * v + 6] = gen;
+      this.treeCosts(v, f, 0);
+      this.treeCosts(v, b, 3);
+      if (t[TREE * v + 1] + t[TREE * v + 4] > maxCost) continue;
+      heap.push(t[TREE * v + 2] + t[TREE * v + 5], v, v);
+    }
+  }
+
+  /** The next place `viaPlaces` readied, or -1. */
+  nextViaPlace(): number {
+    return this.viaHeap.size > 0 ? this.viaHeap.pop() : -1;
+  }
+
+  /** The path of the last search through a place `nextViaPlace` gave. */
+  pathVia(v: number): Path {
+    return this.pathThrough(v);
+  }
+
+  /**
+   * The unpenalised and the present-marks cost of the tree path from a side's start to a place,
+   * after the side's stamp at `slot` of its numbers in `tree`; filled for every place passed.
+   */
+  private treeCosts(v: number, off: number, slot: number): void {
+    const rec = this.rec;
+    const tree = this.tree;
+    const gen = this.gen;
+    const stack = this.treeStack;
+    const profile = this.profile!;
+    let x = v;
+    while (tree[TREE * x + slot] !== gen) {
+      const parent = rec[REC * x + off + 2];
+      if (parent < 0) {
+        tree[TREE * x + slot] = gen;
+        tree[TREE * x + slot + 1] = rec[REC * x + off];
+        tree[TREE * x + slot + 2] = rec[REC * x + off];
+        break;
+      }
+      stack.push(x);
+      x = parent;
+    }
+    // Parents always hold smaller costs than their children, so the walk up ends.
+    while (stack.length > 0) {
+      const y = stack.pop()!;
+      const parent = rec[REC * y + off + 2];
+      const tile = this.nodeTile[parent]!;
+      const e = rec[REC * y + off + 3];
+      const cost = profile.costMs(tile.data, e);
+      const m = tile.marks === null ? 0 : tile.marks[e];
+      tree[TREE * y + slot] = gen;
+      tree[TREE * y + slot + 1] = tree[TREE * parent + slot + 1] + cost;
+      tree[TREE * y + slot + 2] = tree[TREE * parent + slot + 2] + cost * (1 + PENALTY_STEP * m);
+    }
+  }
+
+  private logReached(v: number): void {
+    if (this.reachedCount === this.reachedLog.length) {
+      const log = new Int32Array(this.reachedLog.length * 2);
+      log.set(this.reachedLog);
+      this.reachedLog = log;
+    }
+    this.reachedLog[this.reachedCount++] = v;
+  }
+
+  /** The last search's ends, for its paths. */
+  private sources: Source[] = [];
+  private targets: Target[] = [];
+  /** Places the last search labelled, once per side, in the order reached (when it may widen). */
+  private reachedLog = new Int32Array(1024);
+  private reachedCount = 0;
+  /** Per place: for each side its stamp, unpenalised and present-marks cost of its tree path; then a taken stamp. */
+  private tree = new Float64Array(0);
+  private readonly treeStack: number[] = [];
+  private readonly viaHeap = new MinHeap();
 
   // State of the running search, kept in fields so that its loop is plain synchronous code.
   private gen = 0;
@@ -578,6 +695,10 @@ export class PathSearch {
   /** A node (negative for the backward side: -1 - index) whose expansion stopped for a tile load. */
   private pending = -1;
   private maxSettled = Infinity;
+  /** Whether the search may go on past its stop when it has reached most of the network… */
+  private widen = false;
+  /** …and whether it did, so that `viaPlaces` has many places to offer. */
+  widened = false;
   /** Factor on the potential: 1 for the cheapest path, more for a quicker, merely good one. */
   private weight = 1;
   /** Stamp of the potentials in `pot`: they hold while the two points and the profile stay the same. */
@@ -612,7 +733,13 @@ export class PathSearch {
         if (f.heap.size === 0 || b.heap.size === 0) return null;
         const topF = f.heap.peekKey();
         const topR = b.heap.peekKey();
-        if (topF + topR >= this.best) return null;
+        if (topF + topR >= (this.widened ? WIDEN_COST * this.best : this.best)) {
+          if (this.widened || !this.widen || this.settled < WIDEN_REACHED * this.cache.nodeCount) return null;
+          // Most of the network is reached: a little more gives both sides many places in common.
+          this.widened = true;
+          this.maxSettled = Math.min(this.maxSettled, Math.ceil((1 + WIDEN_EFFORT) * this.settled));
+          continue;
+        }
         side = topF <= topR ? f : b;
         u = side.heap.pop();
         const sign = side === f ? 1 : -1;
@@ -644,6 +771,8 @@ export class PathSearch {
     const profile = this.profile!;
     const turns = this.turns;
     const nodeTile = this.nodeTile;
+    // Only a search that may widen needs the places it reached.
+    const widen = this.widen;
     const gu = rec[REC * u + mine];
     const tile = nodeTile[u]!;
     const d = tile.data;
@@ -692,6 +821,7 @@ export class PathSearch {
       if (rec[at + 1] !== gen) {
         rec[at + 1] = gen;
         nodeTile[v] = next;
+        if (widen) this.logReached(v);
       } else if (ng >= rec[at]) continue;
       rec[at] = ng;
       rec[at + 2] = u;
@@ -749,6 +879,7 @@ export class PathSearch {
     if (rec[at + 1] !== this.gen) {
       rec[at + 1] = this.gen;
       this.nodeTile[v] = next;
+      if (this.widen) this.logReached(v);
     } else if (ng >= rec[at]) return;
     rec[at] = ng;
     rec[at + 2] = u;

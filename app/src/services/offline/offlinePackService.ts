@@ -51,8 +51,11 @@ export interface OfflinePackServiceOptions {
 }
 
 const progressIntervalMs = 250;
-/** Pipelines that write the glyph files, each a share of them. */
-const glyphUnpackers = 2;
+/**
+ * Pipelines that write the glyph files, each a share of them. Measured on the Baghdad pack: three
+ * unpacked the glyphs in about 0.8 of the time two took; a fourth brought nothing more.
+ */
+const glyphUnpackers = 3;
 /** Kept free beyond the pack itself, for the unpacked database and the routing tiles. */
 const quotaMarginFactor = 2;
 
@@ -168,7 +171,7 @@ export class OfflinePackService {
 
   /**
    * Pipelines of their own for the glyph files, each writing a share: unpacking then needs no thread
-   * a transfer is using, and the hundreds of file creations run two at a time (about twice as fast).
+   * a transfer is using, and the hundreds of file creations run several at a time.
    */
   private get _glyphUnpackers(): PackPipeline[] {
     this._glyphPipelines ??= Array.from({ length: glyphUnpackers }, () => this._pipelineFactory(this._fs));
