@@ -266,7 +266,8 @@ export default defineConfig({
     target: 'es2022',
     // The map library is large and changes rarely: its own chunk keeps it apart from the app's code.
     // The unzipper is shared with the offline packs; in a chunk of its own, the app's first screen
-    // does not have to load and run the whole map library before it can draw.
+    // does not have to load and run the whole map library before it can draw. The renderer has its own
+    // so that it is evaluated ahead of the app, in a task of its own.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       output: {
@@ -274,6 +275,7 @@ export default defineConfig({
           groups: [
             { name: 'unzip', test: /node_modules[\\/]fflate[\\/]/, priority: 1 },
             { name: 'maplibre', test: /node_modules[\\/](maplibre-gl|@maplibre|pmtiles)[\\/]/ },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
           ],
         },
       },

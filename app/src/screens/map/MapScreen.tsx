@@ -120,6 +120,8 @@ export function MapScreen(inputs: MapScreenInputs) {
   // appear with the first style, inside one of the map's frames, and would lengthen it.
   const controlsDeferred = useDeferredValue(controlsWanted);
   const showControls = controlsWanted && controlsDeferred;
+  // The chips come in a render of their own just after the first screen, which shortens its commit.
+  const chipsShown = useDeferredValue(true, false);
   const showSearchColumn =
     !state._navigating && state._activeRoute === null && !state._planning && state._pickingEndpoint === null;
   const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
@@ -154,7 +156,7 @@ export function MapScreen(inputs: MapScreenInputs) {
             home={state._home}
             work={state._work}
           />
-          <CategoryChips state={state} places={state._places} strings={state.strings} />
+          {chipsShown && <CategoryChips state={state} places={state._places} strings={state.strings} />}
           <Box sx={{ display: 'flex', px: 2, pointerEvents: 'none' }}>
             <OfflineBanner
               strings={state.strings}
