@@ -177,8 +177,8 @@ export class MapLibreController implements MapViewController {
     this._ownPosition.show(fix, renderMode);
   }
 
-  // The app's own sources and layers are checked against the style specification by its tests; the
-  // library's check of each (it has no switch for it on the map) held up the first map's task.
+  // The app's own sources and layers are validated by their unit tests; the library's check of each
+  // (it has no switch for it on the map) held up the first map's task.
   async addGeoJsonSource(
     id: string,
     data: GeoJson,
