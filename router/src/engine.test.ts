@@ -31,7 +31,7 @@ function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
   return part;
 }
 
-const narrow = (rows: number, cols: number, seed: number, extra: object = {}) =>
+const town = (rows: number, cols: number, seed: number, extra: object = {}) =>
   gridGraph({
     rows,
     cols,
@@ -43,18 +43,7 @@ const narrow = (rows: number, cols: number, seed: number, extra: object = {}) =>
     jitter: 0.4,
     ...extra,
   });
-const city = (seed: number, extra: object = {}) =>
-  gridGraph({
-    rows: 14,
-    cols: 14,
-    spacingM: 180,
-    lat0: 33.3,
-    lon0: 44.35,
-    seed,
-    arterialEvery: 4,
-    jitter: 0.4,
-    ...extra,
-  });
+const city = (seed: number, extra: object = {}) => town(14, 14, seed, extra);
 
 const graphs: [string, RoadGraph][] = [
   ['a grid with arterials', city(1)],
@@ -292,11 +281,11 @@ describe('alternatives', () => {
     // taken from that search's two trees.
     [
       'a narrow town with turn restrictions',
-      withRestrictions(narrow(4, 16, 9, { onewayShare: 0.2 }), 0.5, 21),
+      withRestrictions(town(4, 16, 9, { onewayShare: 0.2 }), 0.5, 21),
       'auto',
     ],
-    ['a narrow one-way maze', narrow(5, 14, 2, { onewayShare: 0.6, dropShare: 0.15 }), 'auto'],
-    ['a narrow town on foot', narrow(4, 16, 3, { footwayShare: 0.2 }), 'pedestrian'],
+    ['a narrow one-way maze', town(5, 14, 2, { onewayShare: 0.6, dropShare: 0.15 }), 'auto'],
+    ['a narrow town on foot', town(4, 16, 3, { footwayShare: 0.2 }), 'pedestrian'],
   ] as [string, RoadGraph, Costing][])(
     'on %s are lawful, bounded, loop free and mostly on other roads, and leave the main route as it is',
     async (_, graph, costing) => {
