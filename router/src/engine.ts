@@ -23,7 +23,7 @@ import {
   MARK_EXCLUDED,
   type Path,
   PathSearch,
-  pieceCost,
+  pathTotals,
   pieceLengthM,
   pieceTimeMs,
   type Snap,
@@ -364,10 +364,9 @@ export class RoutingEngine {
         return routeError(442, `No path could be found for input: from location ${i - 1} to location ${i}`);
       }
       leg.paths.push(path);
-      for (const p of path.pieces) {
-        cost += pieceCost(p, profile);
-        lengthM += pieceLengthM(p);
-      }
+      const totals = pathTotals(path, profile);
+      cost += totals.cost;
+      lengthM += totals.lengthM;
       if (!request.locations[i].through) {
         leg.to = i;
         legs.push(leg);
@@ -397,13 +396,10 @@ export class RoutingEngine {
       tries++;
       const path = this.search.pathVia(v);
       for (const n of path.nodes) passed.add(n);
-      let cost = 0;
-      let lengthM = 0;
-      for (const p of path.pieces) {
-        cost += pieceCost(p, profile);
-        lengthM += pieceLengthM(p);
-      }
-      const candidate: Candidate = { legs: [{ from: 0, to: 1, paths: [path] }], cost, lengthM };
+      const candidate: Candidate = {
+        legs: [{ from: 0, to: 1, paths: [path] }],
+        ...pathTotals(path, profile),
+      };
       if (this.acceptable(candidate, trips)) return candidate;
     }
     return null;

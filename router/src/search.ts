@@ -60,6 +60,17 @@ export function pieceLengthM(p: Piece): number {
   return Math.abs(p.to - p.from) * p.tile.data.edgeLengthM[p.edge];
 }
 
+/** What a path costs and how long it is. */
+export function pathTotals(path: Path, profile: CostProfile): { cost: number; lengthM: number } {
+  let cost = 0;
+  let lengthM = 0;
+  for (const p of path.pieces) {
+    cost += pieceCost(p, profile);
+    lengthM += pieceLengthM(p);
+  }
+  return { cost, lengthM };
+}
+
 /**
  * The points of an edge end from its node through its bends to its target, in micro-degrees, as
  * [lat, lon, lat, lon, …], with the distance along it at each point (metres).
@@ -541,11 +552,14 @@ export class PathSearch {
     if (this.meet < 0) return bestPath;
     this.sources = sources;
     this.targets = targets;
-    return this.pathThrough(this.meet);
+    return this.pathVia(this.meet);
   }
 
-  /** The path of the last search through a place both sides reached: the forward tree's, then the backward one's. */
-  private pathThrough(meet: number): Path {
+  /**
+   * The path of the last search through a place both sides reached (its meeting place, or one
+   * `nextViaPlace` gave): the forward tree's, then the backward one's.
+   */
+  pathVia(meet: number): Path {
     // Plain object literals: spreading a piece's parts made this a good share of a route's time.
     const forward: Piece[] = [];
     const pieces: Piece[] = [];
@@ -616,11 +630,6 @@ export class PathSearch {
   /** The next place `viaPlaces` readied, or -1. */
   nextViaPlace(): number {
     return this.viaHeap.size > 0 ? this.viaHeap.pop() : -1;
-  }
-
-  /** The path of the last search through a place `nextViaPlace` gave. */
-  pathVia(v: number): Path {
-    return this.pathThrough(v);
   }
 
   /**
