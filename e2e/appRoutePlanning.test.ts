@@ -88,6 +88,24 @@ function metresToLine(line: [number, number][], point: [number, number]): number
 const overlap = (a: Set<number>, b: Set<number>) =>
   [...a].filter((i) => b.has(i)).length / Math.max(1, a.size);
 
+/**
+ * The routes' pixels once the camera has come to rest on them (the map idle and two pictures in a row
+ * alike): the fit to a new route is animated, and a picture taken during it shows another place.
+ */
+async function settledRoutePixels(page: Page): Promise<{ main: Set<number>; alt: Set<number> }> {
+  let last = await routePixels(page);
+  await expect
+    .poll(async () => {
+      const idle = (await page.locator('.maplibregl-map').getAttribute('aria-busy')) === 'false';
+      const next = await routePixels(page);
+      const alike = next.main.size === last.main.size && overlap(next.main, last.main) === 1;
+      last = next;
+      return idle && alike && next.main.size > 200;
+    })
+    .toBe(true);
+  return last;
+}
+
 describe('route planning', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -155,8 +173,7 @@ describe('route planning', () => {
     await page.screenshot({ path: '/tmp/nurvo-route-ar.png' });
 
     // the map stays put while a route is chosen, so the same pixels change colour
-    await expect.poll(async () => (await routePixels(page)).main.size).toBeGreaterThan(200);
-    const before = await routePixels(page);
+    const before = await settledRoutePixels(page);
     await page.getByRole('button', { name: /^مسار 2 · / }).click();
     await expect.poll(async () => overlap((await routePixels(page)).main, before.alt)).toBeGreaterThan(0.5);
     const after = await routePixels(page);
