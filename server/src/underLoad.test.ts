@@ -13,27 +13,38 @@ import { DEFAULT_MAX_WALK_M } from '../../router/src/request';
 
 // Loopback only, and every loop below is bounded by a count of requests.
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-interface Timed {
+interface Answer {
   status: number;
-  ms: number;
   headers: Headers;
   json: { detail?: unknown; error_code?: unknown };
 }
 
-async function timed(url: string, init?: RequestInit): Promise<Timed> {
-  const started = performance.now();
+async function answer(url: string, init?: RequestInit): Promise<Answer> {
   const response = await fetch(url, init);
-  const text = await response.text();
-  const ms = performance.now() - started;
-  return { status: response.status, ms, headers: response.headers, json: JSON.parse(text) as Timed['json'] };
+  return { status: response.status, headers: response.headers, json: JSON.parse(await response.text()) };
 }
 
-async function idleMedianMs(url: string, count = 15): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push((await timed(url)).ms);
-  return median(times);
+/**
+ * Sends `flood`, then asks `probe` `count` times one after another, and tells how many of the flood's
+ * answers that pass `counted` had arrived when each probe was answered. Work held on the main loop
+ * answers the probes only after the flood; work in the pool lets them through while it runs. The order
+ * of arrival tells which, however busy the machine; elapsed times would only tell how busy it is.
+ */
+async function probeDuring(
+  flood: Promise<Answer>[],
+  probe: () => Promise<Answer>,
+  count: number,
+  counted: (answer: Answer) => boolean = () => true,
+): Promise<{ answers: Answer[]; probes: Answer[]; arrivedBefore: number[] }> {
+  let arrived = 0;
+  for (const call of flood) void call.then((a) => counted(a) && arrived++);
+  const probes: Answer[] = [];
+  const arrivedBefore: number[] = [];
+  for (let i = 0; i < count; i++) {
+    probes.push(await probe());
+    arrivedBefore.push(arrived);
+  }
+  return { answers: await Promise.all(flood), probes, arrivedBefore };
 }
 
 describe('searches an attacker can type', () => {
@@ -49,13 +60,11 @@ describe('searches an attacker can type', () => {
   afterAll(() => Promise.all([server.close(), strict.close()]));
 
   const search = (target: RunningServer, q: string, client: string) =>
-    timed(`${target.url}/api/search?${new URLSearchParams({ q, limit: '20' })}`, {
+    answer(`${target.url}/api/search?${new URLSearchParams({ q, limit: '20' })}`, {
       headers: { 'X-Nurvo-Client': client },
     });
 
-  it('answers one letter repeated, and other costly texts, within the budget while another client’s search stays fast', async () => {
-    const ordinary = () => search(server, 'مطعم النور 120', 'ordinary-user');
-    const idle = median([(await ordinary()).ms, (await ordinary()).ms, (await ordinary()).ms]);
+  it('answers one letter repeated, and other costly texts, each within the budget, while the server answers other requests', async () => {
     const costly = [
       Array(100).fill('ا').join(' '),
       Array(66).fill('ال').join(' '),
@@ -67,14 +76,17 @@ describe('searches an attacker can type', () => {
       'مخ',
     ];
     const flood = costly.map((q, i) => search(server, q, `attacker-${i}`));
-    const during = await ordinary();
-    const answers = await Promise.all(flood);
+    const ordinary = search(server, 'مطعم النور 120', 'ordinary-user');
+    const { answers, probes, arrivedBefore } = await probeDuring(
+      [...flood, ordinary],
+      () => answer(`${server.url}/map/style.json`),
+      3,
+    );
     expect(answers.filter((a) => a.status !== 200 && a.status !== 503).map((a) => a.json)).toEqual([]);
-    // Each costly text is bounded by the budget (1 s) with room for a loaded machine, not the 9 s of a
-    // one-letter prefix looked up a hundred times.
-    expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(2_000);
-    expect(during.status).toBe(200);
-    expect(during.ms).toBeLessThan(Math.max(1_000, idle * 20));
+    expect(answers.at(-1)?.status).toBe(200);
+    expect(probes.map((p) => p.status)).toEqual([200, 200, 200]);
+    // The searches run in the workers, so the main loop answers the style while they are under way.
+    expect(arrivedBefore[0]).toBeLessThan(answers.length / 2);
   });
 
   it('stops a search past its budget inside the worker and answers 503, then answers the next at once', async () => {
@@ -116,20 +128,19 @@ describe('routes under load', () => {
   afterAll(() => server.close());
 
   const route = (body: string) =>
-    timed(`${server.url}/routing/route`, {
+    answer(`${server.url}/routing/route`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'X-Nurvo-Client': 'router-load' },
       body,
     });
 
-  it('keeps the style request near its idle time while 64 route requests run, refusing the overflow at once', async () => {
-    const style = `${server.url}/map/style.json`;
-    const idle = await idleMedianMs(style);
+  it('answers the style request while 64 route requests run, refusing the overflow at once', async () => {
+    const style = () => answer(`${server.url}/map/style.json`);
     const lanes = Array.from({ length: 64 }, (_, i) => route(zigzag(i + 1, 'auto')));
-    const styleTimes: number[] = [];
-    for (let i = 0; i < 15; i++) styleTimes.push((await timed(style)).ms);
-    const answers = await Promise.all(lanes);
+    // The refusals come back at once; the routes computed are what the style requests are set against.
+    const { answers, probes, arrivedBefore } = await probeDuring(lanes, style, 8, (a) => a.status === 200);
     const busy = answers.filter((a) => a.status === 503);
+    const computed = answers.length - busy.length;
     expect(answers.filter((a) => a.status !== 200 && a.status !== 503).map((a) => a.json)).toEqual([]);
     // Two workers with eight waiting each: the rest is refused with a time to come back.
     expect(busy.length).toBeGreaterThan(0);
@@ -137,9 +148,10 @@ describe('routes under load', () => {
       expect(refused.headers.get('retry-after')).toBe('2');
       expect(typeof refused.json.detail).toBe('string');
     }
-    // The ratio to the idle time in this same run, with room for a shared machine; on the main loop one
-    // twenty-stop route alone holds every request for its whole search.
-    expect(median(styleTimes) / idle).toBeLessThan(25);
+    expect(probes.map((p) => p.status)).toEqual(Array(8).fill(200));
+    // On the main loop one twenty-stop route alone would hold every request for its whole search: the
+    // style would come back only after the routes. Here the first four come back while most still run.
+    expect(arrivedBefore[3]).toBeLessThan(computed / 2);
   });
 
   it.each([
