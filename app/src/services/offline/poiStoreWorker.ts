@@ -1,5 +1,6 @@
-// Module Worker: the installed place databases, opened read-only where they lie in the origin private
-// file system (SQLite's "opfs" storage, which needs a cross-origin isolated page).
+// Module Worker: the installed place databases, read-only. One up to `inMemoryBytes` is read from the
+// origin private file system into memory in one go; a larger one is opened where it lies (SQLite's
+// "opfs" storage, which needs a cross-origin isolated page).
 import sqlite3InitModule, {
   type Database,
   type PreparedStatement,
@@ -14,7 +15,16 @@ import {
 import { isJsonObject } from '../../models/jsonRead';
 import { poiStoreChannelName } from './poiStoreChannel';
 
+type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
 let sqlite: ReturnType<typeof sqlite3InitModule> | null = null;
+
+/**
+ * Every page SQLite reads from the "opfs" storage is a round trip to its file thread (tens of
+ * microseconds, more under load), and a common word's first search reads most of the file that way;
+ * a database this small costs less memory than its page cache would hold anyway.
+ */
+const inMemoryBytes = 16_000_000;
 
 /** The store asks a few statement shapes again and again; each is compiled once per database. */
 const maxStatements = 16;
@@ -52,6 +62,64 @@ function firstValue(statement: PreparedStatement, params: SqlValue[]): SqlValue 
   }
 }
 
+/**
+ * Runs full-text searches over a small table of its own once, when the Worker starts. The engine first
+ * runs SQLite in baseline code and compiles the busy parts properly only after they have run for a
+ * while, in the background: without this, a user's first searches wait for that compilation (two to
+ * three times slower than later ones).
+ */
+function compileSearchPath(module: Sqlite): void {
+  const db = new module.oo1.DB(':memory:');
+  try {
+    db.exec(
+      'CREATE VIRTUAL TABLE words USING fts5(a, b); ' +
+        'WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 1000) ' +
+        "INSERT INTO words SELECT 'w' || (x % 7) || ' v' || (x % 13), 'u' || (x % 5) FROM n",
+    );
+    const search =
+      "SELECT json_group_array(json_object('id', id, 'rank', rank)) FROM (SELECT rowid AS id, " +
+      'bm25(words) AS rank FROM words WHERE words MATCH ? ORDER BY rank - id LIMIT 80)';
+    for (let i = 0; i < 14; i++) db.selectValue(search, [`"w${i % 7}"*`]);
+  } finally {
+    db.close();
+  }
+}
+
+async function opfsFile(path: string): Promise<File> {
+  const names = path.split('/').filter(Boolean);
+  const fileName = names.pop();
+  if (fileName === undefined) throw new PlatformException('bad_args', '"open" needs a file');
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) dir = await dir.getDirectoryHandle(name);
+  return (await dir.getFileHandle(fileName)).getFile();
+}
+
+/** A read-only copy of the file in SQLite's memory, freed when the database closes. */
+async function inMemory(module: Sqlite, file: File): Promise<Database> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const db = new module.oo1.DB(':memory:', 'r');
+  try {
+    const pointer = module.wasm.allocFromTypedArray(bytes);
+    const { capi } = module;
+    const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY;
+    db.checkRc(capi.sqlite3_deserialize(db, 'main', pointer, bytes.length, bytes.length, flags));
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function inPlace(module: Sqlite, path: string): Database {
+  if (!module.oo1.OpfsDb) throw new PlatformException('unavailable', 'OPFS storage needs an isolated page');
+  // "r" alone: read-only, never created
+  const db = new module.oo1.OpfsDb(path, 'r');
+  // Nobody writes the file while it is open, so one lasting lock keeps the page cache between
+  // questions instead of re-reading the file's pages through the storage worker every time.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16000;');
+  return db;
+}
+
 function argsOf(args: ChannelValue): Record<string, ChannelValue> {
   if (!isJsonObject(args)) throw new PlatformException('bad_args', 'arguments must be a map');
   return args as Record<string, ChannelValue>;
@@ -67,19 +135,19 @@ serveMethodChannel(poiStoreChannelName, self as unknown as MessageEndpoint, {
     if (typeof path !== 'string' || !path.startsWith('/')) {
       throw new PlatformException('bad_args', '"open" needs an absolute "path"');
     }
-    sqlite ??= sqlite3InitModule();
+    sqlite ??= sqlite3InitModule().then((module) => {
+      compileSearchPath(module);
+      return module;
+    });
     const module = await sqlite;
-    if (!module.oo1.OpfsDb) throw new PlatformException('unavailable', 'OPFS storage needs an isolated page');
     try {
-      // "r" alone: read-only, never created
-      const db = new module.oo1.OpfsDb(path, 'r');
-      // Nobody writes the file while it is open, so one lasting lock keeps the page cache between
-      // questions instead of re-reading the file's pages through the storage worker every time.
-      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16000;');
+      const file = await opfsFile(path);
+      const db = file.size <= inMemoryBytes ? await inMemory(module, file) : inPlace(module, path);
       const handle = nextHandle++;
       databases.set(handle, { db, statements: new Map() });
       return handle;
     } catch (error) {
+      if (error instanceof PlatformException) throw error;
       throw sqliteFailure(error);
     }
   },
