@@ -8,7 +8,9 @@
  * page's frames for good (a copy of the page made here with one style rule; the shipped app has no such
  * mode). This machine composes in software, so every frame a WebGL canvas is shown in is read back on
  * the main thread; the difference between the two is what the shown map frames cost. Each run also
- * prints its blocking time split by cause, estimated from the trace.
+ * prints its blocking time split by cause, estimated from the trace. With BENCH_AGAINST=<folder> the
+ * turns are taken with that build instead (another commit's app built for this bench's origin, e.g.
+ * `NURVO_APP_DIST=<folder>` and the build command for http://127.0.0.1:<BENCH_PORT>).
  *   npx tsx bench/lighthouse.bench.ts        (uses the sample data in data/; BENCH_RUNS=3 turns each)
  */
 import { spawn } from 'node:child_process';
@@ -119,9 +121,12 @@ async function main() {
   const runs = Number(process.env.BENCH_RUNS ?? 3);
   const built = await serveApp(port);
   await built.stop();
+  const against = process.env.BENCH_AGAINST;
   const variants = [
     { name: 'as served', dist: built.dist },
-    { name: 'canvas kept out of the frames', dist: withoutCanvasFrames(built.dist) },
+    against
+      ? { name: `build in ${against}`, dist: against }
+      : { name: 'canvas kept out of the frames', dist: withoutCanvasFrames(built.dist) },
   ];
   const results = new Map<string, Run[]>(variants.map((variant) => [variant.name, []]));
   let last: RunnerResult | null = null;
@@ -143,14 +148,16 @@ async function main() {
       }
     }
   }
-  const [served, hidden] = variants.map((variant) => results.get(variant.name)!);
+  const [served, other] = variants.map((variant) => results.get(variant.name)!);
   const mid = (list: Run[], pick: (run: Run) => number) => median(list.map(pick));
   console.log(
     `median of ${runs}: as served performance ${mid(served, (r) => r.performance).toFixed(2)}, ` +
-      `blocking ${Math.round(mid(served, (r) => r.tbt))} ms; canvas kept out of the frames ` +
-      `${mid(hidden, (r) => r.performance).toFixed(2)}, ${Math.round(mid(hidden, (r) => r.tbt))} ms; ` +
-      `ratio of blocking ${(mid(hidden, (r) => r.tbt) / mid(served, (r) => r.tbt)).toFixed(2)}× ` +
-      `(the shown map frames: ${Math.round(mid(served, (r) => r.tbt) - mid(hidden, (r) => r.tbt))} ms)`,
+      `blocking ${Math.round(mid(served, (r) => r.tbt))} ms; ${variants[1].name} ` +
+      `${mid(other, (r) => r.performance).toFixed(2)}, ${Math.round(mid(other, (r) => r.tbt))} ms; ` +
+      `ratio of blocking ${(mid(other, (r) => r.tbt) / mid(served, (r) => r.tbt)).toFixed(2)}×` +
+      (against
+        ? ''
+        : ` (the shown map frames: ${Math.round(mid(served, (r) => r.tbt) - mid(other, (r) => r.tbt))} ms)`),
   );
   console.log(`load average at the end: ${load()}`);
   if (last) details(last, `http://127.0.0.1:${port}`);

@@ -13,6 +13,7 @@ import './mapControls.css';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { LatLng } from '../models/latLng';
 import type { AppFiles } from './files';
+import { FirstPicture } from './firstPicture';
 import { FrameFence } from './frameFence';
 import { yieldToPage } from './yieldToPage';
 import type { LocationFix } from './location';
@@ -157,6 +158,9 @@ const firstPictureWaitMs = 8000;
 // The complete picture is shown after this long even if the GPU has not finished it: a map that keeps
 // drawing new frames would otherwise never be.
 const gpuFinishWaitMs = 1000;
+// What a hidden frame may spend on drawing layers for the first time (making their shader programs),
+// timed on the device itself: a slower phone spreads them over more frames.
+const newLayersBudgetMs = 8;
 
 const unchecked = { validate: false };
 
@@ -441,34 +445,36 @@ export function createMapView(options: MapViewOptions): MapLibreController {
     if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
   });
   // The canvas joins the page's frames with the first complete picture (the library's "load") once
-  // the GPU has finished drawing it, or once the wait for it has lasted too long.
+  // every layer is in it and the GPU has finished drawing it, or once the wait for it has lasted too
+  // long. Until then the layers come into the hidden frames a few at a time.
   container.classList.add('app-map-pending');
-  let shown = false;
-  let frameFence: FrameFence | null = null;
-  let finishTimer: ReturnType<typeof setTimeout> | undefined;
-  const frameDrawn = () => frameFence?.frameDrawn();
-  const stopWaiting = () => {
-    clearTimeout(showTimer);
-    clearTimeout(finishTimer);
-    frameFence?.cancel();
-    map.off('render', frameDrawn);
+  const painter = map.painter;
+  const renderLayer = painter.renderLayer;
+  const frameEnded = () => firstPicture.frameEnded();
+  const firstPicture = new FirstPicture({
+    repaint: () => map.triggerRepaint(),
+    // the frames drawn after it (symbols fading in) are waited for too: the one shown is read back
+    watchGpu: (onFinished) => new FrameFence(painter.context.gl, onFinished),
+    onShown: () => {
+      map.off('render', frameEnded);
+      delete (painter as Partial<typeof painter>).renderLayer;
+      container.classList.remove('app-map-pending');
+      callbacks.onMapDrawn();
+    },
+    newLayersBudgetMs,
+    gpuWaitMs: gpuFinishWaitMs,
+    pictureWaitMs: firstPictureWaitMs,
+  });
+  painter.renderLayer = (...args) => {
+    const [, , layer, coords, frame] = args;
+    // a layer without tiles in view draws nothing and makes no programs
+    const draws = layer.type === 'background' || coords.length > 0;
+    if (!draws || firstPicture.mayDraw(`${frame.currentPass} ${layer.id}`)) renderLayer.apply(painter, args);
   };
-  const show = () => {
-    if (shown) return;
-    shown = true;
-    stopWaiting();
-    container.classList.remove('app-map-pending');
-    callbacks.onMapDrawn();
-  };
-  const showTimer = setTimeout(show, firstPictureWaitMs);
-  map.once('remove', stopWaiting);
+  map.on('render', frameEnded);
+  map.once('remove', () => firstPicture.cancel());
   map.once('load', () => {
-    if (!shown) {
-      // the frames drawn after it (symbols fading in) are waited for too: the one shown is read back
-      frameFence = new FrameFence(map.painter.context.gl, show);
-      map.on('render', frameDrawn);
-      finishTimer = setTimeout(show, gpuFinishWaitMs);
-    }
+    firstPicture.loaded();
     callbacks.onCameraIdle();
   });
   map.on('moveend', () => callbacks.onCameraIdle());
