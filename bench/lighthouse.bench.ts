@@ -91,6 +91,8 @@ function withoutCanvasFrames(dist: string): string {
 interface Run {
   performance: number;
   tbt: number;
+  fcp: number;
+  lcp: number;
   causes: Map<BlockingCause, number>;
 }
 
@@ -99,6 +101,8 @@ function summary(result: RunnerResult): Run {
   return {
     performance: categories.performance.score ?? 0,
     tbt: audits['total-blocking-time'].numericValue ?? 0,
+    fcp: audits['first-contentful-paint'].numericValue ?? 0,
+    lcp: audits['largest-contentful-paint'].numericValue ?? 0,
     causes: blockingByCause(result.artifacts.Trace, configSettings.throttling.cpuSlowdownMultiplier ?? 4),
   };
 }
@@ -111,6 +115,8 @@ function printCauses(causes: Map<BlockingCause, number>): string {
     .map(([cause, ms]) => `${cause} ${Math.round(ms)}`);
   return `from the trace ${Math.round(total)} ms: ${parts.join(', ')}`;
 }
+
+const seconds = (ms: number) => (ms / 1000).toFixed(1);
 
 const load = () =>
   loadavg()
@@ -140,8 +146,9 @@ async function main() {
         results.get(variant.name)!.push(run);
         if (variant === variants[0]) last = result;
         console.log(
-          `${variant.name}: performance ${run.performance.toFixed(2)}, total blocking time ` +
-            `${Math.round(run.tbt)} ms; ${printCauses(run.causes)} (load ${load()})`,
+          `${variant.name}: performance ${run.performance.toFixed(2)}, first and largest paint ` +
+            `${seconds(run.fcp)} / ${seconds(run.lcp)} s, total blocking time ${Math.round(run.tbt)} ms; ` +
+            `${printCauses(run.causes)} (load ${load()})`,
         );
       } finally {
         await app.stop();
@@ -152,8 +159,10 @@ async function main() {
   const mid = (list: Run[], pick: (run: Run) => number) => median(list.map(pick));
   console.log(
     `median of ${runs}: as served performance ${mid(served, (r) => r.performance).toFixed(2)}, ` +
+      `paints ${seconds(mid(served, (r) => r.fcp))} / ${seconds(mid(served, (r) => r.lcp))} s, ` +
       `blocking ${Math.round(mid(served, (r) => r.tbt))} ms; ${variants[1].name} ` +
-      `${mid(other, (r) => r.performance).toFixed(2)}, ${Math.round(mid(other, (r) => r.tbt))} ms; ` +
+      `${mid(other, (r) => r.performance).toFixed(2)}, ${seconds(mid(other, (r) => r.fcp))} / ` +
+      `${seconds(mid(other, (r) => r.lcp))} s, ${Math.round(mid(other, (r) => r.tbt))} ms; ` +
       `ratio of blocking ${(mid(other, (r) => r.tbt) / mid(served, (r) => r.tbt)).toFixed(2)}×` +
       (against
         ? ''
