@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from './core/theme/appTheme';
-import { applyStoredLook } from './firstLook';
+import { afterFirstPaint, applyStoredLook } from './firstLook';
 import { AppStrings } from './l10n/strings';
 
 const page = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
@@ -68,5 +68,62 @@ describe('the page drawn before the app matches the app', () => {
   it.each([AppStrings.ar, AppStrings.en])('the search hint and the loading text in $lang', (strings) => {
     expect(page).toContain(`<span lang="${strings.lang}">${strings.searchHint}</span>`);
     expect(page).toContain(`<span lang="${strings.lang}">${strings.loadingMap}</span>`);
+  });
+});
+
+describe('the app is fetched once the first look is painted', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A page that paints when told; `events` records its first paint and the app's fetch. */
+  function pageOf(visibilityState: DocumentVisibilityState) {
+    const events: string[] = [];
+    const paintListeners: (() => void)[] = [];
+    afterFirstPaint(
+      {
+        visibilityState,
+        onFirstContentfulPaint: (callback) => paintListeners.push(callback),
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+      },
+      () => events.push('fetched'),
+    );
+    const paint = () => {
+      events.push('painted');
+      for (const listener of paintListeners) listener();
+    };
+    return { events, paint };
+  }
+
+  it.each([
+    {
+      name: 'a shown page: once its first paint is reported, once',
+      visibility: 'visible' as const,
+      steps: (paint: () => void) => {
+        vi.advanceTimersByTime(50);
+        paint();
+        vi.advanceTimersByTime(1000);
+      },
+      expected: ['painted', 'fetched'],
+    },
+    {
+      name: 'a page hidden from the start: at once',
+      visibility: 'hidden' as const,
+      steps: () => vi.advanceTimersByTime(1000),
+      expected: ['fetched'],
+    },
+    {
+      name: 'a shown page whose paint is never reported: after a short wait',
+      visibility: 'visible' as const,
+      steps: (paint: () => void) => {
+        vi.advanceTimersByTime(1000);
+        paint();
+      },
+      expected: ['fetched', 'painted'],
+    },
+  ])('$name', ({ visibility, steps, expected }) => {
+    const { events, paint } = pageOf(visibility);
+    expect(events).toEqual(visibility === 'hidden' ? ['fetched'] : []);
+    steps(paint);
+    expect(events).toEqual(expected);
   });
 });
