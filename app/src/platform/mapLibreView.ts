@@ -160,7 +160,7 @@ const firstPictureWaitMs = 8000;
 const gpuFinishWaitMs = 1000;
 // What a hidden frame may spend on drawing layers for the first time (making their shader programs),
 // timed on the device itself: a slower phone spreads them over more frames.
-const newLayersBudgetMs = 8;
+const newLayersBudgetMs = 4;
 
 const unchecked = { validate: false };
 
