@@ -93,6 +93,7 @@ interface Run {
   tbt: number;
   fcp: number;
   lcp: number;
+  speedIndex: number;
   causes: Map<BlockingCause, number>;
 }
 
@@ -103,6 +104,7 @@ function summary(result: RunnerResult): Run {
     tbt: audits['total-blocking-time'].numericValue ?? 0,
     fcp: audits['first-contentful-paint'].numericValue ?? 0,
     lcp: audits['largest-contentful-paint'].numericValue ?? 0,
+    speedIndex: audits['speed-index'].numericValue ?? 0,
     causes: blockingByCause(result.artifacts.Trace, configSettings.throttling.cpuSlowdownMultiplier ?? 4),
   };
 }
@@ -147,7 +149,7 @@ async function main() {
         if (variant === variants[0]) last = result;
         console.log(
           `${variant.name}: performance ${run.performance.toFixed(2)}, first and largest paint ` +
-            `${seconds(run.fcp)} / ${seconds(run.lcp)} s, total blocking time ${Math.round(run.tbt)} ms; ` +
+            `${seconds(run.fcp)} / ${seconds(run.lcp)} s, speed index ${seconds(run.speedIndex)} s, total blocking time ${Math.round(run.tbt)} ms; ` +
             `${printCauses(run.causes)} (load ${load()})`,
         );
       } finally {
