@@ -384,6 +384,28 @@ describe('updates, pause, cancel and delete', () => {
     expect(h.service.updateAvailable('baghdad')).toBe(false);
   });
 
+  it('an update whose routing archive does not unzip installs none of its files', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    const oldVersion = h.service.stateOf('baghdad').installedVersion;
+    publish([{ ...baghdad(30), routingTar: bytesOf(2000, 31) }, basra]);
+    const manifest = JSON.parse(decode(server.files.get('/api/offline/regions')));
+    const broken = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 1, 2, 3, 4, 5, 6]);
+    manifest.regions[0].routing = fileJson('/packs/baghdad/routing.tar.gz', broken);
+    server.files.set('/api/offline/regions', new TextEncoder().encode(JSON.stringify(manifest)));
+    await h.service.refreshManifest();
+
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad')).toMatchObject({
+      status: 'failed',
+      error: 'storage',
+      installedVersion: oldVersion,
+    });
+    expect(file(h, '/offline/baghdad/pois.sqlite')).toEqual(baghdad().poisDb);
+    expect(file(h, '/offline/baghdad/tiles.pmtiles')).toEqual(baghdad().tiles);
+  });
+
   it('pause keeps the part file and Resume continues it; cancel removes it', async () => {
     const h = harness();
     await h.service.refreshManifest();

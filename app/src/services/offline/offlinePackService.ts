@@ -190,6 +190,14 @@ export class OfflinePackService {
     return `${this._regionDir(id)}/pois.sqlite`;
   }
 
+  private _poisTmpPath(id: string): string {
+    return `${this._poisPath(id)}.tmp`;
+  }
+
+  private _routingTarPath(id: string): string {
+    return `${this._regionDir(id)}/routing.tar`;
+  }
+
   _routingListPath(id: string): string {
     return `${this._regionDir(id)}/routing-files.txt`;
   }
@@ -207,9 +215,9 @@ export class OfflinePackService {
     return [
       `${d}/tiles.pmtiles.part`,
       `${d}/pois.sqlite.gz.part`,
-      `${d}/pois.sqlite.tmp`,
+      this._poisTmpPath(id),
       `${d}/routing.tar.gz.part`,
-      `${d}/routing.tar`,
+      this._routingTarPath(id),
     ];
   }
 
@@ -511,10 +519,24 @@ export class OfflinePackService {
       this.stateOf(id).copyWith({ status: OfflinePackStatus.installing, receivedBytes: total }),
     );
     const firstInstall = this._installed.size === 0;
-    if (needGlyphs) await this._installGlyphs(glyphsZip, glyphs.sha256, glyphsUnpacked);
-    if (needPois) await this._installPois(id, `${d}/pois.sqlite.gz.part`);
+    const poisGz = `${d}/pois.sqlite.gz.part`;
+    const routingGz = `${d}/routing.tar.gz.part`;
+    // Unzipping writes only this attempt's own files, so it runs while the glyphs are still being
+    // unpacked; every outcome is known before anything is installed.
+    const unzipped = Promise.allSettled([
+      needPois ? this._bytes.gunzip(poisGz, this._poisTmpPath(id)) : null,
+      needRouting ? this._bytes.gunzip(routingGz, this._routingTarPath(id)) : null,
+    ]);
+    try {
+      if (needGlyphs) await this._installGlyphs(glyphsZip, glyphs.sha256, glyphsUnpacked);
+    } finally {
+      await unzipped;
+    }
+    const unzipFailure = (await unzipped).find((step) => step.status === 'rejected');
+    if (unzipFailure) throw unzipFailure.reason;
+    if (needPois) await this._installPois(id, poisGz);
     if (needTiles) await this._fs.rename(`${d}/tiles.pmtiles.part`, this._tilesPath(id));
-    if (needRouting) await this._installRouting(id, `${d}/routing.tar.gz.part`);
+    if (needRouting) await this._installRouting(id, routingGz);
 
     this._installed.set(id, region);
     await this._saveInstalled();
@@ -578,13 +600,12 @@ export class OfflinePackService {
     if (failed) throw failed.reason;
   }
 
+  /** Puts the unzipped database in place of the installed one. */
   private async _installPois(id: string, gzPath: string): Promise<void> {
     this._replacing.add(id);
     try {
       await this._closeStore(id);
-      const tmp = `${this._poisPath(id)}.tmp`;
-      await this._bytes.gunzip(gzPath, tmp);
-      await this._fs.rename(tmp, this._poisPath(id));
+      await this._fs.rename(this._poisTmpPath(id), this._poisPath(id));
       await this._fs.delete(gzPath);
     } finally {
       this._replacing.delete(id);
@@ -592,12 +613,11 @@ export class OfflinePackService {
   }
 
   /**
-   * Unpacks the routing tiles into the shared routing folder and lists the names written. Entries
-   * that are not plain files or whose names could leave the folder are skipped.
+   * Unpacks the unzipped routing tiles into the shared routing folder and lists the names written.
+   * Entries that are not plain files or whose names could leave the folder are skipped.
    */
   private async _installRouting(id: string, gzPath: string): Promise<void> {
-    const tarPath = `${this._regionDir(id)}/routing.tar`;
-    await this._bytes.gunzip(gzPath, tarPath);
+    const tarPath = this._routingTarPath(id);
     const written = await this._bytes.unpackTar(tarPath, this.routingDir);
     await this._fs.writeBytes(this._routingListPath(id), new TextEncoder().encode(written.join('\n')));
     await this._fs.delete(tarPath);
