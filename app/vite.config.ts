@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import { brotliCompressSync, constants, crc32, deflateSync, gzipSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { precompressedTypes } from '../server/src/precompressedTypes';
+import { precompressedTypes, writePrecompressedCopies } from '../server/src/precompressed';
 
 const themeColor = '#0B2236';
 
@@ -233,14 +233,7 @@ function precompressed(): Plugin {
           entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
         );
       for (const file of walk(outDir)) {
-        if (!precompressedTypes.has(extname(file))) continue;
-        const bytes = readFileSync(file);
-        if (bytes.length < 1024) continue;
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
-        writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+        if (precompressedTypes.has(extname(file))) writePrecompressedCopies(file, readFileSync(file));
       }
     },
   };

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -65,7 +66,17 @@ describe('glyph ranges', () => {
   it('writes every range of the three stacks, named as MapLibre asks for them', () => {
     expect(readdirSync(join(outDir, 'glyphs')).sort()).toEqual(FONT_STACKS.map((s) => s.join(',')).sort());
     for (const stack of readdirSync(join(outDir, 'glyphs'))) {
-      expect(readdirSync(join(outDir, 'glyphs', stack))).toHaveLength(256);
+      const files = readdirSync(join(outDir, 'glyphs', stack));
+      expect(files.filter((name) => name.endsWith('.pbf'))).toHaveLength(256);
+      // the ranges with glyphs have the server's compressed copies, the same bytes once decoded
+      for (const name of files.filter((n) => n.endsWith('.pbf.br'))) {
+        const file = join(outDir, 'glyphs', stack, name);
+        expect(brotliDecompressSync(readFileSync(file)).equals(readFileSync(file.slice(0, -3)))).toBe(true);
+        expect(
+          gunzipSync(readFileSync(`${file.slice(0, -3)}.gz`)).equals(readFileSync(file.slice(0, -3))),
+        ).toBe(true);
+      }
+      expect(files.some((name) => name.endsWith('.pbf.br'))).toBe(true);
       const decoded = range(stack, 65_024);
       expect(decoded).toMatchObject({ name: stack, range: '65024-65279' });
     }

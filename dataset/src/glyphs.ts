@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { zipSync } from 'fflate';
 import opentype, { type Font, type PathCommand } from 'opentype.js';
 import { PbfWriter } from 'pbf';
+import { writePrecompressedCopies } from '../../server/src/precompressed';
 import { deal, runWorker, workerCount } from './tilesWorkers';
 
 const FONT_DIR = '/usr/share/fonts/truetype/noto';
@@ -263,13 +264,17 @@ export async function glyphFiles(): Promise<Map<string, Uint8Array>> {
   return files;
 }
 
-/** Writes outDir/glyphs/<stack>/<range>.pbf and the packs' shared outDir/packs/glyphs.zip. */
+/**
+ * Writes outDir/glyphs/<stack>/<range>.pbf with their brotli and gzip copies for the server, and the
+ * packs' shared outDir/packs/glyphs.zip.
+ */
 export async function buildGlyphs(outDir: string): Promise<void> {
   const files = await glyphFiles();
   const zipEntries: Record<string, [Uint8Array, { level: 6 }]> = {};
   for (const stack of FONT_STACKS) await mkdir(join(outDir, 'glyphs', stack.join(',')), { recursive: true });
   for (const [path, bytes] of files) {
     await writeFile(join(outDir, 'glyphs', path), bytes);
+    writePrecompressedCopies(join(outDir, 'glyphs', path), bytes);
     zipEntries[path] = [bytes, { level: 6 }];
   }
   await mkdir(join(outDir, 'packs'), { recursive: true });

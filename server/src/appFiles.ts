@@ -1,9 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendFile } from './fileResponse';
+import type { FastifyInstance } from 'fastify';
+import { sendFile, sendPrecompressedFile } from './fileResponse';
 import { isApiPath } from './httpErrors';
-import { precompressedTypes } from './precompressedTypes';
+import { precompressedTypes } from './precompressed';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,18 +21,6 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** Which encodings a request accepts, by name, leaving out those it refuses with q=0. */
-function acceptedEncodings(request: FastifyRequest): Set<string> {
-  const header = request.headers['accept-encoding'];
-  const accepted = new Set<string>();
-  for (const part of (typeof header === 'string' ? header : '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (name && !(q !== undefined && Number(q.slice(2)) === 0)) accepted.add(name);
-  }
-  return accepted;
-}
 
 /** A file or folder whose name starts with a dot (build stamps, editor files) is never part of the app. */
 const hiddenName = /(^|\/)\./;
@@ -56,26 +44,17 @@ export function registerAppFiles(server: FastifyInstance, distDir: string): void
       return reply.code(404).send({ detail: 'Not found' });
     }
     const send = (file: string) => {
-      let path = file;
-      if (precompressedTypes.has(extname(file))) {
-        reply.header('Vary', 'Accept-Encoding');
-        const accepted = acceptedEncodings(request);
-        const encoding = (['br', 'gzip'] as const).find(
-          (name) => accepted.has(name) && existsSync(`${file}.${name === 'br' ? 'br' : 'gz'}`),
-        );
-        if (encoding) {
-          path = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
-          reply.header('Content-Encoding', encoding);
-        }
-      }
-      return sendFile(request, reply, {
-        path,
+      const toSend = {
+        path: file,
         contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
         // Hashed assets never change; the shell and service worker must be revalidated.
         cacheControl: file.includes(`${sep}assets${sep}`)
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
-      });
+      };
+      return precompressedTypes.has(extname(file))
+        ? sendPrecompressedFile(request, reply, toSend)
+        : sendFile(request, reply, toSend);
     };
     if (existsSync(file) && statSync(file).isFile()) return send(file);
     if (extname(path) !== '') return reply.code(404).send({ detail: 'Not found' });

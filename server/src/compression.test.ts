@@ -44,6 +44,10 @@ describe('compressed answers', () => {
     ['places in a box', '/api/pois?bbox=44.30,33.25,44.50,33.40&limit=300'],
     ['the style', '/map/style.json'],
     ['the app script', '/app.js'],
+    [
+      'a glyph range',
+      `/map/fonts/${encodeURIComponent('Noto Sans Arabic Regular,Noto Sans Regular')}/1536-1791.pbf`,
+    ],
   ])('%s come in brotli or gzip as accepted, the same text, with Vary', async (_label, path) => {
     const plain = await get(path);
     expect(plain.status).toBe(200);
@@ -74,7 +78,7 @@ describe('compressed answers', () => {
 
   it.each([
     ['map tiles read in byte ranges', '/map/tiles/iraq.pmtiles', { range: 'bytes=0-16383' }],
-    ['a glyph range', '/map/fonts/Noto Sans Regular/0-255.pbf', {}],
+    ['a glyph range too small to have copies', '/map/fonts/Noto Sans Regular/0-255.pbf', {}],
   ])('leaves %s as they are', async (_label, path, headers) => {
     const answer = await get(encodeURI(path), { 'accept-encoding': 'br, gzip', ...headers });
     expect(answer.status).toBeLessThan(300);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './httpErrors';
 
@@ -84,4 +84,35 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: Fil
     .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
     .header('Content-Length', String(range.end - range.start + 1))
     .send(createReadStream(file.path, { start: range.start, end: range.end }));
+}
+
+/** Which encodings a request accepts, by name, leaving out those it refuses with q=0. */
+function acceptedEncodings(request: FastifyRequest): Set<string> {
+  const header = request.headers['accept-encoding'];
+  const accepted = new Set<string>();
+  for (const part of (typeof header === 'string' ? header : '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q !== undefined && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/**
+ * Sends a file from its brotli or gzip copy beside it ("name.br", "name.gz") when the request accepts
+ * that encoding and the copy exists, otherwise the file itself; each has its own validator.
+ */
+export function sendPrecompressedFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: FileToSend,
+): FastifyReply {
+  reply.header('Vary', 'Accept-Encoding');
+  const accepted = acceptedEncodings(request);
+  const encoding = (['br', 'gzip'] as const).find(
+    (name) => accepted.has(name) && existsSync(`${file.path}.${name === 'br' ? 'br' : 'gz'}`),
+  );
+  if (!encoding) return sendFile(request, reply, file);
+  reply.header('Content-Encoding', encoding);
+  return sendFile(request, reply, { ...file, path: `${file.path}.${encoding === 'br' ? 'br' : 'gz'}` });
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
 import { encodePmtiles } from '../../dataset/src/pmtiles';
+import { writePrecompressedCopies } from './precompressed';
 import { createServer } from './server';
 import { readSettings, type RateLimits, type Settings } from './settings';
 
@@ -225,10 +226,9 @@ export function writeFixtureData(options: { places?: FixturePlace[] } = {}): str
     }),
   );
   writeFileSync(join(dir, 'glyphs', 'Noto Sans Regular', '0-255.pbf'), patternBytes(500, 6));
-  writeFileSync(
-    join(dir, 'glyphs', 'Noto Sans Arabic Regular,Noto Sans Regular', '1536-1791.pbf'),
-    patternBytes(700, 7),
-  );
+  const arabicGlyphs = join(dir, 'glyphs', 'Noto Sans Arabic Regular,Noto Sans Regular', '1536-1791.pbf');
+  writeFileSync(arabicGlyphs, patternBytes(4_000, 7));
+  writePrecompressedCopies(arabicGlyphs, patternBytes(4_000, 7));
   return dir;
 }
 

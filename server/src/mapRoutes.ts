@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { openPmtilesFile } from '../../dataset/src/pmtilesFileSource';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
-import { sendFile } from './fileResponse';
+import { sendFile, sendPrecompressedFile } from './fileResponse';
 
 const styleFiles: Record<string, string> = {
   'style.json': 'style.json',
@@ -53,7 +53,7 @@ export function registerMapRoutes(server: FastifyInstance, dataDir: string): voi
   server.get<{ Params: { stack: string; range: string } }>('/map/fonts/:stack/:range', (request, reply) => {
     const { stack, range } = request.params;
     if (!glyphRange.test(range) || !knownStack(stack)) throw new HttpError(404, 'Not found');
-    return sendFile(request, reply, {
+    return sendPrecompressedFile(request, reply, {
       path: join(glyphsDir, stack, range),
       contentType: 'application/x-protobuf',
       cacheControl: 'public, max-age=86400',

@@ -66,8 +66,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   // Only JSON bodies are read: Fastify's plain-text parser would let a page on another site post here.
   server.removeContentTypeParser('text/plain');
 
-  // JSON answers and styles compressed for clients that accept it; map tiles, glyphs, imagery and packs
-  // are compressed already or read in byte ranges, and the app's files come precompressed.
+  // JSON answers and styles compressed for clients that accept it; map tiles, imagery and packs are
+  // compressed already or read in byte ranges, and the app's files and glyphs come precompressed.
   await server.register(compress, {
     global: true,
     threshold: 1024,
