@@ -13,6 +13,7 @@ import {
   type MessageEndpoint,
 } from '../../platform/methodChannel';
 import { isJsonObject } from '../../models/jsonRead';
+import { OpfsFiles } from '../../platform/files';
 import { poiStoreChannelName } from './poiStoreChannel';
 
 type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -85,15 +86,6 @@ function compileSearchPath(module: Sqlite): void {
   }
 }
 
-async function opfsFile(path: string): Promise<File> {
-  const names = path.split('/').filter(Boolean);
-  const fileName = names.pop();
-  if (fileName === undefined) throw new PlatformException('bad_args', '"open" needs a file');
-  let dir = await navigator.storage.getDirectory();
-  for (const name of names) dir = await dir.getDirectoryHandle(name);
-  return (await dir.getFileHandle(fileName)).getFile();
-}
-
 /** A read-only copy of the file in SQLite's memory, freed when the database closes. */
 async function inMemory(module: Sqlite, file: File): Promise<Database> {
   const bytes = new Uint8Array(await file.arrayBuffer());
@@ -141,7 +133,7 @@ serveMethodChannel(poiStoreChannelName, self as unknown as MessageEndpoint, {
     });
     const module = await sqlite;
     try {
-      const file = await opfsFile(path);
+      const file = await new OpfsFiles().readFile(path);
       const db = file.size <= inMemoryBytes ? await inMemory(module, file) : inPlace(module, path);
       const handle = nextHandle++;
       databases.set(handle, { db, statements: new Map() });
