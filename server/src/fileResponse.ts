@@ -98,6 +98,12 @@ function acceptedEncodings(request: FastifyRequest): Set<string> {
   return accepted;
 }
 
+/** The copies a precompressed file may have beside it, in the order they are preferred. */
+const copies = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
+
 /**
  * Sends a file from its brotli or gzip copy beside it ("name.br", "name.gz") when the request accepts
  * that encoding and the copy exists, otherwise the file itself; each has its own validator.
@@ -109,10 +115,10 @@ export function sendPrecompressedFile(
 ): FastifyReply {
   reply.header('Vary', 'Accept-Encoding');
   const accepted = acceptedEncodings(request);
-  const encoding = (['br', 'gzip'] as const).find(
-    (name) => accepted.has(name) && existsSync(`${file.path}.${name === 'br' ? 'br' : 'gz'}`),
+  const copy = copies.find(
+    ({ encoding, suffix }) => accepted.has(encoding) && existsSync(file.path + suffix),
   );
-  if (!encoding) return sendFile(request, reply, file);
-  reply.header('Content-Encoding', encoding);
-  return sendFile(request, reply, { ...file, path: `${file.path}.${encoding === 'br' ? 'br' : 'gz'}` });
+  if (!copy) return sendFile(request, reply, file);
+  reply.header('Content-Encoding', copy.encoding);
+  return sendFile(request, reply, { ...file, path: file.path + copy.suffix });
 }

@@ -227,8 +227,9 @@ export function writeFixtureData(options: { places?: FixturePlace[] } = {}): str
   );
   writeFileSync(join(dir, 'glyphs', 'Noto Sans Regular', '0-255.pbf'), patternBytes(500, 6));
   const arabicGlyphs = join(dir, 'glyphs', 'Noto Sans Arabic Regular,Noto Sans Regular', '1536-1791.pbf');
-  writeFileSync(arabicGlyphs, patternBytes(4_000, 7));
-  writePrecompressedCopies(arabicGlyphs, patternBytes(4_000, 7));
+  const arabicGlyphBytes = patternBytes(4_000, 7);
+  writeFileSync(arabicGlyphs, arabicGlyphBytes);
+  writePrecompressedCopies(arabicGlyphs, arabicGlyphBytes);
   return dir;
 }
 
