@@ -17,7 +17,7 @@ import { buildRoutingTiles } from '../router/src/tileBuilder';
 import { buildDataset } from '../dataset/src/build';
 import { importOsmPbf } from '../dataset/src/osmImport';
 import { worldRoadGraph } from '../dataset/src/world';
-import { median } from './stats';
+import { alternatesFloor, median } from './stats';
 
 const extract =
   process.argv[2] ?? join(import.meta.dirname, '..', 'dataset', 'fixtures', 'liechtenstein.osm.pbf');
@@ -140,10 +140,12 @@ console.log(
 // Two alternatives asked against one route, on the same pairs.
 const one: number[] = [];
 const two: number[] = [];
+const written: number[] = [];
 let found = 0;
 for (const [a, b] of pairs) {
   const runsOne: number[] = [];
   const runsTwo: number[] = [];
+  const runsWritten: number[] = [];
   for (let i = 0; i < 5; i++) {
     t = performance.now();
     await engine.route(request(a, b));
@@ -151,13 +153,16 @@ for (const [a, b] of pairs) {
     t = performance.now();
     const answer = JSON.parse(await engine.route(request(a, b, 2)));
     runsTwo.push(performance.now() - t);
+    runsWritten.push(engine.stats().alternateTripsMs);
     if (i === 0) found += (answer.alternates ?? []).length;
   }
   one.push(median(runsOne));
   two.push(median(runsTwo));
+  written.push(median(runsWritten));
 }
 console.log(
   `alternatives: one route median ${median(one).toFixed(2)} ms, two asked ${median(two).toFixed(2)} ms, ` +
-    `ratio ${(median(two) / median(one)).toFixed(1)}× (goal at most 3×); ${found} found for ${pairs.length} routes (up to ${2 * pairs.length})`,
+    `ratio ${(median(two) / median(one)).toFixed(1)}× (goal at most 3×); ${found} found for ${pairs.length} routes (up to ${2 * pairs.length}); ` +
+    `with the alternatives found for nothing, writing their trips alone ${alternatesFloor(one, written).toFixed(1)}×`,
 );
 rmSync(work, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { haversineM } from '../router/src/geo';
 import type { RoadGraph } from '../router/src/graph';
 import { MinHeap } from '../router/src/heap';
 import { benchCityGraph, benchCityRows, countryGraph, seededRandom } from '../router/src/testGraphs';
-import { median } from './stats';
+import { alternatesFloor, median } from './stats';
 import { buildRoutingTiles } from '../router/src/tileBuilder';
 
 interface Csr {
@@ -163,10 +163,12 @@ async function bench(
 
   // Two alternatives asked against one route on the same pairs, in turns, so both meet the same load.
   const ratios: number[] = [];
+  const floors: number[] = [];
   const foundPerPair: number[] = [];
   for (const [a, b] of pairs) {
     const one: number[] = [];
     const two: number[] = [];
+    const written: number[] = [];
     let found = 0;
     for (let i = 0; i < 5; i++) {
       t = performance.now();
@@ -175,13 +177,16 @@ async function bench(
       t = performance.now();
       found = (JSON.parse(await engine.route(request(a, b, 2))).alternates ?? []).length;
       two.push(performance.now() - t);
+      written.push(engine.stats().alternateTripsMs);
     }
     ratios.push(median(two) / median(one));
+    floors.push(alternatesFloor(one, written));
     foundPerPair.push(found);
   }
   console.log(
     `long routes with 2 alternates asked against one route (median of 5 each): ratios ${ratios.map((r) => r.toFixed(1) + 'x').join(', ')} ` +
-      `(median ${median(ratios).toFixed(1)}x, goal at most 3x); found ${foundPerPair.join(', ')} of 2`,
+      `(median ${median(ratios).toFixed(1)}x, goal at most 3x); found ${foundPerPair.join(', ')} of 2; ` +
+      `with the alternatives found for nothing, writing their trips alone ${floors.map((r) => r.toFixed(1) + 'x').join(', ')}`,
   );
 
   for (const [label, a, b] of single) {
@@ -203,6 +208,7 @@ async function bench(
     // One route and two alternatives asked, in turns, so that both meet the same machine load.
     const one: number[] = [];
     const two: number[] = [];
+    const written: number[] = [];
     let withAlternates = { trip: {}, alternates: [] as { trip: unknown }[] | undefined };
     for (let i = 0; i < 7; i++) {
       t = performance.now();
@@ -211,10 +217,12 @@ async function bench(
       t = performance.now();
       withAlternates = JSON.parse(await engine.route(request(a, b, 2)));
       two.push(performance.now() - t);
+      written.push(engine.stats().alternateTripsMs);
     }
     console.log(
       `${label} with 2 alternates asked, warm (median of 7): ${fmt(median(two))} against one route ${fmt(median(one))}, ` +
-        `ratio ${(median(two) / median(one)).toFixed(1)}x (goal at most 3x), nodes settled ${engine.stats().nodesSettled.toLocaleString('en')}; ` +
+        `ratio ${(median(two) / median(one)).toFixed(1)}x (goal at most 3x; writing the alternatives' trips alone ${alternatesFloor(one, written).toFixed(1)}x), ` +
+        `nodes settled ${engine.stats().nodesSettled.toLocaleString('en')}; ` +
         `${(withAlternates.alternates ?? []).length} found, times ${[
           withAlternates.trip,
           ...(withAlternates.alternates ?? []).map((x) => x.trip),

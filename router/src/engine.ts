@@ -97,6 +97,11 @@ export interface RoutingEngineStats {
   tileReads: number;
   cacheBytes: number;
   nodesSettled: number;
+  /**
+   * Milliseconds the last request spent writing its alternatives' trips (maneuvers, shapes,
+   * summaries): what asking for alternatives costs beyond one route however fast they are found.
+   */
+  alternateTripsMs: number;
 }
 
 /**
@@ -111,6 +116,7 @@ export class RoutingEngine {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly marked = new Set<CachedTile>();
   private settledTotal = 0;
+  private alternateTripsMs = 0;
 
   constructor(source: TileSource, options: RoutingEngineOptions = {}) {
     this.cache = new TileCache(source, options.cacheBytes ?? 256 * 1024 * 1024);
@@ -129,6 +135,7 @@ export class RoutingEngine {
       const request = parseRouteRequest(typeof requestJson === 'string' ? requestJson : String(requestJson));
       if (isRouteError(request)) return errorResponse(request);
       this.settledTotal = 0;
+      this.alternateTripsMs = 0;
       this.cache.tick();
       try {
         const answer = await this.answer(request);
@@ -163,6 +170,7 @@ export class RoutingEngine {
       tileReads: this.cache.reads,
       cacheBytes: this.cache.bytes,
       nodesSettled: this.settledTotal,
+      alternateTripsMs: this.alternateTripsMs,
     };
   }
 
@@ -297,9 +305,11 @@ export class RoutingEngine {
         if (through) trips.push(through);
       }
     }
-    const rendered = [];
-    for (const trip of trips) rendered.push(await this.trip(request, snaps, trip, profile));
-    const [first, ...alternates] = rendered;
+    const first = await this.trip(request, snaps, main, profile);
+    const started = performance.now();
+    const alternates = [];
+    for (const trip of trips.slice(1)) alternates.push(await this.trip(request, snaps, trip, profile));
+    this.alternateTripsMs = performance.now() - started;
     return {
       answer: {
         ...(request.id !== undefined ? { id: request.id } : {}),
