@@ -100,4 +100,23 @@ describe('readZip', () => {
       ['../x.pbf', 4],
     ]);
   });
+
+  it('skips the files it is told not to want, counting files only, and hands over the rest whole', async () => {
+    const zip = zipOf({
+      'a.pbf': bytesOf(3000, 1),
+      'f/': new Uint8Array(),
+      'b.pbf': bytesOf(7000, 2),
+      'c.pbf': bytesOf(10, 3),
+    });
+    const seen: [string, Uint8Array][] = [];
+    await readZip(
+      chunked(zip, 100),
+      async (file) => void seen.push([file.name, file.bytes]),
+      (index) => index !== 1,
+    );
+    expect(seen).toEqual([
+      ['a.pbf', bytesOf(3000, 1)],
+      ['c.pbf', bytesOf(10, 3)],
+    ]);
+  });
 });

@@ -168,15 +168,19 @@ export interface ZipFileEntry {
 /**
  * Unpacks a ZIP stream with fflate, file by file; folder entries are left out. `onFile` is awaited
  * before the next chunk is read, so a slow disk holds back the stream instead of filling memory.
+ * A file whose position among the files (from 0) `wanted` refuses is skipped without being inflated.
  */
 export async function readZip(
   source: AsyncIterable<Uint8Array>,
   onFile: (file: ZipFileEntry) => Promise<void>,
+  wanted: (index: number) => boolean = () => true,
 ): Promise<void> {
   const ready: ZipFileEntry[] = [];
   let failure: unknown = null;
+  let index = 0;
   const unzip = new Unzip((file: UnzipFile) => {
     if (file.name.endsWith('/')) return;
+    if (!wanted(index++)) return;
     const parts: Uint8Array[] = [];
     file.ondata = (error, data, final) => {
       if (error) {

@@ -225,18 +225,21 @@ export class LocalPackPipeline implements PackPipeline {
       if (failures.length > 0) throw failures[0];
     };
     try {
-      let index = 0;
-      await readZip(streamChunks(await this._files.readStream(from)), async (entry) => {
-        if (index++ % share.of !== share.part) return;
-        const name = safeEntryPath(entry.name);
-        if (name === null) return;
-        const write: Promise<void> = this._files
-          .writeBytes(`${dir}/${name}`, entry.bytes)
-          .catch((error: unknown) => void failures.push(error))
-          .finally(() => writing.delete(write));
-        writing.add(write);
-        if (writing.size >= zipWritesAtOnce) await settle();
-      });
+      await readZip(
+        streamChunks(await this._files.readStream(from)),
+        async (entry) => {
+          const name = safeEntryPath(entry.name);
+          if (name === null) return;
+          const write: Promise<void> = this._files
+            .writeBytes(`${dir}/${name}`, entry.bytes)
+            .catch((error: unknown) => void failures.push(error))
+            .finally(() => writing.delete(write));
+          writing.add(write);
+          if (writing.size >= zipWritesAtOnce) await settle();
+        },
+        // the other shares' files are not even inflated here
+        (index) => index % share.of === share.part,
+      );
     } finally {
       await Promise.all(writing);
     }
