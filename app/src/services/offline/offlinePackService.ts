@@ -52,10 +52,11 @@ export interface OfflinePackServiceOptions {
 
 const progressIntervalMs = 250;
 /**
- * Pipelines that write the glyph files, each a share of them. Measured on the Baghdad pack: three
- * unpacked the glyphs in about 0.8 of the time two took; a fourth brought nothing more.
+ * Pipelines that write the glyph files, each a share of them: every file costs round trips to the
+ * storage process, which several Workers overlap. Measured on the Baghdad pack, each Worker inflating
+ * only its own share: six unpacked the glyphs in about 0.7 of the time three took.
  */
-const glyphUnpackers = 3;
+const glyphUnpackers = 6;
 /** Kept free beyond the pack itself, for the unpacked database and the routing tiles. */
 const quotaMarginFactor = 2;
 
