@@ -101,7 +101,7 @@ describe('readZip', () => {
     ]);
   });
 
-  it('skips the files it is told not to want, counting files only, and hands over the rest whole', async () => {
+  it('skips the files it is told not to want and hands over the rest whole', async () => {
     const zip = zipOf({
       'a.pbf': bytesOf(3000, 1),
       'f/': new Uint8Array(),
@@ -112,7 +112,7 @@ describe('readZip', () => {
     await readZip(
       chunked(zip, 100),
       async (file) => void seen.push([file.name, file.bytes]),
-      (index) => index !== 1,
+      (name) => name !== 'b.pbf',
     );
     expect(seen).toEqual([
       ['a.pbf', bytesOf(3000, 1)],

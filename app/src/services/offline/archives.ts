@@ -14,6 +14,36 @@ export function safeEntryPath(name: string): string | null {
   return parts.join('/');
 }
 
+/** One of `of` shares of an archive's entries; Workers unpacking one archive each take one. */
+export interface ArchiveShare {
+  part: number;
+  of: number;
+}
+
+/** The whole archive as one share. */
+export const wholeArchive: ArchiveShare = { part: 0, of: 1 };
+
+/**
+ * Deals an archive's entries out to the shares in turn, by safe name, as they are read: every reader
+ * of the same archive deals alike, and entries of one name stay in one share, so the last one written
+ * wins as it does in a single pass.
+ */
+export class EntryDealer {
+  private readonly _shares = new Map<string, number>();
+
+  constructor(private readonly _share: ArchiveShare) {}
+
+  /** True when the entry of this safe name is this share's to write. */
+  mine(name: string): boolean {
+    let share = this._shares.get(name);
+    if (share === undefined) {
+      share = this._shares.size % this._share.of;
+      this._shares.set(name, share);
+    }
+    return share === this._share.part;
+  }
+}
+
 /** One entry of a tar archive; `read` yields its bytes and may be called only before the next entry. */
 export interface TarEntry {
   name: string;
@@ -168,19 +198,18 @@ export interface ZipFileEntry {
 /**
  * Unpacks a ZIP stream with fflate, file by file; folder entries are left out. `onFile` is awaited
  * before the next chunk is read, so a slow disk holds back the stream instead of filling memory.
- * A file whose position among the files (from 0) `wanted` refuses is skipped without being inflated.
+ * A file whose name `wanted` refuses is skipped without being inflated.
  */
 export async function readZip(
   source: AsyncIterable<Uint8Array>,
   onFile: (file: ZipFileEntry) => Promise<void>,
-  wanted: (index: number) => boolean = () => true,
+  wanted: (name: string) => boolean = () => true,
 ): Promise<void> {
   const ready: ZipFileEntry[] = [];
   let failure: unknown = null;
-  let index = 0;
   const unzip = new Unzip((file: UnzipFile) => {
     if (file.name.endsWith('/')) return;
-    if (!wanted(index++)) return;
+    if (!wanted(file.name)) return;
     const parts: Uint8Array[] = [];
     file.ondata = (error, data, final) => {
       if (error) {

@@ -14,7 +14,7 @@ import {
 import { OpfsFiles, type AppFiles } from '../../platform/files';
 import { FetchHttpClient, sendWhole, type HttpClient } from '../../platform/http';
 import { ClientIdHttp } from '../clientId';
-import { safeEntryPath } from './archives';
+import { safeEntryPath, type ArchiveShare } from './archives';
 import type { OfflinePoiHit, OfflinePoiStore } from './offlinePoiStore';
 import { buildOfflineStyle, categoryGroupFor } from './offlineStyle';
 import { WorkerPackPipeline, workerPipelineSupported } from './packWorkerPipeline';
@@ -52,11 +52,11 @@ export interface OfflinePackServiceOptions {
 
 const progressIntervalMs = 250;
 /**
- * Pipelines that write the glyph files, each a share of them: every file costs round trips to the
- * storage process, which several Workers overlap. Measured on the Baghdad pack, each Worker inflating
- * only its own share: six unpacked the glyphs in about 0.7 of the time three took.
+ * Pipelines that write the glyph files and the routing tiles, each a share of them: every file costs
+ * round trips to the storage process, which several Workers overlap. Measured on the Baghdad pack,
+ * each Worker inflating only its own share: six unpacked the glyphs in about 0.7 of the time three took.
  */
-const glyphUnpackers = 6;
+const unpackers = 6;
 /** Kept free beyond the pack itself, for the unpacked database and the routing tiles. */
 const quotaMarginFactor = 2;
 
@@ -84,7 +84,7 @@ export class OfflinePackService {
   private readonly _pipelineFactory: (files: AppFiles) => PackPipeline;
 
   private _pipeline: PackPipeline | null = null;
-  private _glyphPipelines: PackPipeline[] | null = null;
+  private _unpackerPipelines: PackPipeline[] | null = null;
   private _files: AppFiles | null = null;
   private _dir: string | null = null;
   private _initFuture: Promise<void> | null = null;
@@ -171,12 +171,30 @@ export class OfflinePackService {
   }
 
   /**
-   * Pipelines of their own for the glyph files, each writing a share: unpacking then needs no thread
-   * a transfer is using, and the hundreds of file creations run several at a time.
+   * Pipelines of their own for unpacking, each writing a share: the glyphs then need no thread a
+   * transfer is using, and the file creations run several at a time.
    */
-  private get _glyphUnpackers(): PackPipeline[] {
-    this._glyphPipelines ??= Array.from({ length: glyphUnpackers }, () => this._pipelineFactory(this._fs));
-    return this._glyphPipelines;
+  private get _unpackers(): PackPipeline[] {
+    this._unpackerPipelines ??= Array.from({ length: unpackers }, () => this._pipelineFactory(this._fs));
+    return this._unpackerPipelines;
+  }
+
+  /**
+   * Runs one unpacking over every unpacker, each with its share, and gives their answers. Every share
+   * has ended before the outcome is known, so none writes on after a failure.
+   */
+  private async _inShares<T>(
+    step: (pipeline: PackPipeline, share: ArchiveShare) => Promise<T>,
+  ): Promise<T[]> {
+    const shares = await Promise.allSettled(
+      this._unpackers.map((pipeline, part, all) => step(pipeline, { part, of: all.length })),
+    );
+    const answers: T[] = [];
+    for (const share of shares) {
+      if (share.status === 'rejected') throw share.reason;
+      answers.push(share.value);
+    }
+    return answers;
   }
 
   private _regionDir(id: string): string {
@@ -593,12 +611,7 @@ export class OfflinePackService {
     const dir = this.glyphsDir;
     await this._fs.delete(dir);
     await this._fs.createDirectory(dir);
-    const shares = this._glyphUnpackers.map((pipeline, part, all) =>
-      pipeline.unpackZip(zipPath, dir, { part, of: all.length }),
-    );
-    // every share has ended before the outcome is known, so none writes on after a failure
-    const failed = (await Promise.allSettled(shares)).find((share) => share.status === 'rejected');
-    if (failed) throw failed.reason;
+    await this._inShares((pipeline, share) => pipeline.unpackZip(zipPath, dir, share));
   }
 
   /** Puts the unzipped database in place of the installed one. */
@@ -619,7 +632,10 @@ export class OfflinePackService {
    */
   private async _installRouting(id: string, gzPath: string): Promise<void> {
     const tarPath = this._routingTarPath(id);
-    const written = await this._bytes.unpackTar(tarPath, this.routingDir);
+    const shares = await this._inShares((pipeline, share) =>
+      pipeline.unpackTar(tarPath, this.routingDir, share),
+    );
+    const written = shares.flat().sort();
     await this._fs.writeBytes(this._routingListPath(id), new TextEncoder().encode(written.join('\n')));
     await this._fs.delete(tarPath);
     await this._fs.delete(gzPath);
@@ -799,7 +815,7 @@ export class OfflinePackService {
     for (const id of [...this._stores.keys()]) this._closeStore(id).catch(() => undefined);
     this._activeStop?.abort();
     this._pipeline?.dispose();
-    for (const pipeline of this._glyphPipelines ?? []) pipeline.dispose();
+    for (const pipeline of this._unpackerPipelines ?? []) pipeline.dispose();
     this._listeners.clear();
   }
 }

@@ -2,7 +2,15 @@ import { createSHA256 } from 'hash-wasm';
 import { OfflinePackException, type OfflineFile } from '../../models/offlineRegion';
 import type { AppFiles, FileWriter } from '../../platform/files';
 import { TimeoutError, withTimeout, type HttpClient } from '../../platform/http';
-import { readTar, readZip, safeEntryPath, streamChunks } from './archives';
+import {
+  EntryDealer,
+  readTar,
+  readZip,
+  safeEntryPath,
+  streamChunks,
+  wholeArchive,
+  type ArchiveShare,
+} from './archives';
 
 /** The transfer stopped because the user paused or cancelled it. */
 export class TransferStopped extends Error {
@@ -49,12 +57,6 @@ export interface TransferLimits {
   chunkMs: number;
 }
 
-/** One of `of` equal shares of a ZIP's files (every `of`-th file from the `part`-th on). */
-export interface ZipShare {
-  part: number;
-  of: number;
-}
-
 /** Small files written at the same time while unpacking a ZIP. */
 const zipWritesAtOnce = 16;
 
@@ -87,10 +89,10 @@ export interface PackPipeline {
     stop: AbortSignal,
   ): Promise<void>;
   gunzip(from: string, to: string): Promise<void>;
-  /** Writes the archive's files below `dir`, skipping names that could leave it. */
-  unpackZip(from: string, dir: string, share?: ZipShare): Promise<void>;
-  /** Writes the archive's plain files below `dir`; returns the names written, each once. */
-  unpackTar(from: string, dir: string): Promise<string[]>;
+  /** Writes the archive's files (of `share`) below `dir`, skipping names that could leave it. */
+  unpackZip(from: string, dir: string, share?: ArchiveShare): Promise<void>;
+  /** Writes the archive's plain files (of `share`) below `dir`; returns the names written, each once. */
+  unpackTar(from: string, dir: string, share?: ArchiveShare): Promise<string[]>;
   dispose(): void;
 }
 
@@ -215,7 +217,7 @@ export class LocalPackPipeline implements PackPipeline {
     await this._writeAll(to, streamChunks(stream));
   }
 
-  async unpackZip(from: string, dir: string, share: ZipShare = { part: 0, of: 1 }): Promise<void> {
+  async unpackZip(from: string, dir: string, share = wholeArchive): Promise<void> {
     // Glyph archives hold hundreds of small files: a few are written at once, because each costs
     // round trips to the storage process more than bytes.
     const writing = new Set<Promise<void>>();
@@ -224,6 +226,7 @@ export class LocalPackPipeline implements PackPipeline {
       await Promise.race(writing);
       if (failures.length > 0) throw failures[0];
     };
+    const dealer = new EntryDealer(share);
     try {
       await readZip(
         streamChunks(await this._files.readStream(from)),
@@ -238,7 +241,10 @@ export class LocalPackPipeline implements PackPipeline {
           if (writing.size >= zipWritesAtOnce) await settle();
         },
         // the other shares' files are not even inflated here
-        (index) => index % share.of === share.part,
+        (name) => {
+          const safe = safeEntryPath(name);
+          return safe !== null && dealer.mine(safe);
+        },
       );
     } finally {
       await Promise.all(writing);
@@ -246,12 +252,13 @@ export class LocalPackPipeline implements PackPipeline {
     if (failures.length > 0) throw failures[0];
   }
 
-  async unpackTar(from: string, dir: string): Promise<string[]> {
+  async unpackTar(from: string, dir: string, share = wholeArchive): Promise<string[]> {
     const written = new Set<string>();
+    const dealer = new EntryDealer(share);
     for await (const entry of readTar(streamChunks(await this._files.readStream(from)))) {
       if (entry.kind !== 'file') continue;
       const name = safeEntryPath(entry.name);
-      if (name === null) continue;
+      if (name === null || !dealer.mine(name)) continue;
       await this._writeAll(`${dir}/${name}`, entry.read());
       written.add(name);
     }

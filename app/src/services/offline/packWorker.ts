@@ -9,6 +9,7 @@ import {
   type MessageEndpoint,
 } from '../../platform/methodChannel';
 import { isJsonObject } from '../../models/jsonRead';
+import type { ArchiveShare } from './archives';
 import { ClientIdHttp } from '../clientId';
 import { LocalPackPipeline, defaultTransferLimits, inThreadHasher } from './packPipeline';
 import {
@@ -48,6 +49,10 @@ function count(args: Record<string, ChannelValue>, key: string): number {
     throw new PlatformException('bad_args', `"${key}" must be a number`);
   }
   return value;
+}
+
+function shareOf(args: Record<string, ChannelValue>): ArchiveShare {
+  return { part: count(args, 'part'), of: Math.max(1, count(args, 'of')) };
 }
 
 /** Unpacking fetches nothing, so its client and limits are never used. */
@@ -107,12 +112,11 @@ serveMethodChannel(packChannelName, self as unknown as MessageEndpoint, {
   },
   unpackZip: async (raw) => {
     const args = argsOf(raw);
-    const share = { part: count(args, 'part'), of: Math.max(1, count(args, 'of')) };
-    await failingAcross(() => unpacker.unpackZip(text(args, 'from'), text(args, 'dir'), share));
+    await failingAcross(() => unpacker.unpackZip(text(args, 'from'), text(args, 'dir'), shareOf(args)));
     return null;
   },
   unpackTar: async (raw) => {
     const args = argsOf(raw);
-    return failingAcross(() => unpacker.unpackTar(text(args, 'from'), text(args, 'dir')));
+    return failingAcross(() => unpacker.unpackTar(text(args, 'from'), text(args, 'dir'), shareOf(args)));
   },
 });

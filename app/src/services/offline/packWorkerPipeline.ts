@@ -1,7 +1,8 @@
 import type { OfflineFile } from '../../models/offlineRegion';
 import { MethodChannel, type ChannelValue, type MessageEndpoint } from '../../platform/methodChannel';
 import { ClientId } from '../clientId';
-import { TransferStopped, type PackPipeline, type TransferLimits, type ZipShare } from './packPipeline';
+import { wholeArchive } from './archives';
+import { TransferStopped, type PackPipeline, type TransferLimits } from './packPipeline';
 import {
   decodePackFailure,
   isKnownPackFailure,
@@ -172,12 +173,12 @@ export class WorkerPackPipeline implements PackPipeline {
     await this._call('gunzip', { from, to });
   }
 
-  async unpackZip(from: string, dir: string, share: ZipShare = { part: 0, of: 1 }): Promise<void> {
+  async unpackZip(from: string, dir: string, share = wholeArchive): Promise<void> {
     await this._call('unpackZip', { from, dir, part: share.part, of: share.of });
   }
 
-  async unpackTar(from: string, dir: string): Promise<string[]> {
-    const names = await this._call('unpackTar', { from, dir });
+  async unpackTar(from: string, dir: string, share = wholeArchive): Promise<string[]> {
+    const names = await this._call('unpackTar', { from, dir, part: share.part, of: share.of });
     return Array.isArray(names) ? names.filter((name): name is string => typeof name === 'string') : [];
   }
 
