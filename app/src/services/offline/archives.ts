@@ -42,6 +42,20 @@ export class EntryDealer {
     }
     return share === this._share.part;
   }
+
+  /**
+   * The names each share wrote (each list in its own order) back in the archive's order of first
+   * appearance: the n-th new name went to share n mod the number of shares.
+   */
+  static inArchiveOrder(shares: readonly (readonly string[])[]): string[] {
+    const total = shares.reduce((sum, names) => sum + names.length, 0);
+    const names: string[] = [];
+    for (let n = 0; names.length < total; n++) {
+      const name = shares[n % shares.length][Math.floor(n / shares.length)];
+      if (name !== undefined) names.push(name);
+    }
+    return names;
+  }
 }
 
 /** One entry of a tar archive; `read` yields its bytes and may be called only before the next entry. */

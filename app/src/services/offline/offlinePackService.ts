@@ -14,7 +14,7 @@ import {
 import { OpfsFiles, type AppFiles } from '../../platform/files';
 import { FetchHttpClient, sendWhole, type HttpClient } from '../../platform/http';
 import { ClientIdHttp } from '../clientId';
-import { safeEntryPath, type ArchiveShare } from './archives';
+import { EntryDealer, safeEntryPath, type ArchiveShare } from './archives';
 import type { OfflinePoiHit, OfflinePoiStore } from './offlinePoiStore';
 import { buildOfflineStyle, categoryGroupFor } from './offlineStyle';
 import { WorkerPackPipeline, workerPipelineSupported } from './packWorkerPipeline';
@@ -635,7 +635,7 @@ export class OfflinePackService {
     const shares = await this._inShares((pipeline, share) =>
       pipeline.unpackTar(tarPath, this.routingDir, share),
     );
-    const written = shares.flat().sort();
+    const written = EntryDealer.inArchiveOrder(shares);
     await this._fs.writeBytes(this._routingListPath(id), new TextEncoder().encode(written.join('\n')));
     await this._fs.delete(tarPath);
     await this._fs.delete(gzPath);

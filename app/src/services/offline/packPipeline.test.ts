@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../platform/http';
 import { MemoryFiles } from '../../platform/testFakes';
+import { EntryDealer } from './archives';
 import { LocalPackPipeline, defaultTransferLimits } from './packPipeline';
 import { bytesOf, tarOf, zipOf } from './packTestFixtures';
 
@@ -8,10 +9,10 @@ const names = ['a/1.pbf', 'a/2.pbf', 'b/3.pbf', '../4.pbf', 'b/5.pbf', 'c/6.pbf'
 const zip = zipOf(Object.fromEntries(names.map((name, i) => [name, bytesOf(50 + i, i)])));
 // a name given twice ("./a/1.nrt" is "a/1.nrt"): the later entry is the one a single pass leaves
 const tar = tarOf([
+  { name: 'b/4.nrt', body: bytesOf(40, 4) },
   { name: 'a/1.nrt', body: bytesOf(10, 1) },
   { name: 'a/2.nrt', body: bytesOf(20, 2) },
   { name: '../3.nrt', body: bytesOf(30, 3) },
-  { name: 'b/4.nrt', body: bytesOf(40, 4) },
   { name: 'b/5.nrt', type: '2' },
   { name: './a/1.nrt', body: bytesOf(11, 6) },
   { name: 'c/6.nrt', body: bytesOf(60, 7) },
@@ -55,10 +56,11 @@ describe('archives unpacked in shares', () => {
     '%i shares of a tar write each name in one share, the last entry kept',
     async (of) => {
       const { files, written, pipeline } = await counted('/r.tar', tar);
-      const listed: string[] = [];
+      const shares: string[][] = [];
       for (let part = 0; part < of; part++)
-        listed.push(...(await pipeline.unpackTar('/r.tar', '/out', { part, of })));
-      expect(listed.sort()).toEqual(['a/1.nrt', 'a/2.nrt', 'b/4.nrt', 'c/6.nrt']);
+        shares.push(await pipeline.unpackTar('/r.tar', '/out', { part, of }));
+      // the region's list of routing files keeps the archive's order
+      expect(EntryDealer.inArchiveOrder(shares)).toEqual(['b/4.nrt', 'a/1.nrt', 'a/2.nrt', 'c/6.nrt']);
       expect(new Set(written).size).toBe(4);
       expect(files.files.get('out/a/1.nrt')).toEqual(bytesOf(11, 6));
       expect(files.files.get('out/c/6.nrt')).toEqual(bytesOf(60, 7));
