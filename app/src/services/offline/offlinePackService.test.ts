@@ -3,7 +3,9 @@ import { LatLng } from '../../models/latLng';
 import { OfflinePackStatus } from '../../models/offlineRegion';
 import { FetchHttpClient } from '../../platform/http';
 import { MemoryFiles } from '../../platform/testFakes';
+import type { AppFiles } from '../../platform/files';
 import { OfflinePackService, type StorageManagerLike } from './offlinePackService';
+import { LocalPackPipeline, defaultTransferLimits, type PackPipeline } from './packPipeline';
 import type { OfflinePoiStore } from './offlinePoiStore';
 import { FaultyFileServer, bytesOf, gzip, sha256Hex, tarOf, zipOf, type Fault } from './packTestFixtures';
 
@@ -125,7 +127,11 @@ interface Harness {
 
 // The stall limit is short so stalls end soon, yet long enough that a busy machine's pauses between the
 // chunks of a healthy answer never reach it.
-function harness(files = new MemoryFiles(), limits = { headMs: 10_000, chunkMs: 3000 }): Harness {
+function harness(
+  files = new MemoryFiles(),
+  limits = { headMs: 10_000, chunkMs: 3000 },
+  pipeline?: (files: AppFiles) => PackPipeline,
+): Harness {
   const stores = new FakeStores();
   const storage = { quota: 1e12, usage: 0, persisted: 0 };
   const storageManager: StorageManagerLike = {
@@ -147,6 +153,7 @@ function harness(files = new MemoryFiles(), limits = { headMs: 10_000, chunkMs: 
       storageManager,
       limits,
       manifestUrl: server.url('/api/offline/regions'),
+      pipeline,
     }),
   };
   h.service.onRoutingChanged = async () => {
@@ -221,6 +228,32 @@ describe('first download', () => {
       '2/0001/1.nrt\n2/0001/2.nrt\n2/0001/shared.nrt',
     );
     expect([...h.files.files.keys()].some((name) => name.includes('outside'))).toBe(false);
+  });
+
+  it('ends the unpacking pipelines once a region is installed and makes new ones for the next', async () => {
+    const live = new Set<PackPipeline>();
+    let made = 0;
+    const h = harness(undefined, undefined, (files) => {
+      const pipeline = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
+      const dispose = pipeline.dispose.bind(pipeline);
+      pipeline.dispose = () => {
+        live.delete(pipeline);
+        dispose();
+      };
+      live.add(pipeline);
+      made += 1;
+      return pipeline;
+    });
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    // only the transfers' own pipeline stays
+    expect(live.size).toBe(1);
+    const afterFirst = made;
+    await installed(h, 'basra');
+    expect(h.service.stateOf('basra').status).toBe(OfflinePackStatus.installed);
+    expect(file(h, '/offline/basra/routing-files.txt')).toBeDefined();
+    expect(made).toBeGreaterThan(afterFirst);
+    expect(live.size).toBe(1);
   });
 
   it('keeps the install after a restart, in the order regions were installed', async () => {

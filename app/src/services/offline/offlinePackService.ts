@@ -179,6 +179,12 @@ export class OfflinePackService {
     return this._unpackerPipelines;
   }
 
+  /** The unpackers are needed only while a region installs; idle, each would hold a thread's memory. */
+  private _releaseUnpackers(): void {
+    for (const pipeline of this._unpackerPipelines ?? []) pipeline.dispose();
+    this._unpackerPipelines = null;
+  }
+
   /**
    * Runs one unpacking over every unpacker, each with its share, and gives their answers. Every share
    * has ended before the outcome is known, so none writes on after a failure.
@@ -438,6 +444,7 @@ export class OfflinePackService {
       } finally {
         this._active = null;
         this._activeStop = null;
+        this._releaseUnpackers();
       }
     }
   }
@@ -815,7 +822,7 @@ export class OfflinePackService {
     for (const id of [...this._stores.keys()]) this._closeStore(id).catch(() => undefined);
     this._activeStop?.abort();
     this._pipeline?.dispose();
-    for (const pipeline of this._unpackerPipelines ?? []) pipeline.dispose();
+    this._releaseUnpackers();
     this._listeners.clear();
   }
 }
