@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './httpErrors';
+import { precompressedCopies } from './precompressed';
 
 export interface FileToSend {
   path: string;
@@ -98,12 +99,6 @@ function acceptedEncodings(request: FastifyRequest): Set<string> {
   return accepted;
 }
 
-/** The copies a precompressed file may have beside it, in the order they are preferred. */
-const copies = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-];
-
 /**
  * Sends a file from its brotli or gzip copy beside it ("name.br", "name.gz") when the request accepts
  * that encoding and the copy exists, otherwise the file itself; each has its own validator.
@@ -115,7 +110,7 @@ export function sendPrecompressedFile(
 ): FastifyReply {
   reply.header('Vary', 'Accept-Encoding');
   const accepted = acceptedEncodings(request);
-  const copy = copies.find(
+  const copy = precompressedCopies.find(
     ({ encoding, suffix }) => accepted.has(encoding) && existsSync(file.path + suffix),
   );
   if (!copy) return sendFile(request, reply, file);

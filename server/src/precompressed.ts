@@ -18,14 +18,24 @@ export const precompressedTypes: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * Writes the brotli and gzip copies of a file served as it lies (the app's files, the map's glyphs),
- * at the strongest settings: they are made once and sent many times. Files under 1 KB gain too little.
+ * The copies a precompressed file may have beside it, in the order they are preferred, each made at
+ * its strongest setting: they are made once and sent many times.
+ */
+export const precompressedCopies = [
+  {
+    encoding: 'br',
+    suffix: '.br',
+    compress: (bytes: Uint8Array) =>
+      brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  },
+  { encoding: 'gzip', suffix: '.gz', compress: (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }) },
+] as const;
+
+/**
+ * Writes the copies of a file served as it lies (the app's files, the map's glyphs). Files under 1 KB
+ * gain too little.
  */
 export function writePrecompressedCopies(file: string, bytes: Uint8Array): void {
   if (bytes.length < 1024) return;
-  writeFileSync(
-    `${file}.br`,
-    brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-  );
-  writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  for (const { suffix, compress } of precompressedCopies) writeFileSync(file + suffix, compress(bytes));
 }
