@@ -1,7 +1,7 @@
 // Throughput of normalizeArabic on generated place names, side by side with the same rules applied as a
 // chain of regular-expression replacements. Run: npx tsx bench/normalizeArabic.bench.ts
-import { normalizeArabic } from '../app/src/utils/arabicNormalize';
-import { normalizeArabicStepByStep } from '../app/src/utils/arabicNormalizeSteps';
+import { normalizeArabic } from '../search/src/arabicNormalize';
+import { normalizeArabicStepByStep } from '../search/src/arabicNormalizeSteps';
 
 const NAMES = 100_000;
 const ROUNDS = 7;

@@ -22,14 +22,10 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
-import {
-  matchExpression,
-  parseJsonRows,
-  rankSearchRows,
-  searchSql,
-} from '../app/src/services/offline/offlinePoiStore';
+import { parseJsonRows, rankSearchRows, searchSql } from '../app/src/services/offline/offlinePoiStore';
 import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
+import { matchExpression } from '../search/src/matchExpression';
 import { median } from './stats';
 
 const root = join(import.meta.dirname, '..');

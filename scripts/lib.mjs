@@ -84,7 +84,9 @@ export function ensureFonts() {
 /** Builds the app for one backend origin; skipped when the last build was for the same origin and inputs. */
 export function buildApp({ baseUrl, flavor, force = false }) {
   const stampFile = join(appDist, '.build-stamp');
-  const stamp = JSON.stringify({ baseUrl, flavor, inputs: newestInput(join(root, 'app')) });
+  // The app bundles the router and the search package too.
+  const inputs = Math.max(...['app', 'router', 'search'].map((dir) => newestInput(join(root, dir))));
+  const stamp = JSON.stringify({ baseUrl, flavor, inputs });
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   console.log(`Building the app for ${baseUrl}…`);
   run('npx', ['vite', 'build', 'app', '--logLevel', 'warn', '--outDir', appDist], {
@@ -109,7 +111,7 @@ function newestInput(dir) {
 }
 
 /** What the sample data is built from; tests and notes are not inputs. */
-const datasetInputs = ['dataset', 'router/src', 'app/src/utils', 'package-lock.json'];
+const datasetInputs = ['dataset', 'router/src', 'search/src', 'app/src/utils', 'package-lock.json'];
 
 /** Content hash of the sample data's inputs: the files' paths and bytes, in path order. */
 export function datasetInputsHash(rootDir = root) {

@@ -21,7 +21,8 @@ function repo(): string {
   };
   file('package-lock.json', '{}');
   file('router/src/graph.ts', 'export {};');
-  file('app/src/utils/arabicNormalize.ts', 'export {};');
+  file('app/src/utils/format.ts', 'export {};');
+  file('search/src/arabicNormalize.ts', 'export {};');
   file('app/src/other.ts', 'export {};');
   file('dataset/src/world.test.ts', 'test');
   file(
@@ -37,7 +38,7 @@ writeFileSync(out + '/build-stamp.json', JSON.stringify({ inputs }));
   // The real packages, so the build runs under tsx as it does in the project.
   symlinkSync(join(import.meta.dirname, '..', 'node_modules'), join(dir, 'node_modules'));
   execFileSync('git', ['init', '-q'], { cwd: dir });
-  execFileSync('git', ['add', 'dataset', 'router', 'app', 'package-lock.json'], { cwd: dir });
+  execFileSync('git', ['add', 'dataset', 'router', 'search', 'app', 'package-lock.json'], { cwd: dir });
   return dir;
 }
 
@@ -50,7 +51,8 @@ describe('datasetInputsHash', () => {
   it.each([
     ['a builder source changes', 'dataset/src/build.ts', true],
     ['a routing source changes', 'router/src/graph.ts', true],
-    ['the text utilities change', 'app/src/utils/arabicNormalize.ts', true],
+    ['the text search sources change', 'search/src/arabicNormalize.ts', true],
+    ['the app utilities change', 'app/src/utils/format.ts', true],
     ['the lock file changes', 'package-lock.json', true],
     ['a new file appears in dataset/', 'dataset/src/new.ts', true],
     ['only a test changes', 'dataset/src/world.test.ts', false],

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchExpression } from '../../app/src/services/offline/offlinePoiStore';
-import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
+import { matchExpression } from '../../search/src/matchExpression';
+import { normalizeArabic } from '../../search/src/arabicNormalize';
 import { gzipFile, writePlacesDb } from './placesDb';
 import type { Poi } from './world';
 

@@ -7,7 +7,7 @@
  */
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { normalizeArabic, searchTokens, stripArabicAl } from '../../app/src/utils/arabicNormalize';
+import { normalizeArabic, searchTokens, stripArabicAl } from '../../search/src/arabicNormalize';
 import { gzipDeterministic } from './pmtiles';
 import type { Poi } from './world';
 

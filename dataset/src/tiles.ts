@@ -8,7 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Feature, Geometry } from 'geojson';
 import { LatLng } from '../../app/src/models/latLng';
-import { readableStreetName } from '../../app/src/utils/streetNames';
+import { readableStreetName } from '../../search/src/streetNames';
 import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
 import { fromGeojsonVt } from 'vt-pbf';
 import { bboxesOverlap, bboxOf, type Bbox, type LonLat } from './geo';

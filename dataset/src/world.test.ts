@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
+import { normalizeArabic } from '../../search/src/arabicNormalize';
 import { AppStrings } from '../../app/src/l10n/strings';
 import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
 import type { RoadGraph } from '../../router/src/graph';

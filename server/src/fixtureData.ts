@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
+import { normalizeArabic } from '../../search/src/arabicNormalize';
 import { encodePmtiles } from '../../dataset/src/pmtiles';
 import { writePrecompressedCopies } from './precompressed';
 import { createServer } from './server';

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { haversineM } from '../../router/src/geo';
-import { matchExpression } from '../../app/src/services/offline/offlinePoiStore';
-import { normalizeArabic } from '../../app/src/utils/arabicNormalize';
+import { matchExpression } from '../../search/src/matchExpression';
+import { normalizeArabic } from '../../search/src/arabicNormalize';
 import { HttpError } from './httpErrors';
 import type { Box } from './input';
 

@@ -1,5 +1,5 @@
 import type { Feature, Point } from 'geojson';
-import { cleanPlaceName } from '../utils/streetNames';
+import { cleanPlaceName } from '../../../search/src/streetNames';
 import type { LatLng } from './latLng';
 import {
   JsonShapeError,

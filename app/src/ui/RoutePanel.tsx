@@ -34,7 +34,7 @@ import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import type { RouteResult } from '../models/routeResult';
 import { formatDistanceKm, formatDuration, formatEta, ltr } from '../utils/format';
-import { readableStreetName } from '../utils/streetNames';
+import { readableStreetName } from '../../../search/src/streetNames';
 
 const iconsByType = new Map<number, SvgIconComponent>();
 const iconRows: [readonly number[], SvgIconComponent][] = [

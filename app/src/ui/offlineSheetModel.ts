@@ -1,7 +1,7 @@
 import type { AppStrings } from '../l10n/strings';
 import type { LatLng } from '../models/latLng';
 import type { OfflinePackState, OfflineRegionInfo } from '../models/offlineRegion';
-import { normalizeArabic, stripArabicAl } from '../utils/arabicNormalize';
+import { normalizeArabic, stripArabicAl } from '../../../search/src/arabicNormalize';
 import { formatCount, formatMegabytes, ltr } from '../utils/format';
 
 /** The sheet's list: the "You are here" region apart, the rest in name order of the language. */

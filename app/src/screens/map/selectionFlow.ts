@@ -5,7 +5,7 @@ import { Poi, placeIdAt } from '../../models/poi';
 import type { FeatureTap, MapViewController, ScreenPoint } from '../../platform/mapView';
 import type { ApiClient } from '../../services/apiClient';
 import { NavigationEngine } from '../../services/navigationEngine';
-import { readableStreetName } from '../../utils/streetNames';
+import { readableStreetName } from '../../../../search/src/streetNames';
 import { Observable } from '../observable';
 import { emptyCollection } from './appLayers';
 import { LatestRequest } from './latestRequest';

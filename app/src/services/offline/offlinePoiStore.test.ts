@@ -1,47 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { LatLng } from '../../models/latLng';
-import { searchTokens, stripArabicAl } from '../../utils/arabicNormalize';
+import { searchTokens, stripArabicAl } from '../../../../search/src/arabicNormalize';
 import {
   boxHits,
   inBoundsQuery,
-  matchExpression,
   OfflinePoiRowError,
   parseJsonRows,
   rankSearchRows,
   searchSql,
 } from './offlinePoiStore';
 import { categoryGroupFor } from './offlineStyle';
-
-describe('matchExpression', () => {
-  it.each<[string, string | null]>([
-    // Terms are always in the search form, so teh marbuta is written as heh.
-    ['مطعم الخريطة', '"مطعم"* AND ("الخريطه"* OR "خريطه"*)'],
-    ['cafe', '"cafe"*'],
-    ['الخريطة', '("الخريطه"* OR "خريطه"*)'],
-    ['ال', '"ال"*'],
-    ['الم', '"الم"*'],
-    ['  ,. ', null],
-    ['', null],
-    ['"', null],
-    ['مَدْرَسَة', '"مدرسه"*'],
-    ['Al-Mansour Mall', '"al"* AND "mansour"* AND "mall"*'],
-    // One letter matches whole words only: as a prefix it would expand to most of the index.
-    ['a "b" OR c*', '"a" AND "b" AND "or"* AND "c"'],
-    ['شارع الرشيد، بغداد', '"شارع"* AND ("الرشيد"* OR "رشيد"*) AND "بغداد"*'],
-    // A repeated token is looked up once.
-    ['٣٣ ٣٣', '"33"*'],
-    [Array(100).fill('ا').join(' '), '"ا"'],
-    ['ab ab cd ab', '"ab"* AND "cd"*'],
-    // At most eight distinct tokens.
-    [
-      'aa bb cc dd ee ff gg hh ii jj',
-      '"aa"* AND "bb"* AND "cc"* AND "dd"* AND "ee"* AND "ff"* AND "gg"* AND "hh"*',
-    ],
-  ])('of %j is %j', (query, expression) => {
-    expect(matchExpression(query)).toBe(expression);
-  });
-});
+import { matchExpression } from '../../../../search/src/matchExpression';
 
 describe('offline place queries on a real SQLite database', () => {
   const db = new Database(':memory:');

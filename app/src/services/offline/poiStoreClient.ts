@@ -3,7 +3,6 @@ import { MethodChannel, PlatformException } from '../../platform/methodChannel';
 import {
   boxHits,
   inBoundsQuery,
-  matchExpression,
   parseJsonRows,
   rankSearchRows,
   searchSql,
@@ -12,6 +11,7 @@ import {
   type PoiRow,
 } from './offlinePoiStore';
 import { poiStoreChannelName } from './poiStoreChannel';
+import { matchExpression } from '../../../../search/src/matchExpression';
 
 let channel: MethodChannel | null = null;
 

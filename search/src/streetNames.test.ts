@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../models/latLng';
+import { LatLng } from '../../app/src/models/latLng';
 import { cleanPlaceName, readableStreetName } from './streetNames';
 
 describe('cleanPlaceName', () => {
