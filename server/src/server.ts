@@ -6,6 +6,7 @@ import { registerApiRoutes } from './apiRoutes';
 import { registerAppFiles } from './appFiles';
 import { answerClientError, registerErrorAnswers } from './httpErrors';
 import type { LiveStore } from './liveStore';
+import { registerHealthRoute } from './healthRoute';
 import { registerMapRoutes } from './mapRoutes';
 import { registerOfflineRoutes } from './offlineRoutes';
 import { PlacePool } from './placePool';
@@ -86,6 +87,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     placesLimiter: new RateLimiter(limits.places),
     reverseLimiter: new RateLimiter(limits.reverse),
   });
+  registerHealthRoute(server, live, places !== undefined);
   registerOfflineRoutes(server, settings.dataDir, settings.baseUrl);
   registerMapRoutes(server, settings.dataDir);
   registerRoutingRoute(
