@@ -12,7 +12,8 @@ import { InputReader } from './input';
 import type { LiveStore, Writer } from './liveStore';
 import type { PlacePool } from './placePool';
 import { clientKey, type RateLimiter } from './rateLimit';
-import { clientGone } from './workerPool';
+import { AnswerCache, tileOf } from './tileAnswers';
+import { callerOf } from './workerPool';
 
 export interface ApiParts {
   /** Absent when the places database has not been built; place requests then answer 503. */
@@ -24,6 +25,9 @@ export interface ApiParts {
   reverseLimiter: RateLimiter;
 }
 
+/** Room for a few hundred full pages of places in tiles (about 32 MB). */
+const tileAnswersChars = 16 * 1024 * 1024;
+
 const writer = (request: FastifyRequest): Writer => ({ client: clientKey(request), address: request.ip });
 
 /** The JSON API under /api: places, reverse geocoding, suggestions and live reports. */
@@ -33,6 +37,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     return parts.places;
   };
   const query = (request: FastifyRequest) => new InputReader('query', request.query);
+  const tileAnswers = new AnswerCache(tileAnswersChars);
 
   server.get('/api/search', async (request, reply) => {
     parts.searchLimiter.take(request);
@@ -45,7 +50,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const lon = positioned ? input.numberIn('lon', -180, 180) : undefined;
     input.done();
     const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
-    return { results: await places().search([q!, limit!, near], clientGone(reply.raw)) };
+    return { results: await places().search([q!, limit!, near], callerOf(request, reply)) };
   });
 
   server.get('/api/reverse', async (request, reply) => {
@@ -54,7 +59,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
     input.done();
-    return await places().reverse([lat!, lon!], clientGone(reply.raw));
+    return await places().reverse([lat!, lon!], callerOf(request, reply));
   });
 
   server.get('/api/pois', async (request, reply) => {
@@ -64,13 +69,18 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const limit = input.integerIn('limit', 1, 300, 300);
     const category = input.text('category', 64, false);
     input.done();
-    const page = await places().inBox(
-      [box!, categoryGroupFor(category) ?? undefined, limit!],
-      clientGone(reply.raw),
-    );
-    return reply
-      .header('Content-Type', 'application/json; charset=utf-8')
-      .send(`{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`);
+    // A box that is one map tile is asked again and again, by every phone at that spot: kept whole.
+    const key = tileOf(box!) ? request.url.slice(request.url.indexOf('?')) : undefined;
+    let body = key === undefined ? undefined : tileAnswers.get(key);
+    if (body === undefined) {
+      const page = await places().inBox(
+        [box!, categoryGroupFor(category) ?? undefined, limit!],
+        callerOf(request, reply),
+      );
+      body = `{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`;
+      if (key !== undefined) tileAnswers.set(key, body);
+    }
+    return reply.header('Content-Type', 'application/json; charset=utf-8').send(body);
   });
 
   server.post('/api/pois/suggest', async (request, reply) => {

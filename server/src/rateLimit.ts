@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './httpErrors';
 
@@ -10,6 +11,26 @@ const clientHeader = /^[\x21-\x7e]{1,64}$/;
 export function clientKey(request: FastifyRequest): string {
   const header = request.headers['x-nurvo-client'];
   return typeof header === 'string' && clientHeader.test(header) ? `c:${header}` : `a:${request.ip}`;
+}
+
+/**
+ * The network an address belongs to, as shares of the workers are counted: an IPv4 /24 or an IPv6 /56
+ * (what one customer is commonly given), so that stepping through the addresses of one's own network
+ * gains no larger share.
+ */
+export function networkOf(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(ip);
+  if (v4) return `${v4[1]}.0/24`;
+  if (isIPv6(ip)) {
+    const [head, tail = ''] = ip.toLowerCase().split('::');
+    const left = head === '' ? [] : head.split(':');
+    const right = tail === '' ? [] : tail.split(':');
+    const groups = [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+    const prefix = groups.slice(0, 4).map((group) => parseInt(group, 16));
+    prefix[3] &= 0xff00;
+    return `${prefix.map((group) => group.toString(16)).join(':')}::/56`;
+  }
+  return ip;
 }
 
 interface Bucket {
