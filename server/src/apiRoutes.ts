@@ -11,7 +11,7 @@ import { HttpError } from './httpErrors';
 import { InputReader } from './input';
 import type { LiveStore, Writer } from './liveStore';
 import type { PlacePool } from './placePool';
-import { clientKey, type RateLimiter } from './rateLimit';
+import { clientKey, type RequestLimiter } from './rateLimit';
 import { AnswerCache, tileOf } from './tileAnswers';
 import { callerOf } from './workerPool';
 
@@ -19,10 +19,10 @@ export interface ApiParts {
   /** Absent when the places database has not been built; place requests then answer 503. */
   places: PlacePool | undefined;
   live: LiveStore;
-  searchLimiter: RateLimiter;
-  writeLimiter: RateLimiter;
-  placesLimiter: RateLimiter;
-  reverseLimiter: RateLimiter;
+  searchLimiter: RequestLimiter;
+  writeLimiter: RequestLimiter;
+  placesLimiter: RequestLimiter;
+  reverseLimiter: RequestLimiter;
 }
 
 /** Room for a few hundred full pages of places in tiles (about 32 MB). */
@@ -40,7 +40,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   const tileAnswers = new AnswerCache(tileAnswersChars);
 
   server.get('/api/search', async (request, reply) => {
-    parts.searchLimiter.take(request);
+    await parts.searchLimiter.take(request);
     const input = query(request);
     const q = input.text('q', 200, true);
     const limit = input.integerIn('limit', 1, 50, 20);
@@ -54,7 +54,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   });
 
   server.get('/api/reverse', async (request, reply) => {
-    parts.reverseLimiter.take(request);
+    await parts.reverseLimiter.take(request);
     const input = query(request);
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
@@ -63,7 +63,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   });
 
   server.get('/api/pois', async (request, reply) => {
-    parts.placesLimiter.take(request);
+    await parts.placesLimiter.take(request);
     const input = query(request);
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 300, 300);
@@ -84,7 +84,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   });
 
   server.post('/api/pois/suggest', async (request, reply) => {
-    parts.writeLimiter.take(request);
+    await parts.writeLimiter.take(request);
     const input = new InputReader('body', request.body);
     const name = input.text('name', suggestNameMaxLength, true);
     const category = input.oneOf('category', suggestCategories);
@@ -109,7 +109,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   });
 
   server.post('/api/reports', async (request, reply) => {
-    parts.writeLimiter.take(request);
+    await parts.writeLimiter.take(request);
     const input = new InputReader('body', request.body);
     const reportType = input.oneOf('report_type', reportTypes);
     const position = input.positionInIraq();
@@ -124,7 +124,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
 
   // A confirmation has no body; the JSON parser alone is registered, so any other body is refused (415).
   server.post('/api/reports/:id/confirm', async (request) => {
-    parts.writeLimiter.take(request);
+    await parts.writeLimiter.take(request);
     const input = new InputReader('path', request.params);
     const id = input.integerIn('id', 1, Number.MAX_SAFE_INTEGER);
     input.done();

@@ -9,6 +9,7 @@ import { gridGraph } from '../../router/src/testGraphs';
 import { buildRoutingTiles } from '../../router/src/tileBuilder';
 import { startServer, writeFixtureData, type RunningServer } from './fixtureData';
 import { confirmationsPerAddress } from './liveStore';
+import { addressAllowanceFactor } from './rateLimit';
 import { repoRoot } from './settings';
 import { startPostgres, type RunningPostgres } from './testPostgres';
 
@@ -87,6 +88,50 @@ describe('two instances on one PostgreSQL', { timeout: 60_000 }, () => {
       [a, b, a, b].map((s, i) => post(s.url, '/api/pois/suggest', `pg-s-${i}`, suggestion)),
     );
     expect(new Set(ids.map((r) => r.body.id)).size).toBe(4);
+  });
+});
+
+describe('limits of two instances on one PostgreSQL', { timeout: 60_000 }, () => {
+  let a: RunningServer;
+  let b: RunningServer;
+  beforeAll(async () => {
+    const options = {
+      dataDir,
+      liveDb: postgres.url,
+      rateLimits: { write: 3, search: 4 },
+      // Each test comes from an address of its own, forwarded by the loopback "proxy".
+      trustProxy: ['127.0.0.1'],
+    };
+    [a, b] = await Promise.all([startServer(options), startServer(options)]);
+  }, 60_000);
+  afterAll(() => Promise.all([a?.close(), b?.close()]));
+
+  const statuses = async (count: number, send: (i: number) => Promise<Response>) => {
+    const answers: Response[] = [];
+    for (let i = 0; i < count; i++) answers.push(await send(i));
+    return answers;
+  };
+
+  it('allow one client alternating between them what one instance allows', async () => {
+    const answers = await statuses(8, (i) =>
+      fetch(`${(i % 2 ? a : b).url}/api/reports`, {
+        method: 'POST',
+        headers: { ...json, 'X-Nurvo-Client': 'limits-writer', 'x-forwarded-for': '203.0.113.10' },
+        body: JSON.stringify({ report_type: 'traffic', lat: 33.4, lon: 44.4 }),
+      }),
+    );
+    expect(answers.map((r) => r.status)).toEqual([201, 201, 201, 429, 429, 429, 429, 429]);
+    for (const refused of answers.slice(3)) expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+  });
+
+  it('hold one address rotating its client ids to its allowance across both', async () => {
+    const answers = await statuses(44, (i) =>
+      fetch(`${(i % 2 ? a : b).url}/api/search?q=${encodeURIComponent('مطعم')}`, {
+        headers: { 'X-Nurvo-Client': `limits-rotating-${i}`, 'x-forwarded-for': '203.0.113.11' },
+      }),
+    );
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(4 * addressAllowanceFactor);
+    expect(answers.slice(4 * addressAllowanceFactor).map((r) => r.status)).toEqual([429, 429, 429, 429]);
   });
 });
 

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { HttpError } from './httpErrors';
 import type { Box } from './input';
+import { refillMs, type SharedBuckets } from './rateLimit';
 import {
   confirmationsPerAddress,
   digest,
@@ -47,6 +48,42 @@ CREATE TABLE IF NOT EXISTS suggestions (
   client TEXT NOT NULL,
   created_at BIGINT NOT NULL
 );
+-- Rate-limit buckets of every instance; counts a crash may lose, so nothing is written to the log.
+CREATE UNLOGGED TABLE IF NOT EXISTS rate_buckets (
+  key TEXT PRIMARY KEY,
+  tokens DOUBLE PRECISION NOT NULL,
+  at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_buckets_age ON rate_buckets (at);
+-- Takes one token from each bucket, or none when one holds less than a whole token; 0, or the
+-- milliseconds until the emptiest would hold one. Buckets are locked in the order given, always a
+-- client's before its address's, so two requests never wait on each other in a ring. The database's
+-- clock is every instance's clock.
+CREATE OR REPLACE FUNCTION take_rate_tokens(keys TEXT[], capacities DOUBLE PRECISION[], refill_ms DOUBLE PRECISION)
+RETURNS DOUBLE PRECISION LANGUAGE plpgsql AS $$
+DECLARE
+  now_ms BIGINT := (extract(epoch FROM clock_timestamp()) * 1000)::BIGINT;
+  held DOUBLE PRECISION[] := '{}';
+  avail DOUBLE PRECISION;
+  wait_ms DOUBLE PRECISION := 0;
+BEGIN
+  FOR i IN 1 .. array_length(keys, 1) LOOP
+    SELECT LEAST(capacities[i], b.tokens + GREATEST(now_ms - b.at, 0) * capacities[i] / refill_ms)
+      INTO avail FROM rate_buckets b WHERE b.key = keys[i] FOR UPDATE;
+    IF NOT FOUND THEN avail := capacities[i]; END IF;
+    held := held || avail;
+    IF avail < 1 THEN wait_ms := GREATEST(wait_ms, (1 - avail) * refill_ms / capacities[i]); END IF;
+  END LOOP;
+  IF wait_ms > 0 THEN RETURN wait_ms; END IF;
+  FOR i IN 1 .. array_length(keys, 1) LOOP
+    -- A bucket another instance made meanwhile is taken from as it stands.
+    INSERT INTO rate_buckets AS b (key, tokens, at) VALUES (keys[i], held[i] - 1, now_ms)
+      ON CONFLICT (key) DO UPDATE SET
+        tokens = LEAST(capacities[i], b.tokens + GREATEST(now_ms - b.at, 0) * capacities[i] / refill_ms) - 1,
+        at = now_ms;
+  END LOOP;
+  RETURN 0;
+END $$;
 `;
 
 /** Any number: instances that start together take turns creating the tables. */
@@ -105,8 +142,14 @@ function reportRow(raw: Record<string, unknown>): ReportRow {
  * only once its transaction has committed; a confirmation locks its report's row, so the caps hold when
  * two instances confirm the same report at once.
  */
-export class PostgresLiveStore implements LiveStore {
+export class PostgresLiveStore implements LiveStore, SharedBuckets {
   private probe: Promise<boolean> | undefined;
+  /** Forgets buckets that are full again, which count for nothing. */
+  private readonly pruning = setInterval(() => {
+    this.pool
+      .query('DELETE FROM rate_buckets WHERE at < $1', [Date.now() - 2 * refillMs])
+      .catch(() => undefined);
+  }, refillMs).unref();
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -176,7 +219,23 @@ export class PostgresLiveStore implements LiveStore {
     return this.probe;
   }
 
+  /** Keys are stored as digests, as writers are. */
+  async takeTokens(keys: string[], capacities: number[], refill: number): Promise<number | undefined> {
+    try {
+      const { rows } = await this.pool.query('SELECT take_rate_tokens($1, $2, $3) AS wait_ms', [
+        keys.map(digest),
+        capacities,
+        refill,
+      ]);
+      return (rows[0] as { wait_ms: number }).wait_ms;
+    } catch (error) {
+      if (isUnreachable(error)) return undefined;
+      throw error;
+    }
+  }
+
   async close(): Promise<void> {
+    clearInterval(this.pruning);
     await this.pool.end();
   }
 

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteResponse } from '../../router/src/engine';
 import { HttpError } from './httpErrors';
-import type { RateLimiter } from './rateLimit';
+import type { RequestLimiter } from './rateLimit';
 import { callerOf, WorkerPool } from './workerPool';
 
 /** Route requests that may wait for a worker, per worker; more are refused at once. */
@@ -30,7 +30,7 @@ const SERVICE_VERSION = '0.1.0';
 export function registerRoutingRoute(
   server: FastifyInstance,
   routingDir: string,
-  limiter: RateLimiter,
+  limiter: RequestLimiter,
   workers: number,
 ): void {
   let pool: Promise<WorkerPool> | undefined;
@@ -66,12 +66,12 @@ export function registerRoutingRoute(
     };
 
     scope.post('/routing/route', async (request, reply) => {
-      limiter.take(request);
+      await limiter.take(request);
       return answer(typeof request.body === 'string' ? request.body : '', request, reply);
     });
 
     scope.get<{ Querystring: { json?: string } }>('/routing/route', async (request, reply) => {
-      limiter.take(request);
+      await limiter.take(request);
       const json = request.query.json;
       if (typeof json !== 'string' || json === '') {
         return apiError(reply, 400, 'Bad Request', 100, 'Failed to parse json request: no "json" parameter');
