@@ -7,6 +7,7 @@ import {
   suggestPhonePattern,
 } from '../../app/src/models/placeSuggestion';
 import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
+import { answerLanguage } from './answerLanguage';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
 import type { LiveStore, Writer } from './liveStore';
@@ -48,9 +49,10 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const positioned = params.lat !== undefined || params.lon !== undefined;
     const lat = positioned ? input.numberIn('lat', -90, 90) : undefined;
     const lon = positioned ? input.numberIn('lon', -180, 180) : undefined;
+    const lang = answerLanguage(input, request);
     input.done();
     const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
-    return { results: await places().search([q!, limit!, near], callerOf(request, reply)) };
+    return { results: await places().search([q!, limit!, near, lang], callerOf(request, reply)) };
   });
 
   server.get('/api/reverse', async (request, reply) => {
@@ -58,8 +60,9 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const input = query(request);
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
+    const lang = answerLanguage(input, request);
     input.done();
-    return await places().reverse([lat!, lon!], callerOf(request, reply));
+    return await places().reverse([lat!, lon!, lang], callerOf(request, reply));
   });
 
   server.get('/api/pois', async (request, reply) => {
@@ -68,13 +71,15 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 300, 300);
     const category = input.text('category', 64, false);
+    const lang = answerLanguage(input, request);
     input.done();
-    // A box that is one map tile is asked again and again, by every phone at that spot: kept whole.
-    const key = tileOf(box!) ? request.url.slice(request.url.indexOf('?')) : undefined;
+    // A box that is one map tile is asked again and again, by every phone at that spot: kept whole, by
+    // its query and the language answered (which may come from a header).
+    const key = tileOf(box!) ? `${lang ?? ''}${request.url.slice(request.url.indexOf('?'))}` : undefined;
     let body = key === undefined ? undefined : tileAnswers.get(key);
     if (body === undefined) {
       const page = await places().inBox(
-        [box!, categoryGroupFor(category) ?? undefined, limit!],
+        [box!, categoryGroupFor(category) ?? undefined, limit!, lang],
         callerOf(request, reply),
       );
       body = `{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`;
