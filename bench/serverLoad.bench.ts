@@ -5,9 +5,10 @@
 // queue), p50 and p99 latency, errors (a route between two places can fail with 400) and 503s; the style
 // request's p99 while routes run against its idle p99; and the two-instance figures as ratios.
 // Then fair shares: one network floods each endpoint while another makes ordinary searches one after
-// another; their p99 beside its idle p99.
+// another; their p99 beside its idle p99. Then shared limits: the writes one client and one address
+// rotating its client ids get accepted from 1, 2 and 3 instances on one PostgreSQL, taking turns.
 //   npx tsx bench/serverLoad.bench.ts [seconds per phase, 5 to 300, default 15] [concurrency, default 64]
-//     [sections, default load,fair]
+//     [sections, default load,fair,limits]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -22,7 +23,7 @@ import { startPostgres } from '../server/src/testPostgres';
 
 const seconds = Math.min(300, Math.max(5, Number(process.argv[2]) || 15));
 const concurrency = Math.min(256, Math.max(1, Math.trunc(Number(process.argv[3])) || 64));
-const sections = new Set((process.argv[4] ?? 'load,fair').split(','));
+const sections = new Set((process.argv[4] ?? 'load,fair,limits').split(','));
 /** A phase also stops after this many requests, whatever the time. */
 const maxRequestsPerPhase = 3_000_000;
 /** Style requests timed one after another while idle, and at most while routes run. */
@@ -320,6 +321,46 @@ async function fairShares(dir: string, floods: Flood[], ordinary: (i: number) =>
   }
 }
 
+/** Writes one client sends, and one address rotating its client identifiers, to count what is accepted. */
+const limitProbes = { client: 60, rotating: 400 };
+const writeLimit = 20;
+
+/** Accepted writes from 1, 2 and 3 instances sharing one PostgreSQL, requests taking turns between them. */
+async function sharedLimits(dir: string, postgresUrl: string): Promise<void> {
+  console.log(
+    `\nshared limits (RATE_LIMIT_WRITE ${writeLimit}: one client ${writeLimit}, one address ` +
+      `${writeLimit * 10} a minute), writes accepted:`,
+  );
+  const body = JSON.stringify({ report_type: 'traffic', lat: 33.3, lon: 44.4 });
+  for (const count of [1, 2, 3]) {
+    const instances: { port: number; child: ChildProcess }[] = [];
+    for (let i = 0; i < count; i++) {
+      instances.push(await startInstance(dir, postgresUrl, { RATE_LIMIT_WRITE: String(writeLimit) }));
+    }
+    try {
+      // Each run comes from a loopback address of its own, so the buckets of one run never count in another.
+      const from = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.2.${count}` });
+      const accepted = async (total: number, client: (i: number) => string) => {
+        let n = 0;
+        for (let i = 0; i < total; i++) {
+          const port = instances[i % count].port;
+          if ((await send(port, 'POST', '/api/reports', client(i), body, { agent: from })) === 201) n++;
+        }
+        return n;
+      };
+      const oneClient = await accepted(limitProbes.client, () => `limits-client-${count}`);
+      const rotating = await accepted(limitProbes.rotating, (i) => `limits-rotating-${count}-${i}`);
+      from.destroy();
+      console.log(
+        `  ${count} instance${count > 1 ? 's' : ' '}  one client ${String(oneClient).padStart(4)} of ${limitProbes.client}` +
+          `  one address rotating ids ${String(rotating).padStart(4)} of ${limitProbes.rotating}`,
+      );
+    } finally {
+      for (const instance of instances) instance.child.kill('SIGTERM');
+    }
+  }
+}
+
 async function main() {
   const { dir, label } = dataFolder();
   const { names, points } = sample(dir);
@@ -410,8 +451,12 @@ async function main() {
       (i) => searchCall(9_999, i),
     );
   }
-  if (!sections.has('load')) return agent.destroy();
   const postgres = await startPostgres();
+  if (sections.has('limits')) await sharedLimits(dir, postgres.url);
+  if (!sections.has('load')) {
+    agent.destroy();
+    return postgres.stop();
+  }
   const results = new Map<string, { phases: PhaseResult[]; styleIdleP99: number }>();
   try {
     const setups = [
