@@ -229,13 +229,54 @@ describe('validators of files that are revalidated', () => {
       const first = await call(path);
       expect(first.status).toBe(200);
       const etag = first.headers.get('etag');
-      expect(etag).toMatch(/^"[^"]+"$/);
-      for (const header of [etag!, `W/${etag}`, '*', `"other", W/${etag}`]) {
+      expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+      const bare = etag!.replace(/^W\//, '');
+      for (const header of [etag!, bare, `W/${bare}`, '*', `"other", W/${bare}`]) {
         expect((await call(path, { headers: { 'if-none-match': header } })).status).toBe(304);
       }
       expect((await call(path, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
     },
   );
+
+  it.each([['/map/style.json'], ['/api/offline/regions'], ['/privacy']])(
+    '%s has a strong validator as it is and a weak one of its own for each encoding it is compressed in',
+    async (path) => {
+      const tags = await Promise.all(
+        ['identity', 'br', 'gzip'].map(async (encoding) => {
+          const answer = await call(path, { headers: { 'accept-encoding': encoding } });
+          return answer.headers.get('etag')!;
+        }),
+      );
+      expect(tags[0]).toMatch(/^"[^"]+"$/);
+      expect(tags.slice(1).every((tag) => /^W\/"[^"]+"$/.test(tag))).toBe(true);
+      expect(new Set(tags).size).toBe(3);
+      // A brotli copy's validator is not the plain text's: a cache holding one never revalidates the other.
+      const plainAgain = await call(path, {
+        headers: { 'accept-encoding': 'identity', 'if-none-match': tags[1] },
+      });
+      expect(plainAgain.status).toBe(200);
+    },
+  );
+
+  const tiles = '/map/tiles/iraq.pmtiles';
+  it.each([
+    ['If-Match naming another version', { 'if-match': '"other"' }, 412],
+    ['If-Match with a weak form of the tag', { 'if-match': 'W/{etag}' }, 412],
+    ['If-Match naming it', { 'if-match': '{etag}' }, 200],
+    ['If-Match "*"', { 'if-match': '*' }, 200],
+    ['If-Match naming another version, with a Range', { 'if-match': '"other"', range: 'bytes=0-9' }, 412],
+    ['If-None-Match naming it, with a Range', { 'if-none-match': '{etag}', range: 'bytes=0-9' }, 304],
+    ['If-Match naming it, with a Range', { 'if-match': '{etag}', range: 'bytes=0-9' }, 206],
+    ['a Range with If-Range naming it weakly', { 'if-range': 'W/{etag}', range: 'bytes=0-9' }, 200],
+  ])('answers a GET of a file with %s', async (_, template: Record<string, string>, status) => {
+    const etag = (await call(tiles)).headers.get('etag')!;
+    const headers = Object.fromEntries(
+      Object.entries(template).map(([name, value]) => [name, value.replace('{etag}', etag)]),
+    );
+    const answer = await call(tiles, { headers });
+    expect(answer.status).toBe(status);
+    if (status === 412) expect(typeof (answer.body as { detail: unknown }).detail).toBe('string');
+  });
 });
 
 describe('names that show nothing', () => {
