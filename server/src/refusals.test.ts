@@ -136,9 +136,41 @@ describe('writes a page on another site could make a browser send', () => {
   ])('refuses %s', async (_, path, headers, body, status) => {
     const refused = await call(path, { method: 'POST', headers, body });
     expect(refused.status).toBe(status);
-    expect(typeof (refused.body as { detail: unknown }).detail).toBe('string');
+    expectRefusalForm(path, refused.body, status);
+  });
+
+  const routeQuery = `/routing/route?json=${encodeURIComponent(route)}`;
+  it.each([
+    ['the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, true],
+    ['from a page on another site', { origin: 'https://elsewhere.example' }, true],
+    ['from the app’s own page', { origin: appOrigin, 'sec-fetch-site': 'same-origin' }, false],
+    ['from a program, which sends no origin', {}, false],
+  ])('refuses a route asked with GET %s: %s', async (_, headers, refused) => {
+    const answer = await call(routeQuery, { headers });
+    if (refused) {
+      expect(answer.status).toBe(403);
+      expectRefusalForm(routeQuery, answer.body, 403);
+    } else {
+      // Let through to the engine, which answers in its own form (the fixture has no roads).
+      expect(answer.status).not.toBe(403);
+      expect(answer.body).toMatchObject({ error_code: expect.any(Number) });
+    }
   });
 });
+
+/** Refusals below /routing come in the route API's error form, its clients' own; others as {"detail"}. */
+function expectRefusalForm(path: string, body: unknown, status: number) {
+  if (path.startsWith('/routing')) {
+    expect(body).toEqual({
+      error_code: status,
+      error: expect.any(String),
+      status_code: status,
+      status: expect.any(String),
+    });
+  } else {
+    expect(typeof (body as { detail: unknown }).detail).toBe('string');
+  }
+}
 
 describe('confirmations from one address', () => {
   it('counts a report’s confirmations from one address up to the cap, whatever client identifiers it uses', async () => {

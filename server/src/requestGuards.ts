@@ -12,7 +12,8 @@ const readMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
 export function registerRequestGuards(server: FastifyInstance, baseUrl: string): void {
   const appOrigin = new URL(baseUrl).origin;
   server.addHook('onRequest', async (request) => {
-    if (readMethods.has(request.method)) return;
+    // A route asked with GET (its request in "?json=") costs what a posted one does.
+    if (readMethods.has(request.method) && request.url.split('?')[0] !== '/routing/route') return;
     const origin = request.headers.origin;
     if (
       request.headers['sec-fetch-site'] === 'cross-site' ||

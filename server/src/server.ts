@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAppFiles } from './appFiles';
-import { answerClientError, registerErrorAnswers } from './httpErrors';
+import { answerClientError, registerErrorAnswers, sendRefusal } from './httpErrors';
 import type { LiveStore } from './liveStore';
 import { registerHealthRoute } from './healthRoute';
 import { registerMapRoutes } from './mapRoutes';
@@ -37,8 +37,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
     // Addresses the router cannot read (broken escapes) get the same JSON refusal as everything else.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ detail: error.message });
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      void sendRefusal(request, reply, 400, error.message);
     },
   });
   const placesFile = join(settings.dataDir, 'places.sqlite');

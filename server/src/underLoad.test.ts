@@ -146,7 +146,7 @@ describe('routes under load', () => {
     expect(busy.length).toBeGreaterThan(0);
     for (const refused of busy) {
       expect(refused.headers.get('retry-after')).toBe('2');
-      expect(typeof refused.json.detail).toBe('string');
+      expect(refused.json).toMatchObject({ error_code: 503, status_code: 503 });
     }
     expect(probes.map((p) => p.status)).toEqual(Array(8).fill(200));
     // On the main loop one twenty-stop route alone would hold every request for its whole search: the
