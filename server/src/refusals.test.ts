@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './fixtureData';
 import { confirmationsPerAddress } from './liveStore';
+import { maxHeaderFields } from './requestGuards';
 
 const appOrigin = 'http://maps.example:8123';
 let server: RunningServer;
@@ -237,10 +238,27 @@ describe('refusals made before any route runs', () => {
       400,
     ],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['an HTTP/1.1 request without a Host', 'GET /api/health HTTP/1.1\r\n\r\n', 400],
+    ['two Host headers', 'GET /api/health HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', 400],
+    [
+      '2 000 small header fields',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 2000 }, (_, i) => `a${i}: b\r\n`).join('')}\r\n`,
+      431,
+    ],
   ])('answers %s in the JSON form', async (_, bytes, status) => {
     const answer = await rawExchange(bytes);
     expect(answer.status).toBe(status);
     expect(typeof JSON.parse(answer.body).detail).toBe('string');
+  });
+
+  it.each([
+    ['an HTTP/1.0 request without a Host, which that version allows', 'GET /api/health HTTP/1.0\r\n\r\n'],
+    [
+      `${maxHeaderFields} header fields`,
+      `GET /api/health HTTP/1.1\r\nHost: x\r\n${Array.from({ length: maxHeaderFields - 1 }, (_, i) => `a${i}: b\r\n`).join('')}\r\n`,
+    ],
+  ])('answers %s', async (_, bytes) => {
+    expect((await rawExchange(bytes)).status).toBe(200);
   });
 
   it('refuses a body that would replace an object’s prototype, in the JSON form', async () => {
@@ -324,14 +342,37 @@ describe('names that show nothing', () => {
     ['bidi isolates and embeddings', '\u2067\u202b\u202c\u2069'],
     ['zero-width characters and a byte order mark', '\u200b\u200c\u200d\ufeff\u2060'],
     ['a no-break space and an ideographic space', '\u00a0\u3000'],
+    ['an emoji variation selector', '\ufe0f'],
+    ['variation selectors and a combining grapheme joiner', '\ufe0e\ufe0f\u034f'],
+    ['Hangul fillers', '\u3164\u115f\u1160\uffa0'],
+    ['blank Braille patterns', '\u2800\u2800'],
+    ['a Mongolian variation selector', '\u180b'],
+    ['a supplementary variation selector', '\u{e0100}'],
+    ['those mixed with spaces', ' \u2800 \u3164 \ufe0f '],
   ])('refuses a name of only %s', async (_, name) => {
     const answer = await suggest(name);
     expect(answer.status).toBe(422);
     expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
   });
 
-  it('keeps a joiner inside a word', async () => {
-    expect((await suggest('نان\u200cوایی')).status).toBe(201);
+  it.each([
+    ['a lone high surrogate in a name', 'مخبز \ud800'],
+    ['a lone low surrogate in a name', '\udc00مخبز'],
+    ['two surrogates in the wrong order', 'مخبز \udc00\ud800'],
+  ])('refuses %s with 422', async (_, name) => {
+    // JSON.stringify escapes lone surrogates as \uXXXX, which the server reads back as they were.
+    const answer = await suggest(name);
+    expect(answer.status).toBe(422);
+    expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
+  });
+
+  it.each([
+    ['a joiner inside a word', 'نان\u200cوایی'],
+    ['an emoji with its variation selector', 'مقهى ☕\ufe0f'],
+    ['an emoji beyond the first plane', 'مطعم 🍕'],
+    ['a Korean name', '서울 식당'],
+  ])('keeps %s', async (_, name) => {
+    expect((await suggest(name)).status).toBe(201);
   });
 });
 

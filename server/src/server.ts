@@ -12,7 +12,7 @@ import { registerOfflineRoutes } from './offlineRoutes';
 import { PlacePool } from './placePool';
 import { registerPrivacyPage } from './privacyPage';
 import { RateLimiter, SharedRateLimiter, type RequestLimiter } from './rateLimit';
-import { registerRequestGuards } from './requestGuards';
+import { registerFramingGuards, registerRequestGuards } from './requestGuards';
 import { registerRoutingRoute } from './routingRoute';
 import { registerSecurityHeaders } from './securityHeaders';
 import { PostgresLiveStore } from './postgresLiveStore';
@@ -36,6 +36,8 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     // Behind proxies, requests are counted by the address a listed proxy forwards for.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
+    // A request without a Host is refused by our own guard, in the JSON form, not by Node with no body.
+    http: { requireHostHeader: false },
     // Addresses the router cannot read (broken escapes) get the same JSON refusal as everything else.
     frameworkErrors: (error, request, reply: FastifyReply) => {
       void sendRefusal(request, reply, 400, error.message);
@@ -77,6 +79,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   });
   registerErrorAnswers(server);
   registerSecurityHeaders(server, settings.baseUrl);
+  registerFramingGuards(server);
   registerRequestGuards(server, settings.baseUrl);
   const limits = settings.rateLimits;
   // Instances sharing a database share their counts too, so that N of them allow what one does.
