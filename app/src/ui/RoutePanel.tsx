@@ -80,8 +80,8 @@ export function routeOptionText(strings: AppStrings, routes: readonly RouteResul
 }
 
 /**
- * The named roads the route follows longest, at most `count`, each once; in Arabic a bare Baghdad
- * number reads as its mahalla and zuqaq, in English it stays as the maneuvers name it.
+ * The named roads the route follows longest, at most `count`, each once; a bare Baghdad number reads as
+ * its lane's name in the language («محلة 905 زقاق 14», "Mahalla 905, Lane 14").
  */
 export function viaStreetNames(route: RouteResult, lang: string, count = 2): string[] {
   const names: string[] = [];
@@ -90,7 +90,7 @@ export function viaStreetNames(route: RouteResult, lang: string, count = 2): str
     const raw = step.streetNames[0];
     if (raw === undefined || step.lengthKm <= 0) continue;
     const at = route.points[Math.min(step.beginShapeIndex, route.points.length - 1)];
-    const name = lang === 'ar' ? readableStreetName(raw, at) : raw;
+    const name = readableStreetName(raw, at, lang === 'ar' ? 'ar' : 'en');
     if (!names.includes(name)) names.push(name);
     if (names.length === count) break;
   }

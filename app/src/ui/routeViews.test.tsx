@@ -69,7 +69,7 @@ describe('the roads a route goes via', () => {
       ['محلة 905 زقاق 14'],
       'ar',
     ],
-    ['in English it stays a number', [step(8, '', 2, ['905-14'])], ['905-14']],
+    ['in English too, in English words', [step(8, '', 2, ['905-14'])], ['Mahalla 905, Lane 14']],
     ['no names, nothing', [step(1, '', 2), step(4, '', 0)], []],
   ])('%s', (_label, steps, names, lang = 'en') => {
     expect(viaStreetNames(route(10, 600, steps), lang)).toEqual(names);
