@@ -33,7 +33,14 @@ import { useBrandColors } from '../core/theme/appTheme';
 import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import type { RouteResult } from '../models/routeResult';
-import { formatDistanceKm, formatDuration, formatEta, ltr } from '../utils/format';
+import {
+  formatDistanceKm,
+  formatDuration,
+  formatEta,
+  formatExtraDuration,
+  isolate,
+  ltr,
+} from '../utils/format';
 import { readableStreetName } from '../../../search/src/streetNames';
 
 const iconsByType = new Map<number, SvgIconComponent>();
@@ -74,9 +81,12 @@ export function routeOptionText(strings: AppStrings, routes: readonly RouteResul
   } else {
     const delta = roundMinutes(route.durationS - routes[0].durationS);
     comparison =
-      delta < 1 ? formatDuration(strings.lang, route.durationS) : `+${delta} ${strings._t('د', 'm')}`;
+      delta < 1
+        ? formatDuration(strings.lang, route.durationS)
+        : formatExtraDuration(strings.lang, delta * 60);
   }
-  return `${strings.routeOptionLabel(index)} · ${comparison} (${formatDistanceKm(strings.lang, route.distanceKm)})`;
+  const distance = formatDistanceKm(strings.lang, route.distanceKm);
+  return `${strings.routeOptionLabel(index)} · ${isolate(comparison)} (${isolate(distance)})`;
 }
 
 /**
