@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LatLng } from '../../models/latLng';
-import { OfflinePackStatus } from '../../models/offlineRegion';
+import { OfflinePackState, OfflinePackStatus } from '../../models/offlineRegion';
 import { FetchHttpClient } from '../../platform/http';
 import { MemoryFiles } from '../../platform/testFakes';
 import type { AppFiles } from '../../platform/files';
 import { OfflinePackService, type StorageManagerLike } from './offlinePackService';
 import { LocalPackPipeline, defaultTransferLimits, type PackPipeline } from './packPipeline';
 import type { OfflinePoiStore } from './offlinePoiStore';
+import { PageLocks, type StoreLocks } from './sharedOfflineStore';
 import { FaultyFileServer, bytesOf, gzip, sha256Hex, tarOf, zipOf, type Fault } from './packTestFixtures';
 
 const server = new FaultyFileServer();
@@ -131,6 +132,10 @@ function harness(
   files = new MemoryFiles(),
   limits = { headMs: 10_000, chunkMs: 3000 },
   pipeline?: (files: AppFiles) => PackPipeline,
+  {
+    locks = new PageLocks(),
+    changeChannel = null,
+  }: { locks?: StoreLocks; changeChannel?: string | null } = {},
 ): Harness {
   const stores = new FakeStores();
   const storage = { quota: 1e12, usage: 0, persisted: 0 };
@@ -154,6 +159,8 @@ function harness(
       limits,
       manifestUrl: server.url('/api/offline/regions'),
       pipeline,
+      locks,
+      changeChannel,
     }),
   };
   h.service.onRoutingChanged = async () => {
@@ -507,6 +514,94 @@ describe('updates, pause, cancel and delete', () => {
     await h.service.delete('basra');
     expect(h.files.files.has('offline/keep.txt')).toBe(true);
     expect(h.files.files.has('offline/routing/2/0009/9.nrt')).toBe(false);
+  });
+});
+
+describe('two tabs on one store', () => {
+  let channels = 0;
+  const open: Harness[] = [];
+  afterEach(() => {
+    for (const h of open.splice(0)) h.service.dispose();
+  });
+
+  /** Two services over one folder and one lock, as two tabs of one browser; `hearing`: on one channel. */
+  async function tabs(hearing = true): Promise<[Harness, Harness]> {
+    const locks = new PageLocks();
+    const name = `offline-test-${++channels}`;
+    const a = harness(new MemoryFiles(), undefined, undefined, { locks, changeChannel: name });
+    const b = harness(a.files, undefined, undefined, { locks, changeChannel: hearing ? name : null });
+    open.push(a, b);
+    await a.service.refreshManifest();
+    await b.service.refreshManifest();
+    return [a, b];
+  }
+
+  const routingFiles = (h: Harness) =>
+    [...h.files.files.keys()].filter((name) => name.startsWith('offline/routing/')).sort();
+
+  it('installs in both at once and a fresh start lists both; each tab shows the other’s install', async () => {
+    const [a, b] = await tabs();
+    a.service.download('baghdad');
+    b.service.download('basra');
+    await Promise.all([a.service.idle(), b.service.idle()]);
+    const fresh = harness(a.files);
+    await fresh.service.init();
+    expect(fresh.service.installedRegions.map((region) => region.id).sort()).toEqual(['baghdad', 'basra']);
+    for (const h of [a, b]) {
+      await expect
+        .poll(() => [h.service.stateOf('baghdad').status, h.service.stateOf('basra').status])
+        .toEqual(['installed', 'installed']);
+    }
+  });
+
+  it.each([
+    ['hears of the other tab', true],
+    ['never hears of the other tab', false],
+  ])(
+    'a delete in a tab that %s keeps the routing tiles a region installed elsewhere lists',
+    async (_, hearing) => {
+      const [a, b] = await tabs(hearing);
+      await installed(b, 'basra');
+      await installed(a, 'baghdad');
+      await b.service.delete('basra');
+      expect(routingFiles(a)).toEqual([
+        'offline/routing/2/0001/1.nrt',
+        'offline/routing/2/0001/2.nrt',
+        'offline/routing/2/0001/shared.nrt',
+      ]);
+      const fresh = harness(a.files);
+      await fresh.service.init();
+      expect(fresh.service.installedRegions.map((region) => region.id)).toEqual(['baghdad']);
+    },
+  );
+
+  it('a region deleted in another tab stops answering here, and this tab’s router is reset', async () => {
+    const [a, b] = await tabs();
+    await installed(a, 'baghdad');
+    await expect.poll(() => b.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(await b.service.search('kebab', 5, null)).not.toEqual([]);
+    b.resets = 0;
+    await a.service.delete('baghdad');
+    await expect.poll(() => b.service.stateOf('baghdad')).toEqual(OfflinePackState.initial);
+    expect(b.stores.closed).toBe(1);
+    expect(b.resets).toBe(1);
+    expect(await b.service.search('kebab', 5, null)).toEqual([]);
+  });
+
+  it('a download paused while the other tab holds the store never starts', async () => {
+    const [a, b] = await tabs();
+    server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
+    a.service.download('baghdad');
+    await expect.poll(() => a.service.stateOf('baghdad').status).toBe(OfflinePackStatus.downloading);
+    const seen: string[] = [];
+    b.service.addListener(() => seen.push(b.service.stateOf('basra').status));
+    b.service.download('basra');
+    b.service.pause('basra');
+    await a.service.cancel('baghdad');
+    await Promise.all([a.service.idle(), b.service.idle()]);
+    expect(b.service.stateOf('basra').status).toBe(OfflinePackStatus.paused);
+    expect(seen).not.toContain(OfflinePackStatus.downloading);
+    expect(server.requests.filter((request) => request.path.startsWith('/packs/basra/'))).toEqual([]);
   });
 });
 
