@@ -70,9 +70,12 @@ describe('offline maps', () => {
     await browser?.close();
   });
 
-  async function open(lang: 'ar' | 'en'): Promise<{ context: BrowserContext; page: Page }> {
+  async function open(
+    lang: 'ar' | 'en',
+    device: { viewport: { width: number; height: number }; hasTouch?: boolean } = { viewport },
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({
-      viewport,
+      ...device,
       serviceWorkers: 'allow',
       geolocation: { latitude: 33.3152, longitude: 44.3661 },
       permissions: ['geolocation'],
@@ -83,11 +86,15 @@ describe('offline maps', () => {
         if (!localStorage.getItem('nurvo_lang')) localStorage.setItem('nurvo_lang', 'en');
       });
     }
+    return { context, page: await openTab(context) };
+  }
+
+  async function openTab(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(baseUrl());
     await page.locator('[data-tag="offline-btn"]').waitFor({ timeout: 30_000 });
-    return { context, page };
+    return page;
   }
 
   it.each(['ar', 'en'] as const)(
@@ -162,5 +169,106 @@ describe('offline maps', () => {
     },
     // a whole pack is downloaded and installed in each journey
     150_000,
+  );
+  const tabTexts = {
+    ar: { karbala: 'كربلاء', basra: 'البصرة', delete: 'حذف', confirm: 'حذف خريطة كربلاء من الجهاز؟' },
+    en: {
+      karbala: 'Karbala',
+      basra: 'Basra',
+      delete: 'Delete',
+      confirm: 'Delete the Karbala map from this device?',
+    },
+  };
+
+  it.each([
+    ['ar', { width: 390, height: 844 }],
+    ['en', { width: 360, height: 780 }],
+  ] as const)(
+    'two tabs install and delete at once and keep each other’s maps; the second tab finds places offline (%s)',
+    async (lang, size) => {
+      const t = { ...texts[lang], ...tabTexts[lang] };
+      const { context, page: first } = await open(lang, { viewport: size, hasTouch: true });
+      const second = await openTab(context);
+      const sheetOf = async (page: Page) => {
+        await page.locator('[data-tag="offline-btn"]').tap();
+        return page.getByRole('dialog', { name: t.sheet });
+      };
+      const rowOf = async (page: Page, region: string, name: string) => {
+        const sheet = page.getByRole('dialog', { name: t.sheet });
+        await sheet.getByPlaceholder(t.search).fill(name);
+        return sheet.locator(`[data-tag="offline-region"][data-region="${region}"]`);
+      };
+      const statusOf = (row: Awaited<ReturnType<typeof rowOf>>) => row.getAttribute('data-status');
+      await sheetOf(first);
+      await sheetOf(second);
+
+      // Baghdad and Karbala share routing tiles; each tab installs one, at the same time
+      const baghdadRow = await rowOf(first, 'baghdad', t.region);
+      const karbalaRow = await rowOf(second, 'karbala', t.karbala);
+      await Promise.all([
+        baghdadRow.getByRole('button', { name: t.download }).tap(),
+        karbalaRow.getByRole('button', { name: t.download }).tap(),
+      ]);
+      await expect.poll(() => statusOf(karbalaRow), { timeout: 20_000 }).not.toBe('notDownloaded');
+      await shot(second, `tabs-${lang}-1-second-tab-waits-or-downloads`);
+      await expect.poll(() => statusOf(baghdadRow), { timeout: 90_000 }).toBe('installed');
+      await expect.poll(() => statusOf(karbalaRow), { timeout: 90_000 }).toBe('installed');
+      // each tab shows the map the other one installed
+      await expect.poll(async () => statusOf(await rowOf(first, 'karbala', t.karbala))).toBe('installed');
+      await expect.poll(async () => statusOf(await rowOf(second, 'baghdad', t.region))).toBe('installed');
+      await shot(first, `tabs-${lang}-2-first-tab-sees-both`);
+
+      // at once: the first tab installs Basra while the second deletes Karbala
+      const basraRow = await rowOf(first, 'basra', t.basra);
+      const karbalaThere = await rowOf(second, 'karbala', t.karbala);
+      await basraRow.getByRole('button', { name: t.download }).tap();
+      await karbalaThere.getByRole('button', { name: t.delete }).tap();
+      const confirm = second.getByRole('dialog').filter({ hasText: t.confirm });
+      await confirm.getByRole('button', { name: t.delete }).tap();
+      await expect.poll(() => statusOf(karbalaThere), { timeout: 90_000 }).toBe('notDownloaded');
+      await expect.poll(() => statusOf(basraRow), { timeout: 90_000 }).toBe('installed');
+      await shot(second, `tabs-${lang}-3-second-tab-deleted-karbala`);
+
+      // every routing tile Baghdad lists is still on disk, the ones it shared with Karbala too
+      const missing = await first.evaluate(async () => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline');
+        const read = async (dir: FileSystemDirectoryHandle, path: string[]): Promise<File> => {
+          let at = dir;
+          for (const part of path.slice(0, -1)) at = await at.getDirectoryHandle(part);
+          return (await at.getFileHandle(path[path.length - 1])).getFile();
+        };
+        const list = await (await read(root, ['baghdad', 'routing-files.txt'])).text();
+        const gone: string[] = [];
+        for (const name of list.split('\n')) {
+          await read(root, ['routing', ...name.split('/')]).catch(() => gone.push(name));
+        }
+        return { listed: list.split('\n').length, gone };
+      });
+      expect(missing.listed).toBeGreaterThan(0);
+      expect(missing.gone).toEqual([]);
+
+      // a fresh start lists what both tabs left: Baghdad and Basra
+      const fresh = await openTab(context);
+      await sheetOf(fresh);
+      const installedThere = async (region: string, name: string) =>
+        statusOf(await rowOf(fresh, region, name));
+      await expect.poll(() => installedThere('baghdad', t.region)).toBe('installed');
+      await expect.poll(() => installedThere('basra', t.basra)).toBe('installed');
+      await expect.poll(() => installedThere('karbala', t.karbala)).toBe('notDownloaded');
+      await fresh.close();
+
+      // with no network, the second tab answers a search from Baghdad's place database
+      await context.setOffline(true);
+      await second.keyboard.press('Escape');
+      await second.getByRole('dialog', { name: t.sheet }).waitFor({ state: 'hidden' });
+      await second.locator('[data-tag="search-bar"] input').fill(t.query);
+      const result = second.getByRole('button', { name: /الجامعة المستنصرية/ }).first();
+      await result.waitFor({ timeout: 15_000 });
+      await shot(second, `tabs-${lang}-4-second-tab-offline-search`);
+      await result.tap();
+      await second.getByRole('dialog', { name: 'الجامعة المستنصرية' }).waitFor({ timeout: 15_000 });
+    },
+    // three packs are downloaded and installed in each journey
+    240_000,
   );
 });
