@@ -101,6 +101,9 @@ class FakeStores {
   closed = 0;
   release: (() => void) | null = null;
   gate: Promise<void> | null = null;
+  /** Closes begun; a close waits for `closeGate` when one is set. */
+  closing = 0;
+  closeGate: Promise<void> | null = null;
 
   open = async (path: string): Promise<OfflinePoiStore> => {
     this.opened.push(path);
@@ -112,6 +115,8 @@ class FakeStores {
         { poi: { id: 'shared-place' } as never, score: path.includes('basra') ? 5 : 2 },
       ],
       close: async () => {
+        this.closing += 1;
+        if (this.closeGate) await this.closeGate;
         this.closed += 1;
       },
     };
@@ -669,7 +674,17 @@ describe('offline answers', () => {
     expect(h.stores.closed).toBe(0);
     server.faults.clear();
     await h.service.idle();
-    await installed(h, 'baghdad');
+    // the old database is being closed for its replacement: a question meanwhile opens nothing
+    let closed!: () => void;
+    h.stores.closeGate = new Promise((resolve) => (closed = resolve));
+    h.service.download('baghdad');
+    await expect.poll(() => h.stores.closing).toBe(1);
+    expect(await h.service.search('x', 5, null)).toEqual([]);
+    expect(await h.service.poisInBounds(new LatLng(33, 44), new LatLng(34, 45), null, 5)).toEqual([]);
+    expect(h.stores.opened).toHaveLength(1);
+    closed();
+    await h.service.idle();
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
     expect(h.stores.closed).toBe(1);
     expect(await h.service.search('x', 5, null)).not.toEqual([]);
     expect(h.stores.opened).toHaveLength(2);
