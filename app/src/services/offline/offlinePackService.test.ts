@@ -224,6 +224,33 @@ describe('first download', () => {
     expect([...h.files.files.keys()].filter((name) => /\.(part|tmp|tar)$/.test(name))).toEqual([]);
   });
 
+  it('progress runs forward over every file of the download, from nothing to the whole', async () => {
+    // the service's state is read at every report of the pipeline, not only at throttled notifications
+    const seen: number[] = [];
+    const h: Harness = harness(new MemoryFiles(), undefined, (files) => {
+      const inner = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
+      return Object.assign(Object.create(inner) as PackPipeline, {
+        fetchVerified: (...[file, path, onProgress, stop]: Parameters<PackPipeline['fetchVerified']>) =>
+          inner.fetchVerified(
+            file,
+            path,
+            (have) => {
+              onProgress(have);
+              seen.push(h.service.stateOf('baghdad').progress);
+            },
+            stop,
+          ),
+      });
+    });
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect(seen.at(-1)).toBe(1);
+    // glyphs, tiles, places and routing each end at a step of their own
+    expect(new Set(seen.filter((progress) => progress > 0)).size).toBeGreaterThanOrEqual(4);
+  });
+
   it('writes only safe routing entries, under the routing folder, and lists exactly those', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -377,6 +404,24 @@ describe('transfer faults', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it.each<[string, number, number, string]>([
+    ['free space twice the pack: installs', 0, 0, 'installed'],
+    ['one byte less: refused', -1, 0, 'failed'],
+    ['half the tiles already on disk count as fetched', -100_000, 100_000, 'installed'],
+  ])('the quota beside what is used: %s', async (_, slack, onDisk, status) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    const region = h.service.regions.find((r) => r.id === 'baghdad')!;
+    const pack = glyphZip.length + region.tiles.size + region.pois.size + region.routing!.size;
+    await h.files.writeBytes('/offline/baghdad/tiles.pmtiles.part', baghdad().tiles.subarray(0, onDisk));
+    // most of the quota is used by other data of the origin
+    h.storage.usage = 5_000_000_000;
+    h.storage.quota = h.storage.usage + 2 * pack + slack;
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad').status).toBe(status);
+    if (status === 'failed') expect(h.service.stateOf('baghdad').error).toBe('storage');
+  });
+
   it('reports a full disk while receiving as "network", keeping the region retryable', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -466,6 +511,104 @@ describe('updates, pause, cancel and delete', () => {
     await h.service.cancel('baghdad');
     expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.notDownloaded);
     expect(h.files.files.has('offline/baghdad/tiles.pmtiles.part')).toBe(false);
+  });
+
+  it.each([
+    ['a first download: not downloaded', false],
+    ['an update: the old version stays installed', true],
+  ])('cancel of a running download, %s, removes its part files and the queue goes on', async (_, update) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    if (update) {
+      await installed(h, 'baghdad');
+      publish([{ ...baghdad(), tiles: bytesOf(200_000, 55) }, basra]);
+      await h.service.refreshManifest();
+    }
+    const before = h.service.stateOf('baghdad');
+    server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 50_000 });
+    h.service.download('baghdad');
+    h.service.download('basra');
+    await expect
+      .poll(() => h.files.files.get('offline/baghdad/tiles.pmtiles.part')?.length ?? 0)
+      .toBe(50_000);
+    await h.service.cancel('baghdad');
+    await h.service.idle();
+    expect(h.service.stateOf('baghdad')).toEqual(
+      update
+        ? new OfflinePackState({ status: 'installed', installedVersion: before.installedVersion })
+        : OfflinePackState.initial,
+    );
+    expect(
+      [...h.files.files.keys()].filter(
+        (name) => name.startsWith('offline/baghdad/') && name.endsWith('.part'),
+      ),
+    ).toEqual([]);
+    expect(file(h, '/offline/baghdad/tiles.pmtiles')).toEqual(update ? baghdad().tiles : undefined);
+    expect(h.service.stateOf('basra').status).toBe(OfflinePackStatus.installed);
+  });
+
+  it('download of a region already running or queued changes nothing', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    const statuses = new Map<string, string[]>([
+      ['baghdad', []],
+      ['basra', []],
+    ]);
+    h.service.addListener(() => {
+      for (const [id, seen] of statuses) {
+        const status = h.service.stateOf(id).status;
+        if (seen.at(-1) !== status) seen.push(status);
+      }
+    });
+    h.service.download('baghdad');
+    h.service.download('basra');
+    h.service.download('baghdad');
+    h.service.download('basra');
+    await h.service.idle();
+    expect(statuses.get('baghdad')).toEqual(['queued', 'downloading', 'installing', 'installed']);
+    expect(statuses.get('basra')).toEqual([
+      'notDownloaded',
+      'queued',
+      'downloading',
+      'installing',
+      'installed',
+    ]);
+  });
+
+  it.each<[string, (() => void) | null, string, boolean]>([
+    ['the same data listed', null, 'baghdad', false],
+    [
+      'new places listed',
+      () => publish([{ ...baghdad(), poisDb: bytesOf(40_000, 66) }, basra]),
+      'baghdad',
+      true,
+    ],
+    ['the region no longer listed', () => publish([basra]), 'baghdad', false],
+    [
+      'a region not installed',
+      () => publish([{ ...baghdad(), poisDb: bytesOf(40_000, 66) }, basra]),
+      'basra',
+      false,
+    ],
+  ])('an update is offered for %s: %s', async (_, change, id, offered) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    change?.();
+    await h.service.refreshManifest();
+    expect(h.service.updateAvailable(id)).toBe(offered);
+  });
+
+  it('no update is offered without a catalogue', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    await h.files.delete('/offline/manifest.json');
+    const again = harness(h.files);
+    await again.service.init();
+    expect(again.service.hasManifest).toBe(false);
+    expect(again.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(again.service.updateAvailable('baghdad')).toBe(false);
   });
 
   it('pause of a queued region takes it out of the queue without touching the running one', async () => {
