@@ -4,7 +4,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser } from './browser';
 
-const viewport = { width: 412, height: 860 };
 const shots = join(import.meta.dirname, '..', 'test-results', 'offline-packs');
 mkdirSync(shots, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
@@ -72,7 +71,7 @@ describe('offline maps', () => {
 
   async function open(
     lang: 'ar' | 'en',
-    device: { viewport: { width: number; height: number }; hasTouch?: boolean } = { viewport },
+    device: { viewport: { width: number; height: number }; hasTouch: boolean },
   ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({
       ...device,
@@ -97,16 +96,19 @@ describe('offline maps', () => {
     return page;
   }
 
-  it.each(['ar', 'en'] as const)(
+  it.each([
+    ['ar', { width: 390, height: 844 }],
+    ['en', { width: 360, height: 780 }],
+  ] as const)(
     'installs Baghdad online, then draws it, names it and routes over it with no network (%s)',
-    async (lang) => {
+    async (lang, size) => {
       const t = texts[lang];
-      const { context, page } = await open(lang);
-      await page.locator('[data-tag="offline-btn"]').click();
+      const { context, page } = await open(lang, { viewport: size, hasTouch: true });
+      await page.locator('[data-tag="offline-btn"]').tap();
       const sheet = page.getByRole('dialog', { name: t.sheet });
       await sheet.getByPlaceholder(t.search).fill(t.region);
       const row = sheet.locator('[data-tag="offline-region"][data-region="baghdad"]');
-      await row.getByRole('button', { name: t.download }).click();
+      await row.getByRole('button', { name: t.download }).tap();
       await expect.poll(() => row.getAttribute('data-status'), { timeout: 20_000 }).not.toBe('notDownloaded');
       await shot(page, `${lang}-1-downloading`);
       await expect.poll(() => row.getAttribute('data-status'), { timeout: 90_000 }).toBe('installed');
@@ -126,7 +128,7 @@ describe('offline maps', () => {
       await shot(page, `${lang}-3-offline-map`);
 
       // places in view come from the pack's database once zoomed in far enough
-      const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+      const centre = { x: size.width / 2, y: size.height / 2 };
       await page.mouse.move(centre.x, centre.y);
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
       await expect.poll(() => page.getByText(t.zoomIn).count(), { timeout: 15_000 }).toBe(0);
@@ -137,13 +139,13 @@ describe('offline maps', () => {
       await page
         .getByRole('button', { name: new RegExp(place) })
         .first()
-        .click();
+        .tap();
       const placeSheet = page.getByRole('dialog', { name: place });
       await placeSheet.waitFor({ timeout: 15_000 });
       await shot(page, `${lang}-4-place-sheet`);
 
       // the route is computed on the device, with the offline hint
-      await placeSheet.getByRole('button', { name: t.directions }).click();
+      await placeSheet.getByRole('button', { name: t.directions }).tap();
       await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       await shot(page, `${lang}-5-offline-route`);
 
@@ -160,9 +162,9 @@ describe('offline maps', () => {
       await page
         .getByRole('button', { name: new RegExp(place) })
         .first()
-        .click();
+        .tap();
       await placeSheet.waitFor({ timeout: 15_000 });
-      await placeSheet.getByRole('button', { name: t.directions }).click();
+      await placeSheet.getByRole('button', { name: t.directions }).tap();
       await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(refused).toBeGreaterThan(0);
       await shot(page, `${lang}-6-server-failing-route`);
