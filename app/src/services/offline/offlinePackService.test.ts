@@ -727,13 +727,13 @@ describe('two tabs on one store', () => {
     const [a, b] = await tabs();
     await installed(a, 'baghdad');
     await expect.poll(() => b.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
-    expect(await b.service.search('kebab', 5, null)).not.toEqual([]);
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
     b.resets = 0;
     await a.service.delete('baghdad');
     await expect.poll(() => b.service.stateOf('baghdad')).toEqual(OfflinePackState.initial);
     expect(b.stores.closed).toBe(1);
     expect(b.resets).toBe(1);
-    expect(await b.service.search('kebab', 5, null)).toEqual([]);
+    expect(await b.service.search('kebab', 5, null, 'ar')).toEqual([]);
   });
 
   it('a download paused while the other tab holds the store never starts', async () => {
@@ -795,8 +795,8 @@ describe('offline answers', () => {
     await installed(h, 'basra');
     let open!: () => void;
     h.stores.gate = new Promise((resolve) => (open = resolve));
-    const first = h.service.search('kebab', 10, null);
-    const second = h.service.search('kebab', 10, null);
+    const first = h.service.search('kebab', 10, null, 'ar');
+    const second = h.service.search('kebab', 10, null, 'ar');
     open();
     const [a] = await Promise.all([first, second]);
     expect(h.stores.opened).toHaveLength(2);
@@ -808,7 +808,7 @@ describe('offline answers', () => {
     const h = harness();
     await h.service.refreshManifest();
     await installed(h, 'baghdad');
-    expect(await h.service.search('x', 5, null)).not.toEqual([]);
+    expect(await h.service.search('x', 5, null, 'ar')).not.toEqual([]);
     publish([{ ...baghdad(), poisDb: bytesOf(40_000, 78) }, basra]);
     await h.service.refreshManifest();
     server.faults.set('/packs/baghdad/pois.sqlite.gz', { kind: 'stall', after: 10 });
@@ -822,14 +822,14 @@ describe('offline answers', () => {
     h.stores.closeGate = new Promise((resolve) => (closed = resolve));
     h.service.download('baghdad');
     await expect.poll(() => h.stores.closing).toBe(1);
-    expect(await h.service.search('x', 5, null)).toEqual([]);
-    expect(await h.service.poisInBounds(new LatLng(33, 44), new LatLng(34, 45), null, 5)).toEqual([]);
+    expect(await h.service.search('x', 5, null, 'ar')).toEqual([]);
+    expect(await h.service.poisInBounds(new LatLng(33, 44), new LatLng(34, 45), null, 5, 'ar')).toEqual([]);
     expect(h.stores.opened).toHaveLength(1);
     closed();
     await h.service.idle();
     expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
     expect(h.stores.closed).toBe(1);
-    expect(await h.service.search('x', 5, null)).not.toEqual([]);
+    expect(await h.service.search('x', 5, null, 'ar')).not.toEqual([]);
     expect(h.stores.opened).toHaveLength(2);
   });
 
