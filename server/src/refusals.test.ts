@@ -337,6 +337,12 @@ describe('names that show nothing', () => {
       body: JSON.stringify({ name, category: 'other', lat: 33.3, lon: 44.4 }),
     });
 
+  const expectNameRefused = async (name: string) => {
+    const answer = await suggest(name);
+    expect(answer.status).toBe(422);
+    expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
+  };
+
   it.each([
     ['bidi marks', '\u200f\u200e\u061c'],
     ['bidi isolates and embeddings', '\u2067\u202b\u202c\u2069'],
@@ -350,9 +356,7 @@ describe('names that show nothing', () => {
     ['a supplementary variation selector', '\u{e0100}'],
     ['those mixed with spaces', ' \u2800 \u3164 \ufe0f '],
   ])('refuses a name of only %s', async (_, name) => {
-    const answer = await suggest(name);
-    expect(answer.status).toBe(422);
-    expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
+    await expectNameRefused(name);
   });
 
   it.each([
@@ -361,9 +365,7 @@ describe('names that show nothing', () => {
     ['two surrogates in the wrong order', 'مخبز \udc00\ud800'],
   ])('refuses %s with 422', async (_, name) => {
     // JSON.stringify escapes lone surrogates as \uXXXX, which the server reads back as they were.
-    const answer = await suggest(name);
-    expect(answer.status).toBe(422);
-    expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
+    await expectNameRefused(name);
   });
 
   it.each([
