@@ -8,6 +8,7 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { normalizeArabic, searchTokens, stripArabicAl } from '../../search/src/arabicNormalize';
+import { typoRows, typoTablesSql } from '../../search/src/typos';
 import { gzipDeterministic } from './pmtiles';
 import type { Poi } from './world';
 
@@ -70,6 +71,7 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
     const insertFts = db.prepare(
       'INSERT INTO pois_fts (rowid, name, name_en, name_ckb, bare, area) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    const vocabulary = new Set<string>();
     db.transaction(() => {
       pois.forEach((poi, k) => {
         const rowid = k + 1;
@@ -87,7 +89,9 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
         );
         const t = ftsTexts(poi);
         insertFts.run(rowid, t.name, t.nameEn, t.nameCkb, t.bare, t.area);
+        for (const text of Object.values(t)) for (const word of searchTokens(text)) vocabulary.add(word);
       });
+      writeTypoIndex(db, vocabulary);
     })();
     db.exec("INSERT INTO pois_fts (pois_fts) VALUES ('optimize')");
     db.exec('VACUUM');
@@ -96,6 +100,13 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
   }
   renameSync(tmp, path);
   return pois.length;
+}
+
+/** The typo index over every indexed word, in sorted order so that the file stays the same. */
+function writeTypoIndex(db: Database.Database, vocabulary: ReadonlySet<string>): void {
+  db.exec(typoTablesSql);
+  const insert = db.prepare('INSERT OR IGNORE INTO search_typos (variant, word) VALUES (?, ?)');
+  for (const [variant, word] of typoRows([...vocabulary].sort())) insert.run(variant, word);
 }
 
 /** The gzip form of a database as packs serve it. */

@@ -13,10 +13,17 @@ describe('matchExpression', () => {
     ['', null],
     ['"', null],
     ['مَدْرَسَة', '"مدرسه"*'],
-    ['Al-Mansour Mall', '"al"* AND "mansour"* AND "mall"*'],
+    // A lone article is dropped: names are found without it.
+    ['Al-Mansour Mall', '"mansour"* AND "mall"*'],
+    ['al', '"al"*'],
     // One letter matches whole words only: as a prefix it would expand to most of the index.
     ['a "b" OR c*', '"a" AND "b" AND "or"* AND "c"'],
-    ['شارع الرشيد، بغداد', '"شارع"* AND ("الرشيد"* OR "رشيد"*) AND "بغداد"*'],
+    // A street word also matches the others of its group, in every language.
+    [
+      'شارع الرشيد، بغداد',
+      '("شارع"* OR "st" OR "str" OR "street" OR "شهقام") AND ("الرشيد"* OR "رشيد"*) AND "بغداد"*',
+    ],
+    ['Rashid Rd', '"rashid"* AND ("rd"* OR "road" OR "طريق" OR "ريكا")'],
     // A repeated token is looked up once.
     ['٣٣ ٣٣', '"33"*'],
     [Array(100).fill('ا').join(' '), '"ا"'],

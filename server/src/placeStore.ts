@@ -1,7 +1,13 @@
 import Database from 'better-sqlite3';
 import { haversineM } from '../../router/src/geo';
-import { matchExpression } from '../../search/src/matchExpression';
-import { normalizeArabic } from '../../search/src/arabicNormalize';
+import {
+  areaCategories,
+  placeSearch,
+  runSearchNow,
+  type SearchRow,
+  type SqlStep,
+} from '../../search/src/placeSearch';
+import { typoTableExistsSql } from '../../search/src/typos';
 import { HttpError } from './httpErrors';
 import type { Box } from './input';
 
@@ -36,7 +42,6 @@ interface PlaceRow {
 /** Categories that name an area rather than a spot; reverse geocoding uses them for district and city. */
 const districtCategories = ['district', 'neighbourhood'];
 const cityRadiusM: Record<string, number> = { city: 25_000, town: 10_000, village: 4_000 };
-const areaCategories = ['governorate', ...districtCategories, ...Object.keys(cityRadiusM)];
 /** Streets, rivers and canals are drawn by the map itself, not as places. */
 const notDrawnAsPlaces = ['street', 'river', 'canal'];
 
@@ -46,8 +51,8 @@ const districtRadiusM = 3_000;
 /** Full-text candidates ranked per search; the SQL orders them so the best are among them. */
 const searchCandidates = 200;
 /**
- * Candidate lists kept for repeated queries. The database never changes while it is open, and the
- * costliest queries (one or two typed letters, matching much of the country) are the most repeated.
+ * Answers kept for repeated questions of a search. The database never changes while it is open, and
+ * the costliest queries (one or two typed letters, matching much of the country) are the most repeated.
  */
 const cachedQueries = 500;
 
@@ -57,7 +62,8 @@ export const defaultSearchBudgetMs = 1_000;
 /** Thrown from inside SQLite's row loop when a search has used up its time. */
 class OverBudget extends Error {}
 
-const columns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
+const placeColumns = ['id', 'name', 'category', 'importance', 'address', 'phone', 'website', 'lat', 'lon'];
+const columns = placeColumns.map((column) => `p.${column}`).join(', ');
 
 /** Degrees of latitude and longitude that hold a circle of `radiusM` metres around a latitude. */
 function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: number } {
@@ -70,8 +76,9 @@ function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: numb
  * R*Tree held in the connection's temporary schema, built once when the database is opened.
  */
 export class PlaceStore {
-  private readonly searchStatement: Database.Statement<[string, number], PlaceRow & { rank: number }>;
-  private readonly candidates = new Map<string, (PlaceRow & { rank: number })[]>();
+  private readonly searchStatements = new Map<string, Database.Statement<unknown[], SearchRow>>();
+  private readonly answers = new Map<string, SearchRow[]>();
+  private readonly hasTypoIndex: boolean;
   private readonly boxStatements = new Map<
     number,
     Database.Statement<unknown[], { found: number; features: string | null }>
@@ -109,10 +116,7 @@ export class PlaceStore {
       if (performance.now() > this.deadline) throw new OverBudget();
       return 1;
     });
-    this.searchStatement = db.prepare(
-      `SELECT ${columns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
-        'WHERE pois_fts MATCH ? AND within_budget() ORDER BY rank - p.importance * 4 LIMIT ?',
-    );
+    this.hasTypoIndex = (db.prepare(typoTableExistsSql).get() as { found: number }).found > 0;
   }
 
   /** Opens the database read-only; fails when the file or its tables are missing. */
@@ -131,56 +135,71 @@ export class PlaceStore {
   }
 
   /**
-   * Places matching `query`, best first: full-text relevance and importance, then a bonus for a name
-   * equal to (or containing) the query and, with a position, for nearness.
+   * Places matching `query`, best first: places of a kind the query names nearest first, otherwise
+   * full-text relevance and importance with bonuses for the name and for nearness (see `placeSearch`).
    */
   search(query: string, limit: number, near?: { lat: number; lon: number }): SearchResult[] {
-    const expression = matchExpression(query);
-    if (expression === null) return [];
-    const q = normalizeArabic(query);
-    const scored = this.candidatesFor(expression).map((row) => {
-      const distance = near ? haversineM(near.lat, near.lon, row.lat, row.lon) : undefined;
-      const name = normalizeArabic(row.name);
-      let score = row.importance * 4 - row.rank;
-      if (name === q) score += 6;
-      else if (name.includes(q)) score += 3;
-      if (distance !== undefined) score += 3 * Math.exp(-distance / 5000);
-      return { row, distance, score };
-    });
-    scored.sort((a, b) => b.score - a.score);
-    return scored.slice(0, limit).map(({ row, distance }) => ({
-      id: row.id,
-      name: row.name,
-      lat: row.lat,
-      lon: row.lon,
-      category: row.category,
-      address: row.address,
-      ...(distance === undefined ? {} : { distance_m: Math.round(distance) }),
-    }));
+    const position = near ? { latitude: near.lat, longitude: near.lon } : null;
+    const search = placeSearch(
+      {
+        columns: placeColumns,
+        candidates: searchCandidates,
+        typos: this.hasTypoIndex,
+        distanceM: (from, lat, lon) => haversineM(from.latitude, from.longitude, lat, lon),
+        candidateGuard: 'within_budget()',
+      },
+      query,
+      limit,
+      position,
+    );
+    this.deadline = performance.now() + this.searchBudgetMs;
+    try {
+      return runSearchNow(search, (step) => this.answer(step)).map(({ row, distanceM }) => {
+        const place = row as unknown as PlaceRow;
+        return {
+          id: place.id,
+          name: place.name,
+          lat: place.lat,
+          lon: place.lon,
+          category: place.category,
+          address: place.address,
+          ...(distanceM === undefined ? {} : { distance_m: Math.round(distanceM) }),
+        };
+      });
+    } catch (error) {
+      if (error instanceof OverBudget) {
+        throw new HttpError(503, 'This search takes too long; please type more of the name');
+      }
+      throw error;
+    } finally {
+      this.deadline = Infinity;
+    }
   }
 
-  /** The full-text candidates of an expression, from the cache when it was asked for lately. */
-  private candidatesFor(expression: string): (PlaceRow & { rank: number })[] {
-    let rows = this.candidates.get(expression);
-    if (rows) {
-      this.candidates.delete(expression);
+  /** The rows of one question of a search, from the cache when the same question was asked lately. */
+  private answer(step: SqlStep): SearchRow[] {
+    const key = step.cacheable ? `${step.sql}\u0000${JSON.stringify(step.params)}` : null;
+    let rows = key === null ? undefined : this.answers.get(key);
+    if (rows && key !== null) {
+      this.answers.delete(key);
     } else {
-      this.deadline = performance.now() + this.searchBudgetMs;
+      let statement = this.searchStatements.get(step.sql);
+      if (!statement) {
+        statement = this.db.prepare(step.sql);
+        this.searchStatements.set(step.sql, statement);
+      }
       try {
-        rows = this.searchStatement.all(expression, searchCandidates);
+        rows = statement.all(...step.params);
       } catch (error) {
-        if (error instanceof OverBudget) {
-          throw new HttpError(503, 'This search takes too long; please type more of the name');
-        }
         // A term the full-text parser still refuses finds nothing; it is the user's text, not a fault.
         if (error instanceof Database.SqliteError && error.code === 'SQLITE_ERROR') return [];
         throw error;
-      } finally {
-        this.deadline = Infinity;
       }
-      if (this.candidates.size >= cachedQueries) this.candidates.delete(this.candidates.keys().next().value!);
     }
-    this.candidates.set(expression, rows);
+    if (key !== null) {
+      if (this.answers.size >= cachedQueries) this.answers.delete(this.answers.keys().next().value!);
+      this.answers.set(key, rows);
+    }
     return rows;
   }
 

@@ -2,43 +2,77 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { LatLng } from '../../models/latLng';
 import { searchTokens, stripArabicAl } from '../../../../search/src/arabicNormalize';
+import { typoRows, typoTablesSql } from '../../../../search/src/typos';
 import {
   boxHits,
   inBoundsQuery,
   OfflinePoiRowError,
   parseJsonRows,
-  rankSearchRows,
-  searchSql,
+  searchPlaces,
+  type SqlQuery,
 } from './offlinePoiStore';
 import { categoryGroupFor } from './offlineStyle';
-import { matchExpression } from '../../../../search/src/matchExpression';
 
-describe('offline place queries on a real SQLite database', () => {
+/** The store's search over a better-sqlite3 database, answering its questions as the Worker does. */
+function searcher(db: Database.Database, typos: boolean) {
+  const ask = ({ sql, params }: SqlQuery) =>
+    Promise.resolve(
+      parseJsonRows(
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...params),
+      ),
+    );
+  return (query: string, near: LatLng | null = null, limit = 10) =>
+    searchPlaces(ask, typos, query, limit, near);
+}
+
+const schema = `
+  CREATE TABLE pois (id TEXT NOT NULL, name TEXT NOT NULL, category TEXT, importance REAL NOT NULL,
+    address TEXT, phone TEXT, website TEXT, lat REAL NOT NULL, lon REAL NOT NULL);
+  CREATE VIRTUAL TABLE pois_fts USING fts5(name, bare);
+`;
+
+type Place = [
+  id: string,
+  name: string,
+  category: string | null,
+  importance: number,
+  lat: number,
+  lon: number,
+];
+
+/** A database of `places`, each indexed under `indexed(name)` (its tokens, and without articles). */
+function placesDb(
+  places: readonly Place[],
+  indexed = (name: string) => searchTokens(name),
+): Database.Database {
   const db = new Database(':memory:');
-  db.exec(`
-    CREATE TABLE pois (id TEXT NOT NULL, name TEXT NOT NULL, category TEXT, importance REAL NOT NULL,
-      address TEXT, phone TEXT, website TEXT, lat REAL NOT NULL, lon REAL NOT NULL);
-    CREATE VIRTUAL TABLE pois_fts USING fts5(name, bare);
-  `);
-  const places: [string, string, string | null, number, number, number][] = [
-    ['1', 'مطعم الخريطة', 'restaurant', 2, 33.3, 44.4],
-    ['2', 'مكتبة الخريطة', 'bookshop', 1, 33.31, 44.41],
-    ['3', 'شارع الرشيد', 'street', 9, 33.32, 44.42],
-    ['4', 'مقهى', 'cafe', 3, 33.33, 44.43],
-    ['5', 'ساحة', null, 0.5, 33.34, 44.44],
-    ['6', 'مدرسة', 'school', 1, 40, 50],
-  ];
+  db.exec(schema);
   for (const [id, name, category, importance, lat, lon] of places) {
     const row = db
       .prepare('INSERT INTO pois (id, name, category, importance, lat, lon) VALUES (?, ?, ?, ?, ?, ?)')
       .run(id, name, category, importance, lat, lon);
-    const tokens = searchTokens(name);
+    const tokens = indexed(name);
     db.prepare('INSERT INTO pois_fts (rowid, name, bare) VALUES (?, ?, ?)').run(
       row.lastInsertRowid,
       tokens.join(' '),
       tokens.map(stripArabicAl).join(' '),
     );
   }
+  return db;
+}
+
+describe('offline place queries on a real SQLite database', () => {
+  const db = placesDb([
+    ['1', 'مطعم الخريطة', 'restaurant', 2, 33.3, 44.4],
+    ['2', 'مكتبة الخريطة', 'bookshop', 1, 33.31, 44.41],
+    ['3', 'شارع الرشيد', 'street', 9, 33.32, 44.42],
+    ['4', 'مقهى', 'cafe', 3, 33.33, 44.43],
+    ['5', 'ساحة', null, 0.5, 33.34, 44.44],
+    ['6', 'مدرسة', 'school', 1, 40, 50],
+  ]);
   const sw = new LatLng(33, 44);
   const ne = new LatLng(34, 45);
   const box = (categories: string[] | null, limit = 10) => {
@@ -52,10 +86,7 @@ describe('offline place queries on a real SQLite database', () => {
       ),
     ).map((hit) => hit.poi.id);
   };
-  const searchRows = (query: string) =>
-    parseJsonRows(db.prepare(searchSql).pluck().get(matchExpression(query)));
-  const search = (query: string, near: LatLng | null = null) =>
-    rankSearchRows(searchRows(query), query, 10, near);
+  const search = searcher(db, false);
 
   it.each<[string, string[] | null, number, string[]]>([
     [
@@ -71,27 +102,75 @@ describe('offline place queries on a real SQLite database', () => {
     expect(box(categories, limit)).toEqual(ids);
   });
 
+  // In rank order, as the results list shows them.
   it.each<[string, string[]]>([
     ['الخريطة', ['1', '2']],
     ['خريطه', ['1', '2']],
     ['مطعم الخريطة', ['1']],
     ['مَقهى', ['4']],
     ['رشيد', ['3']],
-  ])('search %j finds %j', (query, ids) => {
-    expect(
-      search(query)
-        .map((hit) => hit.poi.id)
-        .sort(),
-    ).toEqual(ids);
+  ])('search %j finds %j', async (query, ids) => {
+    expect((await search(query)).map((hit) => hit.poi.id)).toEqual(ids);
+  });
+});
+
+describe('offline search order, distances and limit, against hand-computed answers', () => {
+  // Every place is indexed as the one word «نخيل», so bm25 ranks them all alike and the order comes
+  // from importance, the name bonus and nearness alone.
+  const near = new LatLng(33, 44);
+  const db = placesDb(
+    [
+      ['exact-here', 'نخيل', null, 0, 33, 44],
+      ['exact-1km', 'نخيل', null, 0, 33.01, 44],
+      ['contains-here', 'نخيل بغداد', null, 0, 33, 44],
+      ['other-9km', 'بستان', null, 1, 33, 44.1],
+      ['important-far', 'مزرعة', null, 2, 30, 44],
+    ],
+    () => ['نخيل'],
+  );
+  const search = searcher(db, false);
+  const rank = db
+    .prepare('SELECT bm25(pois_fts) FROM pois_fts WHERE pois_fts MATCH \'"نخيل"*\'')
+    .pluck()
+    .get() as number;
+
+  it('orders by importance × 4 − bm25, +6 for the same name, +3 for a containing one, +3·e^(−d/5 km)', async () => {
+    const hits = await search('نخيل', near);
+    expect(hits.map((hit) => [hit.poi.id, hit.score + rank])).toEqual([
+      ['exact-here', expect.closeTo(9, 6)],
+      ['exact-1km', expect.closeTo(8.4018, 3)],
+      ['important-far', expect.closeTo(8, 3)],
+      ['contains-here', expect.closeTo(6, 6)],
+      ['other-9km', expect.closeTo(4.4646, 3)],
+    ]);
   });
 
-  it('scores an exact name 6 higher and a contained one 3 higher, plus nearness', () => {
-    const [exact] = search('مقهى');
-    const [row] = searchRows('مقهى');
-    expect(exact.score).toBeCloseTo(3 * 4 - (row.rank as number) + 6);
-    const [near] = search('مقهى', new LatLng(33.33, 44.43));
-    expect(near.score - exact.score).toBeCloseTo(3);
-    expect(near.poi.distanceM).toBe(0);
+  it.each<[string, number]>([
+    ['exact-here', 0],
+    ['exact-1km', 1111.95],
+    ['other-9km', 9325.59],
+    ['important-far', 333584.78],
+  ])('gives %s its great-circle distance, %d m', async (id, metres) => {
+    const hit = (await search('نخيل', near)).find((found) => found.poi.id === id)!;
+    expect(hit.poi.distanceM).toBeCloseTo(metres, 1);
+  });
+
+  it.each([1, 2, 4])('answers at most the limit, the best first (limit %d)', async (limit) => {
+    const all = (await search('نخيل', near)).map((hit) => hit.poi.id);
+    expect((await search('نخيل', near, limit)).map((hit) => hit.poi.id)).toEqual(all.slice(0, limit));
+  });
+
+  it('without a position gives no distances and no nearness', async () => {
+    const hits = await search('نخيل');
+    expect(hits.map((hit) => hit.poi.distanceM)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(hits[0].poi.id).toBe('important-far');
+    expect(hits[0].score + rank).toBeCloseTo(8, 6);
   });
 });
 
@@ -162,4 +241,45 @@ describe('the JSON answer of a place question', () => {
   ])('refuses %s', (_, answer) => {
     expect(() => parseJsonRows(answer)).toThrow(OfflinePoiRowError);
   });
+});
+
+describe('offline search with the typo index and kinds of place', () => {
+  const places: Place[] = [
+    ['pharmacy', 'Pharmacy Al-Noor', 'pharmacy', 0.2, 33.3, 44.4],
+    ['hospital', 'مستشفى اليرموك', 'hospital', 0.5, 33.29, 44.33],
+    ['fuel-far', 'محطة وقود الريم', 'gas_station', 0.9, 33.8, 44.4],
+    ['fuel-near', 'محطة الأمل', 'petrol_station', 0.1, 33.305, 44.4],
+    ['fuel-mid', 'Nour Fuel', 'fuel', 0.1, 33.33, 44.4],
+  ];
+  /** A pack built with the typo index, and the same pack as built before it. */
+  const withIndex = placesDb(places);
+  withIndex.exec(typoTablesSql);
+  const words = withIndex.prepare('SELECT name, bare FROM pois_fts').all() as Record<string, string>[];
+  const insert = withIndex.prepare('INSERT OR IGNORE INTO search_typos (variant, word) VALUES (?, ?)');
+  for (const [variant, word] of typoRows(words.flatMap((row) => Object.values(row).flatMap(searchTokens)))) {
+    insert.run(variant, word);
+  }
+  const before = placesDb(places);
+  const near = new LatLng(33.3, 44.4);
+
+  it.each<[string, string[], string[]]>([
+    ['a wrong letter in English', ['Pharmacy Al-Nour'], ['pharmacy']],
+    ['a swapped pair in Arabic', ['مستشفى اليمروك'], ['hospital']],
+    ['a missing letter in Arabic', ['مستشفى اليرمك'], ['hospital']],
+  ])('%s finds the place with the index and nothing in an older pack', async (_, [query], ids) => {
+    const found = async (db: Database.Database, typos: boolean) =>
+      (await searcher(db, typos)(query, near)).map((hit) => hit.poi.id);
+    expect(await found(withIndex, true)).toEqual(ids);
+    expect(await found(before, false)).toEqual([]);
+  });
+
+  it.each(['محطة وقود', 'gas station', 'بنزينخانة', 'fuel'])(
+    '%j lists the stations nearest first, with their distances',
+    async (query) => {
+      const hits = await searcher(withIndex, true)(query, near);
+      expect(hits.map((hit) => hit.poi.id)).toEqual(['fuel-near', 'fuel-mid', 'fuel-far']);
+      const metres = hits.map((hit) => hit.poi.distanceM!);
+      expect(metres).toEqual([...metres].sort((a, b) => a - b));
+    },
+  );
 });

@@ -1,7 +1,8 @@
 import type { LatLng } from '../../models/latLng';
 import { Poi } from '../../models/poi';
-import { normalizeArabic } from '../../../../search/src/arabicNormalize';
 import { cleanPlaceName } from '../../../../search/src/streetNames';
+import { placeSearch, runSearchLater, type SqlStep } from '../../../../search/src/placeSearch';
+import { typoTableExistsSql } from '../../../../search/src/typos';
 
 /** One answer row of an offline place question. */
 export interface OfflinePoiHit {
@@ -67,15 +68,16 @@ export function inBoundsQuery(
   };
 }
 
-/**
- * The full-text candidates of a search as one JSON text: at most 80, already ordered by relevance and
- * importance.
- */
-export const searchSql = asJsonRows(
-  [...poiColumnNames, 'rank'],
-  `SELECT ${poiColumns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
-    'WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT 80',
-);
+/** A question of a search as a statement answering one JSON text. */
+export function jsonStep(step: SqlStep): SqlQuery {
+  return { sql: asJsonRows(step.columns, step.sql), params: step.params };
+}
+
+/** Whether the database holds the typo index, as one JSON text. */
+export const typoIndexQuery: SqlQuery = { sql: asJsonRows(['found'], typoTableExistsSql), params: [] };
+
+/** Full-text candidates read per search before ranking. */
+const searchCandidates = 80;
 
 /** A row whose columns do not have the expected types. */
 export class OfflinePoiRowError extends Error {
@@ -114,7 +116,7 @@ function rowNumber(row: PoiRow, column: string): number {
 }
 
 /** Great-circle distance in metres over the Earth's mean diameter. */
-export function _distance(from: LatLng, lat: number, lon: number): number {
+export function _distance(from: Pick<LatLng, 'latitude' | 'longitude'>, lat: number, lon: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat - from.latitude) * rad;
   const dLon = (lon - from.longitude) * rad;
@@ -146,26 +148,25 @@ export function boxHits(rows: readonly PoiRow[]): OfflinePoiHit[] {
 }
 
 /**
- * Ranks full-text candidates: importance and bm25 relevance, 6 points for a name equal to the query
- * and 3 for one containing it, and up to 3 for nearness, fading over about 5 km.
+ * A search over one database whose statements `ask` answers (see `placeSearch`): places of a kind
+ * the query names nearest first, otherwise ranked by text with a bonus for nearness. Without the typo
+ * index (`typos` false) the search is exact.
  */
-export function rankSearchRows(
-  rows: readonly PoiRow[],
+export async function searchPlaces(
+  ask: (query: SqlQuery) => Promise<PoiRow[]>,
+  typos: boolean,
   query: string,
   limit: number,
   near: LatLng | null,
-): OfflinePoiHit[] {
-  const q = normalizeArabic(query);
-  const hits = rows.map((row) => {
-    const poi = _poi(row, near);
-    const n = normalizeArabic(poi.name);
-    let score = rowNumber(row, 'importance') * 4 - rowNumber(row, 'rank');
-    if (n === q) score += 6;
-    else if (n.includes(q)) score += 3;
-    if (poi.distanceM !== undefined) score += 3 * Math.exp(-poi.distanceM / 5000);
-    return { poi, score };
-  });
-  return hits.sort((a, b) => b.score - a.score).slice(0, Math.max(0, limit));
+): Promise<OfflinePoiHit[]> {
+  const search = placeSearch(
+    { columns: poiColumnNames, candidates: searchCandidates, typos, distanceM: _distance },
+    query,
+    Math.max(0, Math.trunc(limit)),
+    near,
+  );
+  const hits = await runSearchLater(search, (step) => ask(jsonStep(step)));
+  return hits.map(({ row, score }) => ({ poi: _poi(row, near), score }));
 }
 
 /** The read-only view of one installed region's place database. */

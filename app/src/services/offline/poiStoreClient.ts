@@ -4,14 +4,14 @@ import {
   boxHits,
   inBoundsQuery,
   parseJsonRows,
-  rankSearchRows,
-  searchSql,
+  searchPlaces,
+  typoIndexQuery,
   type OfflinePoiHit,
   type OfflinePoiStore,
   type PoiRow,
+  type SqlQuery,
 } from './offlinePoiStore';
 import { poiStoreChannelName } from './poiStoreChannel';
-import { matchExpression } from '../../../../search/src/matchExpression';
 
 let channel: MethodChannel | null = null;
 
@@ -31,6 +31,9 @@ function workerChannel(): MethodChannel {
 
 /** A store over one database file, answering through the Worker. */
 class WorkerPoiStore implements OfflinePoiStore {
+  /** Whether the database holds the typo index; asked once. */
+  private _typos: Promise<boolean> | null = null;
+
   constructor(
     private readonly _channel: MethodChannel,
     private readonly _handle: number,
@@ -51,17 +54,21 @@ class WorkerPoiStore implements OfflinePoiStore {
   }
 
   async search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]> {
-    const expression = matchExpression(query);
-    if (expression === null) return [];
-    let rows: PoiRow[];
+    this._typos ??= this._rows(typoIndexQuery.sql, typoIndexQuery.params).then(
+      (rows) => rows[0]?.found === 1,
+      () => false,
+    );
+    return searchPlaces((step) => this._searchRows(step), await this._typos, query, limit, near);
+  }
+
+  private async _searchRows({ sql, params }: SqlQuery): Promise<PoiRow[]> {
     try {
-      rows = await this._rows(searchSql, [expression]);
+      return await this._rows(sql, params);
     } catch (error) {
       // a query SQLite cannot parse finds nothing
       if (error instanceof PlatformException && error.code === 'sqlite') return [];
       throw error;
     }
-    return rankSearchRows(rows, query, limit, near);
   }
 
   async close(): Promise<void> {
