@@ -850,6 +850,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: area.kind === 'cemetery' ? 'grave_yard' : area.kind,
       lat,
       lon,
+      outline: [area.polygon],
       address: addressOf(undefined, district) || s.nameAr,
       district: district?.nameAr,
       city: s.nameAr,

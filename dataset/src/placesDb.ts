@@ -8,9 +8,10 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { normalizeArabic, searchTokens, stripArabicAl } from '../../search/src/arabicNormalize';
+import { addressShapesSql, shapeBox } from '../../search/src/addressShapes';
 import { typoRows, typoTablesSql } from '../../search/src/typos';
 import { gzipDeterministic } from './pmtiles';
-import type { Poi } from './world';
+import type { Poi, Road } from './world';
 
 const SCHEMA = `
   CREATE TABLE pois (
@@ -53,9 +54,10 @@ export function ftsTexts(poi: Poi): {
 
 /**
  * Writes the places to a new SQLite file at `path` (replacing it only once complete) and returns how many
- * were written. The same places in the same order give a byte-identical file.
+ * were written. The same places in the same order give a byte-identical file. With `streets`, the
+ * shapes reverse geocoding reads are written too: the lines of the named ones and the places' outlines.
  */
-export function writePlacesDb(path: string, pois: readonly Poi[]): number {
+export function writePlacesDb(path: string, pois: readonly Poi[], streets?: readonly Road[]): number {
   const tmp = `${path}.tmp`;
   rmSync(tmp, { force: true });
   const db = new Database(tmp);
@@ -92,6 +94,7 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
         for (const text of Object.values(t)) for (const word of searchTokens(text)) vocabulary.add(word);
       });
       writeTypoIndex(db, vocabulary);
+      if (streets) writeAddressShapes(db, pois, streets);
     })();
     db.exec("INSERT INTO pois_fts (pois_fts) VALUES ('optimize')");
     db.exec('VACUUM');
@@ -107,6 +110,28 @@ function writeTypoIndex(db: Database.Database, vocabulary: ReadonlySet<string>):
   db.exec(typoTablesSql);
   const insert = db.prepare('INSERT OR IGNORE INTO search_typos (variant, word) VALUES (?, ?)');
   for (const [variant, word] of typoRows([...vocabulary].sort())) insert.run(variant, word);
+}
+
+function writeAddressShapes(db: Database.Database, pois: readonly Poi[], roads: readonly Road[]): void {
+  db.exec(addressShapesSql);
+  const line = db.prepare(
+    'INSERT INTO street_lines (name, name_en, min_lat, max_lat, min_lon, max_lon, coords) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const road of roads) {
+    if (road.nameAr)
+      line.run(road.nameAr, road.nameEn ?? null, ...shapeBox(road.coords), JSON.stringify(road.coords));
+  }
+  const outline = db.prepare(
+    'INSERT INTO place_outlines (poi_rowid, min_lat, max_lat, min_lon, max_lon, coords) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  pois.forEach((poi, k) => {
+    if (poi.outline)
+      outline.run(
+        k + 1,
+        ...shapeBox(poi.outline.flatMap((polygon) => polygon[0])),
+        JSON.stringify(poi.outline),
+      );
+  });
 }
 
 /** The gzip form of a database as packs serve it. */

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { haversineM } from '../../router/src/geo';
+import { haversineM, inPolygons, projectOnSegment } from '../../router/src/geo';
+import { onPlaceRadiusM, streetRadiusM } from '../../search/src/addressShapes';
 import {
   areaCategories,
   placeSearch,
@@ -7,6 +8,7 @@ import {
   type SearchRow,
   type SqlStep,
 } from '../../search/src/placeSearch';
+import { readableStreetName } from '../../search/src/streetNames';
 import { typoTableExistsSql } from '../../search/src/typos';
 import { HttpError } from './httpErrors';
 import type { Box } from './input';
@@ -45,8 +47,9 @@ const cityRadiusM: Record<string, number> = { city: 25_000, town: 10_000, villag
 /** Streets, rivers and canals are drawn by the map itself, not as places. */
 const notDrawnAsPlaces = ['street', 'river', 'canal'];
 
-/** How far a spot may lie from the point to name it, and how far a district. */
-const spotRadiusM = 1_000;
+/** Places that never name the spot a point is on: areas name its district, streets its street. */
+const notASpot = [...areaCategories, ...notDrawnAsPlaces];
+/** How far a district may lie from the point to name it. */
 const districtRadiusM = 3_000;
 /** Full-text candidates ranked per search; the SQL orders them so the best are among them. */
 const searchCandidates = 200;
@@ -76,9 +79,11 @@ function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: numb
  * R*Tree held in the connection's temporary schema, built once when the database is opened.
  */
 export class PlaceStore {
-  private readonly searchStatements = new Map<string, Database.Statement<unknown[], SearchRow>>();
+  private readonly statements = new Map<string, Database.Statement<unknown[], SearchRow>>();
   private readonly answers = new Map<string, SearchRow[]>();
   private readonly hasTypoIndex: boolean;
+  /** Whether the database holds the lines of streets and the outlines of places. */
+  private readonly hasShapes: boolean;
   private readonly boxStatements = new Map<
     number,
     Database.Statement<unknown[], { found: number; features: string | null }>
@@ -117,6 +122,17 @@ export class PlaceStore {
       return 1;
     });
     this.hasTypoIndex = (db.prepare(typoTableExistsSql).get() as { found: number }).found > 0;
+    this.hasShapes =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'street_lines'").get() !==
+      undefined;
+    if (this.hasShapes) {
+      for (const table of ['street_lines', 'place_outlines']) {
+        db.exec(`CREATE VIRTUAL TABLE temp.${table}_box USING rtree(id, min_lat, max_lat, min_lon, max_lon)`);
+        db.exec(
+          `INSERT INTO temp.${table}_box SELECT rowid, min_lat, max_lat, min_lon, max_lon FROM main.${table}`,
+        );
+      }
+    }
   }
 
   /** Opens the database read-only; fails when the file or its tables are missing. */
@@ -183,13 +199,8 @@ export class PlaceStore {
     if (rows && key !== null) {
       this.answers.delete(key);
     } else {
-      let statement = this.searchStatements.get(step.sql);
-      if (!statement) {
-        statement = this.db.prepare(step.sql);
-        this.searchStatements.set(step.sql, statement);
-      }
       try {
-        rows = statement.all(...step.params);
+        rows = this.prepared(step.sql).all(...step.params);
       } catch (error) {
         // A term the full-text parser still refuses finds nothing; it is the user's text, not a fault.
         if (error instanceof Database.SqliteError && error.code === 'SQLITE_ERROR') return [];
@@ -201,6 +212,16 @@ export class PlaceStore {
       this.answers.set(key, rows);
     }
     return rows;
+  }
+
+  /** A statement of a shape asked again and again, compiled once. */
+  private prepared(sql: string): Database.Statement<unknown[], SearchRow> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   /**
@@ -256,10 +277,10 @@ export class PlaceStore {
     radiusM: number,
     categories: readonly string[],
     exclude: boolean,
+    // Areas are held in a smaller index of their own.
+    index = exclude ? 'place_box' : 'area_box',
   ): { row: PlaceRow; distance: number } | undefined {
-    const key = `${exclude ? '!' : ''}${categories.length}`;
-    // Every category asked for by name is an area category, held in the smaller index.
-    const index = exclude ? 'place_box' : 'area_box';
+    const key = `${index}${exclude ? '!' : ''}${categories.length}`;
     let statement = this.nearStatements.get(key);
     if (!statement) {
       const list = categories.map(() => '?').join(',');
@@ -291,12 +312,55 @@ export class PlaceStore {
     return distance <= radiusM ? { row, distance } : undefined;
   }
 
+  /** The smallest place whose outline holds the point. */
+  private placeAround(lat: number, lon: number): PlaceRow | undefined {
+    const outlines = this.prepared(
+      'SELECT o.poi_rowid AS place, o.coords, (o.max_lat - o.min_lat) * (o.max_lon - o.min_lon) AS size ' +
+        'FROM temp.place_outlines_box b JOIN place_outlines o ON o.rowid = b.id ' +
+        'WHERE b.min_lat <= ? AND b.max_lat >= ? AND b.min_lon <= ? AND b.max_lon >= ? ORDER BY size',
+    ).all(lat, lat, lon, lon) as { place: number; coords: string }[];
+    const around = outlines.find((outline) => inPolygons(lon, lat, JSON.parse(outline.coords)));
+    if (!around) return undefined;
+    return this.prepared(`SELECT ${columns} FROM pois p WHERE p.rowid = ?`).get(
+      around.place,
+    ) as unknown as PlaceRow;
+  }
+
+  /** The name of the street whose line passes nearest the point, within `streetRadiusM`. */
+  private streetAt(lat: number, lon: number): string | undefined {
+    if (!this.hasShapes) {
+      return this.nearest(lat, lon, streetRadiusM, ['street'], false, 'place_box')?.row.name;
+    }
+    const { dLat, dLon } = degreesAround(lat, streetRadiusM);
+    const lines = this.prepared(
+      'SELECT s.name, s.coords FROM temp.street_lines_box b JOIN street_lines s ON s.rowid = b.id ' +
+        'WHERE b.max_lat >= ? AND b.min_lat <= ? AND b.max_lon >= ? AND b.min_lon <= ?',
+    ).all(lat - dLat, lat + dLat, lon - dLon, lon + dLon) as { name: string; coords: string }[];
+    let best: { name: string; distance: number } | undefined;
+    for (const line of lines) {
+      const coords = JSON.parse(line.coords) as [number, number][];
+      for (let k = 1; k < coords.length; k++) {
+        const [lon1, lat1] = coords[k - 1];
+        const [lon2, lat2] = coords[k];
+        const { distanceM } = projectOnSegment(lat, lon, lat1, lon1, lat2, lon2);
+        if (distanceM <= streetRadiusM && (!best || distanceM < best.distance)) {
+          best = { name: line.name, distance: distanceM };
+        }
+      }
+    }
+    return best?.name;
+  }
+
   /**
-   * The nearest street or place within 1 km as the display name, with the district and city around the
-   * point; a point far from everything gets an empty display name.
+   * The address of a point: the place it lies on (inside its outline, or within 25 m of its point),
+   * else the street within 150 m, with the district and city around it; else the district, else the
+   * city; an empty display name when nothing is near (the app then calls it a dropped pin).
    */
   reverse(lat: number, lon: number): ReverseAnswer {
-    const spot = this.nearest(lat, lon, spotRadiusM, areaCategories, true);
+    const place =
+      (this.hasShapes ? this.placeAround(lat, lon) : undefined) ??
+      this.nearest(lat, lon, onPlaceRadiusM, notASpot, true)?.row;
+    const street = place ? undefined : this.streetAt(lat, lon);
     const district = this.nearest(lat, lon, districtRadiusM, districtCategories, false);
     const city = Object.entries(cityRadiusM)
       .map(([category, radius]) => this.nearest(lat, lon, radius, [category], false))
@@ -304,8 +368,9 @@ export class PlaceStore {
       .sort((a, b) => a.distance - b.distance)[0];
     const districtName = district?.row.name ?? null;
     const cityName = city?.row.name ?? null;
-    if (spot) return { display_name: spot.row.name, district: districtName, city: cityName };
-    // No spot nearby: the point is named by the area it lies in, which is then not repeated.
+    const spot = place?.name ?? (street && readableStreetName(street, { latitude: lat, longitude: lon }));
+    if (spot) return { display_name: spot, district: districtName, city: cityName };
+    // Nothing at the point: it is named by the area it lies in, which is then not repeated.
     if (districtName) return { display_name: districtName, district: null, city: cityName };
     return { display_name: cityName ?? '', district: null, city: null };
   }
