@@ -98,6 +98,20 @@ describe('SearchFlow', () => {
     expect([url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual(['33.315200', '44.366100']);
   });
 
+  it('from typing to Enter: the text goes out trimmed, the first search shows nothing until it answers, Enter picks the first result', async () => {
+    type('  مطعم الريم  ');
+    expect([flow.phase.kind, flow.panel]).toEqual(['waiting', 'none']);
+    vi.advanceTimersByTime(searchPauseMs);
+    expect(queries()).toEqual(['مطعم الريم']);
+    expect(flow.phase).toEqual({ kind: 'loading', results: [] });
+    expect(flow.panel).toBe('none');
+    await settle('مطعم الريم', answer('مطعم الريم', 'مطعم الساعة'));
+    expect([flow.phase.kind, flow.panel]).toEqual(['shown', 'results']);
+    flow.submit();
+    expect(selected.map((p) => p.name)).toEqual(['مطعم الريم']);
+    expect([history, flow.text, flow.panel]).toEqual([['مطعم الريم'], 'مطعم الريم', 'none']);
+  });
+
   it('one letter between spaces sends nothing and shows the shortcuts', () => {
     type(' م ');
     vi.advanceTimersByTime(searchPauseMs * 2);
