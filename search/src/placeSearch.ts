@@ -4,7 +4,7 @@
 import { normalizeArabic } from './arabicNormalize';
 import { matchExpression, queryTokens } from './matchExpression';
 import { kindInQuery } from './placeKinds';
-import { corrections, typedVariants, typoCandidatesSql } from './typos';
+import { correctionsOf, typedVariants, typoCandidatesSql } from './typos';
 
 /** A row as the database answers it, read by column name. */
 export type SearchRow = Record<string, unknown>;
@@ -206,7 +206,7 @@ function* byName(
     columns: ['word'],
     cacheable: true,
   }).map((row) => row.word as string);
-  const corrected = new Map(tokens.map((token) => [token, corrections(token, words)]));
+  const corrected = correctionsOf(tokens, words);
   if ([...corrected.values()].every((list) => list.length === 0)) return exact;
   const seen = new Set(exact.map((hit) => hit.row.id));
   const more = rankTextRows(

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeArabic } from './arabicNormalize';
-import { corrections, deletionVariants, typedVariants, typoAllowance, typoDistance, typoRows } from './typos';
+import {
+  corrections,
+  correctionsOf,
+  deletionVariants,
+  typedVariants,
+  typoAllowance,
+  typoDistance,
+  typoRows,
+} from './typos';
 
 /** The words the typo index offers for a typed token, as a search looks them up. */
 function correct(typed: string, vocabulary: readonly string[]): string[] {
@@ -72,7 +80,28 @@ describe('typo tolerance', () => {
     expect(deletionVariants('abc', 2).sort()).toEqual(['a', 'ab', 'abc', 'ac', 'b', 'bc', 'c'].sort());
   });
 
-  it('orders corrections nearest first and leaves out the token itself', () => {
-    expect(corrections('bakery', ['bakery', 'bakers', 'bakeries', 'bakerys'])).toEqual(['bakers', 'bakerys']);
+  it('orders corrections nearest first', () => {
+    expect(corrections('bakery', ['bakeries', 'bakerys', 'bakers'])).toEqual(['bakers', 'bakerys']);
+  });
+
+  it.each<[string, string[], [string, string[]][]]>([
+    [
+      'only the unknown word of several',
+      ['مطار', 'بغاد'],
+      [
+        ['مطار', []],
+        ['بغاد', ['بغداد']],
+      ],
+    ],
+    [
+      'known words when all are known',
+      ['مطار', 'بغداد'],
+      [
+        ['مطار', ['قطار']],
+        ['بغداد', []],
+      ],
+    ],
+  ])('corrects %s', (_, tokens, expected) => {
+    expect([...correctionsOf(tokens, ['مطار', 'قطار', 'بغداد']).entries()]).toEqual(expected);
   });
 });

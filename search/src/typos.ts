@@ -100,6 +100,21 @@ export function typedVariants(token: string): string[] {
 }
 
 /**
+ * The corrections of each typed token. A token that is itself a word of the vocabulary is corrected
+ * only when every token is: in «مطار بغاد» the typo is «بغاد», and «مطار» must not become «قطار».
+ */
+export function correctionsOf(
+  tokens: readonly string[],
+  candidates: readonly string[],
+): Map<string, string[]> {
+  const known = new Set(candidates);
+  const allKnown = tokens.every((token) => known.has(token));
+  return new Map(
+    tokens.map((token) => [token, allKnown || !known.has(token) ? corrections(token, candidates) : []]),
+  );
+}
+
+/**
  * The vocabulary words a typed token may have meant, nearest first and at most `max`: within the
  * allowance of the word's own length, never the token itself. Tokens under four letters stay as typed.
  */
