@@ -26,6 +26,8 @@ const SCHEMA = `
     lon REAL NOT NULL
   );
   CREATE INDEX pois_lat_lon ON pois (lat, lon);
+  -- places of a kind nearest a point, in widening boxes
+  CREATE INDEX pois_category_lat ON pois (category, lat);
   CREATE VIRTUAL TABLE pois_fts USING fts5(name, name_en, name_ckb, bare, area, tokenize = 'unicode61');
 `;
 

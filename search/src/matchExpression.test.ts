@@ -36,4 +36,12 @@ describe('matchExpression', () => {
   ])('of %j is %j', (query, expression) => {
     expect(matchExpression(query)).toBe(expression);
   });
+
+  it.each<[string, ReadonlyMap<string, string[]>, boolean, string]>([
+    ['pharmcy noor', new Map([['pharmcy', ['pharmacy']]]), false, '("pharmcy"* OR "pharmacy") AND "noor"*'],
+    ['المنصور', new Map(), true, '("المنصور" OR "منصور")'],
+    ['Rashid St', new Map(), true, '"rashid" AND ("st" OR "str" OR "street" OR "شارع" OR "شهقام")'],
+  ])('of %j with corrections %j, whole words %j, is %j', (query, corrections, wholeWords, expression) => {
+    expect(matchExpression(query, corrections, wholeWords)).toBe(expression);
+  });
 });

@@ -36,30 +36,33 @@ function prefixTerm(text: string): string {
   return [...text].length > 1 ? `${quoted(text)}*` : quoted(text);
 }
 
-/** The terms one typed token matches: as typed (a prefix, with or without its article), then others. */
-function tokenTerms(token: string, corrected: readonly string[]): string[] {
-  const terms = [prefixTerm(token)];
+/** The terms one typed token matches: as typed (with or without its article), then others. */
+function tokenTerms(token: string, corrected: readonly string[], wholeWords: boolean): string[] {
+  const term = wholeWords ? quoted : prefixTerm;
+  const terms = [term(token)];
   const bare = stripArabicAl(token);
-  if (bare !== token) terms.push(prefixTerm(bare));
+  if (bare !== token) terms.push(term(bare));
   for (const word of streetWords.get(token) ?? []) if (word !== token) terms.push(quoted(word));
   for (const word of corrected) terms.push(quoted(word));
   return terms;
 }
 
 /**
- * The FTS5 query for a user's text: every token must match, as a prefix with or without its Arabic
- * article, as any word of its street-word group, or as one of its `corrections` (whole words the
- * typo index offers for it); null when the text has no searchable token.
+ * The FTS5 query for a user's text: every token must match, as a prefix (with `wholeWords`, as a
+ * whole word) with or without its Arabic article, as any word of its street-word group, or as one of
+ * its `corrections` (whole words the typo index offers for it); null when the text has no searchable
+ * token.
  */
 export function matchExpression(
   query: string,
   corrections: ReadonlyMap<string, readonly string[]> = new Map(),
+  wholeWords = false,
 ): string | null {
   const tokens = queryTokens(query);
   if (tokens.length === 0) return null;
   return tokens
     .map((token) => {
-      const terms = tokenTerms(token, corrections.get(token) ?? []);
+      const terms = tokenTerms(token, corrections.get(token) ?? [], wholeWords);
       return terms.length === 1 ? terms[0] : `(${terms.join(' OR ')})`;
     })
     .join(' AND ');

@@ -134,8 +134,9 @@ function kindPhrases(): KindPhrase[] {
 function sameWord(typed: string, word: string): boolean {
   if (typed === word) return true;
   // A typed word still being written ("pharm") names nothing yet; a whole word with a typo does.
-  const allowance = typoAllowance([...word].length);
-  return [...typed].length >= 4 && typoDistance(typed, word, allowance) <= allowance;
+  const allowance = typoAllowance(word.length);
+  if (allowance === 0 || typed.length < 4 || Math.abs(typed.length - word.length) > allowance) return false;
+  return typoDistance(typed, word, allowance) <= allowance;
 }
 
 /** A kind found in a query, and the query's other tokens in order (an area, or the rest of a name). */

@@ -239,7 +239,9 @@ export function* placeSearch(
   }
   const named = yield* byName(options, query, limit, near);
   if (!kind || kind.rest.length === 0 || named.some((hit) => hit.sameName)) return named;
-  const areaExpression = matchExpression(kind.rest.join(' '));
+  // The area is named in whole words: a word still being typed matches too much of the index to be
+  // worth the look-up, and the name search has already matched it as a prefix.
+  const areaExpression = matchExpression(kind.rest.join(' '), new Map(), true);
   const [area] = rankTextRows(
     yield textStep(options, areaExpression!, areaCategories, 5),
     kind.rest.join(' '),

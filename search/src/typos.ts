@@ -14,31 +14,34 @@ export function typoAllowance(letters: number): number {
 
 /**
  * The edit distance with adjacent swaps counting as one edit (optimal string alignment), or `max + 1`
- * as soon as it is certain to exceed `max`. Letters are code points.
+ * as soon as it is certain to exceed `max`. Letters are UTF-16 units: every letter of the Arabic,
+ * Kurdish and Latin alphabets is one.
  */
 export function typoDistance(a: string, b: string, max: number): number {
-  const s = [...a];
-  const t = [...b];
-  if (Math.abs(s.length - t.length) > max) return max + 1;
-  let beforePrevious: number[] = [];
-  let previous = Array.from({ length: t.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= s.length; i++) {
-    const current = [i];
+  const n = a.length;
+  const m = b.length;
+  if (Math.abs(n - m) > max) return max + 1;
+  let beforePrevious = new Int32Array(m + 1);
+  let previous = new Int32Array(m + 1);
+  let current = new Int32Array(m + 1);
+  for (let j = 0; j <= m; j++) previous[j] = j;
+  for (let i = 1; i <= n; i++) {
+    current[0] = i;
     let rowMin = i;
-    for (let j = 1; j <= t.length; j++) {
-      const cost = s[i - 1] === t[j - 1] ? 0 : 1;
-      let d = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + cost);
-      if (i > 1 && j > 1 && s[i - 1] === t[j - 2] && s[i - 2] === t[j - 1]) {
+    const ai = a.charCodeAt(i - 1);
+    for (let j = 1; j <= m; j++) {
+      const bj = b.charCodeAt(j - 1);
+      let d = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (ai === bj ? 0 : 1));
+      if (i > 1 && j > 1 && ai === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === bj) {
         d = Math.min(d, beforePrevious[j - 2] + 1);
       }
-      current.push(d);
-      rowMin = Math.min(rowMin, d);
+      current[j] = d;
+      if (d < rowMin) rowMin = d;
     }
     if (rowMin > max) return max + 1;
-    beforePrevious = previous;
-    previous = current;
+    [beforePrevious, previous, current] = [previous, current, beforePrevious];
   }
-  return Math.min(previous[t.length], max + 1);
+  return Math.min(previous[m], max + 1);
 }
 
 /** The word and every text made from it by deleting up to `depth` letters, each once. */
@@ -48,10 +51,9 @@ export function deletionVariants(word: string, depth: number): string[] {
   for (let level = 0; level < depth; level++) {
     const next: string[] = [];
     for (const text of frontier) {
-      const letters = [...text];
-      if (letters.length <= 1) continue;
-      for (let k = 0; k < letters.length; k++) {
-        const variant = letters.slice(0, k).join('') + letters.slice(k + 1).join('');
+      if (text.length <= 1) continue;
+      for (let k = 0; k < text.length; k++) {
+        const variant = text.slice(0, k) + text.slice(k + 1);
         if (!found.has(variant)) {
           found.add(variant);
           next.push(variant);
@@ -76,7 +78,7 @@ export const typoTablesSql = `
 export function typoRows(words: Iterable<string>): [string, string][] {
   const rows: [string, string][] = [];
   for (const word of new Set(words)) {
-    const allowance = typoAllowance([...word].length);
+    const allowance = typoAllowance(word.length);
     if (allowance === 0) continue;
     for (const variant of deletionVariants(word, allowance)) rows.push([variant, word]);
   }
@@ -93,7 +95,7 @@ export const typoCandidatesSql =
 
 /** The variants to look up for a typed token: as deep as the longest word it may stand for allows. */
 export function typedVariants(token: string): string[] {
-  const letters = [...token].length;
+  const letters = token.length;
   if (letters < oneTypoFrom) return [];
   // A word of ten letters typed with two missing has eight.
   return deletionVariants(token, letters >= twoTyposFrom - 2 ? 2 : 1);
@@ -119,11 +121,11 @@ export function correctionsOf(
  * allowance of the word's own length, never the token itself. Tokens under four letters stay as typed.
  */
 export function corrections(token: string, candidates: readonly string[], max = 6): string[] {
-  if ([...token].length < oneTypoFrom) return [];
+  if (token.length < oneTypoFrom) return [];
   const scored: { word: string; distance: number }[] = [];
   for (const word of candidates) {
     if (word === token) continue;
-    const allowance = typoAllowance([...word].length);
+    const allowance = typoAllowance(word.length);
     const distance = typoDistance(token, word, allowance);
     if (distance <= allowance) scored.push({ word, distance });
   }
