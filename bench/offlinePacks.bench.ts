@@ -23,9 +23,11 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
 import {
+  packColumnsSql,
+  packSchema,
   parseJsonRows,
   searchPlaces,
-  typoIndexQuery,
+  typoIndexSql,
   type SqlQuery,
 } from '../app/src/services/offline/offlinePoiStore';
 import { chromiumPath } from '../e2e/browser';
@@ -287,13 +289,16 @@ async function main(): Promise<void> {
             .get(...params),
         ),
       );
-    const typos = (await ask(typoIndexQuery))[0]?.found === 1;
+    const schema = packSchema(
+      db.prepare(packColumnsSql).pluck().get(),
+      db.prepare(typoIndexSql).pluck().get(),
+    );
     const near = new LatLng(33.3152, 44.3661);
     const nativeTimes: number[] = [];
     for (const q of queries) {
       const start = performance.now();
       // the same work as the app's store: its questions, row decoding and ranking
-      await searchPlaces(ask, typos, q, 20, near);
+      await searchPlaces(ask, schema, q, 20, near, 'ar');
       nativeTimes.push(performance.now() - start);
     }
     console.log(`\nOffline search over Baghdad, ${queries.length} queries (ms)`);

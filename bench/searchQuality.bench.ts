@@ -14,9 +14,11 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { LatLng } from '../app/src/models/latLng';
 import {
+  packColumnsSql,
+  packSchema,
   parseJsonRows,
   searchPlaces,
-  typoIndexQuery,
+  typoIndexSql,
   type SqlQuery,
 } from '../app/src/services/offline/offlinePoiStore';
 import { haversineM } from '../router/src/geo';
@@ -159,7 +161,10 @@ async function main() {
           .get(...params),
       ),
     );
-  const typos = (await ask(typoIndexQuery))[0]?.found === 1;
+  const schema = packSchema(
+    pack.prepare(packColumnsSql).pluck().get(),
+    pack.prepare(typoIndexSql).pluck().get(),
+  );
 
   const server: Outcome[] = [];
   const offline: Outcome[] = [];
@@ -172,7 +177,7 @@ async function main() {
     server.push({ group, query, rank });
     let offlineRank: number | null | undefined;
     if (wantedOffline && packIds.has(wantedOffline)) {
-      const hits = await searchPlaces(ask, typos, query, 20, new LatLng(user.lat, user.lon));
+      const hits = await searchPlaces(ask, schema, query, 20, new LatLng(user.lat, user.lon), 'ar');
       const ids = hits.map((hit) => hit.poi.id);
       offlineRank = ids.includes(wantedOffline) ? ids.indexOf(wantedOffline) + 1 : null;
       offline.push({ group, query, rank: offlineRank });

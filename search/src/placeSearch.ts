@@ -21,6 +21,8 @@ export interface SqlStep {
 export interface PlaceSearchOptions {
   /** Columns of `pois` every answer row carries; `id`, `name`, `importance`, `lat` and `lon` among them. */
   columns: readonly string[];
+  /** The SQL that selects them, where it is not `p.<column>` of each (a column an older file lacks). */
+  selectList?: string;
   /** Full-text candidates ranked per question. */
   candidates: number;
   /** Whether the database holds the typo table. */
@@ -59,8 +61,8 @@ function num(row: SearchRow, column: string): number {
   return row[column] as number;
 }
 
-function selectList(columns: readonly string[]): string {
-  return columns.map((column) => `p.${column}`).join(', ');
+function selectList(options: PlaceSearchOptions): string {
+  return options.selectList ?? options.columns.map((column) => `p.${column}`).join(', ');
 }
 
 function textStep(
@@ -79,7 +81,7 @@ function textStep(
   params.push(limit);
   return {
     sql:
-      `SELECT ${selectList(options.columns)}, bm25(pois_fts) AS rank FROM pois_fts ` +
+      `SELECT ${selectList(options)}, bm25(pois_fts) AS rank FROM pois_fts ` +
       `JOIN pois p ON p.rowid = pois_fts.rowid WHERE ${conditions.join(' AND ')} ` +
       'ORDER BY rank - p.importance * 4 LIMIT ?',
     params,
@@ -88,9 +90,18 @@ function textStep(
   };
 }
 
+/** The names a row carries, in search form: the Arabic and, where the file has them, the others. */
+function namesOf(row: SearchRow): string[] {
+  return ['name', 'name_en', 'name_ckb']
+    .map((column) => row[column])
+    .filter((name): name is string => typeof name === 'string' && name !== '')
+    .map(normalizeArabic);
+}
+
 /**
- * Full-text rows ranked for a name: importance and bm25 relevance, 6 points for a name equal to the
- * query and 3 for one containing it, and up to 3 for nearness, fading over about 5 km.
+ * Full-text rows ranked for a name: importance and bm25 relevance, 6 points for a name (in any
+ * language) equal to the query and 3 for one containing it, and up to 3 for nearness, fading over
+ * about 5 km.
  */
 export function rankTextRows(
   rows: readonly SearchRow[],
@@ -101,12 +112,13 @@ export function rankTextRows(
   const q = normalizeArabic(query);
   const hits = rows.map((row) => {
     const distance = near ? distanceM(near, num(row, 'lat'), num(row, 'lon')) : undefined;
-    const name = normalizeArabic(row.name as string);
+    const names = namesOf(row);
+    const sameName = names.includes(q);
     let score = num(row, 'importance') * 4 - num(row, 'rank');
-    if (name === q) score += 6;
-    else if (name.includes(q)) score += 3;
+    if (sameName) score += 6;
+    else if (names.some((name) => name.includes(q))) score += 3;
     if (distance !== undefined) score += 3 * Math.exp(-distance / 5000);
-    return { row, distanceM: distance, score, sameName: name === q };
+    return { row, distanceM: distance, score, sameName };
   });
   return hits.sort((a, b) => b.score - a.score);
 }
@@ -128,7 +140,7 @@ function* nearestOfKind(
   near: SearchPosition | null,
   limit: number,
 ): Generator<SqlStep, SearchHit[], SearchRow[]> {
-  const columns = selectList(options.columns);
+  const columns = selectList(options);
   const kinds = JSON.stringify(categories);
   const distanceFromNear = (row: SearchRow) =>
     near ? options.distanceM(near, num(row, 'lat'), num(row, 'lon')) : undefined;

@@ -87,7 +87,7 @@ export function typoRows(words: Iterable<string>): [string, string][] {
 
 /** Whether a database holds the typo table; one question per database. */
 export const typoTableExistsSql =
-  "SELECT count(*) AS found FROM sqlite_master WHERE type = 'table' AND name = 'search_typos'";
+  "SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'search_typos'";
 
 /** The candidate words of typed tokens: one JSON array of variants in, rows of distinct words out. */
 export const typoCandidatesSql =

@@ -1,20 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { writePlacesDb } from '../../../../dataset/src/placesDb';
+import type { Poi as DatasetPoi } from '../../../../dataset/src/world';
 import { LatLng } from '../../models/latLng';
 import { searchTokens, stripArabicAl } from '../../../../search/src/arabicNormalize';
+import { matchExpression } from '../../../../search/src/matchExpression';
+import type { PlaceLanguage } from '../../../../search/src/streetNames';
 import { typoRows, typoTablesSql } from '../../../../search/src/typos';
 import {
   boxHits,
   inBoundsQuery,
   OfflinePoiRowError,
+  packColumnsSql,
+  packSchema,
   parseJsonRows,
   searchPlaces,
+  typoIndexSql,
   type SqlQuery,
 } from './offlinePoiStore';
 import { categoryGroupFor } from './offlineStyle';
 
+/** The schema of a pack's database, found as the store finds it. */
+const schemaOf = (db: Database.Database) =>
+  packSchema(db.prepare(packColumnsSql).pluck().get(), db.prepare(typoIndexSql).pluck().get());
+
 /** The store's search over a better-sqlite3 database, answering its questions as the Worker does. */
-function searcher(db: Database.Database, typos: boolean) {
+function searcher(db: Database.Database, lang: PlaceLanguage = 'en') {
   const ask = ({ sql, params }: SqlQuery) =>
     Promise.resolve(
       parseJsonRows(
@@ -24,8 +38,9 @@ function searcher(db: Database.Database, typos: boolean) {
           .get(...params),
       ),
     );
+  const schema = schemaOf(db);
   return (query: string, near: LatLng | null = null, limit = 10) =>
-    searchPlaces(ask, typos, query, limit, near);
+    searchPlaces(ask, schema, query, limit, near, lang);
 }
 
 const schema = `
@@ -64,7 +79,7 @@ function placesDb(
   return db;
 }
 
-describe('offline place queries on a real SQLite database', () => {
+describe('offline place queries on a real SQLite database of the older, Arabic-only format', () => {
   const db = placesDb([
     ['1', 'مطعم الخريطة', 'restaurant', 2, 33.3, 44.4],
     ['2', 'مكتبة الخريطة', 'bookshop', 1, 33.31, 44.41],
@@ -76,7 +91,7 @@ describe('offline place queries on a real SQLite database', () => {
   const sw = new LatLng(33, 44);
   const ne = new LatLng(34, 45);
   const box = (categories: string[] | null, limit = 10) => {
-    const { sql, params } = inBoundsQuery(sw, ne, categories, limit);
+    const { sql, params } = inBoundsQuery(sw, ne, categories, limit, schemaOf(db));
     return boxHits(
       parseJsonRows(
         db
@@ -84,9 +99,18 @@ describe('offline place queries on a real SQLite database', () => {
           .pluck()
           .get(...params),
       ),
+      'en',
     ).map((hit) => hit.poi.id);
   };
-  const search = searcher(db, false);
+  const search = searcher(db);
+
+  it('is read as a pack without the other languages or the typo index, and names its places in Arabic', async () => {
+    expect(schemaOf(db)).toEqual({ languages: false, typos: false });
+    expect((await search('مطعم الخريطة'))[0].poi).toMatchObject({
+      name: 'مطعم الخريطة',
+      names: { ar: 'مطعم الخريطة' },
+    });
+  });
 
   it.each<[string, string[] | null, number, string[]]>([
     [
@@ -128,7 +152,7 @@ describe('offline search order, distances and limit, against hand-computed answe
     ],
     () => ['نخيل'],
   );
-  const search = searcher(db, false);
+  const search = searcher(db);
   const rank = db
     .prepare('SELECT bm25(pois_fts) FROM pois_fts WHERE pois_fts MATCH \'"نخيل"*\'')
     .pluck()
@@ -196,7 +220,10 @@ describe('the JSON answer of a place question', () => {
       44.36610000000001,
     );
   }
-  const { sql, params } = inBoundsQuery(new LatLng(33, 44), new LatLng(34, 45), null, 50);
+  const { sql, params } = inBoundsQuery(new LatLng(33, 44), new LatLng(34, 45), null, 50, {
+    languages: false,
+    typos: false,
+  });
   const hits = boxHits(
     parseJsonRows(
       db
@@ -204,6 +231,7 @@ describe('the JSON answer of a place question', () => {
         .pluck()
         .get(...params),
     ),
+    'ar',
   );
 
   it('keeps the statement order and its limit', () => {
@@ -221,7 +249,10 @@ describe('the JSON answer of a place question', () => {
   });
 
   it('answers an empty list when nothing matches', () => {
-    const empty = inBoundsQuery(new LatLng(0, 0), new LatLng(1, 1), null, 50);
+    const empty = inBoundsQuery(new LatLng(0, 0), new LatLng(1, 1), null, 50, {
+      languages: false,
+      typos: false,
+    });
     expect(
       parseJsonRows(
         db
@@ -267,19 +298,95 @@ describe('offline search with the typo index and kinds of place', () => {
     ['a swapped pair in Arabic', ['مستشفى اليمروك'], ['hospital']],
     ['a missing letter in Arabic', ['مستشفى اليرمك'], ['hospital']],
   ])('%s finds the place with the index and nothing in an older pack', async (_, [query], ids) => {
-    const found = async (db: Database.Database, typos: boolean) =>
-      (await searcher(db, typos)(query, near)).map((hit) => hit.poi.id);
-    expect(await found(withIndex, true)).toEqual(ids);
-    expect(await found(before, false)).toEqual([]);
+    const found = async (db: Database.Database) => (await searcher(db)(query, near)).map((hit) => hit.poi.id);
+    expect(await found(withIndex)).toEqual(ids);
+    expect(await found(before)).toEqual([]);
   });
 
   it.each(['محطة وقود', 'gas station', 'بنزينخانة', 'fuel'])(
     '%j lists the stations nearest first, with their distances',
     async (query) => {
-      const hits = await searcher(withIndex, true)(query, near);
+      const hits = await searcher(withIndex)(query, near);
       expect(hits.map((hit) => hit.poi.id)).toEqual(['fuel-near', 'fuel-mid', 'fuel-far']);
       const metres = hits.map((hit) => hit.poi.distanceM!);
       expect(metres).toEqual([...metres].sort((a, b) => a - b));
     },
   );
+});
+
+describe('offline place queries on a pack with names in three languages', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nurvo-pack-'));
+  const place = { importance: 0.3, governorateId: 'erbil', lat: 36.19, lon: 44.01 };
+  const places: DatasetPoi[] = [
+    {
+      ...place,
+      id: 'erbil-1',
+      nameAr: 'مطعم عشتار',
+      nameEn: 'Ishtar Restaurant',
+      nameCkb: 'چێشتخانەی عەشتار',
+      category: 'restaurant',
+      address: 'شارع 60، عنكاوة',
+      addressEn: '60 Street, Ankawa',
+      addressCkb: 'شەقامی 60، عەنکاوە',
+    },
+    {
+      ...place,
+      id: 'erbil-2',
+      nameAr: 'مخبز النور',
+      nameEn: 'Al-Noor Bakery',
+      category: 'bakery',
+      address: 'عنكاوة',
+      addressEn: 'Ankawa',
+    },
+  ];
+  const path = join(dir, 'pois.sqlite');
+  writePlacesDb(path, places);
+  const db = new Database(path, { readonly: true });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const schema = schemaOf(db);
+  const search = async (query: string, lang: PlaceLanguage) =>
+    (await searcher(db, lang)(query)).map((hit) => hit.poi);
+
+  it.each([
+    ['ar', 'مطعم عشتار', 'شارع 60، عنكاوة'],
+    ['en', 'Ishtar Restaurant', '60 Street, Ankawa'],
+    ['ckb', 'چێشتخانەی عەشتار', 'شەقامی 60، عەنکاوە'],
+  ] as const)('names and addresses a place in %s, keeping every name', async (lang, name, address) => {
+    expect(schema).toEqual({ languages: true, typos: true });
+    const [poi] = await search('عشتار', lang);
+    expect(poi).toMatchObject({ name, address });
+    expect(poi.names).toEqual({ ar: 'مطعم عشتار', en: 'Ishtar Restaurant', ckb: 'چێشتخانەی عەشتار' });
+  });
+
+  it('falls back to the Arabic name and address where a language is missing', async () => {
+    const [poi] = await search('النور', 'ckb');
+    expect(poi).toMatchObject({ name: 'مخبز النور', address: 'عنكاوة' });
+  });
+
+  it('finds a place by its English name and scores it as an exact name', async () => {
+    const rank = db
+      .prepare('SELECT bm25(pois_fts) FROM pois_fts WHERE pois_fts MATCH ?')
+      .pluck()
+      .get(matchExpression('ishtar restaurant')) as number;
+    const [hit] = await searcher(db, 'ar')('Ishtar Restaurant');
+    expect(hit.poi.id).toBe('erbil-1');
+    expect(hit.score).toBeCloseTo(0.3 * 4 - rank + 6);
+  });
+
+  it('reads the box answer in the language too', () => {
+    const { sql, params } = inBoundsQuery(new LatLng(36, 44), new LatLng(37, 45), null, 10, schema);
+    const hits = boxHits(
+      parseJsonRows(
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...params),
+      ),
+      'en',
+    );
+    expect(hits.map((hit) => hit.poi.name).sort()).toEqual(['Al-Noor Bakery', 'Ishtar Restaurant']);
+  });
 });

@@ -1,7 +1,7 @@
 import type { LatLng } from '../../models/latLng';
 import { Poi } from '../../models/poi';
-import { cleanPlaceName } from '../../../../search/src/streetNames';
 import { placeSearch, runSearchLater, type SqlStep } from '../../../../search/src/placeSearch';
+import { cleanPlaceName, type PlaceLanguage } from '../../../../search/src/streetNames';
 import { typoTableExistsSql } from '../../../../search/src/typos';
 
 /** One answer row of an offline place question. */
@@ -13,6 +13,39 @@ export interface OfflinePoiHit {
 
 /** The columns every offline place question reads, in this order. */
 const poiColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
+/** The other languages' names and addresses, added to the pack format later: older packs lack them. */
+const languageColumns = ['name_en', 'name_ckb', 'address_en', 'address_ckb'];
+
+/** What a pack's database holds, found once per database by `packColumnsSql` and `typoIndexSql`. */
+export interface PackSchema {
+  /** It has the English and Kurdish name and address columns. */
+  readonly languages: boolean;
+  /** It has the typo index; without it a search is exact. */
+  readonly typos: boolean;
+}
+
+/** The names of the place table's columns, as one JSON text. */
+export const packColumnsSql = "SELECT json_group_array(name) FROM pragma_table_info('pois')";
+
+/** Whether the pack has the typo index, as one number. */
+export const typoIndexSql = typoTableExistsSql;
+
+/** The schema of a pack from the answers of `packColumnsSql` and `typoIndexSql`. */
+export function packSchema(columns: unknown, typoIndex: unknown): PackSchema {
+  const names = typeof columns === 'string' ? (JSON.parse(columns) as unknown) : null;
+  if (!Array.isArray(names)) throw new OfflinePoiRowError('the column list is not a list');
+  return { languages: languageColumns.every((column) => names.includes(column)), typos: typoIndex === 1 };
+}
+
+function columnsOf(schema: PackSchema): string[] {
+  return [...poiColumnNames, ...(schema.languages ? languageColumns : [])];
+}
+
+function selectedColumns(schema: PackSchema): string {
+  return columnsOf(schema)
+    .map((column) => `p.${column}`)
+    .join(', ');
+}
 
 /** A row as the database answers it, read by column name. */
 export type PoiRow = Record<string, unknown>;
@@ -44,6 +77,7 @@ export function inBoundsQuery(
   northeast: LatLng,
   categories: readonly string[] | null,
   limit: number,
+  schema: PackSchema,
 ): SqlQuery {
   const params: (string | number)[] = [
     southwest.latitude,
@@ -61,8 +95,8 @@ export function inBoundsQuery(
   params.push(Math.trunc(limit));
   return {
     sql: asJsonRows(
-      poiColumnNames,
-      `SELECT ${poiColumns} FROM pois p WHERE ${condition} ORDER BY p.importance DESC LIMIT ?`,
+      columnsOf(schema),
+      `SELECT ${selectedColumns(schema)} FROM pois p WHERE ${condition} ORDER BY p.importance DESC LIMIT ?`,
     ),
     params,
   };
@@ -72,9 +106,6 @@ export function inBoundsQuery(
 export function jsonStep(step: SqlStep): SqlQuery {
   return { sql: asJsonRows(step.columns, step.sql), params: step.params };
 }
-
-/** Whether the database holds the typo index, as one JSON text. */
-export const typoIndexQuery: SqlQuery = { sql: asJsonRows(['found'], typoTableExistsSql), params: [] };
 
 /** Full-text candidates read per search before ranking. */
 const searchCandidates = 80;
@@ -125,17 +156,31 @@ export function _distance(from: Pick<LatLng, 'latitude' | 'longitude'>, lat: num
   return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The place of a result row, with its distance from `near` when given. */
-export function _poi(row: PoiRow, near: LatLng | null): Poi {
+/**
+ * The place of a result row, named and addressed in `lang` where the pack has that language (else in
+ * Arabic), with its distance from `near` when given.
+ */
+export function _poi(row: PoiRow, near: LatLng | null, lang: PlaceLanguage): Poi {
   const lat = rowNumber(row, 'lat');
   const lon = rowNumber(row, 'lon');
+  const arabic = cleanPlaceName(rowText(row, 'name'));
+  const en = rowOptionalText(row, 'name_en');
+  const ckb = rowOptionalText(row, 'name_ckb');
+  const names = {
+    ar: arabic,
+    ...(en ? { en: cleanPlaceName(en) } : {}),
+    ...(ckb ? { ckb: cleanPlaceName(ckb) } : {}),
+  };
+  const address =
+    (lang === 'ar' ? undefined : rowOptionalText(row, `address_${lang}`)) ?? rowOptionalText(row, 'address');
   return new Poi({
     id: rowText(row, 'id'),
-    name: cleanPlaceName(rowText(row, 'name')),
+    name: names[lang] ?? arabic,
+    names,
     lat,
     lon,
     category: rowOptionalText(row, 'category'),
-    address: rowOptionalText(row, 'address'),
+    address,
     phone: rowOptionalText(row, 'phone'),
     website: rowOptionalText(row, 'website'),
     distanceM: near ? _distance(near, lat, lon) : undefined,
@@ -143,30 +188,31 @@ export function _poi(row: PoiRow, near: LatLng | null): Poi {
 }
 
 /** Box answers in row order, scored by importance. */
-export function boxHits(rows: readonly PoiRow[]): OfflinePoiHit[] {
-  return rows.map((row) => ({ poi: _poi(row, null), score: rowNumber(row, 'importance') }));
+export function boxHits(rows: readonly PoiRow[], lang: PlaceLanguage): OfflinePoiHit[] {
+  return rows.map((row) => ({ poi: _poi(row, null, lang), score: rowNumber(row, 'importance') }));
 }
 
 /**
  * A search over one database whose statements `ask` answers (see `placeSearch`): places of a kind
- * the query names nearest first, otherwise ranked by text with a bonus for nearness. Without the typo
- * index (`typos` false) the search is exact.
+ * the query names nearest first, otherwise ranked by text with a bonus for nearness; named in `lang`
+ * where the pack has it. Without the typo index the search is exact.
  */
 export async function searchPlaces(
   ask: (query: SqlQuery) => Promise<PoiRow[]>,
-  typos: boolean,
+  schema: PackSchema,
   query: string,
   limit: number,
   near: LatLng | null,
+  lang: PlaceLanguage,
 ): Promise<OfflinePoiHit[]> {
   const search = placeSearch(
-    { columns: poiColumnNames, candidates: searchCandidates, typos, distanceM: _distance },
+    { columns: columnsOf(schema), candidates: searchCandidates, typos: schema.typos, distanceM: _distance },
     query,
     Math.max(0, Math.trunc(limit)),
     near,
   );
   const hits = await runSearchLater(search, (step) => ask(jsonStep(step)));
-  return hits.map(({ row, score }) => ({ poi: _poi(row, near), score }));
+  return hits.map(({ row, score }) => ({ poi: _poi(row, near, lang), score }));
 }
 
 /** The read-only view of one installed region's place database. */
@@ -176,7 +222,8 @@ export interface OfflinePoiStore {
     northeast: LatLng,
     categories: readonly string[] | null,
     limit: number,
+    lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]>;
-  search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]>;
+  search(query: string, limit: number, near: LatLng | null, lang: PlaceLanguage): Promise<OfflinePoiHit[]>;
   close(): Promise<void>;
 }

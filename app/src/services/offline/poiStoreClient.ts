@@ -3,15 +3,19 @@ import { MethodChannel, PlatformException } from '../../platform/methodChannel';
 import {
   boxHits,
   inBoundsQuery,
+  packColumnsSql,
+  packSchema,
   parseJsonRows,
   searchPlaces,
-  typoIndexQuery,
+  typoIndexSql,
   type OfflinePoiHit,
   type OfflinePoiStore,
+  type PackSchema,
   type PoiRow,
   type SqlQuery,
 } from './offlinePoiStore';
 import { poiStoreChannelName } from './poiStoreChannel';
+import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 let channel: MethodChannel | null = null;
 
@@ -31,12 +35,10 @@ function workerChannel(): MethodChannel {
 
 /** A store over one database file, answering through the Worker. */
 class WorkerPoiStore implements OfflinePoiStore {
-  /** Whether the database holds the typo index; asked once. */
-  private _typos: Promise<boolean> | null = null;
-
   constructor(
     private readonly _channel: MethodChannel,
     private readonly _handle: number,
+    private readonly _schema: PackSchema,
   ) {}
 
   private async _rows(sql: string, params: (string | number)[]): Promise<PoiRow[]> {
@@ -48,17 +50,19 @@ class WorkerPoiStore implements OfflinePoiStore {
     northeast: LatLng,
     categories: readonly string[] | null,
     limit: number,
+    lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]> {
-    const { sql, params } = inBoundsQuery(southwest, northeast, categories, limit);
-    return boxHits(await this._rows(sql, params));
+    const { sql, params } = inBoundsQuery(southwest, northeast, categories, limit, this._schema);
+    return boxHits(await this._rows(sql, params), lang);
   }
 
-  async search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]> {
-    this._typos ??= this._rows(typoIndexQuery.sql, typoIndexQuery.params).then(
-      (rows) => rows[0]?.found === 1,
-      () => false,
-    );
-    return searchPlaces((step) => this._searchRows(step), await this._typos, query, limit, near);
+  async search(
+    query: string,
+    limit: number,
+    near: LatLng | null,
+    lang: PlaceLanguage,
+  ): Promise<OfflinePoiHit[]> {
+    return searchPlaces((step) => this._searchRows(step), this._schema, query, limit, near, lang);
   }
 
   private async _searchRows({ sql, params }: SqlQuery): Promise<PoiRow[]> {
@@ -81,5 +85,9 @@ export async function openWorkerPoiStore(path: string): Promise<OfflinePoiStore>
   const target = workerChannel();
   const handle = await target.invokeMethod('open', { path });
   if (typeof handle !== 'number') throw new PlatformException('sqlite', 'no database handle');
-  return new WorkerPoiStore(target, handle);
+  // Packs built before the other languages' columns still open, and answer in Arabic; packs built
+  // before the typo index search exactly.
+  const columns = await target.invokeMethod('query', { handle, sql: packColumnsSql, params: [] });
+  const typoIndex = await target.invokeMethod('query', { handle, sql: typoIndexSql, params: [] });
+  return new WorkerPoiStore(target, handle, packSchema(columns, typoIndex));
 }
