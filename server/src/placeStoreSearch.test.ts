@@ -213,4 +213,14 @@ describe('reverse geocoding answers an address', () => {
   ])('%s', (_, point, answer) => {
     expect(store.reverse(point.lat, point.lon)).toEqual(answer);
   });
+
+  it.each([
+    ['a street by its English name', offset(-1_000, 0), 'Palestine Street', 'شارع فلسطين'],
+    ['a lane in English words', offset(-5_020, 0), 'Mahalla 905, Lane 14', 'محلة 905 زقاق 14'],
+  ])('in English: %s, with its local name', (_, point, name, local) => {
+    expect(store.reverse(point.lat, point.lon, 'en')).toMatchObject({
+      display_name: name,
+      name_local: local,
+    });
+  });
 });
