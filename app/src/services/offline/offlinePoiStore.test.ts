@@ -79,6 +79,17 @@ function placesDb(
   return db;
 }
 
+/** The database with the typo index over every word of its full-text table. */
+function withTypoIndex(db: Database.Database): Database.Database {
+  db.exec(typoTablesSql);
+  const words = db.prepare('SELECT name, bare FROM pois_fts').all() as Record<string, string>[];
+  const insert = db.prepare('INSERT OR IGNORE INTO search_typos (variant, word) VALUES (?, ?)');
+  for (const [variant, word] of typoRows(words.flatMap((row) => Object.values(row).flatMap(searchTokens)))) {
+    insert.run(variant, word);
+  }
+  return db;
+}
+
 describe('offline place queries on a real SQLite database of the older, Arabic-only format', () => {
   const db = placesDb([
     ['1', 'مطعم الخريطة', 'restaurant', 2, 33.3, 44.4],
@@ -283,13 +294,7 @@ describe('offline search with the typo index and kinds of place', () => {
     ['fuel-mid', 'Nour Fuel', 'fuel', 0.1, 33.33, 44.4],
   ];
   /** A pack built with the typo index, and the same pack as built before it. */
-  const withIndex = placesDb(places);
-  withIndex.exec(typoTablesSql);
-  const words = withIndex.prepare('SELECT name, bare FROM pois_fts').all() as Record<string, string>[];
-  const insert = withIndex.prepare('INSERT OR IGNORE INTO search_typos (variant, word) VALUES (?, ?)');
-  for (const [variant, word] of typoRows(words.flatMap((row) => Object.values(row).flatMap(searchTokens)))) {
-    insert.run(variant, word);
-  }
+  const withIndex = withTypoIndex(placesDb(places));
   const before = placesDb(places);
   const near = new LatLng(33.3, 44.4);
 
@@ -388,5 +393,75 @@ describe('offline place queries on a pack with names in three languages', () => 
       'en',
     );
     expect(hits.map((hit) => hit.poi.name).sort()).toEqual(['Al-Noor Bakery', 'Ishtar Restaurant']);
+  });
+});
+
+describe('offline answers to kinds of place and corrected words', () => {
+  const near = new LatLng(33.3, 44.4);
+  const metres = (north: number, east: number): [number, number] => [
+    33.3 + north / 111_195,
+    44.4 + east / (111_195 * Math.cos((33.3 * Math.PI) / 180)),
+  ];
+  const at = (
+    id: string,
+    name: string,
+    category: string,
+    north: number,
+    east: number,
+    importance = 0.2,
+  ): Place => [id, name, category, importance, ...metres(north, east)];
+  const search = searcher(
+    withTypoIndex(
+      placesDb([
+        // fuel: one 900 m north, one 1100 m east, one in the box's corner 1.34 km away
+        at('fuel-north', 'محطة الشمال', 'gas_station', 900, 0),
+        at('fuel-east', 'محطة الشرق', 'fuel', 0, 1_100),
+        at('fuel-corner', 'محطة الزاوية', 'petrol_station', 950, 950, 0.9),
+        // pharmacies: 800 m east and 850 m north, a degree of longitude being shorter than one of latitude
+        at('pharmacy-east', 'صيدلية الشرق', 'pharmacy', 0, 800),
+        at('pharmacy-north', 'صيدلية الشمال', 'pharmacy', 850, 0, 0.9),
+        // a district far away, a pharmacy beside it, and one far from it named as the query
+        at('mansour', 'Mansour', 'district', 0, -30_000),
+        at('pharmacy-in-mansour', 'صيدلية بغداد', 'pharmacy', 100, -30_000),
+        at('pharmacy-named', 'Pharmacy Mansour', 'pharmacy', 5_000, 5_000),
+        // no hotel of its kind: only names say so
+        at('hotel-name', 'Mansour Hotel', 'other', 0, -29_000),
+        // one exact, two a letter off
+        at('noor', 'Noor Bakery', 'other', 2_000, 0),
+        at('nour', 'Nour Sweets', 'other', 2_100, 0),
+        at('noar', 'Noar Gifts', 'other', 2_200, 0),
+      ]),
+    ),
+  );
+  const ids = async (query: string, limit = 10, from: LatLng | null = near) =>
+    (await search(query, from, limit)).map((hit) => hit.poi.id);
+
+  it.each<[string, string, number, string[]]>([
+    ['the nearest within the radius, not the corner of its box', 'fuel', 2, ['fuel-north', 'fuel-east']],
+    ['by true distance where a degree of longitude is shorter', 'pharmacy', 1, ['pharmacy-east']],
+    ['a place named as the query before the kind near the area', 'Pharmacy Mansour', 1, ['pharmacy-named']],
+    ['the kind near the area it names', 'صيدلية mansour', 1, ['pharmacy-in-mansour']],
+    ['a kind with no place of it: the names that say it', 'hotel', 10, ['hotel-name']],
+    ['a kind and an area with no place of the kind: the names', 'hotel mansour', 10, ['hotel-name']],
+  ])('%s: %j', async (_, query, limit, expected) => {
+    expect(await ids(query, limit)).toEqual(expected);
+  });
+
+  it('scores kind answers nearest highest, and without a position the most important highest', async () => {
+    const nearest = await search('fuel', near);
+    expect(nearest.map((hit) => hit.poi.id)).toEqual(['fuel-north', 'fuel-east', 'fuel-corner']);
+    expect(nearest.map((hit) => hit.score)).toEqual(
+      [...nearest.map((hit) => hit.score)].sort((a, b) => b - a),
+    );
+    const important = await search('fuel', null);
+    expect(important[0].poi.id).toBe('fuel-corner');
+    expect(important[0].score).toBeGreaterThan(important[1].score);
+  });
+
+  it('lists an exact name first and corrected ones after it, scored lower, within the limit', async () => {
+    const hits = await search('noor', near, 2);
+    expect(hits.map((hit) => hit.poi.id)).toEqual(['noor', 'nour']);
+    expect(hits[1].score).toBeLessThan(hits[0].score - 100);
+    expect((await ids('noor', 10)).sort()).toEqual(['noar', 'noor', 'nour']);
   });
 });
