@@ -4,6 +4,7 @@ import {
   corrections,
   correctionsOf,
   deletionVariants,
+  spellingSkeleton,
   typedVariants,
   typoAllowance,
   typoDistance,
@@ -32,6 +33,8 @@ describe('typo tolerance', () => {
     ['a wrong letter', 'مستشفا', 'مستشفى'],
     ['a swapped pair', 'الكاردة', 'الكرادة'],
     ['two typos in ten letters', 'المستنصيرة', 'المستنصرية'],
+    ['the same sound romanised otherwise', 'rasheed', 'rashid'],
+    ['vowels and doubled letters romanised otherwise', 'mustanseeriyah', 'mustansiriya'],
     // Kurdish
     ['a missing letter', 'نەخۆشخانە', 'نەخۆشخانەی'],
     ['a wrong letter', 'دەرمانخانا', 'دەرمانخانە'],
@@ -68,6 +71,16 @@ describe('typo tolerance', () => {
     ['مطعم', 'معطم', 1],
   ])('distance of %j and %j is %d (a swap counts once)', (a, b, distance) => {
     expect(typoDistance(a, b, 5)).toBe(distance);
+  });
+
+  it.each<[string, string]>([
+    ['rasheed', 'rashid'],
+    ['abbas', 'abas'],
+    ['nour', 'nur'],
+    ['karradah', 'karada'],
+    ['شارع', 'شارع'],
+  ])('the spelling skeleton of %j is %j', (word, skeleton) => {
+    expect(spellingSkeleton(word)).toBe(skeleton);
   });
 
   it('stops counting past the limit', () => {

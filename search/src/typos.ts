@@ -44,6 +44,19 @@ export function typoDistance(a: string, b: string, max: number): number {
   return Math.min(previous[m], max + 1);
 }
 
+/**
+ * A Latin word as it sounds rather than as it was romanised: vowel pairs and doubled letters folded
+ * ("Rasheed" and "Rashid", "Abbas" and "Abas", "Nour" and "Nur" alike). Other scripts stay as they are.
+ */
+export function spellingSkeleton(word: string): string {
+  if (!/^[a-z]+$/.test(word)) return word;
+  return word
+    .replace(/ee|ea|ie|ei|iy|ey/g, 'i')
+    .replace(/oo|ou|uo|ow/g, 'u')
+    .replace(/aa|ah$/g, 'a')
+    .replace(/(.)\1+/g, '$1');
+}
+
 /** The word and every text made from it by deleting up to `depth` letters, each once. */
 export function deletionVariants(word: string, depth: number): string[] {
   const found = new Set([word]);
@@ -74,13 +87,19 @@ export const typoTablesSql = `
     WITHOUT ROWID;
 `;
 
-/** The rows of the typo table for a vocabulary: [variant, word], words too short for typos left out. */
+/**
+ * The rows of the typo table for a vocabulary: [variant, word], words too short for typos left out.
+ * A Latin word is also found under the variants of its spelling skeleton.
+ */
 export function typoRows(words: Iterable<string>): [string, string][] {
   const rows: [string, string][] = [];
   for (const word of new Set(words)) {
     const allowance = typoAllowance(word.length);
     if (allowance === 0) continue;
-    for (const variant of deletionVariants(word, allowance)) rows.push([variant, word]);
+    const variants = new Set(deletionVariants(word, allowance));
+    const skeleton = spellingSkeleton(word);
+    if (skeleton !== word) for (const variant of deletionVariants(skeleton, allowance)) variants.add(variant);
+    for (const variant of variants) rows.push([variant, word]);
   }
   return rows;
 }
@@ -98,7 +117,10 @@ export function typedVariants(token: string): string[] {
   const letters = token.length;
   if (letters < oneTypoFrom) return [];
   // A word of ten letters typed with two missing has eight.
-  return deletionVariants(token, letters >= twoTyposFrom - 2 ? 2 : 1);
+  const depth = letters >= twoTyposFrom - 2 ? 2 : 1;
+  const skeleton = spellingSkeleton(token);
+  const variants = deletionVariants(token, depth);
+  return skeleton === token ? variants : [...new Set([...variants, ...deletionVariants(skeleton, depth)])];
 }
 
 /**
@@ -123,10 +145,14 @@ export function correctionsOf(
 export function corrections(token: string, candidates: readonly string[], max = 6): string[] {
   if (token.length < oneTypoFrom) return [];
   const scored: { word: string; distance: number }[] = [];
+  const skeleton = spellingSkeleton(token);
   for (const word of candidates) {
     if (word === token) continue;
     const allowance = typoAllowance(word.length);
-    const distance = typoDistance(token, word, allowance);
+    const distance = Math.min(
+      typoDistance(token, word, allowance),
+      typoDistance(skeleton, spellingSkeleton(word), allowance),
+    );
     if (distance <= allowance) scored.push({ word, distance });
   }
   scored.sort((a, b) => a.distance - b.distance || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0));

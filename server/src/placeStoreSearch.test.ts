@@ -135,6 +135,9 @@ describe('a query that names a kind of place', () => {
 describe('a query that names a place', () => {
   it.each([
     ['Rasheed Street', 'rashid'],
+    // romanised otherwise than the data
+    ['Rashid Street', 'rashid'],
+    ['Rasheid St', 'rashid'],
     ['al rasheed st', 'rashid'],
     ['Al-Rasheed St.', 'rashid'],
     ['شارع الرشيد', 'rashid'],
@@ -155,7 +158,7 @@ describe('a query that names a place', () => {
 
   it.each([
     ['short words are never corrected', 'nor'],
-    ['three typos are too many', 'Yrmuk'],
+    ['three typos are too many', 'Yrmk'],
   ])('%s: %j finds nothing', (_, query) => {
     expect(ids(query)).toEqual([]);
   });
