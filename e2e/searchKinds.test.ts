@@ -34,10 +34,16 @@ const notSpots = [
   'village',
 ];
 
-/** The names of the `count` stations nearest a point, nearest first, measured over every station. */
-function nearestStations(lat: number, lon: number, count: number): string[] {
+/**
+ * The names of the `count` stations nearest a point, nearest first, measured over every station, as
+ * the app shows them in `lang`.
+ */
+function nearestStations(lat: number, lon: number, count: number, lang: 'ar' | 'en'): string[] {
+  const name = lang === 'en' ? 'coalesce(name_en, name)' : 'name';
   const rows = places
-    .prepare(`SELECT name, lat, lon FROM pois WHERE category IN (${fuel.map(() => '?').join(',')})`)
+    .prepare(
+      `SELECT ${name} AS name, lat, lon FROM pois WHERE category IN (${fuel.map(() => '?').join(',')})`,
+    )
     .all(...fuel) as { name: string; lat: number; lon: number }[];
   return rows
     .map((row) => ({ name: row.name, distance: haversineM(lat, lon, row.lat, row.lon) }))
@@ -114,9 +120,8 @@ describe('kinds of place and addresses on a phone', () => {
     await page.locator('[data-tag="route-endpoints"]').getByRole('button', { name: 'Add stop' }).tap();
     const picker = page.getByRole('dialog', { name: 'Choose destination' });
     await picker.getByLabel('Search for a place or address').fill('gas station');
-    const expected = nearestStations(here.latitude, here.longitude, 3);
-    const rows = picker.getByRole('button', { name: new RegExp(expected[0]) });
-    await rows.first().waitFor();
+    const expected = nearestStations(here.latitude, here.longitude, 3, 'en');
+    await picker.getByText(expected[0], { exact: true }).first().waitFor();
     await shot(page, 'picker-en');
     const titles = await picker.locator('[role="button"] .MuiListItemText-primary').allInnerTexts();
     expect(titles.slice(0, 3)).toEqual(expected);
@@ -131,7 +136,7 @@ describe('kinds of place and addresses on a phone', () => {
     await expect.poll(() => list.count()).toBeGreaterThan(3);
     const sent = new URL(searches.at(-1)!.url()).searchParams;
     expect(sent.get('q')).toBe('محطة وقود');
-    const expected = nearestStations(Number(sent.get('lat')), Number(sent.get('lon')), 3);
+    const expected = nearestStations(Number(sent.get('lat')), Number(sent.get('lon')), 3, 'ar');
     await expect.poll(async () => (await list.first().innerText()).split('\n')[0]).toBe(expected[0]);
     const rows = await list.allInnerTexts();
     expect(rows.slice(0, 3).map((row) => row.split('\n')[0])).toEqual(expected);

@@ -1,7 +1,7 @@
 // Place search over a places database, the same on the server and in the app's offline store. The
 // search is written once as a generator of SQL questions: the server answers them at once, the app's
 // offline store through its database Worker, and both rank the rows here.
-import { normalizeArabic } from './arabicNormalize';
+import { normalizeArabic, searchTokens, stripArabicAl } from './arabicNormalize';
 import { matchExpression, queryTokens } from './matchExpression';
 import { kindInQuery } from './placeKinds';
 import { correctionsOf, typedVariants, typoCandidatesSql } from './typos';
@@ -50,11 +50,13 @@ export const areaCategories = ['governorate', 'district', 'neighbourhood', 'city
 
 /**
  * Radii a kind search widens through until it has enough places; the last holds the country. Keys of
- * answers: kind answers lie above every text answer, corrected text answers below every exact one, so
- * that answers of several databases merge by score alone.
+ * answers: kind answers lie above every text answer (and places named by every word of a kind-and-area
+ * query above those), corrected text answers below every exact one, so that answers of several
+ * databases merge by score alone.
  */
 const kindRadiiM = [1_000, 2_500, 5_000, 10_000, 25_000, 50_000, 100_000, 250_000, 2_000_000];
 const kindScoreBase = 1e9;
+const ownNameScoreBase = 2e9;
 const correctedPenalty = 1_000;
 
 function num(row: SearchRow, column: string): number {
@@ -108,17 +110,16 @@ export function rankTextRows(
   query: string,
   near: SearchPosition | null,
   distanceM: PlaceSearchOptions['distanceM'],
-): (SearchHit & { sameName: boolean })[] {
+): SearchHit[] {
   const q = normalizeArabic(query);
   const hits = rows.map((row) => {
     const distance = near ? distanceM(near, num(row, 'lat'), num(row, 'lon')) : undefined;
     const names = namesOf(row);
-    const sameName = names.includes(q);
     let score = num(row, 'importance') * 4 - num(row, 'rank');
-    if (sameName) score += 6;
+    if (names.includes(q)) score += 6;
     else if (names.some((name) => name.includes(q))) score += 3;
     if (distance !== undefined) score += 3 * Math.exp(-distance / 5000);
-    return { row, distanceM: distance, score, sameName };
+    return { row, distanceM: distance, score };
   });
   return hits.sort((a, b) => b.score - a.score);
 }
@@ -199,7 +200,7 @@ function* byName(
   query: string,
   limit: number,
   near: SearchPosition | null,
-): Generator<SqlStep, (SearchHit & { sameName: boolean })[], SearchRow[]> {
+): Generator<SqlStep, SearchHit[], SearchRow[]> {
   const expression = matchExpression(query);
   if (expression === null) return [];
   const exact = rankTextRows(
@@ -250,7 +251,7 @@ export function* placeSearch(
     if (hits.length > 0) return hits;
   }
   const named = yield* byName(options, query, limit, near);
-  if (!kind || kind.rest.length === 0 || named.some((hit) => hit.sameName)) return named;
+  if (!kind || kind.rest.length === 0) return named;
   // The area is named in whole words: a word still being typed matches too much of the index to be
   // worth the look-up, and the name search has already matched it as a prefix.
   const areaExpression = matchExpression(kind.rest.join(' '), new Map(), true);
@@ -263,7 +264,25 @@ export function* placeSearch(
   if (!area) return named;
   const centre = { latitude: num(area.row, 'lat'), longitude: num(area.row, 'lon') };
   const inArea = yield* nearestOfKind(options, kind.categories, centre, near, limit);
-  return inArea.length > 0 ? inArea : named;
+  if (inArea.length === 0) return named;
+  // Places whose own name holds every word ("University of Baghdad") come before the kind near the area.
+  const tokens = queryTokens(query);
+  const byOwnName = named
+    .filter((hit) => nameHoldsAll(hit.row, tokens))
+    .map((hit) => ({ ...hit, score: ownNameScoreBase + hit.score }));
+  const listed = new Set(byOwnName.map((hit) => hit.row.id));
+  return [...byOwnName, ...inArea.filter((hit) => !listed.has(hit.row.id))].slice(0, limit);
+}
+
+/** Whether one of the row's names holds every token, each as the start of a word, article or not. */
+function nameHoldsAll(row: SearchRow, tokens: readonly string[]): boolean {
+  return namesOf(row).some((name) => {
+    const words = searchTokens(name).flatMap((word) => [word, stripArabicAl(word)]);
+    return tokens.every((token) => {
+      const bare = stripArabicAl(token);
+      return words.some((word) => word.startsWith(token) || word.startsWith(bare));
+    });
+  });
 }
 
 /** Runs a search whose questions are answered at once (the server's database). */

@@ -40,7 +40,7 @@ function place(nameAr: string, category: string, north: number, east: number, mo
 }
 
 const places: Poi[] = [
-  place('بغداد', 'city', 0, 0, { id: 'city', importance: 1 }),
+  place('بغداد', 'city', 0, 0, { id: 'city', nameEn: 'Baghdad', importance: 1 }),
   place('الكرادة', 'district', 300, 300, { id: 'karrada', importance: 0.45 }),
   place('المنصور', 'district', 0, -30_000, { id: 'mansour', nameEn: 'Al-Mansour', importance: 0.45 }),
   // Stations: the important far one must not come first for a kind query.
@@ -57,6 +57,7 @@ const places: Poi[] = [
   place('مخبز النوري', 'bakery', 4_100, 0, { id: 'bakery-noori' }),
   place('مخبز نور الهدى', 'bakery', 4_200, 0, { id: 'bakery-nour', nameEn: 'Nour Al-Huda Bakery' }),
   place('مستشفى اليرموك', 'hospital', 8_000, 0, { id: 'yarmouk', nameEn: 'Yarmouk Hospital' }),
+  place('مستشفى بغداد', 'hospital', 20_000, 0, { id: 'baghdad-hospital', nameEn: 'Baghdad Hospital' }),
   place('نەخۆشخانەی ئازادی', 'hospital', 8_000, 500, { id: 'azadi', nameCkb: 'نەخۆشخانەی ئازادی' }),
   // For addresses: a shop and a street 40 and 60 m from the test point, a park whose point is far
   // from the test point inside it.
@@ -122,6 +123,10 @@ describe('a query that names a kind of place', () => {
     ['pharmcy', ['pharmacy-here', 'pharmacy-mansour']],
   ])('%j lists the pharmacies nearest the place it names', (query, expected) => {
     expect(ids(query)).toEqual(expected);
+  });
+
+  it('with an area, a place whose own name holds every word comes first, then the kind near the area', () => {
+    expect(ids('Baghdad Hospital', 3)).toEqual(['baghdad-hospital', 'yarmouk', 'azadi']);
   });
 
   it('without a position lists the most important first', () => {
