@@ -4,7 +4,6 @@ import type {
   GeoJSONSourceSpecification,
   LayerSpecification,
   MapGeoJSONFeature,
-  MapMouseEvent,
   StyleSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
@@ -15,6 +14,7 @@ import { LatLng } from '../models/latLng';
 import type { AppFiles } from './files';
 import { FirstPicture } from './firstPicture';
 import { FrameFence } from './frameFence';
+import { MapGestures } from './mapGestures';
 import { yieldToPage } from './yieldToPage';
 import type { LocationFix } from './location';
 import {
@@ -151,7 +151,6 @@ class OwnPositionMarker {
   }
 }
 
-const longPressMs = 550;
 // On a slow link the map is shown filling in after this long rather than a spinner for as long as its
 // slowest tile takes; a tile request that never ends would otherwise keep the map hidden for good.
 const firstPictureWaitMs = 8000;
@@ -229,16 +228,15 @@ export class MapLibreController implements MapViewController {
   }
 
   /** Sends a tap to the feature listeners when it hit a tappable feature; answers whether it did. */
-  dispatchFeatureTap(event: MapMouseEvent): boolean {
+  dispatchFeatureTap(point: ScreenPoint, latLng: LatLng): boolean {
     if (this._tappable.size === 0) return false;
-    const point = { x: event.point.x, y: event.point.y };
     const hit = this.queryRenderedFeatures(point, [...this._tappable])[0];
     if (!hit) return false;
     const tap: FeatureTap = {
       id: String(hit.id ?? ''),
       layerId: hit.layer.id,
       point,
-      latLng: new LatLng(event.lngLat.lat, event.lngLat.lng),
+      latLng,
       properties: hit.properties ?? {},
     };
     for (const listener of [...this._tapListeners]) listener(tap);
@@ -419,28 +417,35 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   const toLatLng = (event: { lngLat: maplibregl.LngLat }) => new LatLng(event.lngLat.lat, event.lngLat.lng);
 
   map.on('style.load', () => callbacks.onStyleLoaded());
-  map.on('click', (event) => {
-    if (controller.dispatchFeatureTap(event)) return;
-    callbacks.onMapClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+  const gestures = new MapGestures({
+    tap: (run) => run(),
+    longPress: (point) => {
+      const lngLat = map.unproject([point.x, point.y]);
+      callbacks.onMapLongClick(point, new LatLng(lngLat.lat, lngLat.lng));
+    },
   });
+  map.on('click', (event) => {
+    const point = { x: event.point.x, y: event.point.y };
+    const latLng = toLatLng(event);
+    gestures.click(() => {
+      if (controller.dispatchFeatureTap(point, latLng)) return;
+      callbacks.onMapClick(point, latLng);
+    });
+  });
+  map.on('dblclick', () => gestures.cancelTap());
+  map.on('zoomstart', () => gestures.cancelTap());
   map.on('contextmenu', (event) => {
     event.preventDefault();
-    callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+    gestures.contextMenu({ x: event.point.x, y: event.point.y });
   });
-  // Touch screens have no context menu: a long press without movement counts as one.
-  let pressTimer: ReturnType<typeof setTimeout> | undefined;
-  const cancelPress = () => clearTimeout(pressTimer);
-  map.on('touchstart', (event) => {
-    cancelPress();
-    if (event.originalEvent.touches.length !== 1) return;
-    pressTimer = setTimeout(
-      () => callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event)),
-      longPressMs,
-    );
-  });
-  map.on('touchend', cancelPress);
-  map.on('touchcancel', cancelPress);
-  map.on('touchmove', cancelPress);
+  // Touch screens have no context menu everywhere: a long press without movement counts as one.
+  map.on('touchstart', (event) =>
+    gestures.touchStart(event.originalEvent.touches.length, { x: event.point.x, y: event.point.y }),
+  );
+  map.on('touchmove', (event) => gestures.touchMove({ x: event.point.x, y: event.point.y }));
+  map.on('touchend', () => gestures.touchEnd());
+  map.on('touchcancel', () => gestures.touchEnd());
+  map.once('remove', () => gestures.dispose());
   map.on('movestart', (event) => {
     if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
   });

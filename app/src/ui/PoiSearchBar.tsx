@@ -38,6 +38,8 @@ export interface PoiSearchBarProps {
   onEscape(): void;
   onClear(): void;
   onSelect(place: Poi): void;
+  /** Metres to a result as the list shows it, if known. */
+  distanceOf(place: Poi): number | undefined;
   onPickHistory(text: string): void;
   onClearHistory(): void;
   onHome(): void;
@@ -101,7 +103,7 @@ function ShortcutsPanel(props: PoiSearchBarProps) {
   );
 }
 
-function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
+function ResultsPanel({ strings, phase, onSelect, distanceOf }: PoiSearchBarProps) {
   let content: React.ReactNode;
   if (phase.kind === 'failed') {
     content = (
@@ -119,27 +121,30 @@ function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
         </Typography>
       ) : (
         <List disablePadding aria-label={strings.searchHint}>
-          {results.map((place, k) => (
-            // a divider as a list item of its own would break the list for assistive technology
-            <ListItem key={place.id} disablePadding divider={k < results.length - 1}>
-              <ListItemButton onClick={() => onSelect(place)}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <PlaceIcon color="primary" />
-                </ListItemIcon>
-                <ListItemText
-                  primary={place.name}
-                  secondary={resultSubtitle(strings, place) || undefined}
-                  slotProps={{ secondary: { noWrap: true } }}
-                  sx={{ minWidth: 0 }}
-                />
-                {place.distanceM !== undefined && (
-                  <Typography variant="caption" color="text.secondary" sx={{ ms: 1, flexShrink: 0 }}>
-                    {formatDistanceM(strings.lang, place.distanceM)}
-                  </Typography>
-                )}
-              </ListItemButton>
-            </ListItem>
-          ))}
+          {results.map((place, k) => {
+            const distanceM = distanceOf(place);
+            return (
+              // a divider as a list item of its own would break the list for assistive technology
+              <ListItem key={place.id} disablePadding divider={k < results.length - 1}>
+                <ListItemButton onClick={() => onSelect(place)}>
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <PlaceIcon color="primary" />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={place.name}
+                    secondary={resultSubtitle(strings, place) || undefined}
+                    slotProps={{ secondary: { noWrap: true } }}
+                    sx={{ minWidth: 0 }}
+                  />
+                  {distanceM !== undefined && (
+                    <Typography variant="caption" color="text.secondary" sx={{ ms: 1, flexShrink: 0 }}>
+                      {formatDistanceM(strings.lang, distanceM)}
+                    </Typography>
+                  )}
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
         </List>
       );
   }

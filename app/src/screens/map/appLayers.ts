@@ -46,6 +46,9 @@ const reportColor = [
   '#B45309',
 ];
 
+/** A dropped pin keeps the pin colour; any other selected place has one no place or report uses. */
+const selectedColor = ['case', ['==', ['get', 'pin'], true], '#D98C2B', '#7C3AED'];
+
 /** Dark text on the light day style, light text on the night and imagery styles. */
 export function placeLabelColors(loadedLayer: MapLayerStyle | null): { text: string; halo: string } {
   return loadedLayer === 'standard'
@@ -197,15 +200,28 @@ export function appSourcesAndLayers(
       ],
     },
     {
+      // the selected place, above the places, clusters and reports: a pin for dropped and shared points
       source: { id: 'app-dropped-pin', options: {} },
       layers: [
+        layer({
+          id: 'app-dropped-pin-halo',
+          type: 'circle',
+          source: 'app-dropped-pin',
+          paint: {
+            'circle-radius': 18,
+            'circle-color': selectedColor,
+            'circle-opacity': 0.3,
+            'circle-stroke-width': 2,
+            'circle-stroke-color': selectedColor,
+          },
+        }),
         layer({
           id: 'app-dropped-pin-circle',
           type: 'circle',
           source: 'app-dropped-pin',
           paint: {
             'circle-radius': 10,
-            'circle-color': '#D98C2B',
+            'circle-color': selectedColor,
             'circle-stroke-width': 3,
             'circle-stroke-color': '#FFFFFF',
           },
