@@ -551,6 +551,11 @@ export class AppStrings {
     }
   }
 
+  /** The title of the list of several reports at one spot. */
+  reportsHere(count: number): string {
+    return this._t(String(count) + ' بلاغات في هذا المكان', String(count) + ' reports here');
+  }
+
   reportAgeMinutes(minutes: number): string {
     if (minutes <= 1) return this._t('الآن', 'Just now');
     return this._t('منذ ' + String(minutes) + ' دقيقة', String(minutes) + ' min ago');

@@ -10,7 +10,9 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './mapControls.css';
 import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
+import { reportIconPaths, reportKindOfMapImage } from '../core/icons/reportIcons';
 import { LatLng } from '../models/latLng';
+import type { ReportType } from '../models/liveReport';
 import type { AppFiles } from './files';
 import { FirstPicture } from './firstPicture';
 import { FrameFence } from './frameFence';
@@ -92,6 +94,23 @@ function guard<T>(work: () => T): T {
   } catch (error) {
     throw new MapViewError(error instanceof Error ? error.message : String(error));
   }
+}
+
+/** Logical size of a report sign on the map, drawn at twice the pixels for sharp screens. */
+const reportSignPx = 16;
+const reportSignRatio = 2;
+
+/** A report kind's sign as a map image: the white outline of its path on a clear square. */
+function reportSignImage(kind: ReportType): ImageData | null {
+  const side = reportSignPx * reportSignRatio;
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return null;
+  context.canvas.width = side;
+  context.canvas.height = side;
+  context.scale(side / 24, side / 24);
+  context.fillStyle = '#FFFFFF';
+  context.fill(new Path2D(reportIconPaths[kind]));
+  return context.getImageData(0, 0, side, side);
 }
 
 const earthCircumferenceM = 40_075_016.686;
@@ -417,6 +436,12 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   const toLatLng = (event: { lngLat: maplibregl.LngLat }) => new LatLng(event.lngLat.lat, event.lngLat.lng);
 
   map.on('style.load', () => callbacks.onStyleLoaded());
+  // the report layers ask for their kinds' signs by name; every new style asks again
+  map.on('styleimagemissing', ({ id }: { id: string }) => {
+    const kind = reportKindOfMapImage(id);
+    const image = kind && reportSignImage(kind);
+    if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: reportSignRatio });
+  });
   const gestures = new MapGestures({
     tap: (run) => run(),
     longPress: (point) => {

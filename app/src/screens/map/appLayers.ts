@@ -68,6 +68,7 @@ export function appSourcesAndLayers(
   const labels = placeLabelColors(loadedLayer);
   const hasCount = ['has', 'point_count'];
   const noCount = ['!', ['has', 'point_count']];
+  const moreThanOne = ['>', ['get', 'count'], 1];
   const layer = (spec: unknown, tappable = false): AppLayer => ({
     layer: spec as LayerSpecification,
     tappable,
@@ -189,7 +190,7 @@ export function appSourcesAndLayers(
             type: 'circle',
             source: 'app-reports',
             paint: {
-              'circle-radius': 11,
+              'circle-radius': 13,
               'circle-color': reportColor,
               'circle-stroke-width': 2.5,
               'circle-stroke-color': '#FFFFFF',
@@ -197,6 +198,45 @@ export function appSourcesAndLayers(
           },
           true,
         ),
+        layer({
+          id: 'app-reports-icons',
+          type: 'symbol',
+          source: 'app-reports',
+          layout: {
+            'icon-image': ['get', 'icon'],
+            'icon-allow-overlap': true,
+            'icon-ignore-placement': true,
+          },
+        }),
+        // several reports at one spot: their count on a badge at the disc's upper end
+        layer({
+          id: 'app-reports-count-badges',
+          type: 'circle',
+          source: 'app-reports',
+          filter: moreThanOne,
+          paint: {
+            'circle-radius': 8,
+            'circle-translate': [11, -11],
+            'circle-color': '#0B2236',
+            'circle-stroke-width': 1.5,
+            'circle-stroke-color': '#FFFFFF',
+          },
+        }),
+        layer({
+          id: 'app-reports-counts',
+          type: 'symbol',
+          source: 'app-reports',
+          filter: moreThanOne,
+          layout: {
+            'text-field': ['to-string', ['get', 'count']],
+            'text-font': labelFonts,
+            'text-size': 11,
+            'text-offset': [1, -1],
+            'text-allow-overlap': true,
+            'text-ignore-placement': true,
+          },
+          paint: { 'text-color': '#FFFFFF' },
+        }),
       ],
     },
     {

@@ -173,6 +173,26 @@ describe('distances and map picks', () => {
     expect(Math.round(state._distanceToResult(far)! / 100)).toBe(56);
   });
 
+  it.each<[string, number, { lat: number; lon: number }]>([
+    ['a fresh fix of the shown position', 30_000, { lat: 33.35, lon: 44.41 }],
+    ['a fix older than two minutes: the map centre', 150_000, { lat: 33.3, lon: 44.4 }],
+  ])('a quick report goes to %s', async (_label, ageMs, expected) => {
+    const { state, map, apiHttp } = onMap();
+    map.camera = { ...map.camera, target: new LatLng(33.3, 44.4) };
+    const timestamp = Date.now() - ageMs;
+    state._onOwnPositionFix({
+      latitude: 33.35,
+      longitude: 44.41,
+      accuracy: 8,
+      heading: null,
+      speed: null,
+      timestamp,
+    });
+    await state._submitQuickReport('checkpoint');
+    const sent = apiHttp.requests.find((request) => request.url.endsWith('/reports'));
+    expect(JSON.parse(String(sent?.body))).toMatchObject({ report_type: 'checkpoint', ...expected });
+  });
+
   it('a map pick ends before its address lookup, so the next tap is an ordinary one', async () => {
     const { state, apiHttp } = onMap();
     apiHttp.respond = () => 'hang';

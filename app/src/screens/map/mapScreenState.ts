@@ -106,6 +106,7 @@ export type MapSheet =
   | 'favorites'
   | 'quickReport'
   | { kind: 'reportDetail'; report: LiveReport }
+  | { kind: 'reportList'; reports: readonly LiveReport[] }
   | { kind: 'suggest'; form: SuggestForm };
 
 /** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
@@ -287,6 +288,7 @@ export class _MapScreenState extends Observable {
       poisById: () => this._places.poisById,
       reportsById: () => this._places.reportsById,
       showReport: (report) => this._showReportDetail(report),
+      showReports: (reports) => this.update(() => (this._sheet = { kind: 'reportList', reports })),
       distanceOrigin: () => this._distanceOrigin(),
     });
     this._incomingLinks = services.incomingLinks;

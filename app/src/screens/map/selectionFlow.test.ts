@@ -108,6 +108,7 @@ function flow(
   const map = new FakeMapView();
   const reports: LiveReport[] = [];
   const shown: LiveReport[] = [];
+  const listed: LiveReport[][] = [];
   const http = new FakeHttpClient((request) => respond(request.url));
   const selection = new SelectionFlow({
     map: () => map,
@@ -116,9 +117,10 @@ function flow(
     poisById: () => new Map([['42', cafe]]),
     reportsById: () => new Map(reports.map((r) => [r.id, r])),
     showReport: (report) => shown.push(report),
+    showReports: (reports) => listed.push([...reports]),
     distanceOrigin: () => origin.at,
   });
-  return { selection, map, http, reports, shown, origin };
+  return { selection, map, http, reports, shown, listed, origin };
 }
 
 const featureTap = (layerId: string, id: string): FeatureTap => ({
@@ -159,6 +161,33 @@ describe('taps and pins', () => {
     );
     await selection.onFeatureTapped(featureTap('app-reports-circles', id));
     expect(shown).toHaveLength(count);
+  });
+
+  it.each([
+    ['one id', '17', [17], []],
+    ['three ids, one no longer known', '17,19,18', [], [[17, 18]]],
+    ['ids in spot order, one unknown', '18,17,19', [], [[18, 17]]],
+  ])('tapping a report spot with %s opens it, or lists them', async (_label, rids, opened, listedIds) => {
+    const { selection, reports, shown, listed } = flow();
+    for (const id of [17, 18])
+      reports.push(
+        new LiveReport({
+          id,
+          reportType: 'traffic',
+          lat: 33.3,
+          lon: 44.4,
+          confirmations: 1,
+          createdAt: new Date(),
+        }),
+      );
+    await selection.onFeatureTapped({
+      ...featureTap('app-reports-circles', rids.split(',')[0]),
+      properties: { rids },
+    });
+    expect([shown.map((r) => r.id), listed.map((list) => list.map((r) => r.id))]).toEqual([
+      opened,
+      listedIds,
+    ]);
   });
 
   it('a tap on an app place selects it with the selected-place marker, not a pin', async () => {

@@ -139,6 +139,8 @@ export interface SelectionHost {
   poisById(): ReadonlyMap<string, Poi>;
   reportsById(): ReadonlyMap<number, LiveReport>;
   showReport(report: LiveReport): void;
+  /** Several reports at one spot: a list to open each from. */
+  showReports(reports: readonly LiveReport[]): void;
   /** The own position when a fix is known, else the map centre; null without either. */
   distanceOrigin(): LatLng | null;
 }
@@ -203,9 +205,12 @@ export class SelectionFlow extends Observable {
         return;
       }
       case 'app-reports-circles': {
-        if (!/^-?\d+$/.test(tap.id)) return;
-        const report = this._host.reportsById().get(Number(tap.id));
-        if (report) this._host.showReport(report);
+        // a spot of several reports lists them, each to be opened; a single one opens at once
+        const ids = typeof tap.properties.rids === 'string' ? tap.properties.rids.split(',') : [tap.id];
+        const known = this._host.reportsById();
+        const reports = ids.filter((id) => /^-?\d+$/.test(id)).flatMap((id) => known.get(Number(id)) ?? []);
+        if (reports.length === 1) this._host.showReport(reports[0]);
+        else if (reports.length > 1) this._host.showReports(reports);
         return;
       }
       case 'app-pois-circles': {
