@@ -21,6 +21,7 @@ import { yieldToPage } from './yieldToPage';
 import type { LocationFix } from './location';
 import {
   MapViewError,
+  type AddLayerOptions,
   type CameraPadding,
   type CameraPosition,
   type CameraUpdate,
@@ -216,11 +217,19 @@ export class MapLibreController implements MapViewController {
     source.setData(data);
   }
 
-  async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}): Promise<void> {
-    guard(() => this.map.style.addLayer(layer, undefined, unchecked));
+  async addLayer(layer: LayerSpecification, options: AddLayerOptions = {}): Promise<void> {
+    const before = options.beneathLabels ? this._firstStyleLabel() : undefined;
+    guard(() => this.map.style.addLayer(layer, before, unchecked));
     this.map._update(true);
     if (options.tappable) this._tappable.add(layer.id);
     else this._tappable.delete(layer.id);
+  }
+
+  /** The lowest symbol layer of the style itself (the app's layers come after the style's). */
+  private _firstStyleLabel(): string | undefined {
+    return this.map.style._order.find(
+      (id) => !id.startsWith('app-') && this.map.style.getLayer(id)?.type === 'symbol',
+    );
   }
 
   queryRenderedFeatures(

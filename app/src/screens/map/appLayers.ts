@@ -10,6 +10,8 @@ export interface AppSource {
 export interface AppLayer {
   layer: LayerSpecification;
   tappable: boolean;
+  /** Drawn under the style's labels, which then stay readable and win every collision. */
+  beneathLabels: boolean;
 }
 
 export const emptyCollection: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
@@ -69,10 +71,13 @@ export function appSourcesAndLayers(
   const hasCount = ['has', 'point_count'];
   const noCount = ['!', ['has', 'point_count']];
   const moreThanOne = ['>', ['get', 'count'], 1];
-  const layer = (spec: unknown, tappable = false): AppLayer => ({
+  const layer = (spec: unknown, tappable = false, beneathLabels = false): AppLayer => ({
     layer: spec as LayerSpecification,
     tappable,
+    beneathLabels,
   });
+  // the places sit under the street and district names: small discs, their own names only where free
+  const place = (spec: unknown, tappable = false) => layer(spec, tappable, true);
   return [
     {
       source: { id: 'app-route-alt', options: {} },
@@ -110,7 +115,7 @@ export function appSourcesAndLayers(
         id: 'app-pois',
         options: {
           cluster: true,
-          clusterRadius: 48,
+          clusterRadius: 64,
           clusterMaxZoom: 14,
           maxzoom: 18,
           buffer: 128,
@@ -121,22 +126,22 @@ export function appSourcesAndLayers(
         },
       },
       layers: [
-        layer(
+        place(
           {
             id: 'app-pois-clusters',
             type: 'circle',
             source: 'app-pois',
             filter: hasCount,
             paint: {
-              'circle-radius': ['step', ['get', 'point_count'], 16, 15, 20, 50, 24],
+              'circle-radius': ['step', ['get', 'point_count'], 12, 15, 15, 50, 18],
               'circle-color': ['step', ['get', 'point_count'], '#116B7A', 15, '#D98C2B', 50, '#0B2236'],
-              'circle-stroke-width': 2,
+              'circle-stroke-width': 1.5,
               'circle-stroke-color': '#FFFFFF',
             },
           },
           true,
         ),
-        layer({
+        place({
           id: 'app-pois-cluster-counts',
           type: 'symbol',
           source: 'app-pois',
@@ -144,38 +149,41 @@ export function appSourcesAndLayers(
           layout: {
             'text-field': ['get', 'point_count_abbreviated'],
             'text-font': labelFonts,
-            'text-size': 12,
+            'text-size': 11,
+            // a count never pushes a street name away
+            'text-allow-overlap': true,
+            'text-ignore-placement': true,
           },
           paint: { 'text-color': '#FFFFFF' },
         }),
-        layer(
+        place(
           {
             id: 'app-pois-circles',
             type: 'circle',
             source: 'app-pois',
             filter: noCount,
             paint: {
-              'circle-radius': 7.5,
+              'circle-radius': 5.5,
               'circle-color': placeColor,
-              'circle-stroke-width': 2,
+              'circle-stroke-width': 1.5,
               'circle-stroke-color': '#FFFFFF',
             },
           },
           true,
         ),
-        layer({
+        place({
           id: 'app-pois-labels',
           type: 'symbol',
           source: 'app-pois',
           filter: noCount,
-          minzoom: 15,
+          minzoom: 13,
           layout: {
             'text-field': ['get', 'name'],
             'text-font': labelFonts,
             'text-size': 12,
             'text-max-width': 8,
             'text-anchor': 'top',
-            'text-offset': [0, 1.15],
+            'text-offset': [0, 0.8],
           },
           paint: { 'text-halo-width': 1.6, 'text-color': labels.text, 'text-halo-color': labels.halo },
         }),

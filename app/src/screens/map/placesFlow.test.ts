@@ -125,11 +125,25 @@ describe('places in view', () => {
     expect(server.http.requests.at(-1)?.url).toContain('category=cafe');
   });
 
+  it.each([
+    [11.4, null],
+    [12, '25'],
+    [14, '60'],
+    [15, '120'],
+    [17, '300'],
+  ])('at zoom %s the view asks for the %s most important places', async (zoom, limit) => {
+    const { places, server } = flow({ zoom });
+    server.http.respond = () => json({ features: [] });
+    await places.loadInView();
+    const asked = server.http.requests.find((request) => request.url.includes('/pois'));
+    expect(asked ? new URL(asked.url).searchParams.get('limit') : null).toBe(limit);
+  });
+
   it('zooming out clears the places once and asks to zoom in', async () => {
     const { places, map, server } = flow();
     server.http.respond = () => json({ features: [placeFeature('a')] });
     await places.loadInView();
-    map.camera = { ...map.camera, zoom: 12 };
+    map.camera = { ...map.camera, zoom: 11 };
     await places.loadInView();
     await places.loadInView();
     expect(map.writes.filter((id) => id === 'app-pois')).toHaveLength(2);

@@ -13,7 +13,20 @@ import { LatestRequest } from './latestRequest';
 /** Zoom assumed when the camera cannot tell. */
 const assumedZoom = 12;
 export const reportsMinZoom = 10;
-export const placesMinZoom = 12.5;
+export const placesMinZoom = 11.5;
+
+/**
+ * How many places a view of this zoom draws, the most important first: few in the wide views so the
+ * street and district names stay readable, all the server gives when zoomed in close. None below
+ * `placesMinZoom`.
+ */
+export function placesLimitAt(zoom: number): number {
+  if (zoom < placesMinZoom) return 0;
+  if (zoom < 13) return 25;
+  if (zoom < 14.5) return 60;
+  if (zoom < 16) return 120;
+  return 300;
+}
 export const reportsMinIntervalMs = 5_000;
 export const reportsMaxAgeMs = 60_000;
 
@@ -149,9 +162,10 @@ export class PlacesFlow extends Observable {
         if (ticket.current) this._show({ kind: 'zoomIn' });
         return;
       }
-      const page = await this._host
-        .api()
-        .fetchPois(bounds.southwest, bounds.northeast, this.category, { signal: ticket.signal });
+      const page = await this._host.api().fetchPois(bounds.southwest, bounds.northeast, this.category, {
+        signal: ticket.signal,
+        limit: placesLimitAt(zoom),
+      });
       if (!ticket.current) return;
       this.poisById = new Map(page.features.map((place) => [place.id, place]));
       const key = placesKey(this.category, [...this.poisById.values()]);

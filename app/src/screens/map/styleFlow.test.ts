@@ -271,7 +271,7 @@ describe('app layers', () => {
     expect([labels.paint['text-color'], labels.paint['text-halo-color'], labels.minzoom]).toEqual([
       text,
       halo,
-      15,
+      13,
     ]);
   });
 
