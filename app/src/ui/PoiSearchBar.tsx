@@ -53,6 +53,21 @@ export function resultSubtitle(strings: AppStrings, place: Poi): string {
     .join(' · ');
 }
 
+/**
+ * A card under the field whose list scrolls inside it. Its painting is clipped to the card: a long
+ * list that only scrolled once drew a pale empty box over the map below the card.
+ */
+function scrollingCard(maxHeight: string) {
+  return {
+    mt: 1,
+    maxHeight,
+    display: 'flex',
+    flexDirection: 'column',
+    overflow: 'hidden',
+    '& > .MuiList-root': { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
+  } as const;
+}
+
 // A press inside a panel must not take the focus from the field: the panel would close before the tap.
 const keepFieldFocus = (event: React.MouseEvent) => event.preventDefault();
 
@@ -69,7 +84,7 @@ function ShortcutsPanel(props: PoiSearchBarProps) {
     />
   );
   return (
-    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={{ mt: 1, maxHeight: '35vh', overflowY: 'auto' }}>
+    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={scrollingCard('35vh')}>
       <Box sx={{ display: 'flex', gap: 1, p: 1.5 }}>
         {chip(<HomeIcon />, home?.name ?? strings.homePlace, 'search-home', props.onHome)}
         {chip(<WorkIcon />, work?.name ?? strings.workPlace, 'search-work', props.onWork)}
@@ -149,7 +164,7 @@ function ResultsPanel({ strings, phase, onSelect, distanceOf }: PoiSearchBarProp
       );
   }
   return (
-    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={{ mt: 1, maxHeight: '45vh', overflowY: 'auto' }}>
+    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={scrollingCard('45vh')}>
       {content}
     </Paper>
   );
