@@ -551,6 +551,11 @@ export class AppStrings {
     }
   }
 
+  /** A button's name with the governorate it acts on: "Download Baghdad". */
+  actionOnRegion(action: string, region: string): string {
+    return action + ' ' + region;
+  }
+
   /** The title of the list of several reports at one spot. */
   reportsHere(count: number): string {
     return this._t(String(count) + ' بلاغات في هذا المكان', String(count) + ' reports here');

@@ -37,7 +37,15 @@ function ControlButton({
     <Tooltip title={label}>
       {/* a disabled button sends no events, so the tooltip needs a live wrapper */}
       <span>
-        <Fab size={size} aria-label={label} data-tag={tag} onClick={onClick} disabled={disabled} sx={sx}>
+        <Fab
+          size={size}
+          aria-label={label}
+          data-tag={tag}
+          onClick={onClick}
+          disabled={disabled}
+          // a thumb-sized target: the small button is 40 px of its own
+          sx={[size === 'small' && { width: 48, height: 48 }, ...(Array.isArray(sx) ? sx : [sx])]}
+        >
           {children}
         </Fab>
       </span>
