@@ -9,7 +9,8 @@ import type {
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './mapControls.css';
-import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
+import { FetchSource, PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
+import { pageMapDataLog } from './mapDataLog';
 import { reportIconPaths, reportKindOfMapImage } from '../core/icons/reportIcons';
 import { LatLng } from '../models/latLng';
 import type { ReportType } from '../models/liveReport';
@@ -56,6 +57,20 @@ class AppFileSource implements Source {
   }
 }
 
+/** A remote archive whose byte ranges are noted as read, in the form the archive reader asks for them. */
+class LoggedFetchSource extends FetchSource {
+  override async getBytes(
+    offset: number,
+    length: number,
+    signal?: AbortSignal,
+    etag?: string,
+  ): Promise<RangeResponse> {
+    const answer = await super.getBytes(offset, length, signal, etag);
+    pageMapDataLog.record(this.url, `bytes=${offset}-${offset + length - 1}`);
+    return answer;
+  }
+}
+
 /** "file:///a/b.pbf" or "opfs:///a/b.pbf" → "a/b.pbf", decoding escapes ("{fontstack}" names hold spaces and commas). */
 export function filePathOf(url: string): string {
   const withoutScheme = url.replace(/^(?:file|opfs):\/\//, '');
@@ -75,9 +90,13 @@ export function registerMapProtocols(files: AppFiles): void {
   maplibregl.prewarm();
   const protocol = new Protocol();
   maplibregl.addProtocol('pmtiles', (params, abortController) => {
-    const match = /^pmtiles:\/\/(file:\/\/.+?)(?:\/\d+\/\d+\/\d+)?$/.exec(params.url);
+    const match = /^pmtiles:\/\/((file|https?):\/\/.+?)(?:\/\d+\/\d+\/\d+)?$/.exec(params.url);
     if (match && !protocol.get(match[1])) {
-      protocol.add(new PMTiles(new AppFileSource(files, match[1], filePathOf(match[1]))));
+      const source =
+        match[2] === 'file'
+          ? new AppFileSource(files, match[1], filePathOf(match[1]))
+          : new LoggedFetchSource(match[1]);
+      protocol.add(new PMTiles(source));
     }
     return protocol.tile(params, abortController);
   });
@@ -426,6 +445,11 @@ export function createMapView(options: MapViewOptions): MapLibreController {
     doubleClickZoom: true,
     renderWorldCopies: true,
     locale: mapLocale(options.controlLabels),
+    // glyphs and imagery fetched before the service worker controls the page are handed to it later
+    transformRequest: (url) => {
+      pageMapDataLog.record(url);
+      return { url };
+    },
     // The styles are the server's and the offline packs' own, checked where they are made; checking
     // each again here held up the first map for tens of milliseconds of a slow phone's main thread.
     validateStyle: false,
