@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { RoadClass } from '../../router/src/graph';
+import { romanize } from '../../search/src/romanize';
 import { bboxOf, bboxesOverlap, haversineM, inBbox, round7, type Bbox, type LonLat } from './geo';
 import { GOVERNORATES, loadOutline, slug } from './geography';
 import { readOsmPbf, type OsmData, type OsmNode, type OsmRelation, type OsmWay, type Tags } from './osmPbf';
@@ -234,13 +235,26 @@ function keepRelation(tags: Tags): boolean {
   );
 }
 
-/** Names in the languages we show: Arabic where the data has it, else the local name. */
-function names(tags: Tags): { nameAr?: string; nameEn?: string; nameCkb?: string } {
+/** Text written without Arabic letters: an English reader can read it as it stands. */
+const latin = (text: string | undefined): string | undefined =>
+  text && !/[\u0600-\u06ff]/.test(text) ? text : undefined;
+
+/**
+ * Names in the languages we show: Arabic where the data has it, else the local name. `nameEn` is the
+ * data's own English (or Latin) name; `english` is the one shown, the local name romanised where the
+ * data has none.
+ */
+function names(tags: Tags): { nameAr?: string; nameEn?: string; nameCkb?: string; english?: string } {
   const nameAr = tags['name:ar'] || tags.name || undefined;
-  // Where no English name is given, the local one reads better to an English reader than the Arabic.
-  const nameEn = tags['name:en'] || (tags['name:ar'] ? tags.name : undefined) || undefined;
+  const nameEn = tags['name:en'] || latin(tags.int_name) || latin(tags.name) || undefined;
   const nameCkb = tags['name:ckb'] || tags['name:ku'] || undefined;
-  return { nameAr, ...(nameEn ? { nameEn } : {}), ...(nameCkb ? { nameCkb } : {}) };
+  const english = nameEn ?? (nameAr ? romanize(tags.name || nameAr) : undefined);
+  return {
+    nameAr,
+    ...(nameEn ? { nameEn } : {}),
+    ...(nameCkb ? { nameCkb } : {}),
+    ...(english ? { english } : {}),
+  };
 }
 
 /** "60", "60 km/h", "40 mph"; anything else is unknown. */
@@ -414,7 +428,7 @@ function boundaryRegions(
     .filter((b) => b.relation.tags.admin_level === String(level) && b.polygons.length > 0)
     .sort((a, b) => a.relation.id - b.relation.id);
   for (const { relation, polygons } of ordered) {
-    const { nameAr, nameEn, nameCkb } = names(relation.tags);
+    const { nameAr, nameEn, nameCkb, english } = names(relation.tags);
     if (!nameAr) continue;
     const bbox = bboxOf(polygons.flatMap((p) => p[0])).map(round7) as Bbox;
     if (!bboxesOverlap(bbox, extent)) continue;
@@ -431,7 +445,7 @@ function boundaryRegions(
       governorate: {
         id,
         nameAr,
-        nameEn: nameEn ?? nameAr,
+        nameEn: english!,
         nameCkb: nameCkb ?? nameAr,
         bbox,
         center: inPolygons(centre[0], centre[1], polygons)
@@ -456,7 +470,7 @@ function boundaryRegions(
       governorate: {
         id: slug(own.nameEn ?? country?.relation.tags.name ?? fallbackName) || 'extract',
         nameAr,
-        nameEn: own.nameEn ?? nameAr,
+        nameEn: own.english ?? nameAr,
         nameCkb: own.nameCkb ?? nameAr,
         bbox: extent,
         center: boxCentre(extent),
@@ -503,7 +517,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   const districtNodes: OsmNode[] = [];
   for (const n of all) {
     const kind = SETTLEMENT_KINDS[n.tags.place];
-    const { nameAr, nameEn, nameCkb } = names(n.tags);
+    const { nameAr, nameEn, nameCkb, english } = names(n.tags);
     if (!nameAr) continue;
     if (DISTRICT_PLACES.has(n.tags.place)) districtNodes.push(n);
     if (!kind) continue;
@@ -513,7 +527,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     settlements.push({
       id: `osm-${n.id}-${slug(nameEn ?? n.tags.name ?? '') || 'place'}`,
       nameAr,
-      nameEn: nameEn ?? nameAr,
+      nameEn: english!,
       ...(nameCkb ? { nameCkb } : {}),
       lat: round7(n.lat),
       lon: round7(n.lon),
@@ -533,11 +547,12 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   for (const n of districtNodes) {
     const s = nearestSettlement(settlements, n.lat, n.lon);
     if (!s) continue;
-    const { nameAr, nameEn } = names(n.tags);
+    const { nameAr, nameCkb, english } = names(n.tags);
     districts.push({
       id: `osm-${n.id}`,
       nameAr: nameAr!,
-      nameEn: nameEn ?? nameAr!,
+      nameEn: english!,
+      ...(nameCkb ? { nameCkb } : {}),
       lat: round7(n.lat),
       lon: round7(n.lon),
       settlementId: s.id,
@@ -551,14 +566,20 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   const landuse: LanduseArea[] = [];
   const placeAreas: { id: string; tags: Tags; at: LonLat }[] = [];
   const addArea = (id: string, placeId: string, tags: Tags, polygons: LonLat[][][]) => {
-    const { nameAr, nameEn } = names(tags);
+    const { nameAr, english } = names(tags);
     const water = isWater(tags);
     const kind = landuseKind(tags);
     for (const polygon of polygons) {
       if (water) {
-        waterAreas.push({ id, kind: water, nameAr: nameAr ?? '', nameEn: nameEn ?? nameAr ?? '', polygon });
+        waterAreas.push({ id, kind: water, nameAr: nameAr ?? '', nameEn: english ?? '', polygon });
       } else if (kind) {
-        landuse.push({ id, kind, polygon, ...(nameAr ? { nameAr } : {}), ...(nameEn ? { nameEn } : {}) });
+        landuse.push({
+          id,
+          kind,
+          polygon,
+          ...(nameAr ? { nameAr } : {}),
+          ...(english ? { nameEn: english } : {}),
+        });
       }
     }
     if (!water && !kind && polygons.length > 0)
@@ -569,7 +590,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     if (read.missing) skipped.waysMissingNodes++;
     let coords = read.coords;
     if (coords.length < 2) continue;
-    const { nameAr, nameEn, nameCkb } = names(way.tags);
+    const { nameAr, nameCkb, english } = names(way.tags);
     if (isRoad(way.tags)) {
       const roadClass = ROAD_CLASSES[way.tags.highway];
       const g = regionAt(coords[0][0], coords[0][1]);
@@ -584,7 +605,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
         coords,
         kind: roadClass,
         ...(nameAr ? { nameAr } : {}),
-        ...(nameEn ? { nameEn } : {}),
+        ...(english ? { nameEn: english } : {}),
         oneway: oneway !== 0,
         roundabout,
         ...(speedKph ? { speedKph } : {}),
@@ -599,7 +620,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
         id: `osm-${way.id}`,
         kind: way.tags.waterway,
         nameAr,
-        nameEn: nameEn ?? nameAr,
+        nameEn: english!,
         ...(nameCkb ? { nameCkb } : {}),
         coords,
       });
@@ -636,7 +657,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   ];
   for (const { id, tags, at } of tagged) {
     const category = osmCategory(tags);
-    const { nameAr, nameEn, nameCkb } = names(tags);
+    const { nameAr, nameCkb, english } = names(tags);
     if (!category || !nameAr) continue;
     const [lon, lat] = at;
     const g = regionAt(lon, lat);
@@ -646,18 +667,23 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     const streetName = tags['addr:street'] ?? tags['addr:place'];
     const street =
       streetName && tags['addr:housenumber'] ? `${streetName} ${tags['addr:housenumber']}` : streetName;
-    const city = tags['addr:city'] ?? s?.nameAr;
+    const cityTag = tags['addr:city'];
+    const city = cityTag ?? s?.nameAr;
     const phone = tags.phone ?? tags['contact:phone'];
     const website = tags.website ?? tags['contact:website'];
     sink.add({
       id,
       nameAr,
-      ...(nameEn ? { nameEn } : {}),
+      nameEn: english!,
       ...(nameCkb ? { nameCkb } : {}),
       category,
       lat: round7(lat),
       lon: round7(lon),
-      address: addressOf(street, district) || (city ?? ''),
+      ...addressOf(
+        street ? { nameAr: street } : undefined,
+        district,
+        cityTag ? { nameAr: cityTag, nameEn: latin(cityTag) ?? romanize(cityTag) } : s,
+      ),
       ...(street ? { street } : {}),
       ...(district ? { district: district.nameAr } : {}),
       ...(city ? { city } : {}),
