@@ -24,7 +24,7 @@ export const chipCategories: readonly { key: string; icon: ReactElement }[] = [
 ];
 
 // a thumb-sized target: the chip's own height is 32 px
-const chipSize = { flexShrink: 0, height: 44, borderRadius: 22 } as const;
+const chipSize = { flexShrink: 0, height: 44, minWidth: 44, borderRadius: 22 } as const;
 
 /** One sideways-scrolling row of filter chips; tapping the chosen chip returns to all places. */
 export function CategoryChipsBar({

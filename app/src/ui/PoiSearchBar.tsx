@@ -175,7 +175,16 @@ export function PoiSearchBar(props: PoiSearchBarProps) {
   const { strings, text, panel, phase } = props;
   const loading = phase.kind === 'loading';
   return (
-    <Box data-tag="search-bar" sx={{ position: 'relative' }}>
+    <Box
+      data-tag="search-bar"
+      sx={{ position: 'relative' }}
+      // the panels stay while the focus is anywhere in the bar: the keyboard reaches the results by Tab
+      onFocus={() => props.onFocusChanged(true)}
+      onBlur={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)))
+          props.onFocusChanged(false);
+      }}
+    >
       <Paper
         elevation={3}
         sx={{ display: 'flex', alignItems: 'center', borderRadius: 6, px: 1.5, height: 48, gap: 1 }}
@@ -185,8 +194,6 @@ export function PoiSearchBar(props: PoiSearchBarProps) {
           value={text}
           placeholder={strings.searchHint}
           onChange={(event) => props.onChanged(event.target.value)}
-          onFocus={() => props.onFocusChanged(true)}
-          onBlur={() => props.onFocusChanged(false)}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onSubmit();
             else if (event.key === 'Escape') {
