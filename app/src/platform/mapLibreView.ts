@@ -473,7 +473,10 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   map.on('styleimagemissing', ({ id }: { id: string }) => {
     const kind = reportKindOfMapImage(id);
     const image = kind && reportSignImage(kind);
-    if (image && !map.hasImage(id)) map.addImage(id, image, { pixelRatio: reportSignRatio });
+    if (!image) return;
+    // while a style is replaced the old one may still answer that it has the image
+    if (map.hasImage(id)) map.updateImage(id, image);
+    else map.addImage(id, image, { pixelRatio: reportSignRatio });
   });
   const gestures = new MapGestures({
     tap: (run) => run(),
