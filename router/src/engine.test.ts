@@ -31,6 +31,32 @@ function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
   return part;
 }
 
+/**
+ * Nodes that a point snaps away from: in the loose part of the largest strongly connected part of
+ * the costing's network (turn restrictions aside) but not in that part itself, so that from them
+ * the rest of the network cannot be reached, or they cannot be reached from it.
+ */
+function snappedAway(graph: RoadGraph, costing: Costing): Set<number> {
+  const plain = { ...graph, restrictions: [] };
+  const reversed = { ...plain, ways: graph.ways.map((w) => ({ ...w, nodes: [...w.nodes].reverse() })) };
+  let core = new Set<number>();
+  const seen = new Set<number>();
+  for (const n of graph.nodes) {
+    if (seen.has(n.id)) continue;
+    const from = referenceCosts(reversed, costing, n.id);
+    const part = new Set(
+      [...referenceCosts(plain, costing, n.id)]
+        .filter(([id, cost]) => cost < Infinity && (from.get(id) ?? Infinity) < Infinity)
+        .map(([id]) => id),
+    );
+    for (const id of part) seen.add(id);
+    if (part.size > core.size) core = part;
+  }
+  const parts = looseParts(graph, costing);
+  const corePart = parts.get(core.values().next().value!);
+  return new Set(graph.nodes.filter((n) => parts.get(n.id) === corePart && !core.has(n.id)).map((n) => n.id));
+}
+
 const town = (rows: number, cols: number, seed: number, extra: object = {}) =>
   gridGraph({
     rows,
@@ -75,10 +101,11 @@ describe('main route cost equals an exhaustive search', () => {
     const random = seededRandom(11);
     for (const costing of ['auto', 'pedestrian'] as Costing[]) {
       const parts = looseParts(graph, costing);
+      const away = snappedAway(graph, costing);
       for (let k = 0; k < 12; k++) {
         const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
         const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
-        if (!parts.has(a.id) || !parts.has(b.id)) continue;
+        if (!parts.has(a.id) || !parts.has(b.id) || away.has(a.id) || away.has(b.id)) continue;
         const expected = referenceCosts(graph, costing, a.id).get(b.id)!;
         const answer = await route(engine, { locations: [at(a), at(b)], costing });
         if (expected === Infinity) {
@@ -291,12 +318,14 @@ describe('alternatives', () => {
     async (_, graph, costing) => {
       const { engine } = await engineFor(graph);
       const parts = looseParts(graph, costing);
+      const away = snappedAway(graph, costing);
       const random = seededRandom(31);
       let found = 0;
       for (let k = 0; k < 16; k++) {
         const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
         const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
         if (!parts.has(a.id) || parts.get(a.id) !== parts.get(b.id) || a.id === b.id) continue;
+        if (away.has(a.id) || away.has(b.id)) continue;
         const alone = await route(engine, { locations: [at(a), at(b)], costing });
         if (alone.trip === undefined) continue;
         const answer = await route(engine, { locations: [at(a), at(b)], costing, alternates: 2 });
@@ -632,7 +661,11 @@ describe('errors', () => {
       { locations: [here, { lat: here.lat, lon: here.lon - 0.003, radius: 100 }], costing: 'auto' },
     ],
     ['a point on an island', 170, { locations: [here, island], costing: 'auto' }],
-    ['a dead end entered by a one-way street', 442, { locations: [trap, there], costing: 'auto' }],
+    [
+      'a dead end entered by a one-way street, with no road out within its radius',
+      442,
+      { locations: [{ ...trap, radius: 500 }, there], costing: 'auto' },
+    ],
     ['a route past the length limit', 154, { locations: [here, { lat: 30, lon: 44.35 }], costing: 'auto' }],
   ];
 

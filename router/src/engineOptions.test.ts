@@ -358,13 +358,13 @@ describe('the answer', () => {
     const answer = await route(engine, {
       locations: [at(a), { ...at(b), preferred_side: 'same' }],
       costing: 'auto',
-      costing_options: { auto: { use_tolls: 0, top_speed: 400 } },
+      costing_options: { auto: { use_ferry: 0, top_speed: 400 } },
       turn_lanes: true,
     });
     const warnings: Json[] = answer.trip.warnings;
     expect(warnings.map((w) => w.code).sort()).toEqual([301, 302, 302, 302]);
     expect(warnings.map((w) => w.text).join(' ')).toMatch(
-      /use_tolls.*preferred_side|preferred_side.*use_tolls/s,
+      /use_ferry.*preferred_side|preferred_side.*use_ferry/s,
     );
   });
 
