@@ -54,7 +54,12 @@ const ROAD_CLASSES: Record<string, RoadClass> = {
   pedestrian: 'footway',
   path: 'footway',
   steps: 'footway',
+  // Walked unless foot=no; cars never.
+  cycleway: 'footway',
 };
+
+/** Highway values of ways not (or no longer) there to travel, whatever their foot tag says. */
+const NOT_BUILT = new Set(['proposed', 'construction', 'abandoned', 'disused', 'razed']);
 
 const SETTLEMENT_KINDS: Record<string, SettlementKind> = { city: 'city', town: 'town', village: 'village' };
 const DISTRICT_PLACES = new Set(['suburb', 'neighbourhood', 'quarter']);
@@ -204,8 +209,17 @@ function isWater(tags: Tags): WaterArea['kind'] | undefined {
   return undefined;
 }
 
+/** The road class of a way: its highway kind's, or a footway's for any other way walkers are let on. */
+function roadClassOf(tags: Tags): RoadClass | undefined {
+  const highway = tags.highway;
+  if (highway === undefined || tags.area === 'yes') return undefined;
+  if (Object.hasOwn(ROAD_CLASSES, highway)) return ROAD_CLASSES[highway];
+  if (NOT_BUILT.has(highway)) return undefined;
+  return tags.foot === 'yes' || tags.foot === 'designated' ? 'footway' : undefined;
+}
+
 function isRoad(tags: Tags): boolean {
-  return tags.highway in ROAD_CLASSES && tags.area !== 'yes';
+  return roadClassOf(tags) !== undefined;
 }
 
 function keepWay(tags: Tags): boolean {
@@ -251,21 +265,37 @@ export function parseSpeed(value: string | undefined): number | undefined {
   return Math.round(m[2]?.toLowerCase() === 'mph' ? n * 1.609344 : n);
 }
 
-const DENIED = new Set(['no', 'private', 'agricultural', 'forestry', 'military', 'emergency', 'discouraged']);
+const DENIED = new Set(['no', 'agricultural', 'forestry', 'military', 'emergency', 'discouraged']);
+/** Open only to reach or leave a place on the road: it may start or end a route, never carry one through. */
+const DESTINATION_ONLY = new Set(['private', 'destination', 'customers', 'delivery']);
+
+type Access = 'yes' | 'destination' | 'no';
 
 /** The most specific of the access tags that is set decides; none leaves the default. */
-function access(tags: Tags, keys: string[], otherwise: boolean): boolean {
-  let allowed = otherwise;
-  for (const key of keys) if (tags[key] !== undefined) allowed = !DENIED.has(tags[key]);
+function access(tags: Tags, keys: string[], otherwise: boolean): Access {
+  let allowed: Access = otherwise ? 'yes' : 'no';
+  for (const key of keys) {
+    const value = tags[key];
+    if (value === undefined) continue;
+    allowed = DENIED.has(value) ? 'no' : DESTINATION_ONLY.has(value) ? 'destination' : 'yes';
+  }
   return allowed;
 }
 
-/** Who may use a road: cars on every class but footways, walkers on every class but motorways. */
-export function roadAccess(tags: Tags): { car: boolean; pedestrian: boolean } {
-  const roadClass = ROAD_CLASSES[tags.highway];
+/** Who may use a road and whether a toll is charged: cars on every class but footways, walkers on every class but motorways. */
+export function roadAccess(tags: Tags): Pick<
+  Road,
+  'car' | 'pedestrian' | 'carDestinationOnly' | 'pedestrianDestinationOnly' | 'toll'
+> {
+  const roadClass = roadClassOf(tags);
+  const car = access(tags, ['access', 'vehicle', 'motor_vehicle', 'motorcar'], roadClass !== 'footway');
+  const pedestrian = access(tags, ['access', 'foot'], roadClass !== 'motorway');
   return {
-    car: access(tags, ['access', 'vehicle', 'motor_vehicle', 'motorcar'], roadClass !== 'footway'),
-    pedestrian: access(tags, ['access', 'foot'], roadClass !== 'motorway'),
+    car: car !== 'no',
+    pedestrian: pedestrian !== 'no',
+    ...(car === 'destination' ? { carDestinationOnly: true } : {}),
+    ...(pedestrian === 'destination' ? { pedestrianDestinationOnly: true } : {}),
+    ...(tags.toll === 'yes' ? { toll: true } : {}),
   };
 }
 
@@ -570,8 +600,8 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     let coords = read.coords;
     if (coords.length < 2) continue;
     const { nameAr, nameEn, nameCkb } = names(way.tags);
-    if (isRoad(way.tags)) {
-      const roadClass = ROAD_CLASSES[way.tags.highway];
+    const roadClass = roadClassOf(way.tags);
+    if (roadClass !== undefined) {
       const g = regionAt(coords[0][0], coords[0][1]);
       if (!g) continue;
       const roundabout = way.tags.junction === 'roundabout' || way.tags.junction === 'circular';

@@ -13,6 +13,7 @@ import {
   roundaboutGraph,
   seededRandom,
   segmentKey,
+  strongCore,
   withRestrictions,
 } from './testGraphs';
 import { buildRoutingTiles } from './tileBuilder';
@@ -31,27 +32,9 @@ function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
   return part;
 }
 
-/**
- * Nodes that a point snaps away from: in the loose part of the largest strongly connected part of
- * the costing's network (turn restrictions aside) but not in that part itself, so that from them
- * the rest of the network cannot be reached, or they cannot be reached from it.
- */
+/** Nodes of the loose part of the strong core that lie outside it: points there snap away. */
 function snappedAway(graph: RoadGraph, costing: Costing): Set<number> {
-  const plain = { ...graph, restrictions: [] };
-  const reversed = { ...plain, ways: graph.ways.map((w) => ({ ...w, nodes: [...w.nodes].reverse() })) };
-  let core = new Set<number>();
-  const seen = new Set<number>();
-  for (const n of graph.nodes) {
-    if (seen.has(n.id)) continue;
-    const from = referenceCosts(reversed, costing, n.id);
-    const part = new Set(
-      [...referenceCosts(plain, costing, n.id)]
-        .filter(([id, cost]) => cost < Infinity && (from.get(id) ?? Infinity) < Infinity)
-        .map(([id]) => id),
-    );
-    for (const id of part) seen.add(id);
-    if (part.size > core.size) core = part;
-  }
+  const core = strongCore(graph, costing);
   const parts = looseParts(graph, costing);
   const corePart = parts.get(core.values().next().value!);
   return new Set(graph.nodes.filter((n) => parts.get(n.id) === corePart && !core.has(n.id)).map((n) => n.id));

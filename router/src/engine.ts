@@ -503,6 +503,7 @@ export class RoutingEngine {
     let lengthM = 0;
     let timeS = 0;
     let highway = false;
+    let toll = false;
     const box = emptyBox();
     /** Side of the street per location, as travelled: from the leg that ends there, else the one that starts. */
     const sides = new Map<number, number>();
@@ -516,12 +517,13 @@ export class RoutingEngine {
       lengthM += g.lengthM;
       timeS += g.timeS;
       highway ||= g.highway;
+      toll ||= g.toll;
       shapes.push(g.shape);
       if (!sides.has(leg.from)) sides.set(leg.from, g.originSide);
       sides.set(leg.to, g.destinationSide);
       legs.push({
         ...(request.directionsType === 'none' ? {} : { maneuvers: g.maneuvers }),
-        summary: summary(g.lengthM / unitM, g.timeS, legBox, g.highway),
+        summary: summary(g.lengthM / unitM, g.timeS, legBox, g.highway, g.toll),
         shape: encodePolyline6(g.shape),
       });
     }
@@ -548,7 +550,7 @@ export class RoutingEngine {
         };
       }),
       legs,
-      summary: summary(lengthM / unitM, timeS, box, highway),
+      summary: summary(lengthM / unitM, timeS, box, highway, toll),
       status_message: 'Found route between points',
       status: 0,
       units: request.units,
@@ -582,10 +584,10 @@ function widen(box: Box, lat: number, lon: number): void {
 }
 
 /** A trip's or a leg's summary; lengths in the answer's unit, the box from micro-degrees. */
-function summary(length: number, time: number, b: Box, highway: boolean) {
+function summary(length: number, time: number, b: Box, highway: boolean, toll: boolean) {
   return {
     has_time_restrictions: false,
-    has_toll: false,
+    has_toll: toll,
     has_highway: highway,
     has_ferry: false,
     min_lat: b.minLat / 1e6,
