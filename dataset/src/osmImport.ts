@@ -283,10 +283,9 @@ function access(tags: Tags, keys: string[], otherwise: boolean): Access {
 }
 
 /** Who may use a road and whether a toll is charged: cars on every class but footways, walkers on every class but motorways. */
-export function roadAccess(tags: Tags): Pick<
-  Road,
-  'car' | 'pedestrian' | 'carDestinationOnly' | 'pedestrianDestinationOnly' | 'toll'
-> {
+export function roadAccess(
+  tags: Tags,
+): Pick<Road, 'car' | 'pedestrian' | 'carDestinationOnly' | 'pedestrianDestinationOnly' | 'toll'> {
   const roadClass = roadClassOf(tags);
   const car = access(tags, ['access', 'vehicle', 'motor_vehicle', 'motorcar'], roadClass !== 'footway');
   const pedestrian = access(tags, ['access', 'foot'], roadClass !== 'motorway');

@@ -544,6 +544,9 @@ export class RoutingEngine {
           type: typeof l.entered.type === 'string' ? l.entered.type : 'break',
           lat: l.lat,
           lon: l.lon,
+          // Where the route leaves or reaches it: the point on the road it snapped to.
+          snapped_lat: snaps[i].lat,
+          snapped_lon: snaps[i].lon,
           ...(side !== 0 ? { side_of_street: side > 0 ? 'right' : 'left' } : {}),
           ...(times ? { date_time: times[i] } : {}),
           original_index: i,

@@ -254,6 +254,11 @@ describe('the answer', () => {
     expect(second.side_of_street).toBeUndefined();
     expect(third).toMatchObject({ type: 'break_through', radius: 500 });
     expect(['left', 'right']).toContain(third.side_of_street);
+    // Each location's point on the road: the crossing itself, the street 20 m from the entered point.
+    expect([first.snapped_lat, first.snapped_lon]).toEqual([square.nodes[13].lat, square.nodes[13].lon]);
+    expect(third.snapped_lat).toBeCloseTo((p.lat + q.lat) / 2, 5);
+    expect(third.snapped_lon).toBeCloseTo(beside.lon, 5);
+    expect(third.lat).toBe(beside.lat);
     // The arrival there says the same side as the location.
     const arrival = answer.trip.legs[0].maneuvers.at(-1);
     expect(arrival.type).toBe(third.side_of_street === 'right' ? 5 : 6);

@@ -414,26 +414,34 @@ function coreParts(g: FlatGraph, usable: (end: number) => boolean): { part: Int3
 /**
  * Per segment, the REACH_* bits of the costings that may snap a point to it: it lies in a part of
  * the network from which the rest can be reached and that can be reached from it. An open road
- * counts in the network of open roads alone (so that one cut off by private roads takes no
- * points); a destination-only one in the network with those roads too, since a route may leave
- * or reach it that way.
+ * counts in the network of open roads alone, a destination-only one in the network with those
+ * roads too, since a route may leave or reach it that way. An open road reached only through
+ * destination-only ones (a service road inside a private compound) becomes destination-only itself:
+ * no route passes it, and one may start or end there.
  */
-function segmentReach(g: FlatGraph): Uint8Array {
+function markReach(g: FlatGraph): Uint8Array {
   const reach = new Uint8Array(g.segA.length);
   const modes = [
-    [EDGE_CAR_FORWARD, EDGE_CAR_DESTINATION_ONLY, REACH_CAR],
+    [EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD, EDGE_CAR_DESTINATION_ONLY, REACH_CAR],
     [EDGE_PEDESTRIAN, EDGE_PEDESTRIAN_DESTINATION_ONLY, REACH_PEDESTRIAN],
   ];
-  for (const [travel, destinationOnly, bit] of modes) {
+  for (const [usable, destinationOnly, bit] of modes) {
+    // Ends travel forward only: a one-way street leads one way.
+    const travel = usable & (EDGE_CAR_FORWARD | EDGE_PEDESTRIAN);
     const open = coreParts(g, (end) => (endFlags(g, end) & (travel | destinationOnly)) === travel);
     const all = coreParts(g, (end) => (endFlags(g, end) & travel) !== 0);
+    const inCore = ({ part, core }: { part: Int32Array; core: boolean[] }, s: number) => {
+      const a = part[g.segA[s]];
+      return a >= 0 && a === part[g.segB[s]] && core[a];
+    };
     for (let s = 0; s < g.segA.length; s++) {
       const flags = g.segFlags[s];
-      const usable = travel === EDGE_CAR_FORWARD ? EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD : travel;
       if ((flags & usable) === 0) continue;
-      const { part, core } = flags & destinationOnly ? all : open;
-      const a = part[g.segA[s]];
-      if (a >= 0 && a === part[g.segB[s]] && core[a]) reach[s] |= bit;
+      if (flags & destinationOnly || !inCore(open, s)) {
+        if (!inCore(all, s)) continue;
+        g.segFlags[s] = flags | destinationOnly;
+      }
+      reach[s] |= bit;
     }
   }
   return reach;
@@ -570,7 +578,7 @@ export async function buildRoutingTiles(
   const compCar = components(g, EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD);
   const compPed = components(g, EDGE_PEDESTRIAN);
   const lm = landmarks(g, compCar, wanted);
-  const reach = segmentReach(g);
+  const reach = markReach(g);
 
   const tileOf = new Int32Array(n).fill(-1);
   const byTile = new Map<number, number[]>();
