@@ -193,6 +193,78 @@ describe('exclude_polygons', () => {
   });
 });
 
+describe('the older option names that published clients send', () => {
+  const graph = city(27, { onewayShare: 0.2 });
+  const [a, b] = [graph.nodes[14], graph.nodes[129]];
+
+  /** A point in the middle of the plain route, and a ring 20 m across around it. */
+  async function onTheRoute(engine: Parameters<typeof route>[0]) {
+    const plain = await route(engine, { locations: [at(a), at(b)], costing: 'auto' });
+    const shape = decode(plain.trip.legs[0].shape);
+    const [lat, lon] = shape[Math.floor(shape.length / 2)];
+    const d = 0.0001;
+    const ring = [
+      [lon - d, lat - d],
+      [lon + d, lat - d],
+      [lon + d, lat + d],
+      [lon - d, lat + d],
+    ];
+    return { plain, point: { lat, lon }, ring };
+  }
+
+  it.each([
+    ['avoid_locations', 'exclude_locations'],
+    ['avoid_polygons', 'exclude_polygons'],
+  ])('reads %s as %s, with a warning that it is deprecated', async (old, current) => {
+    const { engine } = await engineFor(graph);
+    const { plain, point, ring } = await onTheRoute(engine);
+    const value = current === 'exclude_locations' ? [point] : [ring];
+    const request = { locations: [at(a), at(b)], costing: 'auto' };
+    const byNew = await route(engine, { ...request, [current]: value });
+    const byOld = await route(engine, { ...request, [old]: value });
+    expect(byNew.trip.legs[0].shape).not.toBe(plain.trip.legs[0].shape);
+    expect(byOld.trip.legs).toEqual(byNew.trip.legs);
+    expect(byNew.trip.warnings).toBeUndefined();
+    expect(byOld.trip.warnings).toEqual([
+      { code: 303, text: `"${old}" is deprecated: read as "${current}"` },
+    ]);
+  });
+
+  it.each([
+    ['avoid_locations', 'exclude_locations'],
+    ['avoid_polygons', 'exclude_polygons'],
+  ])('lets %s give way to %s when a request sends both', async (old, current) => {
+    const { engine } = await engineFor(graph);
+    const { plain, point, ring } = await onTheRoute(engine);
+    const value = current === 'exclude_locations' ? [point] : [ring];
+    const far = current === 'exclude_locations' ? [{ lat: 33.2, lon: 44.2 }] : [];
+    const both = await route(engine, {
+      locations: [at(a), at(b)],
+      costing: 'auto',
+      [current]: far,
+      [old]: value,
+    });
+    expect(both.trip.legs[0].shape).toBe(plain.trip.legs[0].shape);
+    expect(both.trip.warnings).toEqual([
+      { code: 303, text: `"${old}" is deprecated and ignored: "${current}" is given too` },
+    ]);
+  });
+
+  it.each([
+    ['avoid_locations', { lat: 'x' }, 130],
+    ['avoid_locations', Array(51).fill({ lat: 33.3, lon: 44.35 }), 157],
+    ['avoid_polygons', [[[44.35, 33.3]]], 100],
+  ])('refuses a malformed %s as it would the new name', async (old, value, code) => {
+    const { engine } = await engineFor(graph);
+    const answer = await route(engine, {
+      locations: [at(a), at(b)],
+      costing: 'auto',
+      [old]: Array.isArray(value) ? value : [value],
+    });
+    expect(answer.error_code).toBe(code);
+  });
+});
+
 describe('a location heading', () => {
   it('starts in the direction of travel, even when the destination lies behind', async () => {
     const graph = city(24, { jitter: 0 });
