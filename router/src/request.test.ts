@@ -256,3 +256,180 @@ describe('refused options', () => {
     ]);
   });
 });
+
+describe('accepted options', () => {
+  it.each([
+    ['a heading alone, with the default tolerance', { heading: 90.5 }, 90.5, 60],
+    ['north as 0°', { heading: 0 }, 0, 60],
+    ['north as 360°', { heading: 360 }, 0, 60],
+    ['a heading with a tolerance of 0°', { heading: 45, heading_tolerance: 0 }, 45, 0],
+    ['a heading with a tolerance of 360°', { heading: 270, heading_tolerance: 360 }, 270, 360],
+    ['a tolerance without a heading', { heading_tolerance: 30 }, null, 30],
+    ['neither', {}, null, 60],
+  ])('reads %s', (_label, options, heading, tolerance) => {
+    const [first] = accepted({ locations: [{ ...a, ...options }, b] }).locations;
+    expect([first.headingDeg, first.headingToleranceDeg]).toEqual([heading, tolerance]);
+  });
+
+  it.each([
+    ['a small radius', 1, 1],
+    ['a radius under a metre', 0.5, 0.5],
+    ['a radius of 150 m', 150, 150],
+    ['the largest radius', 20_000, 20_000],
+  ])('takes %s as it is, with no warning', (_label, radius, radiusM) => {
+    const request = accepted({ locations: [a, { ...b, radius }] });
+    expect(request.locations.map((l) => l.radiusM)).toEqual([2_000, radiusM]);
+    expect(request.warnings).toEqual([]);
+  });
+
+  it('keeps what a location carries through and drops what it does not', () => {
+    const [, second] = accepted({
+      locations: [
+        a,
+        { ...b, name: 'Work', street: 'A St', url: 'https://x.example', snapped_lat: 1, extra: 2 },
+      ],
+    }).locations;
+    expect(second.entered).toEqual({ ...b, name: 'Work', street: 'A St', url: 'https://x.example' });
+  });
+
+  it.each([
+    ['now', { type: 0 }, { type: 0, value: null }],
+    ['now, whatever time is sent', { type: 0, value: '2026-01-01T08:00' }, { type: 0, value: null }],
+    ['a departure', { type: 1, value: '2026-01-01T08:00' }, { type: 1, value: '2026-01-01T08:00' }],
+    ['an arrival', { type: 2, value: '2026-12-31T23:59' }, { type: 2, value: '2026-12-31T23:59' }],
+    ['an invariant time', { type: 3, value: '2026-06-01T00:00' }, { type: 3, value: '2026-06-01T00:00' }],
+    ['a leap day', { type: 1, value: '2028-02-29T12:30' }, { type: 1, value: '2028-02-29T12:30' }],
+  ])('reads a date_time of %s', (_label, dateTime, want) => {
+    expect(accepted({ locations: [a, b], date_time: dateTime }).dateTime).toEqual(want);
+  });
+
+  it('reads no date_time as none', () => {
+    expect(accepted({ locations: [a, b] }).dateTime).toBeNull();
+  });
+
+  it.each([
+    ['hour 24', '2026-01-01T24:00'],
+    ['minute 60', '2026-01-01T08:60'],
+    ['month 13', '2026-13-01T08:00'],
+    ['a day that is not in the year', '2027-02-29T08:00'],
+    ['seconds', '2026-01-01T08:00:00'],
+    ['a number', 202601010800],
+  ])('refuses a date_time value with %s (162)', (_label, value) => {
+    expect(parse({ locations: [a, b], date_time: { type: 1, value } })).toMatchObject({ error_code: 162 });
+  });
+
+  it.each([
+    ['not an object', 3],
+    ['a type as text', { type: '1', value: '2026-01-01T08:00' }],
+    ['no type', { value: '2026-01-01T08:00' }],
+  ])('refuses a date_time %s (163)', (_label, dateTime) => {
+    expect(parse({ locations: [a, b], date_time: dateTime })).toMatchObject({ error_code: 163 });
+  });
+
+  const square = [
+    [44.35, 33.3],
+    [44.36, 33.3],
+    [44.36, 33.31],
+    [44.35, 33.31],
+  ];
+  const closed = [...square, square[0]];
+  const hole = [
+    [44.352, 33.302],
+    [44.354, 33.302],
+    [44.354, 33.304],
+    [44.352, 33.302],
+  ];
+  const feature = (coordinates: number[][][], properties: object = {}) => ({
+    type: 'Feature',
+    geometry: { type: 'Polygon', coordinates },
+    properties,
+  });
+
+  it.each([
+    ['one open ring', [square], [closed]],
+    ['one closed ring', [closed], [closed]],
+    ['two rings', [square, hole], [closed, hole]],
+    ['no ring', [], []],
+    ['a FeatureCollection', { type: 'FeatureCollection', features: [feature([square])] }, [closed]],
+    [
+      'a FeatureCollection of polygons with holes and levels: their outer rings',
+      {
+        type: 'FeatureCollection',
+        features: [feature([square, hole], { levels: [1.0] }), feature([hole])],
+      },
+      [closed, hole],
+    ],
+    ['an empty FeatureCollection', { type: 'FeatureCollection', features: [] }, []],
+  ])('reads exclude_polygons as %s', (_label, polygons, rings) => {
+    expect(accepted({ locations: [a, b], exclude_polygons: polygons }).excludePolygons).toEqual(rings);
+  });
+
+  it.each([
+    ['a bare Feature', feature([square])],
+    ['a FeatureCollection whose features are not a list', { type: 'FeatureCollection', features: {} }],
+    ['a feature without geometry', { type: 'FeatureCollection', features: [{ type: 'Feature' }] }],
+    ['a polygon without rings', { type: 'FeatureCollection', features: [feature([])] }],
+    ['a point as text', [[['44.35', 33.3], ...square.slice(1)]]],
+    ['a point of one number', [[[44.35], ...square.slice(1)]]],
+    ['a ring that is not a list', [{ ring: square }]],
+    ['a text', 'square'],
+    ['more than 10 000 points', Array.from({ length: 2_001 }, () => closed)],
+  ])('refuses exclude_polygons as %s (100)', (_label, polygons) => {
+    expect(parse({ locations: [a, b], exclude_polygons: polygons })).toMatchObject({ error_code: 100 });
+  });
+
+  it.each([
+    ['nothing', {}, 0.5, false, []],
+    ['use_tolls 0', { use_tolls: 0 }, 0, false, []],
+    ['use_tolls 1 and exclude_tolls', { use_tolls: 1, exclude_tolls: true }, 1, true, []],
+    ['use_tolls beyond 1', { use_tolls: 1.5 }, 1, false, [301]],
+    ['use_tolls below 0', { use_tolls: -1 }, 0, false, [301]],
+  ])('reads the toll options of %s', (_label, options, useTolls, excludeTolls, warnings) => {
+    const request = accepted({ locations: [a, b], costing_options: { auto: options } });
+    expect([request.costOptions.useTolls, request.costOptions.excludeTolls]).toEqual([
+      useTolls,
+      excludeTolls,
+    ]);
+    expect(request.warnings.map((w) => w.code)).toEqual(warnings);
+  });
+
+  it.each([
+    ['exclude_tolls as text', { exclude_tolls: 'yes' }],
+    ['use_tolls as text', { use_tolls: 'low' }],
+  ])('refuses %s (100)', (_label, options) => {
+    expect(parse({ locations: [a, b], costing_options: { auto: options } })).toMatchObject({
+      error_code: 100,
+    });
+  });
+
+  it('does not apply toll options to walking, and says so', () => {
+    const request = accepted({
+      locations: [a, b],
+      costing: 'pedestrian',
+      costing_options: { pedestrian: { use_tolls: 0, exclude_tolls: true } },
+    });
+    expect(request.warnings).toEqual([
+      { code: 302, text: expect.stringMatching(/use_tolls, exclude_tolls/) },
+    ]);
+  });
+
+  it.each([
+    ['avoid_locations', { avoid_locations: [c] }, [c], []],
+    ['avoid_polygons', { avoid_polygons: [square] }, [], [closed]],
+    ['both old names', { avoid_locations: [c], avoid_polygons: [square] }, [c], [closed]],
+  ])('reads %s as the current names, with warning 303', (_label, options, exclude, rings) => {
+    const request = accepted({ locations: [a, b], ...options });
+    expect([request.exclude, request.excludePolygons]).toEqual([exclude, rings]);
+    expect(request.warnings.map((w) => [w.code, w.text.split('"')[1]])).toEqual(
+      Object.keys(options).map((key) => [303, key]),
+    );
+  });
+
+  it('takes the exclusions of the current name when a request sends both', () => {
+    const request = accepted({ locations: [a, b], exclude_locations: [a], avoid_locations: [c] });
+    expect(request.exclude).toEqual([a]);
+    expect(request.warnings).toEqual([
+      { code: 303, text: '"avoid_locations" is deprecated and ignored: "exclude_locations" is given too' },
+    ]);
+  });
+});
