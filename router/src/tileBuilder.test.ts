@@ -5,6 +5,7 @@ import { gunzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RoutingEngine } from './engine';
 import { FileTileSource } from './fileTileSource';
+import { asVersion4Tile } from './testEngine';
 import { gridGraph } from './testGraphs';
 import { buildRoutingTiles, packRegionTiles, tilesInBbox } from './tileBuilder';
 import {
@@ -105,21 +106,10 @@ describe('routing tiles', () => {
     expect(tile.landmarkCount).toBeGreaterThan(0);
   });
 
-  /** The bytes a build of version 4 wrote for a tile: the same sections without the snap bits. */
-  function asVersion4(bytes: Uint8Array): Uint8Array {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const edges = view.getUint32(16, true);
-    const old = bytes.slice(0, bytes.length - ((edges + 3) & ~3));
-    const oldView = new DataView(old.buffer);
-    oldView.setUint16(4, 4, true);
-    oldView.setUint32(40, old.length, true);
-    return old;
-  }
-
   it('reads tiles of version 4, written before snap bits, as tiles where every road takes points', () => {
     const bytes = new Uint8Array(readFileSync(join(dir, tiles[0])));
     const tile = decodeTile(bytes);
-    const old = decodeTile(asVersion4(bytes));
+    const old = decodeTile(asVersion4Tile(bytes));
     expect(old.edgeReach).toEqual(new Uint8Array(tile.edgeTarget.length).fill(REACH_CAR | REACH_PEDESTRIAN));
     expect({ ...old, edgeReach: tile.edgeReach }).toEqual(tile);
     // Written again, it becomes a tile of this version.
@@ -130,7 +120,7 @@ describe('routing tiles', () => {
     const old = mkdtempSync(join(tmpdir(), 'nurvo-tiles-'));
     for (const path of tiles) {
       mkdirSync(dirname(join(old, path)), { recursive: true });
-      writeFileSync(join(old, path), asVersion4(new Uint8Array(readFileSync(join(dir, path)))));
+      writeFileSync(join(old, path), asVersion4Tile(new Uint8Array(readFileSync(join(dir, path)))));
     }
     const request = JSON.stringify({
       locations: [graph.nodes[3], graph.nodes[graph.nodes.length - 7]].map(({ lat, lon }) => ({ lat, lon })),
@@ -145,7 +135,7 @@ describe('routing tiles', () => {
     ['cut short', (b) => b.slice(0, b.length - 10)],
     ['wrong magic', (b) => ((b = b.slice()), (b[0] ^= 0xff), b)],
     ['unknown version', (b) => ((b = b.slice()), (b[4] = 99), b)],
-    ['of version 3', (b) => ((b = asVersion4(b)), (b[4] = 3), b)],
+    ['of version 3', (b) => ((b = asVersion4Tile(b)), (b[4] = 3), b)],
     ['of version 4 with the snap bits', (b) => ((b = b.slice()), (b[4] = 4), b)],
     ['header only', (b) => b.slice(0, 64)],
     ['empty', () => new Uint8Array(0)],
