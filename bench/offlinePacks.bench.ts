@@ -22,7 +22,13 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
-import { parseJsonRows, rankSearchRows, searchSql } from '../app/src/services/offline/offlinePoiStore';
+import {
+  packColumnsSql,
+  packSchema,
+  parseJsonRows,
+  rankSearchRows,
+  searchSql,
+} from '../app/src/services/offline/offlinePoiStore';
 import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
 import { matchExpression } from '../search/src/matchExpression';
@@ -274,13 +280,13 @@ async function main(): Promise<void> {
     const dbPath = join(scratch, 'pois.sqlite');
     writeFileSync(dbPath, gunzipSync(real('pois.sqlite.gz')));
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-    const statement = db.prepare(searchSql).pluck();
+    const statement = db.prepare(searchSql(packSchema(db.prepare(packColumnsSql).pluck().get()))).pluck();
     const near = new LatLng(33.3152, 44.3661);
     const nativeTimes = queries.map((q) => {
       const expression = matchExpression(q);
       const start = performance.now();
       // the same work as the app's store: the full-text query and the ranking
-      if (expression) rankSearchRows(parseJsonRows(statement.get(expression)), q, 20, near);
+      if (expression) rankSearchRows(parseJsonRows(statement.get(expression)), q, 20, near, 'ar');
       return performance.now() - start;
     });
     console.log(`\nOffline search over Baghdad, ${queries.length} queries (ms)`);

@@ -47,6 +47,12 @@ const places: FixtureNode[] = [
     tags: { amenity: 'place_of_worship', religion: 'muslim', name: 'جامع النور' },
   },
   { id: 104, lat: 32.6, lon: 44.0, tags: { amenity: 'bench' } },
+  {
+    id: 105,
+    lat: 32.6112,
+    lon: 44.0212,
+    tags: { amenity: 'cafe', name: 'مقهى الشط', int_name: 'Shatt Cafe' },
+  },
 ];
 const plainNode: FixtureNode = {
   id: 200,
@@ -131,6 +137,23 @@ describe('importOsmPbf', () => {
     expect(world.pois.some((p) => p.nameAr === '' || p.category === 'bench')).toBe(false);
     expect(world.landuse.map((a) => a.kind)).toEqual(['residential']);
     expect(world.governorates.map((g) => g.id)).toContain('karbala');
+  });
+
+  it('names every place in English: the data English, a Latin local name, int_name, else romanised', () => {
+    const byName = new Map(world.pois.map((p) => [p.nameAr, p]));
+    expect(byName.get('مطعم الكفيل')).toMatchObject({
+      nameEn: 'Al-Kafeel Restaurant',
+      addressEn: 'Imam Ali Street, Hay al-Hussein',
+    });
+    expect(byName.get('مخبز الزهراء')!.nameEn).toBe('Al-Zahraa Bakery');
+    expect(byName.get('مقهى الشط')!.nameEn).toBe('Shatt Cafe');
+    expect(byName.get('جامع النور')!.nameEn).toBe('Al-Nour Mosque');
+    expect(byName.get('شارع الجمهورية')!.nameEn).toBe('Al-Jamhouriya Street');
+    const arabicScript = /[\u0600-\u06ff]/;
+    for (const poi of world.pois) {
+      expect(poi.nameEn, poi.nameAr).not.toMatch(arabicScript);
+      expect(poi.addressEn, poi.address).not.toMatch(arabicScript);
+    }
   });
 
   it.each([

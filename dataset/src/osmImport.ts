@@ -6,6 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import type { RoadClass } from '../../router/src/graph';
+import { romanize } from '../../search/src/romanize';
 import { bboxOf, bboxesOverlap, haversineM, inBbox, round7, type Bbox, type LonLat } from './geo';
 import { GOVERNORATES, loadOutline, slug } from './geography';
 import { readOsmPbf, type OsmData, type OsmNode, type OsmRelation, type OsmWay, type Tags } from './osmPbf';
@@ -247,13 +248,26 @@ function keepRelation(tags: Tags): boolean {
   );
 }
 
-/** Names in the languages we show: Arabic where the data has it, else the local name. */
-function names(tags: Tags): { nameAr?: string; nameEn?: string; nameCkb?: string } {
+/** Text written without Arabic letters: an English reader can read it as it stands. */
+const latin = (text: string | undefined): string | undefined =>
+  text && !/[\u0600-\u06ff]/.test(text) ? text : undefined;
+
+/**
+ * Names in the languages we show: Arabic where the data has it, else the local name. `nameEn` is the
+ * data's own English (or Latin) name; `english` is the one shown, the local name romanised where the
+ * data has none.
+ */
+function names(tags: Tags): { nameAr?: string; nameEn?: string; nameCkb?: string; english?: string } {
   const nameAr = tags['name:ar'] || tags.name || undefined;
-  // Where no English name is given, the local one reads better to an English reader than the Arabic.
-  const nameEn = tags['name:en'] || (tags['name:ar'] ? tags.name : undefined) || undefined;
+  const nameEn = tags['name:en'] || latin(tags.int_name) || latin(tags.name) || undefined;
   const nameCkb = tags['name:ckb'] || tags['name:ku'] || undefined;
-  return { nameAr, ...(nameEn ? { nameEn } : {}), ...(nameCkb ? { nameCkb } : {}) };
+  const english = nameEn ?? (nameAr ? romanize(tags.name || nameAr) : undefined);
+  return {
+    nameAr,
+    ...(nameEn ? { nameEn } : {}),
+    ...(nameCkb ? { nameCkb } : {}),
+    ...(english ? { english } : {}),
+  };
 }
 
 /** "60", "60 km/h", "40 mph"; anything else is unknown. */
@@ -437,7 +451,7 @@ function boundaryRegions(
     .filter((b) => b.relation.tags.admin_level === String(level) && b.polygons.length > 0)
     .sort((a, b) => a.relation.id - b.relation.id);
   for (const { relation, polygons } of ordered) {
-    const { nameAr, nameEn, nameCkb } = names(relation.tags);
+    const { nameAr, nameEn, nameCkb, english } = names(relation.tags);
     if (!nameAr) continue;
     const bbox = bboxOf(polygons.flatMap((p) => p[0])).map(round7) as Bbox;
     if (!bboxesOverlap(bbox, extent)) continue;
@@ -454,7 +468,7 @@ function boundaryRegions(
       governorate: {
         id,
         nameAr,
-        nameEn: nameEn ?? nameAr,
+        nameEn: english!,
         nameCkb: nameCkb ?? nameAr,
         bbox,
         center: inPolygons(centre[0], centre[1], polygons)
@@ -484,7 +498,7 @@ function boundaryRegions(
     const [lat, lon] = town && !holder ? [round7(town.lat), round7(town.lon)] : boxCentre(bbox);
     const where = `${Math.abs(lat).toFixed(2)}° ${lat < 0 ? 'S' : 'N'} ${Math.abs(lon).toFixed(2)}° ${lon < 0 ? 'W' : 'E'}`;
     const nameAr = own?.nameAr ?? where;
-    const nameEn = own?.nameEn ?? nameAr;
+    const nameEn = own?.english ?? nameAr;
     let id = slug(own ? (own.nameEn ?? holder?.relation.tags.name ?? town?.tags.name ?? '') : where) || 'region';
     while (used.has(id)) id = `${id}-${out.length + 1}`;
     used.add(id);
@@ -606,7 +620,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   const districtNodes: OsmNode[] = [];
   for (const n of all) {
     const kind = SETTLEMENT_KINDS[n.tags.place];
-    const { nameAr, nameEn, nameCkb } = names(n.tags);
+    const { nameAr, nameEn, nameCkb, english } = names(n.tags);
     if (!nameAr) continue;
     if (DISTRICT_PLACES.has(n.tags.place)) districtNodes.push(n);
     if (!kind) continue;
@@ -615,7 +629,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     settlements.push({
       id: `osm-${n.id}-${slug(nameEn ?? n.tags.name ?? '') || 'place'}`,
       nameAr,
-      nameEn: nameEn ?? nameAr,
+      nameEn: english!,
       ...(nameCkb ? { nameCkb } : {}),
       lat: round7(n.lat),
       lon: round7(n.lon),
@@ -629,11 +643,12 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   for (const n of districtNodes) {
     const s = nearestSettlement(settlements, n.lat, n.lon);
     if (!s) continue;
-    const { nameAr, nameEn } = names(n.tags);
+    const { nameAr, nameCkb, english } = names(n.tags);
     districts.push({
       id: `osm-${n.id}`,
       nameAr: nameAr!,
-      nameEn: nameEn ?? nameAr!,
+      nameEn: english!,
+      ...(nameCkb ? { nameCkb } : {}),
       lat: round7(n.lat),
       lon: round7(n.lon),
       settlementId: s.id,
@@ -647,14 +662,20 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   const landuse: LanduseArea[] = [];
   const placeAreas: { id: string; tags: Tags; at: LonLat }[] = [];
   const addArea = (id: string, placeId: string, tags: Tags, polygons: LonLat[][][]) => {
-    const { nameAr, nameEn } = names(tags);
+    const { nameAr, english } = names(tags);
     const water = isWater(tags);
     const kind = landuseKind(tags);
     for (const polygon of polygons) {
       if (water) {
-        waterAreas.push({ id, kind: water, nameAr: nameAr ?? '', nameEn: nameEn ?? nameAr ?? '', polygon });
+        waterAreas.push({ id, kind: water, nameAr: nameAr ?? '', nameEn: english ?? '', polygon });
       } else if (kind) {
-        landuse.push({ id, kind, polygon, ...(nameAr ? { nameAr } : {}), ...(nameEn ? { nameEn } : {}) });
+        landuse.push({
+          id,
+          kind,
+          polygon,
+          ...(nameAr ? { nameAr } : {}),
+          ...(english ? { nameEn: english } : {}),
+        });
       }
     }
     if (!water && !kind && polygons.length > 0)
@@ -665,7 +686,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     if (read.missing) skipped.waysMissingNodes++;
     let coords = read.coords;
     if (coords.length < 2) continue;
-    const { nameAr, nameEn, nameCkb } = names(way.tags);
+    const { nameAr, nameCkb, english } = names(way.tags);
     const roadClass = roadClassOf(way.tags);
     if (roadClass !== undefined) {
       const g = regionAt(coords[0][0], coords[0][1]);
@@ -680,7 +701,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
         coords,
         kind: roadClass,
         ...(nameAr ? { nameAr } : {}),
-        ...(nameEn ? { nameEn } : {}),
+        ...(english ? { nameEn: english } : {}),
         oneway: oneway !== 0,
         roundabout,
         ...(speedKph ? { speedKph } : {}),
@@ -695,7 +716,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
         id: `osm-${way.id}`,
         kind: way.tags.waterway,
         nameAr,
-        nameEn: nameEn ?? nameAr,
+        nameEn: english!,
         ...(nameCkb ? { nameCkb } : {}),
         coords,
       });
@@ -732,7 +753,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   ];
   for (const { id, tags, at } of tagged) {
     const category = osmCategory(tags);
-    const { nameAr, nameEn, nameCkb } = names(tags);
+    const { nameAr, nameCkb, english } = names(tags);
     if (!category || !nameAr) continue;
     const [lon, lat] = at;
     const g = regionAt(lon, lat);
@@ -742,18 +763,23 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     const streetName = tags['addr:street'] ?? tags['addr:place'];
     const street =
       streetName && tags['addr:housenumber'] ? `${streetName} ${tags['addr:housenumber']}` : streetName;
-    const city = tags['addr:city'] ?? s?.nameAr;
+    const cityTag = tags['addr:city'];
+    const city = cityTag ?? s?.nameAr;
     const phone = tags.phone ?? tags['contact:phone'];
     const website = tags.website ?? tags['contact:website'];
     sink.add({
       id,
       nameAr,
-      ...(nameEn ? { nameEn } : {}),
+      nameEn: english!,
       ...(nameCkb ? { nameCkb } : {}),
       category,
       lat: round7(lat),
       lon: round7(lon),
-      address: addressOf(street, district) || (city ?? ''),
+      ...addressOf(
+        street ? { nameAr: street } : undefined,
+        district,
+        cityTag ? { nameAr: cityTag, nameEn: latin(cityTag) ?? romanize(cityTag) } : s,
+      ),
       ...(street ? { street } : {}),
       ...(district ? { district: district.nameAr } : {}),
       ...(city ? { city } : {}),

@@ -1,7 +1,8 @@
 /**
  * Place databases: the server's (every place) and one per offline region, all in the schema the app's
  * offline store reads: `pois` with text ids and REAL coordinates, and `pois_fts` (FTS5) whose rowids are
- * the `pois` rowids. Names are indexed in their search form, so a query folded the same way finds every
+ * the `pois` rowids. `name` and `address` are the Arabic (local) texts; the English and Kurdish ones are
+ * columns added after them, which readers of older files must do without. Names are indexed in their search form, so a query folded the same way finds every
  * spelling of a name; a second column holds the words of the names and of the area without the
  * Arabic article.
  */
@@ -21,7 +22,11 @@ const SCHEMA = `
     phone TEXT,
     website TEXT,
     lat REAL NOT NULL,
-    lon REAL NOT NULL
+    lon REAL NOT NULL,
+    name_en TEXT,
+    name_ckb TEXT,
+    address_en TEXT,
+    address_ckb TEXT
   );
   CREATE INDEX pois_lat_lon ON pois (lat, lon);
   CREATE VIRTUAL TABLE pois_fts USING fts5(name, name_en, name_ckb, bare, area, tokenize = 'unicode61');
@@ -64,8 +69,8 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
     db.pragma('page_size = 4096');
     db.exec(SCHEMA);
     const insertPoi = db.prepare(
-      'INSERT INTO pois (rowid, id, name, category, importance, address, phone, website, lat, lon) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO pois (rowid, id, name, category, importance, address, phone, website, lat, lon, ' +
+        'name_en, name_ckb, address_en, address_ckb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const insertFts = db.prepare(
       'INSERT INTO pois_fts (rowid, name, name_en, name_ckb, bare, area) VALUES (?, ?, ?, ?, ?, ?)',
@@ -84,6 +89,10 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
           poi.website ?? null,
           poi.lat,
           poi.lon,
+          poi.nameEn,
+          poi.nameCkb ?? null,
+          poi.addressEn || null,
+          poi.addressCkb || null,
         );
         const t = ftsTexts(poi);
         insertFts.run(rowid, t.name, t.nameEn, t.nameCkb, t.bare, t.area);

@@ -111,8 +111,9 @@ export interface Poi {
   /** Text id, stable across builds. */
   id: string;
   nameAr: string;
-  nameEn?: string;
-  /** Central Kurdish, where one is known (searchable, not shown). */
+  /** The data's English name, or the Arabic one romanised. */
+  nameEn: string;
+  /** Central Kurdish, where one is known. */
   nameCkb?: string;
   /** A key of the app's category table ("restaurant", "street", "city", ...). */
   category: string;
@@ -120,6 +121,10 @@ export interface Poi {
   lon: number;
   /** Street and district, Arabic. */
   address: string;
+  /** The same address in English. */
+  addressEn: string;
+  /** The same address in Central Kurdish, where its parts have Kurdish names. */
+  addressCkb?: string;
   street?: string;
   district?: string;
   city?: string;

@@ -7,6 +7,7 @@ import {
   suggestPhonePattern,
 } from '../../app/src/models/placeSuggestion';
 import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
+import { answerLanguage } from './answerLanguage';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
 import type { LiveStore, Writer } from './liveStore';
@@ -43,9 +44,10 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const positioned = params.lat !== undefined || params.lon !== undefined;
     const lat = positioned ? input.numberIn('lat', -90, 90) : undefined;
     const lon = positioned ? input.numberIn('lon', -180, 180) : undefined;
+    const lang = answerLanguage(input, request);
     input.done();
     const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
-    return { results: await places().search([q!, limit!, near], clientGone(reply.raw)) };
+    return { results: await places().search([q!, limit!, near, lang], clientGone(reply.raw)) };
   });
 
   server.get('/api/reverse', async (request, reply) => {
@@ -53,8 +55,9 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const input = query(request);
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
+    const lang = answerLanguage(input, request);
     input.done();
-    return await places().reverse([lat!, lon!], clientGone(reply.raw));
+    return await places().reverse([lat!, lon!, lang], clientGone(reply.raw));
   });
 
   server.get('/api/pois', async (request, reply) => {
@@ -63,9 +66,10 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 300, 300);
     const category = input.text('category', 64, false);
+    const lang = answerLanguage(input, request);
     input.done();
     const page = await places().inBox(
-      [box!, categoryGroupFor(category) ?? undefined, limit!],
+      [box!, categoryGroupFor(category) ?? undefined, limit!, lang],
       clientGone(reply.raw),
     );
     return reply

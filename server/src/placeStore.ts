@@ -2,16 +2,22 @@ import Database from 'better-sqlite3';
 import { haversineM } from '../../router/src/geo';
 import { matchExpression } from '../../search/src/matchExpression';
 import { normalizeArabic } from '../../search/src/arabicNormalize';
+import type { PlaceLanguage } from '../../search/src/streetNames';
 import { HttpError } from './httpErrors';
 import type { Box } from './input';
 
-export interface SearchResult {
-  id: string;
+/** A place's name and address in the language asked for, with its local (Arabic) name when that differs. */
+export interface LocalisedNames {
   name: string;
+  address: string | null;
+  name_local?: string;
+}
+
+export interface SearchResult extends LocalisedNames {
+  id: string;
   lat: number;
   lon: number;
   category: string | null;
-  address: string | null;
   distance_m?: number;
 }
 
@@ -19,6 +25,7 @@ export interface ReverseAnswer {
   display_name: string;
   district: string | null;
   city: string | null;
+  name_local?: string;
 }
 
 interface PlaceRow {
@@ -31,6 +38,30 @@ interface PlaceRow {
   website: string | null;
   lat: number;
   lon: number;
+  name_en: string | null;
+  name_ckb: string | null;
+  address_en: string | null;
+  address_ckb: string | null;
+}
+
+/** The columns of the other languages; a database built before them answers in Arabic alone. */
+const languageColumns = ['name_en', 'name_ckb', 'address_en', 'address_ckb'] as const;
+
+/** The SQL of a place's name and address in `lang`, falling back to the Arabic. */
+function localisedSql(lang: PlaceLanguage | undefined, column: 'name' | 'address'): string {
+  return lang === 'en' || lang === 'ckb' ? `coalesce(p.${column}_${lang}, p.${column})` : `p.${column}`;
+}
+
+/**
+ * The name and address of `row` in `lang`, falling back to the Arabic, and the Arabic name as
+ * `name_local` when it differs. Without a language the answer is the Arabic alone, as it always was.
+ */
+export function localised(row: PlaceRow, lang: PlaceLanguage | undefined): LocalisedNames {
+  const pick = (arabic: string | null, en: string | null, ckb: string | null) =>
+    (lang === 'en' ? en : lang === 'ckb' ? ckb : null) ?? arabic;
+  const name = pick(row.name, row.name_en, row.name_ckb)!;
+  const address = pick(row.address, row.address_en, row.address_ckb);
+  return { name, address, ...(lang !== undefined && name !== row.name ? { name_local: row.name } : {}) };
 }
 
 /** Categories that name an area rather than a spot; reverse geocoding uses them for district and city. */
@@ -57,7 +88,7 @@ export const defaultSearchBudgetMs = 1_000;
 /** Thrown from inside SQLite's row loop when a search has used up its time. */
 class OverBudget extends Error {}
 
-const columns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
+const baseColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
 
 /** Degrees of latitude and longitude that hold a circle of `radiusM` metres around a latitude. */
 function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: number } {
@@ -73,12 +104,16 @@ export class PlaceStore {
   private readonly searchStatement: Database.Statement<[string, number], PlaceRow & { rank: number }>;
   private readonly candidates = new Map<string, (PlaceRow & { rank: number })[]>();
   private readonly boxStatements = new Map<
-    number,
+    string,
     Database.Statement<unknown[], { found: number; features: string | null }>
   >();
   private readonly nearStatements = new Map<string, Database.Statement<unknown[], PlaceRow>>();
   /** When the running search must stop (performance.now() time). */
   private deadline = Infinity;
+  /** The columns every place query reads. */
+  private readonly columns: string;
+  /** Whether the database has the name and address columns of the other languages. */
+  private readonly hasLanguages: boolean;
 
   private constructor(
     private readonly db: Database.Database,
@@ -88,6 +123,12 @@ export class PlaceStore {
     db.pragma('temp_store = MEMORY');
     db.pragma('mmap_size = 1073741824');
     db.pragma('cache_size = -65536');
+    const present = new Set((db.pragma('table_info(pois)') as { name: string }[]).map((c) => c.name));
+    this.hasLanguages = languageColumns.every((c) => present.has(c));
+    this.columns = [
+      baseColumns,
+      ...languageColumns.map((c) => (present.has(c) ? `p.${c}` : `NULL AS ${c}`)),
+    ].join(', ');
     // The index carries what filtering and ordering need, so only the places answered are read from the
     // table. Districts and towns are few: their own index keeps a 25 km look-up from reading every shop.
     for (const [name, where] of [
@@ -110,7 +151,7 @@ export class PlaceStore {
       return 1;
     });
     this.searchStatement = db.prepare(
-      `SELECT ${columns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
+      `SELECT ${this.columns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
         'WHERE pois_fts MATCH ? AND within_budget() ORDER BY rank - p.importance * 4 LIMIT ?',
     );
   }
@@ -134,7 +175,12 @@ export class PlaceStore {
    * Places matching `query`, best first: full-text relevance and importance, then a bonus for a name
    * equal to (or containing) the query and, with a position, for nearness.
    */
-  search(query: string, limit: number, near?: { lat: number; lon: number }): SearchResult[] {
+  search(
+    query: string,
+    limit: number,
+    near?: { lat: number; lon: number },
+    lang?: PlaceLanguage,
+  ): SearchResult[] {
     const expression = matchExpression(query);
     if (expression === null) return [];
     const q = normalizeArabic(query);
@@ -150,11 +196,10 @@ export class PlaceStore {
     scored.sort((a, b) => b.score - a.score);
     return scored.slice(0, limit).map(({ row, distance }) => ({
       id: row.id,
-      name: row.name,
+      ...localised(row, lang),
       lat: row.lat,
       lon: row.lon,
       category: row.category,
-      address: row.address,
       ...(distance === undefined ? {} : { distance_m: Math.round(distance) }),
     }));
   }
@@ -194,27 +239,34 @@ export class PlaceStore {
     box: Box,
     categories: readonly string[] | undefined,
     limit: number,
+    lang?: PlaceLanguage,
   ): { featuresJson: string; truncated: boolean } {
     const count = categories?.length ?? 0;
-    let statement = this.boxStatements.get(count);
+    const key = `${count}|${lang ?? ''}`;
+    let statement = this.boxStatements.get(key);
     if (!statement) {
       const categoryCondition =
         count === 0
           ? `(category IS NULL OR category NOT IN (${notDrawnAsPlaces.map(() => '?').join(',')}))`
           : `category IN (${Array.from({ length: count }, () => '?').join(',')})`;
+      // An older database without the other languages answers in Arabic.
+      const shown = this.hasLanguages ? lang : undefined;
+      const name = localisedSql(shown, 'name');
       // The index's corners are rounded outwards; the exact coordinates decide.
       statement = this.db.prepare(
         'SELECT count(*) AS found, json_group_array(json_object(' +
           "'type', 'Feature', 'id', p.id, " +
           "'geometry', json_object('type', 'Point', 'coordinates', json_array(p.lon, p.lat)), " +
-          "'properties', json_object('name', p.name, 'category', p.category, 'address', p.address, " +
-          "'phone', p.phone, 'website', p.website)) ORDER BY t.k) FILTER (WHERE t.k <= ?) AS features " +
-          'FROM (SELECT id, row_number() OVER (ORDER BY importance DESC, id) AS k FROM temp.place_box ' +
+          `'properties', json_object('name', ${name}, 'category', p.category, ` +
+          `'address', ${localisedSql(shown, 'address')}, 'phone', p.phone, 'website', p.website` +
+          (lang === undefined ? '' : `, 'name_local', CASE WHEN ${name} <> p.name THEN p.name END`) +
+          ')) ORDER BY t.k) FILTER (WHERE t.k <= ?) AS features ' +
+          `FROM (SELECT id, row_number() OVER (ORDER BY importance DESC, id) AS k FROM temp.place_box ` +
           'WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? ' +
           `AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND ${categoryCondition} ` +
-          'ORDER BY k LIMIT ?) t CROSS JOIN pois p ON p.rowid = t.id',
+          `ORDER BY k LIMIT ?) t CROSS JOIN pois p ON p.rowid = t.id`,
       );
-      this.boxStatements.set(count, statement);
+      this.boxStatements.set(key, statement);
     }
     const corners = [box.south, box.north, box.west, box.east];
     const { found, features } = statement.get(
@@ -245,7 +297,7 @@ export class PlaceStore {
     if (!statement) {
       const list = categories.map(() => '?').join(',');
       statement = this.db.prepare(
-        `SELECT ${columns} FROM (SELECT id FROM temp.${index} ` +
+        `SELECT ${this.columns} FROM (SELECT id FROM temp.${index} ` +
           'WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? AND ' +
           (exclude ? `(category IS NULL OR category NOT IN (${list}))` : `category IN (${list})`) +
           ' ORDER BY (lat - ?) * (lat - ?) + (lon - ?) * (lon - ?) * ? LIMIT 1) t ' +
@@ -276,18 +328,23 @@ export class PlaceStore {
    * The nearest street or place within 1 km as the display name, with the district and city around the
    * point; a point far from everything gets an empty display name.
    */
-  reverse(lat: number, lon: number): ReverseAnswer {
+  reverse(lat: number, lon: number, lang?: PlaceLanguage): ReverseAnswer {
     const spot = this.nearest(lat, lon, spotRadiusM, areaCategories, true);
     const district = this.nearest(lat, lon, districtRadiusM, districtCategories, false);
     const city = Object.entries(cityRadiusM)
       .map(([category, radius]) => this.nearest(lat, lon, radius, [category], false))
       .filter((hit) => hit !== undefined)
       .sort((a, b) => a.distance - b.distance)[0];
-    const districtName = district?.row.name ?? null;
-    const cityName = city?.row.name ?? null;
-    if (spot) return { display_name: spot.row.name, district: districtName, city: cityName };
-    // No spot nearby: the point is named by the area it lies in, which is then not repeated.
-    if (districtName) return { display_name: districtName, district: null, city: cityName };
-    return { display_name: cityName ?? '', district: null, city: null };
+    const named = (row: PlaceRow) => localised(row, lang);
+    const districtName = district ? named(district.row).name : null;
+    const cityName = city ? named(city.row).name : null;
+    // The point is named by the spot on it, else by the area it lies in, which is then not repeated.
+    const [shown, answer] = spot
+      ? [spot.row, { display_name: named(spot.row).name, district: districtName, city: cityName }]
+      : district
+        ? [district.row, { display_name: districtName!, district: null, city: cityName }]
+        : [city?.row, { display_name: cityName ?? '', district: null, city: null }];
+    const local = shown ? named(shown).name_local : undefined;
+    return local === undefined ? answer : { ...answer, name_local: local };
   }
 }

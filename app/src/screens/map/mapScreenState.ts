@@ -65,6 +65,7 @@ import {
   setupStyleLayers,
   syncStyle,
 } from './styleFlow';
+import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
 export const defaultZoom = 12;
@@ -123,7 +124,8 @@ export interface MapScreenServices {
   /** The offline packs: created with the screen, disposed with it. */
   offlinePacks: OfflinePackService;
   connectivity: Connectivity;
-  createApi(offline: OfflinePackService): ApiClient;
+  /** `language` gives the reader's language, in which places are named. */
+  createApi(offline: OfflinePackService, language: () => PlaceLanguage): ApiClient;
   createRouting(router: OfflineRouter, coverage: OfflineCoverage): RoutingService;
   incomingLinks: IncomingLinks;
 }
@@ -141,7 +143,8 @@ export function defaultMapScreenServices(): MapScreenServices {
     wakeLock: new WebWakeLock(),
     offlinePacks: new OfflinePackService(),
     connectivity: new WebConnectivity(),
-    createApi: (offline) => new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline),
+    createApi: (offline, language) =>
+      new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline, language),
     createRouting: (router, coverage) => new RoutingService(coverage, router),
     incomingLinks: new WebIncomingLinks(),
   };
@@ -230,7 +233,7 @@ export class _MapScreenState extends Observable {
   readonly _location: LocationPlatform;
   readonly _placeActions: PlaceActionsHost;
   readonly _wakeLock: WakeLock;
-  private readonly _createApi: (offline: OfflinePackService) => ApiClient;
+  private readonly _createApi: MapScreenServices['createApi'];
   private _apiInstance: ApiClient | null = null;
   private readonly _createRouting: (router: OfflineRouter, coverage: OfflineCoverage) => RoutingService;
   readonly _offlinePacks: OfflinePackService;
@@ -316,7 +319,7 @@ export class _MapScreenState extends Observable {
 
   /** Created on first use. */
   get _api(): ApiClient {
-    this._apiInstance ??= this._createApi(this._offlinePacks);
+    this._apiInstance ??= this._createApi(this._offlinePacks, () => this._lang);
     return this._apiInstance;
   }
 

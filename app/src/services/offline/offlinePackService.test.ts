@@ -552,8 +552,8 @@ describe('offline answers', () => {
     await installed(h, 'basra');
     let open!: () => void;
     h.stores.gate = new Promise((resolve) => (open = resolve));
-    const first = h.service.search('kebab', 10, null);
-    const second = h.service.search('kebab', 10, null);
+    const first = h.service.search('kebab', 10, null, 'ar');
+    const second = h.service.search('kebab', 10, null, 'ar');
     open();
     const [a] = await Promise.all([first, second]);
     expect(h.stores.opened).toHaveLength(2);
@@ -565,7 +565,7 @@ describe('offline answers', () => {
     const h = harness();
     await h.service.refreshManifest();
     await installed(h, 'baghdad');
-    expect(await h.service.search('x', 5, null)).not.toEqual([]);
+    expect(await h.service.search('x', 5, null, 'ar')).not.toEqual([]);
     publish([{ ...baghdad(), poisDb: bytesOf(40_000, 78) }, basra]);
     await h.service.refreshManifest();
     server.faults.set('/packs/baghdad/pois.sqlite.gz', { kind: 'stall', after: 10 });
@@ -576,7 +576,7 @@ describe('offline answers', () => {
     await h.service.idle();
     await installed(h, 'baghdad');
     expect(h.stores.closed).toBe(1);
-    expect(await h.service.search('x', 5, null)).not.toEqual([]);
+    expect(await h.service.search('x', 5, null, 'ar')).not.toEqual([]);
     expect(h.stores.opened).toHaveLength(2);
   });
 

@@ -27,6 +27,7 @@ import {
   type PackPipeline,
   type TransferLimits,
 } from './packPipeline';
+import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 /** What the service asks of the browser's storage manager. */
 export interface StorageManagerLike {
@@ -774,7 +775,12 @@ export class OfflinePackService {
   }
 
   /** Places matching the text over every installed region, best first, each place once. */
-  async search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]> {
+  async search(
+    query: string,
+    limit: number,
+    near: LatLng | null,
+    lang: PlaceLanguage,
+  ): Promise<OfflinePoiHit[]> {
     const ids = this.installedRegions.map((region) => region.id);
     const home = near ? this.installedRegionAt(near) : null;
     if (home) ids.sort((a, b) => Number(b === home.id) - Number(a === home.id));
@@ -783,7 +789,7 @@ export class OfflinePackService {
       const store = await this._store(id);
       if (!store) continue;
       try {
-        hits.push(...(await store.search(query, limit, near)));
+        hits.push(...(await store.search(query, limit, near, lang)));
       } catch {
         // a region whose database fails contributes nothing
       }
@@ -806,6 +812,7 @@ export class OfflinePackService {
     northeast: LatLng,
     category: string | null,
     limit: number,
+    lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]> {
     const centre = new LatLng(
       (southwest.latitude + northeast.latitude) / 2,
@@ -815,7 +822,7 @@ export class OfflinePackService {
     if (!region) return [];
     const store = await this._store(region.id);
     if (!store) return [];
-    return store.inBounds(southwest, northeast, categoryGroupFor(category), limit);
+    return store.inBounds(southwest, northeast, categoryGroupFor(category), limit, lang);
   }
 
   dispose(): void {

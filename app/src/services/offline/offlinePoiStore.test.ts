@@ -1,11 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { writePlacesDb } from '../../../../dataset/src/placesDb';
+import type { Poi as DatasetPoi } from '../../../../dataset/src/world';
 import { LatLng } from '../../models/latLng';
 import { searchTokens, stripArabicAl } from '../../../../search/src/arabicNormalize';
 import {
   boxHits,
   inBoundsQuery,
   OfflinePoiRowError,
+  packColumnsSql,
+  packSchema,
   parseJsonRows,
   rankSearchRows,
   searchSql,
@@ -13,7 +20,10 @@ import {
 import { categoryGroupFor } from './offlineStyle';
 import { matchExpression } from '../../../../search/src/matchExpression';
 
-describe('offline place queries on a real SQLite database', () => {
+/** The schema of a pack's database, found as the store finds it. */
+const schemaOf = (db: Database.Database) => packSchema(db.prepare(packColumnsSql).pluck().get());
+
+describe('offline place queries on a real SQLite database of the older, Arabic-only format', () => {
   const db = new Database(':memory:');
   db.exec(`
     CREATE TABLE pois (id TEXT NOT NULL, name TEXT NOT NULL, category TEXT, importance REAL NOT NULL,
@@ -42,7 +52,7 @@ describe('offline place queries on a real SQLite database', () => {
   const sw = new LatLng(33, 44);
   const ne = new LatLng(34, 45);
   const box = (categories: string[] | null, limit = 10) => {
-    const { sql, params } = inBoundsQuery(sw, ne, categories, limit);
+    const { sql, params } = inBoundsQuery(sw, ne, categories, limit, schemaOf(db));
     return boxHits(
       parseJsonRows(
         db
@@ -50,12 +60,26 @@ describe('offline place queries on a real SQLite database', () => {
           .pluck()
           .get(...params),
       ),
+      'en',
     ).map((hit) => hit.poi.id);
   };
   const searchRows = (query: string) =>
-    parseJsonRows(db.prepare(searchSql).pluck().get(matchExpression(query)));
+    parseJsonRows(
+      db
+        .prepare(searchSql(schemaOf(db)))
+        .pluck()
+        .get(matchExpression(query)),
+    );
   const search = (query: string, near: LatLng | null = null) =>
-    rankSearchRows(searchRows(query), query, 10, near);
+    rankSearchRows(searchRows(query), query, 10, near, 'en');
+
+  it('is read as a pack without the other languages, and names its places in Arabic', () => {
+    expect(schemaOf(db)).toEqual({ languages: false });
+    expect(search('مطعم الخريطة')[0].poi).toMatchObject({
+      name: 'مطعم الخريطة',
+      names: { ar: 'مطعم الخريطة' },
+    });
+  });
 
   it.each<[string, string[] | null, number, string[]]>([
     [
@@ -117,7 +141,9 @@ describe('the JSON answer of a place question', () => {
       44.36610000000001,
     );
   }
-  const { sql, params } = inBoundsQuery(new LatLng(33, 44), new LatLng(34, 45), null, 50);
+  const { sql, params } = inBoundsQuery(new LatLng(33, 44), new LatLng(34, 45), null, 50, {
+    languages: false,
+  });
   const hits = boxHits(
     parseJsonRows(
       db
@@ -125,6 +151,7 @@ describe('the JSON answer of a place question', () => {
         .pluck()
         .get(...params),
     ),
+    'ar',
   );
 
   it('keeps the statement order and its limit', () => {
@@ -142,7 +169,7 @@ describe('the JSON answer of a place question', () => {
   });
 
   it('answers an empty list when nothing matches', () => {
-    const empty = inBoundsQuery(new LatLng(0, 0), new LatLng(1, 1), null, 50);
+    const empty = inBoundsQuery(new LatLng(0, 0), new LatLng(1, 1), null, 50, { languages: false });
     expect(
       parseJsonRows(
         db
@@ -161,5 +188,87 @@ describe('the JSON answer of a place question', () => {
     ['a list with null', '[null]'],
   ])('refuses %s', (_, answer) => {
     expect(() => parseJsonRows(answer)).toThrow(OfflinePoiRowError);
+  });
+});
+
+describe('offline place queries on a pack with names in three languages', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nurvo-pack-'));
+  const place = { importance: 0.3, governorateId: 'erbil', lat: 36.19, lon: 44.01 };
+  const places: DatasetPoi[] = [
+    {
+      ...place,
+      id: 'erbil-1',
+      nameAr: 'مطعم عشتار',
+      nameEn: 'Ishtar Restaurant',
+      nameCkb: 'چێشتخانەی عەشتار',
+      category: 'restaurant',
+      address: 'شارع 60، عنكاوة',
+      addressEn: '60 Street, Ankawa',
+      addressCkb: 'شەقامی 60، عەنکاوە',
+    },
+    {
+      ...place,
+      id: 'erbil-2',
+      nameAr: 'مخبز النور',
+      nameEn: 'Al-Noor Bakery',
+      category: 'bakery',
+      address: 'عنكاوة',
+      addressEn: 'Ankawa',
+    },
+  ];
+  const path = join(dir, 'pois.sqlite');
+  writePlacesDb(path, places);
+  const db = new Database(path, { readonly: true });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const schema = schemaOf(db);
+  const search = (query: string, lang: 'ar' | 'en' | 'ckb') =>
+    rankSearchRows(
+      parseJsonRows(db.prepare(searchSql(schema)).pluck().get(matchExpression(query))),
+      query,
+      10,
+      null,
+      lang,
+    ).map((hit) => hit.poi);
+
+  it.each([
+    ['ar', 'مطعم عشتار', 'شارع 60، عنكاوة'],
+    ['en', 'Ishtar Restaurant', '60 Street, Ankawa'],
+    ['ckb', 'چێشتخانەی عەشتار', 'شەقامی 60، عەنکاوە'],
+  ] as const)('names and addresses a place in %s, keeping every name', (lang, name, address) => {
+    expect(schema).toEqual({ languages: true });
+    const [poi] = search('عشتار', lang);
+    expect(poi).toMatchObject({ name, address });
+    expect(poi.names).toEqual({ ar: 'مطعم عشتار', en: 'Ishtar Restaurant', ckb: 'چێشتخانەی عەشتار' });
+  });
+
+  it('falls back to the Arabic name and address where a language is missing', () => {
+    const [poi] = search('النور', 'ckb');
+    expect(poi).toMatchObject({ name: 'مخبز النور', address: 'عنكاوة' });
+  });
+
+  it('finds a place by its English name and scores it as an exact name', () => {
+    const rows = parseJsonRows(
+      db.prepare(searchSql(schema)).pluck().get(matchExpression('ishtar restaurant')),
+    );
+    const [hit] = rankSearchRows(rows, 'Ishtar Restaurant', 10, null, 'ar');
+    expect(hit.poi.id).toBe('erbil-1');
+    expect(hit.score).toBeCloseTo(0.3 * 4 - (rows[0].rank as number) + 6);
+  });
+
+  it('reads the box answer in the language too', () => {
+    const { sql, params } = inBoundsQuery(new LatLng(36, 44), new LatLng(37, 45), null, 10, schema);
+    const hits = boxHits(
+      parseJsonRows(
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...params),
+      ),
+      'en',
+    );
+    expect(hits.map((hit) => hit.poi.name).sort()).toEqual(['Al-Noor Bakery', 'Ishtar Restaurant']);
   });
 });
