@@ -436,7 +436,7 @@ describe('accepted options', () => {
 
 describe('what each refusal and warning says', () => {
   it.each([
-    ['text that is not JSON', '{"locations": [', 100, /json/i],
+    ['text that is not JSON', '{"locations": [', 100, /^Failed to parse json request$/],
     ['a list', '[]', 100, /JSON object/],
     ['a number', '3', 100, /JSON object/],
     ['null', 'null', 100, /JSON object/],
@@ -494,6 +494,29 @@ describe('what each refusal and warning says', () => {
       /"exclude_locations" must be an array/,
     ],
     ['no costing', { locations: [a, b], costing: undefined }, 124, /costing/],
+    ['no locations', { locations: undefined }, 110, /parameter 'locations'/],
+    ['a date_time that is not an object', { locations: [a, b], date_time: 'now' }, 163, /date_type/],
+    [
+      'a time with text before it',
+      { locations: [a, b], date_time: { type: 1, value: 'on 2026-01-01T08:00' } },
+      162,
+      /Format/,
+    ],
+    [
+      'more than 10 000 polygon points',
+      {
+        locations: [a, b],
+        exclude_polygons: Array.from({ length: 2_001 }, () => [
+          [44, 33],
+          [44.1, 33],
+          [44.1, 33.1],
+          [44, 33.1],
+          [44, 33],
+        ]),
+      },
+      100,
+      /at most 10000 points/,
+    ],
     ['a truck', { locations: [a, b], costing: 'truck' }, 125, /'truck'/],
     [
       'costing options as a list',
@@ -642,6 +665,7 @@ describe('what each refusal and warning says', () => {
 
   it('gives cars and walkers only their own options', () => {
     const both = {
+      shortest: true,
       ignore_oneways: true,
       ignore_restrictions: true,
       use_tolls: 0,
@@ -658,7 +682,7 @@ describe('what each refusal and warning says', () => {
       costing_options: { pedestrian: both },
     });
     expect(car.costOptions).toEqual({
-      shortest: false,
+      shortest: true,
       topSpeedKph: 50,
       useHighways: 0,
       ignoreOneways: true,
@@ -669,7 +693,7 @@ describe('what each refusal and warning says', () => {
       maxWalkM: 100_000,
     });
     expect(walk.costOptions).toEqual({
-      shortest: false,
+      shortest: true,
       topSpeedKph: null,
       useHighways: 0.5,
       ignoreOneways: false,
@@ -678,6 +702,17 @@ describe('what each refusal and warning says', () => {
       excludeTolls: false,
       walkingSpeedKph: 3,
       maxWalkM: 1_000,
+    });
+    expect(accepted({ locations: [a, b] }).costOptions).toEqual({
+      shortest: false,
+      topSpeedKph: null,
+      useHighways: 0.5,
+      ignoreOneways: false,
+      ignoreRestrictions: false,
+      useTolls: 0.5,
+      excludeTolls: false,
+      walkingSpeedKph: 5.1,
+      maxWalkM: 100_000,
     });
     expect(car.warnings.map((w) => w.text)).toEqual([
       'costing_options.auto: walking_speed, max_distance not supported by this service, ignored',
@@ -729,6 +764,31 @@ describe('what each refusal and warning says', () => {
     }
   });
 
+  it('names every location option it does not apply in one warning', () => {
+    expect(accepted({ locations: [a, { ...b, preferred_side: 'same', waiting: 60 }] }).warnings).toEqual([
+      { code: 302, text: 'Location 1: preferred_side, waiting not supported by this service, ignored' },
+    ]);
+    expect(accepted({ locations: [a, b], turn_lanes: true, shape_format: 'geojson' }).warnings).toEqual([
+      { code: 302, text: 'turn_lanes, shape_format not supported by this service, ignored' },
+    ]);
+  });
+
+  it.each(['none', 'maneuvers', 'instructions'])('accepts the directions type %s', (type) => {
+    expect(accepted({ locations: [a, b], directions_type: type }).directionsType).toBe(type);
+  });
+
+  it('says what was clamped, to what, and that 501 is not implemented', () => {
+    expect(accepted({ locations: [a, b], costing_options: { auto: { use_tolls: 7 } } }).warnings).toEqual([
+      { code: 301, text: '"use_tolls" was clamped to 1' },
+    ]);
+    expect(parse({ locations: [a, b], format: 'pbf' })).toEqual({
+      error_code: 107,
+      error: 'Not Implemented: the "pbf" format',
+      status_code: 501,
+      status: 'Not Implemented',
+    });
+  });
+
   it('carries every location detail the route format returns', () => {
     const details = {
       type: 'break',
@@ -772,6 +832,8 @@ describe('what each refusal and warning says', () => {
 
   it.each([
     ['xar', 'en-US', 'en-US'],
+    ['xar-iq', 'en-US', 'en-US'],
+    ['en', 'en', 'en-US'],
     ['ar-iq_x', 'en-US', 'en-US'],
     ['en-us.x', 'en-US', 'en-US'],
     ['xen-GB', 'en-US', 'en-US'],
