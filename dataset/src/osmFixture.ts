@@ -89,11 +89,16 @@ export function osmPbf(
   for (const f of features) header.writeStringField(4, f);
   header.writeStringField(16, 'fixture');
 
-  const parts: Uint8Array[] = [];
-  for (const [type, data] of [
+  return osmFile([
     ['OSMHeader', header.finish()],
     ['OSMData', block.finish()],
-  ] as const) {
+  ]);
+}
+
+/** An .osm.pbf file of the given blobs in order: each a length, a blob header and the zlib-packed data. */
+export function osmFile(blobs: [string, Uint8Array][]): Uint8Array {
+  const parts: Uint8Array[] = [];
+  for (const [type, data] of blobs) {
     const blob = new PbfWriter();
     blob.writeVarintField(2, data.length);
     blob.writeBytesField(3, deflateSync(data));

@@ -197,8 +197,13 @@ describe('the older option names that published clients send', () => {
   const graph = city(27, { onewayShare: 0.2 });
   const [a, b] = [graph.nodes[14], graph.nodes[129]];
 
-  /** A point in the middle of the plain route, and a ring 20 m across around it. */
-  async function onTheRoute(engine: Parameters<typeof route>[0]) {
+  const names = [
+    ['avoid_locations', 'exclude_locations'],
+    ['avoid_polygons', 'exclude_polygons'],
+  ];
+
+  /** The plain route and what closes its middle: the point there, or a ring 20 m across around it. */
+  async function onTheRoute(engine: Parameters<typeof route>[0], current: string) {
     const plain = await route(engine, { locations: [at(a), at(b)], costing: 'auto' });
     const shape = decode(plain.trip.legs[0].shape);
     const [lat, lon] = shape[Math.floor(shape.length / 2)];
@@ -209,16 +214,12 @@ describe('the older option names that published clients send', () => {
       [lon + d, lat + d],
       [lon - d, lat + d],
     ];
-    return { plain, point: { lat, lon }, ring };
+    return { plain, value: current === 'exclude_locations' ? [{ lat, lon }] : [ring] };
   }
 
-  it.each([
-    ['avoid_locations', 'exclude_locations'],
-    ['avoid_polygons', 'exclude_polygons'],
-  ])('reads %s as %s, with a warning that it is deprecated', async (old, current) => {
+  it.each(names)('reads %s as %s, with a warning that it is deprecated', async (old, current) => {
     const { engine } = await engineFor(graph);
-    const { plain, point, ring } = await onTheRoute(engine);
-    const value = current === 'exclude_locations' ? [point] : [ring];
+    const { plain, value } = await onTheRoute(engine, current);
     const request = { locations: [at(a), at(b)], costing: 'auto' };
     const byNew = await route(engine, { ...request, [current]: value });
     const byOld = await route(engine, { ...request, [old]: value });
@@ -230,13 +231,9 @@ describe('the older option names that published clients send', () => {
     ]);
   });
 
-  it.each([
-    ['avoid_locations', 'exclude_locations'],
-    ['avoid_polygons', 'exclude_polygons'],
-  ])('lets %s give way to %s when a request sends both', async (old, current) => {
+  it.each(names)('lets %s give way to %s when a request sends both', async (old, current) => {
     const { engine } = await engineFor(graph);
-    const { plain, point, ring } = await onTheRoute(engine);
-    const value = current === 'exclude_locations' ? [point] : [ring];
+    const { plain, value } = await onTheRoute(engine, current);
     const far = current === 'exclude_locations' ? [{ lat: 33.2, lon: 44.2 }] : [];
     const both = await route(engine, {
       locations: [at(a), at(b)],
