@@ -499,7 +499,8 @@ function boundaryRegions(
     const where = `${Math.abs(lat).toFixed(2)}° ${lat < 0 ? 'S' : 'N'} ${Math.abs(lon).toFixed(2)}° ${lon < 0 ? 'W' : 'E'}`;
     const nameAr = own?.nameAr ?? where;
     const nameEn = own?.english ?? nameAr;
-    let id = slug(own ? (own.nameEn ?? holder?.relation.tags.name ?? town?.tags.name ?? '') : where) || 'region';
+    let id =
+      slug(own ? (own.nameEn ?? holder?.relation.tags.name ?? town?.tags.name ?? '') : where) || 'region';
     while (used.has(id)) id = `${id}-${out.length + 1}`;
     used.add(id);
     out.push({
