@@ -712,6 +712,22 @@ describe('errors', () => {
     expect((await route(engine, { locations: [trap, there], costing: 'pedestrian' })).trip.status).toBe(0);
   });
 
+  it('starts a drive from a point in the one-way dead end on the nearest road that leads out, and says so', async () => {
+    const { engine } = await engineFor(graph);
+    const drive = await route(engine, { locations: [trap, there], costing: 'auto' });
+    const walk = await route(engine, { locations: [trap, there], costing: 'pedestrian' });
+    // Walkers go both ways: the point is where it is. Cars could not leave it: a road of the grid
+    // (the grid starts at 33.3°, the dead end lies 1.1–1.7 km south of it).
+    const snapped = (l: Json) => [l.snapped_lat, l.snapped_lon];
+    expect(snapped(walk.trip.locations[0])).toEqual([trap.lat, trap.lon]);
+    const start = snapped(drive.trip.locations[0]);
+    expect(start[0]).toBeGreaterThan(33.299);
+    expect(decode(drive.trip.legs[0].shape)[0]).toEqual(start);
+    // And a drive to it ends there too, rather than in the dead end it could not leave.
+    const back = await route(engine, { locations: [there, trap], costing: 'auto' });
+    expect(snapped(back.trip.locations[1])).toEqual(start);
+  });
+
   it('answers every malformed request with an error about what is wrong, never a failure', async () => {
     const { engine } = await engineFor(graph);
     const random = seededRandom(99);
