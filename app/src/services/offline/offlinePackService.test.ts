@@ -104,6 +104,8 @@ class FakeStores {
   /** Closes begun; a close waits for `closeGate` when one is set. */
   closing = 0;
   closeGate: Promise<void> | null = null;
+  /** Where each finished close is written down, beside other events of a test. */
+  log: string[] | null = null;
 
   open = async (path: string): Promise<OfflinePoiStore> => {
     this.opened.push(path);
@@ -118,6 +120,7 @@ class FakeStores {
         this.closing += 1;
         if (this.closeGate) await this.closeGate;
         this.closed += 1;
+        this.log?.push(`closed ${path}`);
       },
     };
   };
@@ -673,10 +676,10 @@ describe('two tabs on one store', () => {
   });
 
   /** Two services over one folder and one lock, as two tabs of one browser; `hearing`: on one channel. */
-  async function tabs(hearing = true): Promise<[Harness, Harness]> {
+  async function tabs(hearing = true, files = new MemoryFiles()): Promise<[Harness, Harness]> {
     const locks = new PageLocks();
     const name = `offline-test-${++channels}`;
-    const a = harness(new MemoryFiles(), undefined, undefined, { locks, changeChannel: name });
+    const a = harness(files, undefined, undefined, { locks, changeChannel: name });
     const b = harness(a.files, undefined, undefined, { locks, changeChannel: hearing ? name : null });
     open.push(a, b);
     await a.service.refreshManifest();
@@ -734,6 +737,38 @@ describe('two tabs on one store', () => {
     expect(b.stores.closed).toBe(1);
     expect(b.resets).toBe(1);
     expect(await b.service.search('kebab', 5, null, 'ar')).toEqual([]);
+  });
+
+  it('a place database open in the other tab is closed there before it is replaced or deleted', async () => {
+    const events: string[] = [];
+    const files = new (class extends MemoryFiles {
+      override async rename(from: string, to: string): Promise<void> {
+        await super.rename(from, to);
+        if (to.endsWith('/pois.sqlite')) events.push(`replaced ${to}`);
+      }
+      override async delete(path: string): Promise<void> {
+        await super.delete(path);
+        if (path === '/offline/baghdad') events.push(`deleted ${path}`);
+      }
+    })();
+    const [a, b] = await tabs(true, files);
+    await installed(a, 'baghdad');
+    await expect.poll(() => b.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
+    b.stores.log = events;
+    events.length = 0;
+
+    publish([{ ...baghdad(), poisDb: bytesOf(40_000, 91) }, basra]);
+    await a.service.refreshManifest();
+    await installed(a, 'baghdad');
+    const db = '/offline/baghdad/pois.sqlite';
+    expect(events).toEqual([`closed ${db}`, `replaced ${db}`]);
+
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
+    expect(b.stores.opened).toEqual([db, db]);
+    events.length = 0;
+    await a.service.delete('baghdad');
+    expect(events).toEqual([`closed ${db}`, 'deleted /offline/baghdad']);
   });
 
   it('a download paused while the other tab holds the store never starts', async () => {
