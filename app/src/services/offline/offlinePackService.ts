@@ -450,9 +450,10 @@ export class OfflinePackService {
       this._manifest = manifest;
       this._dropUnlistedQueued();
       this._notify();
-      await this._underLock(() =>
+      // the cached copy waits its turn behind a running download; the catalogue is in use already
+      this._underLock(() =>
         this._fs.writeBytes(`${this._root}/manifest.json`, new TextEncoder().encode(text)),
-      );
+      ).catch(this.onError);
     } catch (error) {
       if (error instanceof OfflinePackException) throw error;
       throw new OfflinePackException('network');
@@ -828,8 +829,10 @@ export class OfflinePackService {
     }
     const index = this._queue.indexOf(id);
     if (index >= 0) this._queue.splice(index, 1);
-    await this._underLock(() => this._deleteParts(id));
+    // shown at once: the part files go when a running download lets go of the folder, before any
+    // later download of the region takes its turn
     this._setState(id, this._restingState(id));
+    await this._underLock(() => this._deleteParts(id));
   }
 
   /**
