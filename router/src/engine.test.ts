@@ -457,6 +457,25 @@ describe('maneuvers', () => {
     expect(answer.trip.legs[0].maneuvers[0].street_names).toEqual(names);
   });
 
+  it.each([
+    ['ar', ['محلة 610 زقاق 5', 'Mahalla 610, Lane 5']],
+    ['en-US', ['Mahalla 610, Lane 5', 'محلة 610 زقاق 5']],
+  ])(
+    'name a Baghdad lane code in words for language %s, in the names and the instruction',
+    async (language, names) => {
+      const graph = roundaboutGraph();
+      for (const way of graph.ways)
+        if (way.nameEn === 'South Road') Object.assign(way, { nameAr: '610-5', nameEn: '610-5' });
+      const { engine } = await engineFor(graph);
+      const [south, north] = [graph.nodes.find((n) => n.id === 22)!, graph.nodes.find((n) => n.id === 20)!];
+      const answer = await route(engine, { locations: [at(south), at(north)], costing: 'auto', language });
+      const [start] = answer.trip.legs[0].maneuvers;
+      expect(start.street_names).toEqual(names);
+      expect(start.instruction).toContain(names[0]);
+      expect(JSON.stringify(answer.trip)).not.toContain('610-5');
+    },
+  );
+
   // Points east (dx) and north (dy) of a corner, in metres.
   const place = (id: number, dx: number, dy: number): GraphNode => ({
     id,

@@ -14,6 +14,7 @@ import {
 } from './search';
 import type { CachedTile, TileCache } from './tileCache';
 import { EDGE_ROUNDABOUT, readName } from './tileFormat';
+import { readableStreetName } from '../../search/src/streetNames';
 
 /** Maneuver type numbers as Valhalla numbers them. */
 export const ManeuverType = {
@@ -206,9 +207,16 @@ export function englishManeuverInstruction(
   }
 }
 
-/** Street names in the order the answer's language wants: Arabic first for "ar", else English first. */
+/**
+ * Street names in the order the answer's language wants: Arabic first for "ar", else English first.
+ * A Baghdad lane code is named in words in each name's language, as its signs and map label read.
+ */
 function streetNames(info: PieceInfo, language: 'ar' | 'en-US'): string[] {
-  const ordered = language === 'ar' ? [info.nameAr, info.nameEn] : [info.nameEn, info.nameAr];
+  // piece coordinates are in millionths of a degree
+  const at = { latitude: info.tailLat / 1e6, longitude: info.tailLon / 1e6 };
+  const arabic = info.nameAr && readableStreetName(info.nameAr, at, 'ar');
+  const english = info.nameEn && readableStreetName(info.nameEn, at, 'en');
+  const ordered = language === 'ar' ? [arabic, english] : [english, arabic];
   const names: string[] = [];
   for (const name of ordered)
     if (name !== undefined && name !== '' && !names.includes(name)) names.push(name);

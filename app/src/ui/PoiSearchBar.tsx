@@ -127,7 +127,7 @@ function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
                   <PlaceIcon color="primary" />
                 </ListItemIcon>
                 <ListItemText
-                  primary={place.name}
+                  primary={place.nameIn(strings.lang)}
                   secondary={resultSubtitle(strings, place) || undefined}
                   slotProps={{ secondary: { noWrap: true } }}
                   sx={{ minWidth: 0 }}
