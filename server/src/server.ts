@@ -6,11 +6,12 @@ import { registerApiRoutes } from './apiRoutes';
 import { registerAppFiles } from './appFiles';
 import { answerClientError, registerErrorAnswers } from './httpErrors';
 import type { LiveStore } from './liveStore';
+import { registerHealthRoute } from './healthRoute';
 import { registerMapRoutes } from './mapRoutes';
 import { registerOfflineRoutes } from './offlineRoutes';
 import { PlacePool } from './placePool';
 import { registerPrivacyPage } from './privacyPage';
-import { RateLimiter } from './rateLimit';
+import { RateLimiter, SharedRateLimiter, type RequestLimiter } from './rateLimit';
 import { registerRequestGuards } from './requestGuards';
 import { registerRoutingRoute } from './routingRoute';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -78,22 +79,23 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   registerSecurityHeaders(server, settings.baseUrl);
   registerRequestGuards(server, settings.baseUrl);
   const limits = settings.rateLimits;
+  // Instances sharing a database share their counts too, so that N of them allow what one does.
+  const limiter = (kind: keyof typeof limits): RequestLimiter =>
+    live instanceof PostgresLiveStore
+      ? new SharedRateLimiter(kind, limits[kind], live)
+      : new RateLimiter(limits[kind]);
   registerApiRoutes(server, {
     places,
     live,
-    searchLimiter: new RateLimiter(limits.search),
-    writeLimiter: new RateLimiter(limits.write),
-    placesLimiter: new RateLimiter(limits.places),
-    reverseLimiter: new RateLimiter(limits.reverse),
+    searchLimiter: limiter('search'),
+    writeLimiter: limiter('write'),
+    placesLimiter: limiter('places'),
+    reverseLimiter: limiter('reverse'),
   });
+  registerHealthRoute(server, live, places !== undefined);
   registerOfflineRoutes(server, settings.dataDir, settings.baseUrl);
   registerMapRoutes(server, settings.dataDir);
-  registerRoutingRoute(
-    server,
-    join(settings.dataDir, 'routing'),
-    new RateLimiter(limits.route),
-    settings.routeWorkers,
-  );
+  registerRoutingRoute(server, join(settings.dataDir, 'routing'), limiter('route'), settings.routeWorkers);
   registerPrivacyPage(server);
   registerAppFiles(server, settings.appDist);
   return server;
