@@ -18,6 +18,13 @@ const shots = process.env.NURVO_E2E_SHOTS;
 const deviceRecorders = `
   window.spoken = [];
   window.wakeLog = [];
+  window.fixesTaken = 0;
+  const watchPosition = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+  navigator.geolocation.watchPosition = (onFix, onError, options) =>
+    watchPosition((position) => {
+      onFix(position);
+      window.fixesTaken++;
+    }, onError, options);
   class Utterance {
     constructor(text) {
       this.text = text;
@@ -182,10 +189,10 @@ describe('driving a route with guidance', () => {
     return routes[0];
   }
 
-  /** One GPS fix with heading and speed; waits until the banner has taken it in. */
+  /** One GPS fix with heading and speed; waits until the app has taken it in and drawn what follows. */
   async function fix({ page, cdp }: Journey, position: LatLng, heading = 0, speed = 12): Promise<void> {
-    const banner = page.getByTestId('nav-top-banner');
-    const before = (await banner.count()) > 0 ? await banner.textContent() : null;
+    const taken = () => page.evaluate(() => (window as unknown as { fixesTaken: number }).fixesTaken);
+    const before = await taken();
     await cdp.send('Emulation.setGeolocationOverride', {
       latitude: position.latitude,
       longitude: position.longitude,
@@ -193,12 +200,10 @@ describe('driving a route with guidance', () => {
       heading,
       speed,
     });
-    await expect
-      .poll(async () => ((await banner.count()) > 0 ? await banner.textContent() : 'gone') !== before, {
-        timeout: 1_500,
-      })
-      .toBe(true)
-      .catch(() => undefined); // a fix that changes nothing shown still counts
+    await expect.poll(taken).toBeGreaterThan(before);
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
   }
 
   /** Drives `route` from `fromM` to `toM` metres along, a fix every `stepM` metres. */
@@ -324,7 +329,7 @@ describe('driving a route with guidance', () => {
     await page.getByRole('button', { name: 'Add stop' }).click();
     await page.getByRole('textbox', { name: 'Search for a place or address' }).fill('مستنصرية');
     await page
-      .getByRole('button', { name: /المستنصري/ })
+      .getByRole('button', { name: /Mustansiriya/ })
       .first()
       .click();
     await expect.poll(() => j.routes.length, { timeout: 20_000 }).toBe(2);

@@ -85,8 +85,19 @@ const cachedQueries = 500;
 /** How long one search may take unless the server is told otherwise. */
 export const defaultSearchBudgetMs = 1_000;
 
-/** Thrown from inside SQLite's row loop when a search has used up its time. */
+/** Thrown from inside SQLite's row loop when a search has used up its time or a box its rows. */
 class OverBudget extends Error {}
+
+/** Rows one places-in-a-box answer may read from each index unless the server is told otherwise. */
+export const defaultBoxRowBudget = 12_000;
+
+/** A page of places in a box from the rows one plan found. */
+function page(
+  found: { found: number; features: string | null },
+  limit: number,
+): { featuresJson: string; truncated: boolean } {
+  return { featuresJson: found.features ?? '[]', truncated: found.found > limit };
+}
 
 const baseColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
 
@@ -110,6 +121,11 @@ export class PlaceStore {
   private readonly nearStatements = new Map<string, Database.Statement<unknown[], PlaceRow>>();
   /** When the running search must stop (performance.now() time). */
   private deadline = Infinity;
+  /** Rows the running places-in-a-box plan may still read from the R*Tree. */
+  private rowsLeft = Infinity;
+  private readonly placeCount: number;
+  /** The area in square degrees of the box around every place, never zero. */
+  private readonly extentArea: number;
   /** The columns every place query reads. */
   private readonly columns: string;
   /** Whether the database has the name and address columns of the other languages. */
@@ -118,6 +134,7 @@ export class PlaceStore {
   private constructor(
     private readonly db: Database.Database,
     private readonly searchBudgetMs: number,
+    private readonly boxRowBudget: number,
   ) {
     // The index lives in memory; the file is mapped so that reads skip the page cache's copies.
     db.pragma('temp_store = MEMORY');
@@ -144,6 +161,24 @@ export class PlaceStore {
           `FROM main.pois ${where}`,
       ).run(...(where ? areaCategories : []));
     }
+    // Places in order of importance, for boxes too wide for the R*Tree to answer within budget.
+    db.exec('CREATE TABLE temp.place_rank (rank INTEGER PRIMARY KEY, id INTEGER, lat, lon, category)');
+    db.exec(
+      'INSERT INTO temp.place_rank (id, lat, lon, category) ' +
+        'SELECT rowid, lat, lon, category FROM main.pois ORDER BY importance DESC, rowid',
+    );
+    const extent = db
+      .prepare<[], { n: number; lat0: number; lat1: number; lon0: number; lon1: number }>(
+        'SELECT count(*) AS n, min(lat) AS lat0, max(lat) AS lat1, min(lon) AS lon0, max(lon) AS lon1 ' +
+          'FROM temp.place_rank',
+      )
+      .get()!;
+    this.placeCount = extent.n;
+    this.extentArea = Math.max((extent.lat1 - extent.lat0) * (extent.lon1 - extent.lon0), 1e-6) || 1e-6;
+    db.function('within_rows', { deterministic: false }, () => {
+      if (--this.rowsLeft < 0) throw new OverBudget();
+      return 1;
+    });
     // Called for every row the full-text index matches, before ranking: a search over its time stops
     // inside SQLite instead of running on for a client that has long given up.
     db.function('within_budget', { deterministic: false }, () => {
@@ -157,10 +192,14 @@ export class PlaceStore {
   }
 
   /** Opens the database read-only; fails when the file or its tables are missing. */
-  static open(path: string, searchBudgetMs = defaultSearchBudgetMs): PlaceStore {
+  static open(
+    path: string,
+    searchBudgetMs = defaultSearchBudgetMs,
+    boxRowBudget = defaultBoxRowBudget,
+  ): PlaceStore {
     const db = new Database(path, { readonly: true, fileMustExist: true });
     try {
-      return new PlaceStore(db, searchBudgetMs);
+      return new PlaceStore(db, searchBudgetMs, boxRowBudget);
     } catch (error) {
       db.close();
       throw error;
@@ -234,6 +273,12 @@ export class PlaceStore {
    * whether more lie there. Without categories, every place except streets, rivers and canals; with
    * them, exactly those categories. SQLite writes the JSON itself: reading hundreds of rows into objects
    * only to write them out again costs more than the query.
+   *
+   * No answer reads more than `boxRowBudget` rows of each of two indexes. A box holding few places is read
+   * through the R*Tree; a wide one through the places in order of importance, which stops once `limit`
+   * more than fill the page. When neither finds the page within its budget (a rare category over a whole
+   * country), the answer is the best of the most important places, marked truncated: zooming in reads
+   * them exactly.
    */
   inBox(
     box: Box,
@@ -241,8 +286,33 @@ export class PlaceStore {
     limit: number,
     lang?: PlaceLanguage,
   ): { featuresJson: string; truncated: boolean } {
+    const boxArea = (box.east - box.west) * (box.north - box.south);
+    const expectedRows = (this.placeCount * boxArea) / this.extentArea;
+    const rtreeFirst = expectedRows <= this.boxRowBudget / 4;
+    const byRank = () => this.boxPage('rank', box, categories, limit, lang);
+    const byIndex = () => this.boxPage('rtree', box, categories, limit, lang);
+    const first = rtreeFirst ? byIndex() : byRank();
+    if (first !== undefined && (first.found > limit || first.complete)) return page(first, limit);
+    const second = rtreeFirst ? byRank() : byIndex();
+    if (second !== undefined && (second.found > limit || second.complete)) return page(second, limit);
+    // Only the importance order can have been cut short by its budget here: its best are answered.
+    const ranked = rtreeFirst ? second! : first!;
+    return { featuresJson: ranked.features ?? '[]', truncated: true };
+  }
+
+  /**
+   * One plan of `inBox`: the page found and how many places it saw (up to `limit` + 1), and whether it saw
+   * every place in the box; undefined when the R*Tree plan ran past its budget.
+   */
+  private boxPage(
+    plan: 'rank' | 'rtree',
+    box: Box,
+    categories: readonly string[] | undefined,
+    limit: number,
+    lang: PlaceLanguage | undefined,
+  ): { found: number; features: string | null; complete: boolean } | undefined {
     const count = categories?.length ?? 0;
-    const key = `${count}|${lang ?? ''}`;
+    const key = `${plan}:${count}|${lang ?? ''}`;
     let statement = this.boxStatements.get(key);
     if (!statement) {
       const categoryCondition =
@@ -252,7 +322,16 @@ export class PlaceStore {
       // An older database without the other languages answers in Arabic.
       const shown = this.hasLanguages ? lang : undefined;
       const name = localisedSql(shown, 'name');
-      // The index's corners are rounded outwards; the exact coordinates decide.
+      // The R*Tree's corners are rounded outwards; the exact coordinates decide. Its rows are counted
+      // before any other test, so the budget bounds the rows read, not only those kept.
+      const candidates =
+        plan === 'rtree'
+          ? 'SELECT id, row_number() OVER (ORDER BY importance DESC, id) AS k FROM temp.place_box ' +
+            'WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? AND within_rows() ' +
+            `AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND ${categoryCondition} ORDER BY k LIMIT ?`
+          : 'SELECT id, row_number() OVER (ORDER BY rank) AS k FROM (SELECT rank, id FROM temp.place_rank ' +
+            'WHERE rank <= ? ' +
+            `AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND ${categoryCondition} ORDER BY rank LIMIT ?)`;
       statement = this.db.prepare(
         'SELECT count(*) AS found, json_group_array(json_object(' +
           "'type', 'Feature', 'id', p.id, " +
@@ -261,22 +340,30 @@ export class PlaceStore {
           `'address', ${localisedSql(shown, 'address')}, 'phone', p.phone, 'website', p.website` +
           (lang === undefined ? '' : `, 'name_local', CASE WHEN ${name} <> p.name THEN p.name END`) +
           ')) ORDER BY t.k) FILTER (WHERE t.k <= ?) AS features ' +
-          `FROM (SELECT id, row_number() OVER (ORDER BY importance DESC, id) AS k FROM temp.place_box ` +
-          'WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ? ' +
-          `AND lat BETWEEN ? AND ? AND lon BETWEEN ? AND ? AND ${categoryCondition} ` +
-          `ORDER BY k LIMIT ?) t CROSS JOIN pois p ON p.rowid = t.id`,
+          `FROM (${candidates}) t CROSS JOIN pois p ON p.rowid = t.id`,
       );
       this.boxStatements.set(key, statement);
     }
     const corners = [box.south, box.north, box.west, box.east];
-    const { found, features } = statement.get(
+    const args = [
       limit,
-      ...corners,
+      ...(plan === 'rank' ? [this.boxRowBudget] : corners),
       ...corners,
       ...(count === 0 ? notDrawnAsPlaces : categories!),
       limit + 1,
-    )!;
-    return { featuresJson: features ?? '[]', truncated: found > limit };
+    ];
+    this.rowsLeft = this.boxRowBudget;
+    try {
+      const { found, features } = statement.get(...args)!;
+      // The importance order saw every place when its budget reached past the last place.
+      const complete = plan === 'rtree' || this.boxRowBudget >= this.placeCount;
+      return { found, features, complete };
+    } catch (error) {
+      if (error instanceof OverBudget) return undefined;
+      throw error;
+    } finally {
+      this.rowsLeft = Infinity;
+    }
   }
 
   /**

@@ -146,7 +146,7 @@ function ResultsPanel({ strings, phase, onSelect, distanceOf }: PoiSearchBarProp
                     <PlaceIcon color="primary" />
                   </ListItemIcon>
                   <ListItemText
-                    primary={place.name}
+                    primary={place.nameIn(strings.lang)}
                     secondary={resultSubtitle(strings, place) || undefined}
                     slotProps={{ secondary: { noWrap: true } }}
                     sx={{ minWidth: 0 }}

@@ -147,7 +147,9 @@ export function PoiSheet(props: PoiSheetProps) {
   ]
     .filter((part) => part !== '')
     .join(' · ');
-  const title = props.resolving ? strings.resolvingAddress : poi.name;
+  const title = props.resolving ? strings.resolvingAddress : poi.nameIn(strings.lang);
+  // The local name under the reader's one, as Iraqi road signs show both.
+  const localName = props.resolving ? undefined : poi.localNameBeside(strings.lang);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -155,6 +157,17 @@ export function PoiSheet(props: PoiSheetProps) {
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
             {title}
           </Typography>
+          {localName && (
+            <Typography
+              variant="body1"
+              lang="ar"
+              dir="auto"
+              data-testid="poi-local-name"
+              sx={{ color: 'text.secondary', textAlign: 'start', lineHeight: 1.35 }}
+            >
+              {localName}
+            </Typography>
+          )}
           {subtitle && (
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {subtitle}

@@ -201,8 +201,8 @@ describe('a navigation run', () => {
     // the new route's first instruction, and no prompt of the old route again
     expect(spoken).toEqual([
       'Head north',
-      'In 500 meters, Turn right',
-      'In 150 meters, Turn right',
+      'In 500 meters, turn right',
+      'In 150 meters, turn right',
       state._routes[0].steps[0].instruction,
     ]);
 

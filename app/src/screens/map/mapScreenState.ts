@@ -396,7 +396,12 @@ export class _MapScreenState extends Observable {
   didChangeAmbient(ambient: MapScreenAmbient): void {
     const relabel = ambient.lang !== this.ambient.lang;
     this.ambient = ambient;
-    if (relabel) relabelStyle(this);
+    if (relabel) {
+      relabelStyle(this);
+      // places on screen are named in the language they were asked in: ask again
+      if (this._mounted) this._run(this._places.reloadNames());
+      this._search.reaskShown();
+    }
     // the texts follow the language at once, not with the next change of state
     this.update();
     this._syncStyle();

@@ -139,6 +139,26 @@ describe('places in view', () => {
     expect(asked ? new URL(asked.url).searchParams.get('limit') : null).toBe(limit);
   });
 
+  it('a change of language asks for the same places again and redraws them under their new names', async () => {
+    const server = new Server();
+    const map = new FakeMapView();
+    let lang: 'ar' | 'en' = 'ar';
+    const places = new PlacesFlow({
+      map: () => map,
+      navigating: () => false,
+      api: () => new ApiClient(server.http, null, () => lang),
+      now: () => 0,
+    });
+    const named = (name: string) => ({ ...placeFeature('a'), properties: { name, category: 'cafe' } });
+    server.http.respond = (request) =>
+      json({ features: [named(request.url.includes('lang=en') ? 'Al-Noor Cafe' : 'مقهى النور')] });
+    await places.loadInView();
+    lang = 'en';
+    await places.reloadNames();
+    expect(map.writes.filter((id) => id === 'app-pois')).toHaveLength(2);
+    expect(map.featuresOf('app-pois').map((f) => f.properties?.name)).toEqual(['Al-Noor Cafe']);
+  });
+
   it('zooming out clears the places once and asks to zoom in', async () => {
     const { places, map, server } = flow();
     server.http.respond = () => json({ features: [placeFeature('a')] });

@@ -190,6 +190,12 @@ export class PlacesFlow extends Observable {
     return this.loadInView();
   }
 
+  /** The places in view asked again and redrawn whatever they hold, as after a change of language. */
+  reloadNames(): Promise<void> {
+    this._poisKey = null;
+    return this.loadInView();
+  }
+
   /** The next camera rest fetches reports at once (after a report was created or confirmed). */
   invalidateReports(): void {
     this._reportsPolicy = reportsNeverFetched;

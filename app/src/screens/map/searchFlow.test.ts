@@ -127,6 +127,20 @@ describe('SearchFlow', () => {
     expect([flow.phase.kind, flow.panel]).toEqual(['idle', 'shortcuts']);
   });
 
+  it('shown results are searched again for the same text, as after a change of language; else nothing', async () => {
+    flow.reaskShown();
+    expect(queries()).toEqual([]);
+    type('مطعم');
+    vi.advanceTimersByTime(searchPauseMs);
+    await settle('مطعم', answer('مطعم الساعة'));
+    flow.reaskShown();
+    expect(queries()).toEqual(['مطعم', 'مطعم']);
+    await settle('مطعم', answer('Al-Saa Restaurant'));
+    expect(flow.phase.kind === 'shown' && flow.phase.results.map((p) => p.name)).toEqual([
+      'Al-Saa Restaurant',
+    ]);
+  });
+
   it('earlier results stay listed while the next text loads', async () => {
     type('مطعم');
     vi.advanceTimersByTime(searchPauseMs);

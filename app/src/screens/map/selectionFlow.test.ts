@@ -82,6 +82,23 @@ describe('labels under a tap', () => {
     expect(place && { id: place.id, name: place.name, category: place.category }).toEqual(expected);
   });
 
+  it('keeps the names of a label in each language, lanes in words in each', () => {
+    const lane = { 'name:ar': '610-5', 'name:en': '610-5', name: '610-5' };
+    expect(
+      labelPlaceFrom([{ properties: lane, geometry: point(44.4, 33.3) }], new Map(), tap)?.names,
+    ).toEqual({
+      ar: 'محلة 610 زقاق 5',
+      en: 'Mahalla 610, Lane 5',
+    });
+    const town = { name: 'الحلة', 'name:ar': 'الحلة', 'name:en': 'Hilla' };
+    const place = labelPlaceFrom([{ properties: town, geometry: point(44.43, 32.48) }], new Map(), tap)!;
+    expect([place.nameIn('en'), place.localNameBeside('en'), place.nameIn('ar')]).toEqual([
+      'Hilla',
+      'الحلة',
+      'الحلة',
+    ]);
+  });
+
   it('nothing named under the tap is no place', () => {
     expect(labelPlaceFrom([{ properties: { kind: 'water' } }, {}], new Map(), tap)).toBeUndefined();
   });

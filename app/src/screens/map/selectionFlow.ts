@@ -1,11 +1,11 @@
 import type { AppStrings } from '../../l10n/strings';
 import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
-import { Poi, placeIdAt } from '../../models/poi';
+import { Poi, placeIdAt, type PlaceNames } from '../../models/poi';
 import type { FeatureTap, MapViewController, ScreenPoint } from '../../platform/mapView';
 import type { ApiClient } from '../../services/apiClient';
 import { NavigationEngine } from '../../services/navigationEngine';
-import { readableStreetName } from '../../../../search/src/streetNames';
+import { readableStreetName, type PlaceLanguage } from '../../../../search/src/streetNames';
 import { Observable } from '../observable';
 import { emptyCollection } from './appLayers';
 import { LatestRequest } from './latestRequest';
@@ -63,6 +63,16 @@ function labelName(properties: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
+/** The label's names by language, lanes in words in each. */
+function labelNames(properties: Record<string, unknown>, at: LatLng): PlaceNames {
+  const names: Partial<Record<PlaceLanguage, string>> = {};
+  for (const lang of ['ar', 'en', 'ckb'] as const) {
+    const value = properties[`name:${lang}`];
+    if (typeof value === 'string' && value.trim() !== '') names[lang] = readableStreetName(value, at, lang);
+  }
+  return names;
+}
+
 function pointOf(geometry: unknown): LatLng | undefined {
   if (typeof geometry !== 'object' || geometry === null) return undefined;
   const { type, coordinates } = geometry as { type?: unknown; coordinates?: unknown };
@@ -108,6 +118,7 @@ export function labelPlaceFrom(
     return new Poi({
       id: placeIdAt('map', position),
       name: readableStreetName(name, position),
+      names: labelNames(properties, position),
       lat: position.latitude,
       lon: position.longitude,
       category: categoryForMapKind(kind === undefined || kind === null ? undefined : String(kind)),
@@ -305,6 +316,7 @@ export class SelectionFlow extends Observable {
       const enriched = new Poi({
         id: place.id,
         name: place.name,
+        names: place.names,
         lat: place.lat,
         lon: place.lon,
         category: first.category ?? place.category,
