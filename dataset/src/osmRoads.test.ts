@@ -171,29 +171,33 @@ describe('a toll tunnel beside a free road over the hill', () => {
   });
 
   it.each([
-    [0.5, false],
-    [0.9, true],
-    [1, true],
-  ])('with use_tolls %f takes a toll road a little longer than the free one: %s', async (useTolls, toll) => {
-    // The toll road bends a little (3 % longer) beside a straight free road between the same ends.
-    const bend = node(60, 0.4, 2);
-    const engine = await engineOver(
-      [...nodes, bend],
-      [
-        ways[0],
-        { id: 40, refs: [41, 60, 42], tags: { highway: 'primary', name: 'Toll Road', toll: 'yes' } },
-        { id: 43, refs: [41, 42], tags: { highway: 'primary', name: 'Free Road' } },
-        ways[3],
-      ],
-    );
-    const answer = await route(engine, {
-      locations: [point(from), point(to)],
-      costing: 'auto',
-      costing_options: { auto: { use_tolls: useTolls } },
-    });
-    expect(answer.trip.summary.has_toll).toBe(toll);
-    expect(km(answer)).toBeCloseTo(toll ? lengthM(from, portal, bend, exit, to) : through, -1);
-  });
+    ['3 % longer', 0.4, 0.5, false],
+    ['3 % longer', 0.4, 0.9, true],
+    ['3 % longer', 0.4, 1, true],
+    ['twice as long', 3, 1, false],
+  ])(
+    'beside a free road, a toll road %s with use_tolls %f is taken: %s',
+    async (_, north, useTolls, toll) => {
+      // The toll road bends north of a straight free road between the same ends.
+      const bend = node(60, north, 2);
+      const engine = await engineOver(
+        [...nodes, bend],
+        [
+          ways[0],
+          { id: 40, refs: [41, 60, 42], tags: { highway: 'primary', name: 'Toll Road', toll: 'yes' } },
+          { id: 43, refs: [41, 42], tags: { highway: 'primary', name: 'Free Road' } },
+          ways[3],
+        ],
+      );
+      const answer = await route(engine, {
+        locations: [point(from), point(to)],
+        costing: 'auto',
+        costing_options: { auto: { use_tolls: useTolls } },
+      });
+      expect(answer.trip.summary.has_toll).toBe(toll);
+      expect(km(answer)).toBeCloseTo(toll ? lengthM(from, portal, bend, exit, to) : through, -1);
+    },
+  );
 
   it('still starts in the tunnel when tolls are excluded, as the route format allows', async () => {
     const engine = await engineOver(nodes, ways);
