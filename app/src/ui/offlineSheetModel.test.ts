@@ -16,7 +16,7 @@ function region(
   nameAr: string,
   nameEn: string,
   bbox: [number, number, number, number],
-  extra: { nameCkb?: string; poiCount?: number } = {},
+  extra: { nameCkb?: string; poiCount?: number; routing?: boolean } = {},
 ): OfflineRegionInfo {
   return OfflineRegionInfo.fromJson({
     id,
@@ -28,7 +28,7 @@ function region(
     poi_count: extra.poiCount ?? 0,
     tiles: file(3_000_000),
     pois: file(1_500_000),
-    routing: file(2_600_000),
+    routing: extra.routing === false ? null : file(2_600_000),
   });
 }
 
@@ -37,7 +37,8 @@ const baghdad = region('baghdad', 'بغداد', 'Baghdad', [43.9, 32.9, 44.9, 33
 const basra = region('basra', 'البصرة', 'Basra', [46.3, 29.1, 48.6, 31.3]);
 const erbil = region('erbil', 'أربيل', 'Erbil', [43.2, 35.6, 45.1, 37.1], { nameCkb: 'هەولێر' });
 const najaf = region('najaf', 'النجف', 'Najaf', [42.3, 29.1, 44.6, 32.3]);
-const all = [najaf, erbil, basra, baghdad, anbar];
+// in no order of either language
+const all = [basra, najaf, anbar, erbil, baghdad];
 
 const ids = (list: readonly OfflineRegionInfo[]) => list.map((r) => r.id);
 
@@ -133,6 +134,13 @@ describe('a region row', () => {
   ])('subtitle while %s', (_, fields, update, arabic, english) => {
     expect(plain(regionSubtitle(AppStrings.ar, counted, state(fields), update))).toBe(arabic);
     expect(plain(regionSubtitle(AppStrings.en, counted, state(fields), update))).toBe(english);
+  });
+
+  it('counts no routing tiles for a region that has none', () => {
+    const noRouting = region('maysan', 'ميسان', 'Maysan', [46, 31, 48, 33], { routing: false });
+    expect(plain(regionSubtitle(AppStrings.en, noRouting, OfflinePackState.initial, false))).toBe(
+      '5 MB · 0 places',
+    );
   });
 
   it.each<[OfflinePackStateFields, boolean, string[]]>([
