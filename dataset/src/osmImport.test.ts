@@ -6,7 +6,7 @@ import { FileTileSource } from '../../router/src/fileTileSource';
 import { RoutingEngine } from '../../router/src/engine';
 import { buildDataset, regionPlaces } from './build';
 import { osmPbf, type FixtureNode, type FixtureWay } from './osmFixture';
-import { OsmPbfError } from './osmPbf';
+import { OsmPbfError, type Tags } from './osmPbf';
 import { importOsmPbf, parseSpeed } from './osmImport';
 import { worldRoadGraph } from './world';
 
