@@ -266,6 +266,7 @@ describe('offline maps', () => {
       await context.setOffline(true);
       await second.keyboard.press('Escape');
       await second.getByRole('dialog', { name: t.sheet }).waitFor({ state: 'hidden' });
+      await second.locator('[data-tag="offline-banner"]').waitFor();
       await second.locator('[data-tag="search-bar"] input').fill(t.query);
       const result = second.getByRole('button', { name: new RegExp(t.place) }).first();
       await result.waitFor({ timeout: 15_000 });
