@@ -200,6 +200,11 @@ const arabicConsonants: Readonly<Record<string, string>> = {
 
 /** Letters only Kurdish writes; a word holding one is read with the Kurdish vowels. */
 const kurdishOnly = /[ەێۆڕڵ]/;
+
+/** Whether a name is written in Kurdish: it holds a letter only Kurdish uses. */
+export function writtenInKurdish(text: string): boolean {
+  return kurdishOnly.test(text);
+}
 const arabicLetter = /[\u0621-\u064a\u0671-\u06d5]/;
 /** Marks (short vowels, tatweel, hamza above) carry nothing the reading uses; shadda doubles. */
 const droppedMarks = /[\u064b-\u0650\u0652-\u065f\u0670\u0640]/g;
@@ -279,7 +284,7 @@ function capitalise(word: string): string {
 /** The sounds of one word, letter by letter, with the short vowels the writing leaves out. */
 function readWord(word: string): string {
   const letters = [...word.replace(droppedMarks, '')];
-  const kurdish = kurdishOnly.test(word);
+  const kurdish = writtenInKurdish(word);
   const units: Unit[] = [];
   const isVowelLetter = (c: string | undefined) => c !== undefined && /[اآأإىةەێۆ]/.test(c);
   const consonant = (c: string | undefined) => c !== undefined && arabicConsonants[c] !== undefined;
