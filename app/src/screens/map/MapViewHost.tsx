@@ -70,7 +70,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
           onMapClick: (point, position) => state._onMapClick(point, position),
           onMapLongClick: (point, position) => state._onMapLongClick(point, position),
           onCameraIdle: () => state._loadMapDataInView(),
-          onUserGesture: () => state._onCameraTrackingDismissed(),
+          onUserGesture: () => state._guidance.onCameraTrackingDismissed(),
           onMapDrawn: () => state._onMapDrawn(),
         },
         controlLabels: controlLabels(state.strings),
@@ -93,7 +93,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
 
   // The own position comes from the platform's location service, high accuracy off.
   const showPosition = state._myLocationEnabled;
-  const renderMode = state._navigating ? 'gps' : 'normal';
+  const renderMode = state._guidance.navigating ? 'gps' : 'normal';
   useEffect(() => {
     if (!controller || !showPosition) return;
     const watch = state._location.watch(

@@ -140,8 +140,9 @@ function screen({ lastFixAgeS = null as number | null } = {}) {
   const map = new FakeMap();
   state.start();
   state._onMapCreated(map as unknown as MapViewController);
-  state._routes = [planned];
-  state._destination = destination;
+  state._styleReady = true;
+  state._routePlanning.routes = [planned];
+  state._routePlanning.destination = destination;
   if (lastFixAgeS !== null) {
     state._lastPosition = at(300);
     state._lastPositionAt = new Date(Date.now() - lastFixAgeS * 1000);
@@ -166,12 +167,12 @@ afterEach(() => vi.useRealTimers());
 describe('a navigation run', () => {
   it('starts on the route: first instruction spoken, screen kept on, stream running', async () => {
     const { state, spoken, wakeLock, streaming } = screen();
-    await state._startNavigation();
-    expect(state._navigating).toBe(true);
+    await state._guidance.start();
+    expect(state._guidance.navigating).toBe(true);
     expect(spoken).toEqual(['Head north']);
     expect(wakeLock).toEqual([true]);
     expect(streaming()).toBe(true);
-    expect(state._navProgress?.remainingKm).toBeCloseTo(1.2, 3);
+    expect(state._guidance.progress?.remainingKm).toBeCloseTo(1.2, 3);
   });
 
   it.each([
@@ -179,13 +180,13 @@ describe('a navigation run', () => {
     ['a fix two minutes old is not trusted: the route’s start', 120, 1.2],
   ])('%s', async (_label, age, remainingKm) => {
     const { state } = screen({ lastFixAgeS: age });
-    await state._startNavigation();
-    expect(state._navProgress?.remainingKm).toBeCloseTo(remainingKm, 3);
+    await state._guidance.start();
+    expect(state._guidance.progress?.remainingKm).toBeCloseTo(remainingKm, 3);
   });
 
   it('guides along, re-routes once when the driver leaves, and ends on arrival', async () => {
     const { state, map, spoken, wakeLock, routing, drive, streaming } = screen();
-    await state._startNavigation();
+    await state._guidance.start();
     await drive(at(250)); // 550 m to the turn
     await drive(at(650)); // 150 m band
     await drive(at(650, 200)); // off the route, once
@@ -195,21 +196,25 @@ describe('a navigation run', () => {
     await drive(at(670, 400));
     await drive(at(680, 600));
     expect(routing.requests).toHaveLength(1);
-    expect(state._routes[0]).not.toBe(planned);
-    expect(map.sources.get('app-route')).toEqual(state._routes[0].toGeoJson());
-    expect(state._rerouting).toBe(false);
+    expect(state._routePlanning.routes[0]).not.toBe(planned);
+    expect(map.sources.get('app-route')).toEqual(state._routePlanning.routes[0].toGeoJson());
+    expect(state._guidance.rerouting).toBe(false);
     // the new route's first instruction, and no prompt of the old route again
     expect(spoken).toEqual([
       'Head north',
       'In 500 meters, Turn right',
       'In 150 meters, Turn right',
-      state._routes[0].steps[0].instruction,
+      state._routePlanning.routes[0].steps[0].instruction,
     ]);
 
     await drive(at(1195, 5));
     expect(spoken.at(-1)).toBe('You have arrived!');
     expect(state._snackbar?.message).toBe('You have arrived!');
-    expect([state._navigating, state._routes.length, state._destination]).toEqual([false, 0, null]);
+    expect([
+      state._guidance.navigating,
+      state._routePlanning.routes.length,
+      state._routePlanning.destination,
+    ]).toEqual([false, 0, null]);
     expect(wakeLock).toEqual([true, false]);
     expect(streaming()).toBe(false);
   });
@@ -217,12 +222,12 @@ describe('a navigation run', () => {
   it('a stop passed within 60 m is reached; a later re-route goes via the remaining stop only', async () => {
     const { state, routing, drive } = screen();
     const stop = (id: string, p: LatLng) => new Poi({ id, name: id, lat: p.latitude, lon: p.longitude });
-    state._stops = [stop('first', at(300, 40)), stop('second', at(900, 30))];
-    await state._startNavigation();
+    state._routePlanning.stops = [stop('first', at(300, 40)), stop('second', at(900, 30))];
+    await state._guidance.start();
     await drive(at(250));
-    expect(state._stops.map((s) => s.id)).toEqual(['first', 'second']);
+    expect(state._routePlanning.stops.map((s) => s.id)).toEqual(['first', 'second']);
     await drive(at(300)); // 40 m beside the first stop
-    expect(state._stops.map((s) => s.id)).toEqual(['second']);
+    expect(state._routePlanning.stops.map((s) => s.id)).toEqual(['second']);
     await drive(at(500, 300));
     await drive(at(510, 310));
     const body = JSON.parse(routing.requests[0].body as string) as {
@@ -230,13 +235,13 @@ describe('a navigation run', () => {
     };
     expect(body.locations.map((l) => l.type ?? 'break')).toEqual(['break', 'through', 'break']);
     expect(body.locations[1].lat).toBeCloseTo(at(900, 30).latitude, 6);
-    expect(state._navigating).toBe(true);
+    expect(state._guidance.navigating).toBe(true);
   });
 
   it('the voice button silences the next prompt and the banner shows it muted', async () => {
     const { state, spoken, drive } = screen();
-    await state._startNavigation();
-    state._toggleVoice();
+    await state._guidance.start();
+    state._guidance.toggleVoice();
     expect(state._voice.muted).toBe(true);
     await drive(at(250));
     expect(spoken).toEqual(['Head north']);
@@ -244,18 +249,18 @@ describe('a navigation run', () => {
 
   it('ending by hand keeps nothing running', async () => {
     const { state, wakeLock, streaming } = screen();
-    await state._startNavigation();
-    await state._stopNavigation(true);
-    expect([state._navigating, streaming(), wakeLock]).toEqual([false, false, [true, false]]);
+    await state._guidance.start();
+    await state._guidance.stop(true);
+    expect([state._guidance.navigating, streaming(), wakeLock]).toEqual([false, false, [true, false]]);
   });
 
   it('a pan while following switches to overview; the follow button returns', async () => {
     const { state } = screen();
-    await state._startNavigation();
-    state._onCameraTrackingDismissed();
-    expect(state._navOverview).toBe(true);
-    await state._toggleNavOverview();
-    expect(state._navOverview).toBe(false);
+    await state._guidance.start();
+    state._guidance.onCameraTrackingDismissed();
+    expect(state._guidance.overview).toBe(true);
+    await state._guidance.toggleOverview();
+    expect(state._guidance.overview).toBe(false);
   });
 });
 

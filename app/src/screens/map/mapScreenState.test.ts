@@ -129,15 +129,15 @@ describe('a place chosen in the search bar', () => {
     const { state } = screen();
     state.start();
     const calculations: string[] = [];
-    vi.spyOn(state, '_calculateRoute').mockImplementation(async (destination) => {
+    vi.spyOn(state._routePlanning, 'calculateRoute').mockImplementation(async (destination) => {
       calculations.push(destination.id);
-      return true;
+      return 'shown';
     });
-    state._routes = [route];
-    state._destination = place('destination');
-    state._stops = Array.from({ length: stopCount }, (_, k) => place(`s${k}`));
+    state._routePlanning.routes = [route];
+    state._routePlanning.destination = place('destination');
+    state._routePlanning.stops = Array.from({ length: stopCount }, (_, k) => place(`s${k}`));
     await state._onSearchSelected(place('chosen'));
-    expect(state._stops.map((stop) => stop.id)).toEqual(stops);
+    expect(state._routePlanning.stops.map((stop) => stop.id)).toEqual(stops);
     expect(calculations).toEqual(recalculated ? ['destination'] : []);
     expect(state._selectedPoi?.id ?? null).toBe(recalculated ? null : 'chosen');
   });

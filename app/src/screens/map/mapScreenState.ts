@@ -4,7 +4,6 @@ import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
 import type { AppThemePreference, LocationTrackMode, MapLayerStyle } from '../../models/mapPreferences';
 import type { Poi } from '../../models/poi';
-import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
 import { dismissKeyboard } from '../../platform/keyboard';
@@ -28,10 +27,10 @@ import { OfflinePackService } from '../../services/offline/offlinePackService';
 import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
-import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
+import { NavigationEngine } from '../../services/navigationEngine';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
-import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
+import type { LocationFailure } from '../../services/locationService';
 import { VoiceGuidance } from '../../services/voiceGuidance';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
@@ -50,11 +49,11 @@ import { PlacesFlow } from './placesFlow';
 import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
 import { SelectionFlow, insideIraq } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
-import * as guidance from './guidanceFlow';
+import { GuidanceFlow } from './guidanceFlow';
 import * as offline from './offlineFlow';
 import type { PlaceSelection } from './placeSelection';
-import * as routePlanning from './routePlanning';
-import type { Costing, RouteModal } from './routePlanning';
+import { cycleLocationMode, showLocationFailureSnack } from './ownPositionFlow';
+import { RoutePlanningFlow } from './routePlanning';
 import { SearchFlow } from './searchFlow';
 import { SharedLinkFlow } from './sharedLinkFlow';
 import {
@@ -178,40 +177,13 @@ export class _MapScreenState extends Observable {
   // Selection: owned by the selection flow
   readonly _selection: SelectionFlow;
 
-  // Route planning
-  _routes: RouteResult[] = [];
-  _selectedRoute = 0;
-  _costing: Costing = 'auto';
-  _destination: Poi | null = null;
-  _customOrigin: Poi | null = null;
-  _planning = false;
-  _pickingEndpoint: boolean | null = null;
-  _stops: Poi[] = [];
-  _avoidRoadblocks = false;
-  _routeLoading = false;
-  /** Raised by every calculation and by `_clearRoute`; an answer for an older value is dropped. */
-  _routePlanSeq = 0;
-  /** The shown routes came from the on-device router. */
-  _routesOffline = false;
-  /** The picker or dialog route planning waits on. */
-  _routeModal: RouteModal | null = null;
+  // Route planning and guidance: their flows own their state
+  readonly _routePlanning: RoutePlanningFlow;
+  readonly _guidance: GuidanceFlow;
 
-  // Navigation
-  _navigating = false;
-  _navOverview = false;
-  _rerouting = false;
-  _navProgress: NavigationProgress | null = null;
-  _hazardAhead: HazardAhead | null = null;
-  _speedKmh = 0;
-  _navSub: Subscription | null = null;
-  _lastRerouteAt: Date | null = null;
-  _offRouteCount = 0;
-  _spokenStages = new Set<string>();
-  _announcedHazards = new Set<number>();
+  // The own position, shared by planning, guidance, reports and the offline sheet
   _lastPosition: LatLng | null = null;
   _lastPositionAt: Date | null = null;
-  _lastHeading = 0;
-  _cursorTimer: ReturnType<typeof setInterval> | null = null;
 
   // Offline mode
   _isOffline = false;
@@ -276,7 +248,7 @@ export class _MapScreenState extends Observable {
     this._offlinePacks.onError = (error) => this._run(Promise.reject(error));
     this._places = new PlacesFlow({
       map: () => this._readyMap(),
-      navigating: () => this._navigating,
+      navigating: () => this._guidance.navigating,
       api: () => this._api,
       now: () => Date.now(),
     });
@@ -287,6 +259,81 @@ export class _MapScreenState extends Observable {
       poisById: () => this._places.poisById,
       reportsById: () => this._places.reportsById,
       showReport: (report) => this._showReportDetail(report),
+    });
+    this._routePlanning = new RoutePlanningFlow({
+      mounted: () => this._mounted,
+      map: () => this._controller,
+      styleReady: () => this._styleReady,
+      strings: () => this.strings,
+      lang: () => this._lang,
+      location: this._location,
+      routing: () => this._routing,
+      api: () => this._api,
+      reports: () => this._reportsById.values(),
+      isOffline: () => this._isOffline,
+      snack: (message) => this._snack(message),
+      showLocationFailure: (failure, usedMapCentre) => this._showLocationFailureSnack(failure, usedMapCentre),
+      ownPosition: () => this._lastPosition,
+      rememberPosition: (position, at, show) => {
+        this._lastPosition = position;
+        this._lastPositionAt = at;
+        if (show && !this._myLocationEnabled) this.update(() => (this._myLocationEnabled = true));
+      },
+      savedPlaces: () => ({ home: this._home, work: this._work, favorites: this._favorites }),
+      dismissSelection: () => {
+        if (this._selectedPoi !== null) this._dismissSelectedPoi();
+      },
+      navigating: () => this._guidance.navigating,
+      endNavigation: () => this._guidance.stop(false),
+    });
+    const plan = this._routePlanning;
+    this._guidance = new GuidanceFlow({
+      mounted: () => this._mounted,
+      map: () => this._controller,
+      strings: () => this.strings,
+      lang: () => this._lang,
+      voice: this._voice,
+      location: this._location,
+      wakeLock: this._wakeLock,
+      routeAlternatives: (query) => this._routing.routeAlternatives(query),
+      plan: {
+        route: () => plan.activeRoute,
+        destination: () => (plan.destination ? new LatLng(plan.destination.lat, plan.destination.lon) : null),
+        calculating: () => plan.loading,
+        prepareStart: () => plan.resolveCustomOriginForNavigation(),
+        stopsAhead: () => plan.waypointCoords(),
+        stopReached: () => plan.stopReached(),
+        rerouteQuery: (from) => ({
+          origin: from,
+          destination: new LatLng(
+            plan.destination?.lat ?? from.latitude,
+            plan.destination?.lon ?? from.longitude,
+          ),
+          alternates: 0,
+          costing: plan.costing,
+          excludeLocations: plan.excludeLocations(),
+          lang: this._lang,
+          waypoints: plan.waypointCoords(),
+        }),
+        hideAlternatives: () => plan.hideAlternatives(),
+        showRerouted: (route) => plan.showRerouted(route),
+        clear: () => plan.clearRoute(),
+      },
+      reports: () => this._reportsById.values(),
+      ownPositionShown: () => this._myLocationEnabled,
+      ownPosition: () =>
+        this._lastPosition === null ? null : { position: this._lastPosition, at: this._lastPositionAt },
+      rememberPosition: (position, at) => {
+        this._lastPosition = position;
+        this._lastPositionAt = at;
+      },
+      run: (work) => this._run(work),
+      snack: (message) => this._snack(message),
+      runChanged: (force) => {
+        // the screen swaps its planning views for the banners, and the night style may follow
+        this.update();
+        if (this._mounted) this._syncStyle({ force });
+      },
     });
     this._incomingLinks = services.incomingLinks;
     this._search = new SearchFlow({
@@ -300,7 +347,7 @@ export class _MapScreenState extends Observable {
     this._sharedLinks = new SharedLinkFlow({
       mounted: () => this._mounted,
       strings: () => this.strings,
-      navigating: () => this._navigating,
+      navigating: () => this._guidance.navigating,
       mapReady: () => this._controller !== null && this._styleReady,
       selection: this._placeSelection,
       snack: (message) => this._snack(message),
@@ -334,10 +381,9 @@ export class _MapScreenState extends Observable {
     return AppStrings.forLang(this._lang);
   }
 
-  /** The route the panels show: the selected one, clamped into the list. */
-  get _activeRoute(): RouteResult | null {
-    if (this._routes.length === 0) return null;
-    return this._routes[Math.min(Math.max(this._selectedRoute, 0), this._routes.length - 1)];
+  /** The route the panels show. */
+  get _activeRoute() {
+    return this._routePlanning.activeRoute;
   }
 
   /** The map view once the app layers are installed: places, reports and pins are drawn from then. */
@@ -454,17 +500,17 @@ export class _MapScreenState extends Observable {
   }
 
   _onMapClick(point: ScreenPoint, position: LatLng): void {
-    if (this._navigating || !this._mounted || !this._styleReady) return;
+    if (this._guidance.navigating || !this._mounted || !this._styleReady) return;
     dismissKeyboard();
-    if (this._pickingEndpoint !== null) return this._run(this._onMapPick(point, position));
+    if (this._routePlanning.pickingEndpoint !== null) return this._run(this._onMapPick(point, position));
     // while a route is shown only the app's features react
     if (this._activeRoute !== null) return;
     this._run(this._selection.onMapTap(point, position));
   }
 
   _onMapLongClick(point: ScreenPoint, position: LatLng): void {
-    if (this._navigating || !this._mounted) return;
-    if (this._pickingEndpoint !== null) return this._onMapClick(point, position);
+    if (this._guidance.navigating || !this._mounted) return;
+    if (this._routePlanning.pickingEndpoint !== null) return this._onMapClick(point, position);
     dismissKeyboard();
     this._run(this._selection.dropPinAt(position));
   }
@@ -472,7 +518,7 @@ export class _MapScreenState extends Observable {
   /** A tap while route planning waits for a point: the label under it, or a place for the position. */
   async _onMapPick(point: ScreenPoint, position: LatLng): Promise<void> {
     const place = this._labelPlaceAt(point, position) ?? (await this._pinPlaceAt(position));
-    if (this._mounted) await this._applyMapPick(place);
+    if (this._mounted) await this._routePlanning.applyMapPick(place);
   }
 
   _labelPlaceAt(point: ScreenPoint, position: LatLng): Poi | undefined {
@@ -484,11 +530,11 @@ export class _MapScreenState extends Observable {
   }
 
   readonly _onFeatureTapped: FeatureTapListener = (tap) => {
-    if (!this._mounted || this._navigating) return;
+    if (!this._mounted || this._guidance.navigating) return;
     // while a map pick runs, a tapped place or report sets the endpoint instead of opening its sheet
-    if (this._pickingEndpoint !== null && tap.layerId !== 'app-pois-clusters') {
+    if (this._routePlanning.pickingEndpoint !== null && tap.layerId !== 'app-pois-clusters') {
       const place = this._poisById.get(tap.id);
-      if (tap.layerId === 'app-pois-circles' && place) this._run(this._applyMapPick(place));
+      if (tap.layerId === 'app-pois-circles' && place) this._run(this._routePlanning.applyMapPick(place));
       else this._run(this._onMapPick(tap.point, tap.latLng));
       return;
     }
@@ -513,13 +559,8 @@ export class _MapScreenState extends Observable {
   /** A search result or saved place: the camera goes there, then its sheet opens without a marker. */
   async _onSearchSelected(place: Poi): Promise<void> {
     // with a route shown, a chosen place becomes a stop on the way, up to three
-    if (
-      this._activeRoute !== null &&
-      !this._navigating &&
-      this._destination !== null &&
-      this._stops.length < routePlanning.maxStopsFromSearch
-    ) {
-      await routePlanning.recalculate(this, () => (this._stops = [...this._stops, place]));
+    if (!this._guidance.navigating && this._routePlanning.acceptsStopFromSearch()) {
+      await this._routePlanning.addStop(place);
       return;
     }
     const controller = this._controller;
@@ -639,7 +680,7 @@ export class _MapScreenState extends Observable {
 
   async _onStyleLoaded(): Promise<void> {
     await onStyleLoaded(this);
-    await this._renderRoutesOnMap();
+    await this._routePlanning.renderRoutesOnMap();
   }
 
   _setupStyleLayers(): Promise<void> {
@@ -654,103 +695,18 @@ export class _MapScreenState extends Observable {
     return onClearHistory(this).catch(() => undefined);
   }
 
-  // Route planning (routePlanning.ts)
-
-  async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
-    return (await routePlanning.calculateRoute(this, destination, costing)) === 'shown';
-  }
-
-  _renderRoutesOnMap(): Promise<void> {
-    return routePlanning.renderRoutesOnMap(this);
-  }
-
-  _selectRoute(index: number): Promise<void> {
-    return routePlanning.selectRoute(this, index);
-  }
-
-  _clearRoute(): Promise<void> {
-    return routePlanning.clearRoute(this);
-  }
-
-  _waypointCoords(): LatLng[] {
-    return this._stops.map((stop) => new LatLng(stop.lat, stop.lon));
-  }
-
-  _excludeLocations(): LatLng[] {
-    return routePlanning.excludeLocations(this._reportsById.values(), this._avoidRoadblocks);
-  }
-
-  _editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
-    return routePlanning.editEndpoint(this, isOrigin, asStop);
-  }
-
-  _applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
-    return routePlanning.applyEndpoint(this, place, isOrigin);
-  }
-
-  _setRouteFrom(place: Poi): Promise<void> {
-    return routePlanning.setRouteFrom(this, place);
-  }
-
-  _swapEndpoints(): Promise<void> {
-    return routePlanning.swapEndpoints(this);
-  }
-
-  _routeToShortcut(home: boolean): Promise<void> {
-    return routePlanning.routeToShortcut(this, home);
-  }
-
-  /** A map tap or long press while a pick runs sets the endpoint; answers whether a pick ran. */
-  _applyMapPick(place: Poi): Promise<boolean> {
-    return routePlanning.applyMapPick(this, place);
-  }
-
-  _resolveCustomOriginForNavigation(): Promise<boolean> {
-    return routePlanning.resolveCustomOriginForNavigation(this);
-  }
-
-  // Guidance and the my-location button (guidanceFlow.ts)
-
-  /** The route panel's Start. */
-  _startNavigation(): Promise<void> {
-    return guidance.startNavigation(this);
-  }
-
-  _onNavigationLocation(sample: LiveLocationSample): Promise<void> {
-    return guidance.onNavigationLocation(this, sample);
-  }
-
-  _stopNavigation(clear: boolean): Promise<void> {
-    return guidance.stopNavigation(this, clear);
-  }
-
-  _followUser(): Promise<void> {
-    return guidance.followUser(this);
-  }
-
-  _toggleNavOverview(): Promise<void> {
-    return guidance.toggleNavOverview(this);
-  }
-
-  _onCameraTrackingDismissed(): void {
-    guidance.onCameraTrackingDismissed(this);
+  /** Calculates routes to `destination`; true when they are shown. */
+  async _calculateRoute(destination: Poi): Promise<boolean> {
+    return (await this._routePlanning.calculateRoute(destination)) === 'shown';
   }
 
   /** The banner's voice button. */
-  _toggleVoice(): void {
-    this.update(() => this._voice.setMuted(!this._voice.muted));
-  }
-
-  _setWakeLock(on: boolean): void {
-    guidance.setWakeLock(this, on);
-  }
-
   _cycleLocationMode(): Promise<void> {
-    return guidance.cycleLocationMode(this);
+    return cycleLocationMode(this);
   }
 
   _showLocationFailureSnack(failure: LocationFailure, usedMapCentre: boolean): void {
-    guidance.showLocationFailureSnack(this, failure, usedMapCentre);
+    showLocationFailureSnack(this, failure, usedMapCentre);
   }
 
   _showLayersSheet(): void {
@@ -793,10 +749,7 @@ export class _MapScreenState extends Observable {
     this._selection.dispose();
     this._places.dispose();
     this._connectivitySub?.cancel();
-    if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
-    this._navSub?.cancel();
-    void this._wakeLock.set(false).catch(() => undefined);
-    void this._voice.stop();
+    this._guidance.dispose();
     this._controller?.removeFeatureTapListener(this._onFeatureTapped);
     this._styleRepository.close();
     this._api.close();

@@ -57,7 +57,7 @@ describe('effective layer', () => {
     const { state } = screen();
     state.inputs = inputs(over);
     state.ambient = { lang: 'en', platformDark };
-    state._navigating = navigating;
+    state._guidance.navigating = navigating;
     expect(state._effectiveLayer()).toBe(expected);
   });
 });
@@ -181,7 +181,7 @@ describe('style loading', () => {
     const { state } = screen();
     state.start();
     await settle();
-    state._navigating = true;
+    state._guidance.navigating = true;
     state.didUpdateInputs(inputs({ themePreference: 'dark' }));
     await settle();
     expect(state._loadedLayer).toBe('standard');
