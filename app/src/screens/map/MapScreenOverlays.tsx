@@ -72,6 +72,7 @@ const GuidanceBanners = memo(function GuidanceBanners({
         voiceMuted={state._voice.muted}
         onToggleVoice={() => guidance.toggleVoice()}
         hazardAhead={guidance.hazard}
+        searchingGps={guidance.signal === 'searching'}
       />
       <NavigationBottomBar
         strings={strings}

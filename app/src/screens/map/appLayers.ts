@@ -213,18 +213,51 @@ export function appSourcesAndLayers(
       ],
     },
     {
-      source: { id: 'app-nav-cursor', options: {} },
+      source: { id: 'app-route-connector', options: {} },
       layers: [
         layer({
-          id: 'app-nav-cursor-circle',
+          id: 'app-route-connector-line',
+          type: 'line',
+          source: 'app-route-connector',
+          layout: { 'line-cap': 'butt' },
+          paint: { 'line-color': '#116B7A', 'line-width': 4, 'line-dasharray': [1.5, 1.5] },
+        }),
+      ],
+    },
+    {
+      source: { id: 'app-route-stops', options: {} },
+      layers: [
+        layer({
+          id: 'app-route-stops-circle',
           type: 'circle',
-          source: 'app-nav-cursor',
+          source: 'app-route-stops',
           paint: {
-            'circle-radius': 9,
-            'circle-color': '#0F9D58',
+            'circle-radius': ['match', ['get', 'kind'], 'destination', 13, 11],
+            'circle-color': ['match', ['get', 'kind'], 'destination', '#C62828', '#116B7A'],
             'circle-stroke-width': 3,
             'circle-stroke-color': '#FFFFFF',
           },
+        }),
+        layer({
+          id: 'app-route-destination-dot',
+          type: 'circle',
+          source: 'app-route-stops',
+          filter: ['==', ['get', 'kind'], 'destination'],
+          paint: { 'circle-radius': 4.5, 'circle-color': '#FFFFFF' },
+        }),
+        layer({
+          id: 'app-route-stops-label',
+          type: 'symbol',
+          source: 'app-route-stops',
+          filter: ['==', ['get', 'kind'], 'stop'],
+          layout: {
+            'text-field': ['get', 'label'],
+            'text-font': labelFonts,
+            'text-size': 13,
+            'text-allow-overlap': true,
+            'text-ignore-placement': true,
+          },
+          paint: { 'text-color': '#FFFFFF' },
         }),
       ],
     },

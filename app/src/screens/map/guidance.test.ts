@@ -63,9 +63,14 @@ const sample = (position: LatLng, over: Partial<LiveLocationSample> = {}): LiveL
   heading: 0,
   speed: 10,
   accuracy: 5,
+  hasHeading: true,
+  hasSpeed: true,
   at: t0,
   ...over,
 });
+
+/** 36 km/h due north, as the samples say. */
+const cruising = { headingDeg: 0, speedMps: 10 };
 
 function checkpoint(id: number, position: LatLng): LiveReport {
   return new LiveReport({
@@ -88,7 +93,7 @@ function drive(
   positions.forEach((position, i) => {
     const out = guidanceStep(
       memory,
-      { sample: sample(position), route, stops: [], reports, strings },
+      { sample: sample(position), motion: cruising, route, stops: [], reports, strings },
       later(i),
     );
     memory = out.memory;
@@ -158,7 +163,7 @@ describe('leaving the route', () => {
     for (const s of seconds) {
       const out = guidanceStep(
         memory,
-        { sample: sample(off), route, stops: [], reports: [], strings: en },
+        { sample: sample(off), motion: cruising, route, stops: [], reports: [], strings: en },
         later(s),
       );
       // the re-route finished at once, and failed: the old route stays
@@ -190,7 +195,7 @@ describe('stops and arrival', () => {
   function step(position: LatLng, stops: LatLng[], r = route) {
     return guidanceStep(
       freshMemory,
-      { sample: sample(position), route: r, stops, reports: [], strings: en },
+      { sample: sample(position), motion: cruising, route: r, stops, reports: [], strings: en },
       t0,
     ).effects.map((e: GuidanceEffect) => e.kind);
   }
@@ -226,7 +231,7 @@ describe('stops and arrival', () => {
   it('arrival says and shows the arrival text', () => {
     const out = guidanceStep(
       freshMemory,
-      { sample: sample(at(2000)), route, stops: [], reports: [], strings: ar },
+      { sample: sample(at(2000)), motion: cruising, route, stops: [], reports: [], strings: ar },
       t0,
     );
     expect(out.effects.at(-1)).toEqual({ kind: 'arrive', text: 'لقد وصلت إلى وجهتك!' });

@@ -2,7 +2,7 @@ import type { AppStrings } from '../../l10n/strings';
 import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
 import type { RouteResult } from '../../models/routeResult';
-import type { LocationPlatform } from '../../platform/location';
+import type { LocationFix, LocationPlatform } from '../../platform/location';
 import { MapViewError, type CameraUpdate, type MapViewController } from '../../platform/mapView';
 import type { Subscription } from '../../platform/subscription';
 import type { WakeLock } from '../../platform/wakeLock';
@@ -12,7 +12,18 @@ import type { RouteQuery } from '../../services/routingService';
 import type { VoiceGuidance } from '../../services/voiceGuidance';
 import { Observable } from '../observable';
 import { emptyCollection } from './appLayers';
-import { afterReroute, drivingZoom, freshMemory, guidanceStep, type GuidanceMemory } from './guidance';
+import {
+  afterReroute,
+  asContinuation,
+  carOnMap,
+  drivingZoom,
+  freshMemory,
+  guidanceStep,
+  type CarOnMap,
+  type GuidanceMemory,
+} from './guidance';
+import { isMoving, nextMotion, noMotion, type MotionTrack } from './motion';
+import { safeAreaInsets, screenHeight } from './viewport';
 
 /** A last position younger than this starts the navigation; an older one is not trusted. */
 const freshPositionMs = 120_000;
@@ -21,6 +32,51 @@ const cursorFrameMs = 300;
 const navTilt = 52;
 /** Overview padding beyond the safe area, for the banner above and the bar below. */
 const overviewPadding = { top: 190, bottom: 150, left: 48, right: 48 };
+/** Without a fix for this long the signal counts as lost. */
+export const signalLostAfterMs = 10_000;
+/** Progress is estimated along the route at the last speed for this long, then held. */
+export const deadReckoningMs = 60_000;
+const signalCheckMs = 1_000;
+/**
+ * The driving camera's top padding as a share of the map's height: the car then sits in the lower
+ * third and most of the screen shows the road ahead.
+ */
+const drivingTopShare = 0.45;
+
+/** Whether guidance hears the device: fixes coming, or none for a while. */
+export type SignalState = 'fix' | 'searching';
+
+/** The car's place and course as the map view draws the own position. */
+function carFix(car: LatLng, headingDeg: number, accuracyM: number, atMs: number): LocationFix {
+  return {
+    latitude: car.latitude,
+    longitude: car.longitude,
+    accuracy: accuracyM,
+    heading: headingDeg,
+    speed: null,
+    timestamp: atMs,
+  };
+}
+
+function connectorCollection(connector: CarOnMap['connector']): GeoJSON.FeatureCollection {
+  if (connector === null) return emptyCollection;
+  return {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: connector.map((p) => p.toGeoJson()) },
+        properties: {},
+      },
+    ],
+  };
+}
+
+const noPadding = { top: 0, bottom: 0, left: 0, right: 0 };
+
+function drivingPadding() {
+  return { ...noPadding, top: Math.round(screenHeight() * drivingTopShare) };
+}
 
 /** Map view calls fail when the style is being replaced; guidance goes on without them. */
 async function ignoringMapErrors(work: () => Promise<unknown> | unknown): Promise<void> {
@@ -35,20 +91,6 @@ function animate(controller: MapViewController, update: CameraUpdate, durationMs
   return ignoringMapErrors(() => controller.animateCamera(update, durationMs));
 }
 
-/** The page's safe-area insets in CSS pixels (the notch and the home bar of a phone). */
-function safeAreaInsets(): { top: number; bottom: number } {
-  if (typeof document === 'undefined' || typeof getComputedStyle === 'undefined')
-    return { top: 0, bottom: 0 };
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-  document.body.append(probe);
-  const style = getComputedStyle(probe);
-  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
-  probe.remove();
-  return insets;
-}
-
 /** The route being driven, as route planning holds it. */
 export interface GuidedPlan {
   route(): RouteResult | null;
@@ -61,7 +103,7 @@ export interface GuidedPlan {
   stopsAhead(): LatLng[];
   stopReached(): void;
   /** What a re-route asks for besides its start: mode, points to avoid, stops. */
-  rerouteQuery(from: LatLng): RouteQuery;
+  rerouteQuery(from: LatLng, headingDeg: number | null): RouteQuery;
   /** Hides the alternatives for the run. */
   hideAlternatives(): Promise<void>;
   showRerouted(route: RouteResult): Promise<void>;
@@ -79,10 +121,9 @@ export interface GuidanceHost {
   readonly wakeLock: WakeLock;
   routeAlternatives(query: RouteQuery): Promise<RouteResult[]>;
   plan: GuidedPlan;
-  /** The live reports the screen holds. */
+  /** The live reports the screen holds, those along the route first. */
   reports(): Iterable<LiveReport>;
-  /** The map view draws the own position itself. */
-  ownPositionShown(): boolean;
+  now(): number;
   ownPosition(): { position: LatLng; at: Date | null } | null;
   rememberPosition(position: LatLng, at: Date | null): void;
   run(work: Promise<unknown>): void;
@@ -93,8 +134,8 @@ export interface GuidanceHost {
 
 /**
  * Turn-by-turn guidance on the planned route: the live stream, the banners' state, prompts, re-routes,
- * the driving camera and the drawn cursor. Writes only "app-nav-cursor" and, on a re-route, hands the
- * new route to the plan.
+ * the driving camera and the car on the map. Draws the car as the map view's own position, writes only
+ * "app-route-connector" and, on a re-route, hands the new route to the plan.
  */
 export class GuidanceFlow extends Observable {
   navigating = false;
@@ -103,13 +144,25 @@ export class GuidanceFlow extends Observable {
   rerouting = false;
   progress: NavigationProgress | null = null;
   hazard: HazardAhead | null = null;
-  speedKmh = 0;
+  /** Null while the signal is lost: no speed is known then. */
+  speedKmh: number | null = 0;
+  signal: SignalState = 'fix';
   /** Heading of the last fix, degrees. */
   lastHeading = 0;
 
   private _memory: GuidanceMemory = freshMemory;
+  private _motion: MotionTrack = noMotion;
   private _sub: Subscription | null = null;
   private _cursorTimer: ReturnType<typeof setInterval> | null = null;
+  private _signalTimer: ReturnType<typeof setInterval> | null = null;
+  /** When the last fix arrived, on the host's clock. */
+  private _lastFixAtMs = 0;
+  /** Metres along the route of the last fix, where an estimate during a signal loss starts. */
+  private _lastAlongM = 0;
+  /** Where the car is drawn, and the camera's bearing. */
+  private _car: LatLng | null = null;
+  private _bearing = 0;
+  private _connectorShown = false;
 
   constructor(private readonly _host: GuidanceHost) {
     super();
@@ -140,6 +193,12 @@ export class GuidanceFlow extends Observable {
     const progress = NavigationEngine.evaluate(start, route);
     const hazard = NavigationEngine.findHazardAhead(start, route, host.reports());
     this._memory = freshMemory;
+    this._motion = noMotion;
+    this._lastFixAtMs = host.now();
+    this._lastAlongM = NavigationEngine.alongRouteM(start, route.points);
+    this._car = carOnMap(start, route, 0).position;
+    this._bearing = this.lastHeading;
+    this._connectorShown = true; // a connector left by an earlier run goes with the first fix
     this.update(() => {
       this.navigating = true;
       this.overview = false;
@@ -147,6 +206,7 @@ export class GuidanceFlow extends Observable {
       this.progress = progress;
       this.hazard = hazard ?? null;
       this.speedKmh = 0;
+      this.signal = 'fix';
     });
     host.runChanged(true);
     if (route.steps.length > 0) {
@@ -156,7 +216,34 @@ export class GuidanceFlow extends Observable {
     // Subscribed before the camera moves: an animation the map view never ends must not hold up guidance.
     this._sub?.cancel();
     this._sub = liveLocationStream(host.location, (sample) => host.run(this.onLocation(sample)));
+    this._stopSignalCheck();
+    this._signalTimer = setInterval(() => this.checkSignal(), signalCheckMs);
+    this._drawCar(this._car, 0);
     await this.followUser();
+  }
+
+  /**
+   * Each second while navigating: after 10 s without a fix the signal counts as lost, and the car is
+   * moved on along the route at its last speed for up to a minute, then held. Nothing is spoken and
+   * nothing re-routes on an estimate.
+   */
+  checkSignal(): void {
+    const host = this._host;
+    const route = host.plan.route();
+    if (!this.navigating || route === null) return;
+    const sinceFixMs = host.now() - this._lastFixAtMs;
+    if (sinceFixMs < signalLostAfterMs) return;
+    const estimatedM =
+      this._lastAlongM + this._motion.motion.speedMps * (Math.min(sinceFixMs, deadReckoningMs) / 1000);
+    const estimate = NavigationEngine.pointAlongRoute(route.points, estimatedM);
+    const progress = NavigationEngine.evaluate(estimate, route);
+    this.update(() => {
+      this.signal = 'searching';
+      this.speedKmh = null;
+      this.progress = progress;
+    });
+    this._glideCar(estimate, this._bearing, 0);
+    this._followFix(estimate, this._motion.motion.speedMps);
   }
 
   /** One fix of the live stream while navigating. */
@@ -164,15 +251,24 @@ export class GuidanceFlow extends Observable {
     const host = this._host;
     const route = host.plan.route();
     if (!this.navigating || route === null || host.plan.destination() === null || !host.mounted()) return;
-    const previous = host.ownPosition()?.position ?? sample.position;
     host.rememberPosition(sample.position, sample.at);
-    this.lastHeading = sample.heading;
+    this._motion = nextMotion(this._motion, sample);
+    const motion = this._motion.motion;
+    this.lastHeading = motion.headingDeg;
+    // while moving the map turns with the car; standing, it keeps its bearing
+    if (isMoving(motion)) this._bearing = motion.headingDeg;
+    // the first fix after a lost signal starts the off-route count afresh and does not count itself
+    const resumed = this.signal === 'searching';
+    this._lastFixAtMs = host.now();
+    this._lastAlongM = NavigationEngine.alongRouteM(sample.position, route.points);
 
     const now = new Date();
+    const before = resumed ? { ...this._memory, offRouteCount: 0 } : this._memory;
     const { memory, effects } = guidanceStep(
-      { ...this._memory, rerouting: this.rerouting },
+      { ...before, rerouting: this.rerouting },
       {
         sample,
+        motion,
         route,
         stops: host.plan.stopsAhead(),
         reports: host.reports(),
@@ -180,7 +276,7 @@ export class GuidanceFlow extends Observable {
       },
       now,
     );
-    this._memory = memory;
+    this._memory = resumed ? { ...memory, offRouteCount: 0 } : memory;
     for (const effect of effects) {
       switch (effect.kind) {
         case 'stopReached':
@@ -191,11 +287,11 @@ export class GuidanceFlow extends Observable {
             this.progress = effect.progress;
             this.hazard = effect.hazard ?? null;
             this.speedKmh = effect.speedKmh;
+            this.signal = 'fix';
           });
-          // The map view draws the own position when it may; otherwise the drawn cursor stands in.
-          if (!host.ownPositionShown())
-            this.animateMockCursor(previous, sample.position, sample.heading, sample.speed);
-          else this._followFix(sample.position, sample.heading, sample.speed);
+          this._glideCar(effect.car.position, this._bearing, sample.accuracy);
+          this._followFix(effect.car.position, motion.speedMps);
+          this._showConnector(effect.car.connector);
           break;
         case 'speak':
           void host.voice.speak(effect.text);
@@ -203,22 +299,25 @@ export class GuidanceFlow extends Observable {
         case 'arrive':
           void host.voice.speak(effect.text);
           host.snack(effect.text);
-          await this.stop(true);
+          // the arrival prompt is heard to its end
+          await this._end(true, 'letSpeechEnd');
           return;
         case 'reroute':
-          await this._reroute(effect.from, sample.accuracy);
+          await this._reroute(effect.from, effect.headingDeg, sample.accuracy);
           break;
       }
     }
   }
 
-  private async _reroute(from: LatLng, accuracyM: number): Promise<void> {
+  private async _reroute(from: LatLng, headingDeg: number | null, accuracyM: number): Promise<void> {
     const host = this._host;
     if (host.plan.destination() === null) return;
     this.update(() => (this.rerouting = true));
     try {
-      const [route] = await host.routeAlternatives(host.plan.rerouteQuery(from));
-      if (!host.mounted() || !this.navigating || route === undefined) return;
+      const [answer] = await host.routeAlternatives(host.plan.rerouteQuery(from, headingDeg));
+      if (!host.mounted() || !this.navigating || answer === undefined) return;
+      // the car is already driving: the new route goes on, it does not start
+      const route = asContinuation(answer, host.lang());
       await host.plan.showRerouted(route);
       if (!host.mounted() || !this.navigating) return;
       const progress = NavigationEngine.evaluate(from, route, { accuracyM });
@@ -232,22 +331,18 @@ export class GuidanceFlow extends Observable {
     }
   }
 
-  /** Glides the drawn cursor from the last fix to this one in five frames, and drives the camera. */
-  animateMockCursor(from: LatLng, to: LatLng, heading: number, speedMps: number): void {
+  /** Moves the car from where it is drawn to `to` in five frames of 300 ms. */
+  private _glideCar(to: LatLng, headingDeg: number, accuracyM: number): void {
     this._stopCursor();
+    const from = this._car ?? to;
+    this._car = to;
     let frame = 0;
     const timer = setInterval(() => {
       frame += 1;
-      const at = NavigationEngine.interpolatePosition(from, to, frame / cursorFrames);
-      this._host.run(
-        ignoringMapErrors(() =>
-          this._host.map()?.setGeoJsonSource('app-nav-cursor', {
-            type: 'FeatureCollection',
-            features: [
-              { type: 'Feature', geometry: { type: 'Point', coordinates: at.toGeoJson() }, properties: {} },
-            ],
-          }),
-        ),
+      this._drawCar(
+        NavigationEngine.interpolatePosition(from, to, frame / cursorFrames),
+        accuracyM,
+        headingDeg,
       );
       if (frame >= cursorFrames) {
         clearInterval(timer);
@@ -255,7 +350,26 @@ export class GuidanceFlow extends Observable {
       }
     }, cursorFrameMs);
     this._cursorTimer = timer;
-    this._followFix(to, heading, speedMps);
+  }
+
+  private _drawCar(at: LatLng, accuracyM: number, headingDeg = this._bearing): void {
+    const map = this._host.map();
+    if (!map || !this.navigating) return;
+    this._host.run(
+      ignoringMapErrors(() =>
+        map.showOwnPosition(carFix(at, headingDeg, accuracyM, this._host.now()), 'gps'),
+      ),
+    );
+  }
+
+  /** The dashed line from the car to the route while they are apart; written only when it changes. */
+  private _showConnector(connector: CarOnMap['connector']): void {
+    if (connector === null && !this._connectorShown) return;
+    this._connectorShown = connector !== null;
+    const map = this._host.map();
+    this._host.run(
+      ignoringMapErrors(() => map?.setGeoJsonSource('app-route-connector', connectorCollection(connector))),
+    );
   }
 
   private _stopCursor(): void {
@@ -263,14 +377,25 @@ export class GuidanceFlow extends Observable {
     this._cursorTimer = null;
   }
 
-  /** The driving camera: behind the fix, turned to its course, zoomed out with speed. */
-  private _followFix(to: LatLng, heading: number, speedMps: number): void {
+  private _stopSignalCheck(): void {
+    if (this._signalTimer !== null) clearInterval(this._signalTimer);
+    this._signalTimer = null;
+  }
+
+  /** The driving camera: behind the car, turned to its course, zoomed out with speed. */
+  private _followFix(to: LatLng, speedMps: number): void {
     const controller = this._host.map();
     if (this.navigating && !this.overview && controller) {
       this._host.run(
         animate(
           controller,
-          { target: to, bearing: heading, tilt: navTilt, zoom: drivingZoom(speedMps) },
+          {
+            target: to,
+            bearing: this._bearing,
+            tilt: navTilt,
+            zoom: drivingZoom(speedMps),
+            padding: drivingPadding(),
+          },
           1500,
         ),
       );
@@ -280,11 +405,11 @@ export class GuidanceFlow extends Observable {
   /** Brings the camera behind the driver; each fix then moves it on. */
   async followUser(): Promise<void> {
     const controller = this._host.map();
-    const last = this._host.ownPosition();
-    if (!controller || last === null) return;
+    const at = this._car ?? this._host.ownPosition()?.position ?? null;
+    if (!controller || at === null) return;
     await animate(
       controller,
-      { target: last.position, bearing: this.lastHeading, tilt: navTilt, zoom: 16.8 },
+      { target: at, bearing: this._bearing, tilt: navTilt, zoom: 16.8, padding: drivingPadding() },
       650,
     );
   }
@@ -318,25 +443,41 @@ export class GuidanceFlow extends Observable {
   }
 
   /** Ends guidance; with `clear` the route goes too, otherwise it stays for a new calculation. */
-  async stop(clear: boolean): Promise<void> {
+  stop(clear: boolean): Promise<void> {
+    return this._end(clear, 'cutSpeech');
+  }
+
+  private async _end(clear: boolean, speech: 'cutSpeech' | 'letSpeechEnd'): Promise<void> {
     const host = this._host;
     this._stopCursor();
+    this._stopSignalCheck();
     this._sub?.cancel();
     this._sub = null;
     this._memory = { ...this._memory, offRouteCount: 0 };
     this.setWakeLock(false);
-    await host.voice.stop();
+    if (speech === 'cutSpeech') await host.voice.stop();
+    else void host.voice.release();
     const controller = host.map();
-    await ignoringMapErrors(() => controller?.setGeoJsonSource('app-nav-cursor', emptyCollection));
+    this._car = null;
+    this._connectorShown = false;
+    await ignoringMapErrors(() => controller?.setGeoJsonSource('app-route-connector', emptyCollection));
     if (this.navigating && controller) {
+      await ignoringMapErrors(() => controller.showOwnPosition(null, 'gps'));
       const camera = controller.cameraPosition();
-      host.run(animate(controller, { target: camera.target, bearing: 0, tilt: 0, zoom: 14 }, 650));
+      host.run(
+        animate(
+          controller,
+          { target: camera.target, bearing: 0, tilt: 0, zoom: 14, padding: noPadding },
+          650,
+        ),
+      );
     }
     this.update(() => {
       this.navigating = false;
       this.overview = false;
       this.rerouting = false;
       this.progress = null;
+      this.signal = 'fix';
       if (clear) {
         this.hazard = null;
         this.speedKmh = 0;
@@ -358,6 +499,7 @@ export class GuidanceFlow extends Observable {
   /** The screen is going: nothing keeps running. */
   dispose(): void {
     this._stopCursor();
+    this._stopSignalCheck();
     this._sub?.cancel();
     this._sub = null;
     this.setWakeLock(false);

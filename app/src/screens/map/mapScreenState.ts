@@ -4,6 +4,7 @@ import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
 import type { AppThemePreference, LocationTrackMode, MapLayerStyle } from '../../models/mapPreferences';
 import type { Poi } from '../../models/poi';
+import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
 import { dismissKeyboard } from '../../platform/keyboard';
@@ -54,6 +55,7 @@ import * as offline from './offlineFlow';
 import type { PlaceSelection } from './placeSelection';
 import { cycleLocationMode, showLocationFailureSnack } from './ownPositionFlow';
 import { RoutePlanningFlow } from './routePlanning';
+import { RouteReports, type Corridor } from './routeReports';
 import { SearchFlow } from './searchFlow';
 import { SharedLinkFlow } from './sharedLinkFlow';
 import {
@@ -66,6 +68,9 @@ import {
 } from './styleFlow';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
+/** Reports are loaded this far along the route ahead of the car, and of a planned route's start. */
+const drivingCorridorM = 4_000;
+const planningCorridorM = 12_000;
 export const defaultZoom = 12;
 
 export type { LocationTrackMode } from '../../models/mapPreferences';
@@ -180,6 +185,12 @@ export class _MapScreenState extends Observable {
   // Route planning and guidance: their flows own their state
   readonly _routePlanning: RoutePlanningFlow;
   readonly _guidance: GuidanceFlow;
+  /** The reports along the route while navigating, or while planning with "Avoid roadblocks". */
+  readonly _routeReports: RouteReports;
+  /** What the route reports follow: the driven or planned route, or nothing. */
+  private _routeReportsKey: RouteResult | null = null;
+  /** Ids of the reports in view already passed on as heard of. */
+  private _viewReportIds: ReadonlySet<number> = new Set();
 
   // The own position, shared by planning, guidance, reports and the offline sheet
   _lastPosition: LatLng | null = null;
@@ -269,7 +280,7 @@ export class _MapScreenState extends Observable {
       location: this._location,
       routing: () => this._routing,
       api: () => this._api,
-      reports: () => this._reportsById.values(),
+      reports: () => this._routeAndViewReports(),
       isOffline: () => this._isOffline,
       snack: (message) => this._snack(message),
       showLocationFailure: (failure, usedMapCentre) => this._showLocationFailureSnack(failure, usedMapCentre),
@@ -303,8 +314,9 @@ export class _MapScreenState extends Observable {
         prepareStart: () => plan.resolveCustomOriginForNavigation(),
         stopsAhead: () => plan.waypointCoords(),
         stopReached: () => plan.stopReached(),
-        rerouteQuery: (from) => ({
+        rerouteQuery: (from, headingDeg) => ({
           origin: from,
+          ...(headingDeg === null ? {} : { originHeading: headingDeg }),
           destination: new LatLng(
             plan.destination?.lat ?? from.latitude,
             plan.destination?.lon ?? from.longitude,
@@ -319,8 +331,8 @@ export class _MapScreenState extends Observable {
         showRerouted: (route) => plan.showRerouted(route),
         clear: () => plan.clearRoute(),
       },
-      reports: () => this._reportsById.values(),
-      ownPositionShown: () => this._myLocationEnabled,
+      reports: () => this._routeAndViewReports(),
+      now: () => Date.now(),
       ownPosition: () =>
         this._lastPosition === null ? null : { position: this._lastPosition, at: this._lastPositionAt },
       rememberPosition: (position, at) => {
@@ -334,6 +346,21 @@ export class _MapScreenState extends Observable {
         this.update();
         if (this._mounted) this._syncStyle({ force });
       },
+    });
+    this._routeReports = new RouteReports({
+      api: () => this._api,
+      loaded: (added) => this._reportsHeardOf(added),
+    });
+    this._routePlanning.subscribe(() => this._followRouteReports());
+    this._guidance.subscribe(() => this._followRouteReports());
+    this._places.subscribe(() => {
+      // reports newly seen in view may lie along the route too
+      const ids = new Set(this._places.reportsById.keys());
+      const added = [...this._places.reportsById.values()].filter((r) => !this._viewReportIds.has(r.id));
+      this._viewReportIds = ids;
+      if (added.length === 0) return;
+      this._run(this._routeReports.refresh());
+      this._reportsHeardOf(added);
     });
     this._incomingLinks = services.incomingLinks;
     this._search = new SearchFlow({
@@ -474,6 +501,44 @@ export class _MapScreenState extends Observable {
     return this._places.category;
   }
 
+  /** The reports along the route first, then those in view that are not among them. */
+  _routeAndViewReports(): LiveReport[] {
+    const along = this._routeReports.reportsById;
+    return [...along.values(), ...[...this._reportsById.values()].filter((report) => !along.has(report.id))];
+  }
+
+  /**
+   * The stretch whose reports are loaded: ahead of the car while navigating, the start of the route
+   * while planning with "Avoid roadblocks", none otherwise.
+   */
+  _routeCorridor(): Corridor | null {
+    const route = this._routePlanning.activeRoute;
+    if (route === null) return null;
+    if (this._guidance.navigating) {
+      const fromM = this._lastPosition ? NavigationEngine.alongRouteM(this._lastPosition, route.points) : 0;
+      return { points: route.points, fromM, lengthM: drivingCorridorM };
+    }
+    if (this._routePlanning.avoidRoadblocks)
+      return { points: route.points, fromM: 0, lengthM: planningCorridorM };
+    return null;
+  }
+
+  /** Starts, moves or stops the route reports as the driven or planned route changes. */
+  _followRouteReports(): void {
+    const corridor = this._mounted ? this._routeCorridor() : null;
+    const key = corridor === null ? null : this._routePlanning.activeRoute;
+    if (key === this._routeReportsKey) return;
+    this._routeReportsKey = key;
+    if (corridor === null) this._routeReports.stop();
+    else this._run(this._routeReports.follow(() => this._routeCorridor()));
+  }
+
+  /** Reports the app did not hold: a shown route with avoidance on goes around a new checkpoint or
+   * accident on it. */
+  _reportsHeardOf(added: readonly LiveReport[]): void {
+    this._run(this._routePlanning.reportsAdded(added));
+  }
+
   /** Camera rests, a new style, a category change and the retry chip reload the view. */
   _loadMapDataInView(): void {
     // while offline, panning into another installed region switches to its tiles first
@@ -604,6 +669,7 @@ export class _MapScreenState extends Observable {
     refreshReports: () => {
       this._invalidateReports();
       this._loadMapDataInView();
+      this._run(this._routeReports.refresh());
     },
   };
 
@@ -750,6 +816,7 @@ export class _MapScreenState extends Observable {
     this._places.dispose();
     this._connectivitySub?.cancel();
     this._guidance.dispose();
+    this._routeReports.stop();
     this._controller?.removeFeatureTapListener(this._onFeatureTapped);
     this._styleRepository.close();
     this._api.close();

@@ -78,6 +78,7 @@ class FakeMap {
   }
   addFeatureTapListener() {}
   removeFeatureTapListener() {}
+  showOwnPosition() {}
   lineCount(id: string): number {
     const data = this.sources.get(id);
     return data?.type === 'FeatureCollection' ? data.features.length : 0;

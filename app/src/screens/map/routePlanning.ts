@@ -35,6 +35,9 @@ export type RouteModal =
 /** Live report kinds that "Avoid roadblocks" routes around. */
 const avoidedReportTypes: ReadonlySet<string> = new Set(['checkpoint', 'accident']);
 
+/** A report this close to a route lies on it. */
+const onRouteM = 50;
+
 /** The start of a custom origin counts as reached within this distance, inclusive. */
 export const atStartRadiusM = 150;
 
@@ -190,6 +193,8 @@ export class RoutePlanningFlow extends Observable {
 
   /** Raised by every calculation and by `clearRoute`; an answer for an older value is dropped. */
   private _planSeq = 0;
+  /** Reports the shown route was calculated knowing of, or already looked at since. */
+  private _knownReportIds = new Set<number>();
 
   constructor(private readonly _host: RoutePlanningHost) {
     super();
@@ -273,6 +278,7 @@ export class RoutePlanningFlow extends Observable {
       }
 
       const routing = host.routing();
+      const known = new Set([...host.reports()].map((report) => report.id));
       const routes = await routing.routeAlternatives({
         origin,
         destination: new LatLng(destination.lat, destination.lon),
@@ -290,6 +296,7 @@ export class RoutePlanningFlow extends Observable {
         this.destination = destination;
         this.routesOffline = offline;
       });
+      this._knownReportIds = known;
       await this.renderRoutesOnMap();
       const { southwest, northeast } = routes[0].bounds;
       void host
@@ -357,6 +364,27 @@ export class RoutePlanningFlow extends Observable {
 
   async addStop(place: Poi): Promise<void> {
     await this.recalculate(() => (this.stops = [...this.stops, place]));
+  }
+
+  /**
+   * Reports the screen has just heard of. With "Avoid roadblocks" on, a checkpoint or accident that
+   * the shown route passes (and that it was not calculated knowing of) recalculates it, so it goes
+   * around. Each report is looked at once, so a route that cannot avoid one is not asked for again.
+   */
+  async reportsAdded(added: readonly LiveReport[]): Promise<void> {
+    const fresh = added.filter((report) => !this._knownReportIds.has(report.id));
+    for (const report of fresh) this._knownReportIds.add(report.id);
+    const route = this.activeRoute;
+    const destination = this.destination;
+    if (!this.avoidRoadblocks || route === null || destination === null) return;
+    if (this.loading || this._host.navigating()) return;
+    const onRoute = fresh.some(
+      (report) =>
+        avoidedReportTypes.has(report.reportType) &&
+        NavigationEngine.nearestPointOnRoute(new LatLng(report.lat, report.lon), route.points).distanceM <=
+          onRouteM,
+    );
+    if (onRoute) await this.calculateRoute(destination);
   }
 
   /** Guidance passed the first stop: later re-routes go via the remaining ones only. */

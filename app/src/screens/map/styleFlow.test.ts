@@ -238,8 +238,12 @@ describe('app layers', () => {
       'layer app-reports-circles',
       'source app-dropped-pin',
       'layer app-dropped-pin-circle',
-      'source app-nav-cursor',
-      'layer app-nav-cursor-circle',
+      'source app-route-connector',
+      'layer app-route-connector-line',
+      'source app-route-stops',
+      'layer app-route-stops-circle',
+      'layer app-route-destination-dot',
+      'layer app-route-stops-label',
     ]);
     expect(map.layers.filter((l) => l.tappable).map((l) => l.layer.id)).toEqual([
       'app-pois-clusters',
@@ -286,7 +290,7 @@ describe('app layers', () => {
     const map = new (class extends FakeMap {
       override async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}) {
         await super.addLayer(layer, options);
-        if (layer.id === 'app-nav-cursor-circle') state._styleString = doc('b');
+        if (layer.id === 'app-route-stops-label') state._styleString = doc('b');
       }
     })();
     state.start();
@@ -294,7 +298,7 @@ describe('app layers', () => {
     state._onMapCreated(map);
     state._styleString = doc('a');
     await state._onStyleLoaded();
-    expect([map.calls.length, state._styleReady]).toEqual([16, false]);
+    expect([map.calls.length, state._styleReady]).toEqual([20, false]);
   });
 
   it('ignores a map view failure while the style is being replaced, but not otherwise', async () => {
