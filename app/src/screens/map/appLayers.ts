@@ -14,6 +14,12 @@ export interface AppLayer {
 
 export const emptyCollection: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
 
+/** The layers that draw the app's places (not the reports): hidden while a route is shown. */
+export function placeLayerIds(): string[] {
+  const places = appSourcesAndLayers(null).find(({ source }) => source.id === 'app-pois');
+  return places ? places.layers.map(({ layer }) => layer.id) : [];
+}
+
 const labelFonts = ['Noto Sans Arabic Regular', 'Noto Sans Regular'];
 
 const placeColor = [

@@ -101,7 +101,7 @@ export interface GuidedPlan {
   prepareStart(): Promise<boolean>;
   /** The stops not reached yet, in order. */
   stopsAhead(): LatLng[];
-  stopReached(): void;
+  stopReached(): Promise<void>;
   /** What a re-route asks for besides its start: mode, points to avoid, stops. */
   rerouteQuery(from: LatLng, headingDeg: number | null): RouteQuery;
   /** Hides the alternatives for the run. */
@@ -280,7 +280,7 @@ export class GuidanceFlow extends Observable {
     for (const effect of effects) {
       switch (effect.kind) {
         case 'stopReached':
-          host.plan.stopReached();
+          host.run(host.plan.stopReached());
           break;
         case 'show':
           this.update(() => {

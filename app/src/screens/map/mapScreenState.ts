@@ -50,6 +50,7 @@ import { PlacesFlow } from './placesFlow';
 import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
 import { SelectionFlow, insideIraq } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
+import { placeLayerIds } from './appLayers';
 import { GuidanceFlow } from './guidanceFlow';
 import * as offline from './offlineFlow';
 import type { PlaceSelection } from './placeSelection';
@@ -189,6 +190,8 @@ export class _MapScreenState extends Observable {
   readonly _routeReports: RouteReports;
   /** What the route reports follow: the driven or planned route, or nothing. */
   private _routeReportsKey: RouteResult | null = null;
+  /** Whether the place layers are shown; null when the shown style has not been told. */
+  private _placesShown: boolean | null = null;
   /** Ids of the reports in view already passed on as heard of. */
   private _viewReportIds: ReadonlySet<number> = new Set();
 
@@ -351,7 +354,10 @@ export class _MapScreenState extends Observable {
       api: () => this._api,
       loaded: (added) => this._reportsHeardOf(added),
     });
-    this._routePlanning.subscribe(() => this._followRouteReports());
+    this._routePlanning.subscribe(() => {
+      this._followRouteReports();
+      this._showPlacesWithoutRoute();
+    });
     this._guidance.subscribe(() => this._followRouteReports());
     this._places.subscribe(() => {
       // reports newly seen in view may lie along the route too
@@ -499,6 +505,21 @@ export class _MapScreenState extends Observable {
 
   get _category(): string | null {
     return this._places.category;
+  }
+
+  /** The app's place circles would cover a shown route, its start and its end: they give way to it
+   * (reports stay). */
+  _showPlacesWithoutRoute(): void {
+    const controller = this._readyMap();
+    const shown = this._routePlanning.activeRoute === null;
+    if (controller === null || shown === this._placesShown) return;
+    this._placesShown = shown;
+    try {
+      controller.setLayersVisible(placeLayerIds(), shown);
+    } catch (error) {
+      if (!(error instanceof MapViewError)) throw error;
+      this._placesShown = null;
+    }
   }
 
   /** The reports along the route first, then those in view that are not among them. */
@@ -746,6 +767,9 @@ export class _MapScreenState extends Observable {
 
   async _onStyleLoaded(): Promise<void> {
     await onStyleLoaded(this);
+    // a new style's layers start shown
+    this._placesShown = null;
+    this._showPlacesWithoutRoute();
     await this._routePlanning.renderRoutesOnMap();
   }
 

@@ -79,6 +79,10 @@ class FakeMap {
   addFeatureTapListener() {}
   removeFeatureTapListener() {}
   showOwnPosition() {}
+  hiddenLayers: string[] = [];
+  setLayersVisible(ids: readonly string[], visible: boolean) {
+    this.hiddenLayers = visible ? [] : [...ids];
+  }
   lineCount(id: string): number {
     const data = this.sources.get(id);
     return data?.type === 'FeatureCollection' ? data.features.length : 0;

@@ -1,4 +1,4 @@
-import type { FeatureCollection, LineString } from 'geojson';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { AppStrings } from '../../l10n/strings';
 import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
@@ -15,6 +15,7 @@ import { NavigationEngine } from '../../services/navigationEngine';
 import { emptyCollection } from './appLayers';
 import { PlacePickerSearch } from './placePickerSearch';
 import { Observable } from '../observable';
+import { routePreviewPadding, screenHeight } from './viewport';
 
 export type Costing = 'auto' | 'pedestrian';
 
@@ -88,6 +89,22 @@ export function alternativesCollection(
   };
 }
 
+/** The numbered stops in visiting order, then the destination pin. */
+export function stopsCollection(stops: readonly Poi[], destination: Poi | null): FeatureCollection<Point> {
+  const point = (place: Poi, properties: Record<string, string>): Feature<Point> => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [place.lon, place.lat] },
+    properties,
+  });
+  return {
+    type: 'FeatureCollection',
+    features: [
+      ...stops.map((stop, i) => point(stop, { kind: 'stop', label: String(i + 1) })),
+      ...(destination ? [point(destination, { kind: 'destination', label: '' })] : []),
+    ],
+  };
+}
+
 export function clampedRouteIndex(index: number, count: number): number {
   return Math.min(Math.max(index, 0), count - 1);
 }
@@ -132,11 +149,6 @@ interface PlanChoices {
 
 /** Why a calculation produced no routes; only a refusal or a failure keeps the earlier plan as it was. */
 export type RouteOutcome = 'shown' | 'refused' | 'failed' | 'superseded';
-
-/** The height the panels take their share of; a constant where there is no window. */
-function screenHeight(): number {
-  return typeof window === 'undefined' ? 800 : window.innerHeight;
-}
 
 /** What route planning needs of the screen around it. */
 export interface RoutePlanningHost {
@@ -298,10 +310,13 @@ export class RoutePlanningFlow extends Observable {
       });
       this._knownReportIds = known;
       await this.renderRoutesOnMap();
+      // the whole route in view, clear of the card, the panel and the map's buttons once drawn
+      const padding = await routePreviewPadding(routeFitPadding(height));
+      if (!current()) return 'superseded';
       const { southwest, northeast } = routes[0].bounds;
       void host
         .map()
-        ?.fitBounds(southwest, northeast, routeFitPadding(height), cameraFitMs)
+        ?.fitBounds(southwest, northeast, padding, cameraFitMs)
         .catch(() => undefined);
       if (offline) host.snack(strings.offlineRouteHint);
       return 'shown';
@@ -388,8 +403,9 @@ export class RoutePlanningFlow extends Observable {
   }
 
   /** Guidance passed the first stop: later re-routes go via the remaining ones only. */
-  stopReached(): void {
+  async stopReached(): Promise<void> {
     this.update(() => (this.stops = this.stops.slice(1)));
+    await this.renderRoutesOnMap();
   }
 
   /** A re-route's answer replaces the shown routes. */
@@ -416,6 +432,7 @@ export class RoutePlanningFlow extends Observable {
         alternativesCollection(this.routes, activeIndex, this._host.navigating()),
       );
       await controller.setGeoJsonSource('app-route', active.toGeoJson());
+      await controller.setGeoJsonSource('app-route-stops', stopsCollection(this.stops, this.destination));
     } catch (error) {
       // a style being replaced has no route sources; its load draws the routes again
       if (!(error instanceof MapViewError)) throw error;
@@ -442,7 +459,7 @@ export class RoutePlanningFlow extends Observable {
     this._planSeq += 1;
     const controller = this._host.map();
     if (controller !== null) {
-      for (const id of ['app-route', 'app-route-alt']) {
+      for (const id of ['app-route', 'app-route-alt', 'app-route-stops']) {
         try {
           await controller.setGeoJsonSource(id, emptyCollection);
         } catch (error) {

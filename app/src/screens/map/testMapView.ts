@@ -88,6 +88,15 @@ export class FakeMapView implements MapViewController {
     this.ownPositions.push(fix);
   }
 
+  readonly hiddenLayers = new Set<string>();
+
+  setLayersVisible(layerIds: readonly string[], visible: boolean): void {
+    for (const id of layerIds) {
+      if (visible) this.hiddenLayers.delete(id);
+      else this.hiddenLayers.add(id);
+    }
+  }
+
   /** The features last written into a source. */
   featuresOf(id: string): GeoJSON.Feature[] {
     const data = this.sources.get(id);
