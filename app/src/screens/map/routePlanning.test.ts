@@ -450,6 +450,106 @@ describe('a failed recalculation keeps what the shown route was calculated with'
   });
 });
 
+describe('changing a shown route', () => {
+  it('removing a stop routes without it and keeps the others, in order', async () => {
+    const { state, routing } = await withRoute(place('d', 33.4, 44.5), 5);
+    const plan = state._routePlanning;
+    const adding = plan.addStop(place('s1', 33.32, 44.32));
+    await routing.release(answer(6));
+    await adding;
+    const addingAgain = plan.addStop(place('s2', 33.36, 44.36));
+    await routing.release(answer(7));
+    await addingAgain;
+    const removing = plan.removeStop(0);
+    await routing.release(answer(6));
+    await removing;
+    expect(plan.stops.map((stop) => stop.id)).toEqual(['s2']);
+    expect(routing.body().locations).toEqual([
+      { lat: 33.25, lon: 44.25 },
+      { lat: 33.36, lon: 44.36, type: 'through' },
+      { lat: 33.4, lon: 44.5 },
+    ]);
+    expect(plan.activeRoute?.distanceKm).toBe(6);
+  });
+
+  it('draws numbered stops and the destination pin, and clearing takes every line and marker away', async () => {
+    const { state, map, routing } = await withRoute(place('d', 33.4, 44.5), 5, 6);
+    const adding = state._routePlanning.addStop(place('s1', 33.32, 44.32));
+    await routing.release(answer(6));
+    await adding;
+    const markers = (map.sources.get('app-route-stops') as GeoJSON.FeatureCollection).features.map((f) => [
+      f.properties?.kind,
+      f.properties?.label,
+      (f.geometry as GeoJSON.Point).coordinates,
+    ]);
+    expect(markers).toEqual([
+      ['stop', '1', [44.32, 33.32]],
+      ['destination', '', [44.5, 33.4]],
+    ]);
+    await state._routePlanning.clearRoute();
+    expect(['app-route', 'app-route-alt', 'app-route-stops'].map((id) => map.lineCount(id))).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
+  it('hides the app’s place circles while a route is shown, and brings them back when it goes', async () => {
+    const { state, map } = await withRoute(place('d'), 5);
+    expect(map.hiddenLayers).toContain('app-pois-circles');
+    expect(map.hiddenLayers).not.toContain('app-reports-circles');
+    await state._routePlanning.clearRoute();
+    expect(map.hiddenLayers).toEqual([]);
+  });
+});
+
+describe('a report heard of while a route is shown', () => {
+  // the shown route runs from 33.3, 44.3 to 33.31, 44.31
+  const onRoute = (id: number, type: string) =>
+    new LiveReport({
+      id,
+      reportType: type,
+      lat: 33.305,
+      lon: 44.305,
+      confirmations: 1,
+      createdAt: new Date(),
+    });
+  const offRoute = new LiveReport({
+    id: 9,
+    reportType: 'checkpoint',
+    lat: 33.305,
+    lon: 44.32,
+    confirmations: 1,
+    createdAt: new Date(),
+  });
+
+  it.each<[string, boolean, LiveReport[], number]>([
+    ['a checkpoint on it, avoiding: recalculated around it', true, [onRoute(1, 'checkpoint')], 1],
+    ['an accident on it, avoiding: recalculated', true, [onRoute(2, 'accident')], 1],
+    ['traffic on it is not avoided', true, [onRoute(3, 'traffic')], 0],
+    ['a checkpoint a kilometre away', true, [offRoute], 0],
+    ['a checkpoint on it without avoiding', false, [onRoute(1, 'checkpoint')], 0],
+  ])('%s', async (_label, avoid, added, recalculations) => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    state._routePlanning.avoidRoadblocks = avoid;
+    state._places.reportsById = new Map(added.map((r) => [r.id, r]));
+    const heard = state._routePlanning.reportsAdded(added);
+    if (recalculations > 0) await routing.release(answer(6));
+    await heard;
+    expect(routing.requests.length - 1).toBe(recalculations);
+    if (recalculations > 0) expect(routing.body().exclude_locations).toEqual([{ lat: 33.305, lon: 44.305 }]);
+  });
+
+  it('is looked at once: a route that cannot go around it is not asked for again', async () => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    state._routePlanning.avoidRoadblocks = true;
+    const checkpoint = onRoute(1, 'checkpoint');
+    const first = state._routePlanning.reportsAdded([checkpoint]);
+    await routing.release(answer(5)); // the same way again: there is no other
+    await first;
+    await state._routePlanning.reportsAdded([checkpoint]);
+    expect(routing.requests).toHaveLength(2);
+  });
+});
+
 describe('swapping', () => {
   it.each<[string, Poi | 'me' | null, string | null]>([
     ['a place becomes the start', place('d'), 'd'],

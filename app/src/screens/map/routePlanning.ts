@@ -205,8 +205,8 @@ export class RoutePlanningFlow extends Observable {
 
   /** Raised by every calculation and by `clearRoute`; an answer for an older value is dropped. */
   private _planSeq = 0;
-  /** Reports the shown route was calculated knowing of, or already looked at since. */
-  private _knownReportIds = new Set<number>();
+  /** Reports a shown route was calculated knowing of, or that were looked at since. */
+  private readonly _knownReportIds = new Set<number>();
 
   constructor(private readonly _host: RoutePlanningHost) {
     super();
@@ -290,7 +290,7 @@ export class RoutePlanningFlow extends Observable {
       }
 
       const routing = host.routing();
-      const known = new Set([...host.reports()].map((report) => report.id));
+      const known = [...host.reports()].map((report) => report.id);
       const routes = await routing.routeAlternatives({
         origin,
         destination: new LatLng(destination.lat, destination.lon),
@@ -308,7 +308,7 @@ export class RoutePlanningFlow extends Observable {
         this.destination = destination;
         this.routesOffline = offline;
       });
-      this._knownReportIds = known;
+      for (const id of known) this._knownReportIds.add(id);
       await this.renderRoutesOnMap();
       // the whole route in view, clear of the card, the panel and the map's buttons once drawn
       const padding = await routePreviewPadding(routeFitPadding(height));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../models/latLng';
 import { OfflinePackStatus } from '../../models/offlineRegion';
 import { FetchHttpClient } from '../../platform/http';
@@ -210,6 +210,30 @@ describe('first download', () => {
     expect(h.resets).toBe(1);
     // nothing half-done is left beside the installed files
     expect([...h.files.files.keys()].filter((name) => /\.(part|tmp|tar)$/.test(name))).toEqual([]);
+  });
+
+  it.each([
+    ['a clock that stands still hears no progress between the files', 0, false],
+    ['300 ms between chunks hears the bytes as they come', 300, true],
+  ])('progress is passed on at most every 250 ms: %s', async (_label, stepMs, heard) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    let clock = Date.now();
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += stepMs));
+    const partway: number[] = [];
+    h.service.addListener(() => {
+      const state = h.service.stateOf('baghdad');
+      const total = state.totalBytes ?? 0;
+      if (state.status === 'downloading' && state.receivedBytes > 0 && state.receivedBytes < total)
+        partway.push(state.receivedBytes);
+    });
+    try {
+      await installed(h, 'baghdad');
+    } finally {
+      now.mockRestore();
+    }
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(partway.length > 1).toBe(heard);
   });
 
   it('writes only safe routing entries, under the routing folder, and lists exactly those', async () => {
