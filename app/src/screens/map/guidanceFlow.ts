@@ -22,7 +22,7 @@ import {
   type CarOnMap,
   type GuidanceMemory,
 } from './guidance';
-import { isMoving, nextMotion, noMotion, type MotionTrack } from './motion';
+import { bearingDeg, isMoving, nextMotion, noMotion, type MotionTrack } from './motion';
 import { safeAreaInsets, screenHeight } from './viewport';
 
 /** A last position younger than this starts the navigation; an older one is not trusted. */
@@ -197,7 +197,8 @@ export class GuidanceFlow extends Observable {
     this._lastFixAtMs = host.now();
     this._lastAlongM = NavigationEngine.alongRouteM(start, route.points);
     this._car = carOnMap(start, route, 0).position;
-    this._bearing = this.lastHeading;
+    // before the first fix the map faces the way the route leaves
+    this._bearing = bearingDeg(this._car, NavigationEngine.pointAlongRoute(route.points, this._lastAlongM + 30));
     this._connectorShown = true; // a connector left by an earlier run goes with the first fix
     this.update(() => {
       this.navigating = true;
