@@ -139,7 +139,7 @@ describe('guidance a driver trusts, at phone size', () => {
     // the end of the detour: arrival, and nothing cuts its prompt off afterwards
     const end = detour.points[detour.points.length - 1];
     await fix(j, end, 0);
-    await page.getByText('لقد وصلت إلى وجهتك!').first().waitFor();
+    await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe('لقد وصلت إلى وجهتك!');
     await page.getByTestId('nav-top-banner').waitFor({ state: 'detached' });
     const said = await spoken(page);
     const arrival = said.findIndex((s) => s.text === 'لقد وصلت إلى وجهتك!');

@@ -220,13 +220,21 @@ export function appSourcesAndLayers(
     },
     {
       source: { id: 'app-route-connector', options: {} },
+      // dark dashes on a white casing read on the day and the night map alike
       layers: [
+        layer({
+          id: 'app-route-connector-casing',
+          type: 'line',
+          source: 'app-route-connector',
+          layout: roundLine,
+          paint: { 'line-color': '#FFFFFF', 'line-width': 7 },
+        }),
         layer({
           id: 'app-route-connector-line',
           type: 'line',
           source: 'app-route-connector',
           layout: { 'line-cap': 'butt' },
-          paint: { 'line-color': '#116B7A', 'line-width': 4, 'line-dasharray': [1.5, 1.5] },
+          paint: { 'line-color': '#0B3D5C', 'line-width': 4, 'line-dasharray': [1.5, 1] },
         }),
       ],
     },

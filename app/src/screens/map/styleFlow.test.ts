@@ -239,6 +239,7 @@ describe('app layers', () => {
       'source app-dropped-pin',
       'layer app-dropped-pin-circle',
       'source app-route-connector',
+      'layer app-route-connector-casing',
       'layer app-route-connector-line',
       'source app-route-stops',
       'layer app-route-stops-circle',
@@ -298,7 +299,7 @@ describe('app layers', () => {
     state._onMapCreated(map);
     state._styleString = doc('a');
     await state._onStyleLoaded();
-    expect([map.calls.length, state._styleReady]).toEqual([20, false]);
+    expect([map.calls.length, state._styleReady]).toEqual([21, false]);
   });
 
   it('ignores a map view failure while the style is being replaced, but not otherwise', async () => {
