@@ -11,7 +11,7 @@ import {
   openDriving,
   planRoute,
   pointAlong,
-  reportCheckpoint,
+  reportHazard,
   spoken,
   wakeLog,
 } from './driving';
@@ -40,7 +40,7 @@ describe('driving a route with guidance', () => {
     const lengthM = route.distanceKm * 1000;
     // a checkpoint beside the road about a third of the way along
     const checkpoint = eastOf(pointAlong(route, lengthM / 3).position, 15);
-    await reportCheckpoint(checkpoint);
+    await reportHazard(checkpoint);
 
     // the app asks for reports at most every 5 s, so it learns of the checkpoint on some later camera rest
     let knowsCheckpoint = false;

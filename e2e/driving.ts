@@ -62,12 +62,12 @@ export const spoken = (page: Page) =>
 export const wakeLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog);
 
-/** Puts a checkpoint report on the server beside `where`. */
-export async function reportCheckpoint(where: LatLng): Promise<void> {
+/** Puts a report of `type` on the server at `where`. */
+export async function reportHazard(where: LatLng, type = 'checkpoint'): Promise<void> {
   const response = await fetch(`${baseUrl()}/api/reports`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'X-Nurvo-Client': `e2e-nav-${Math.random()}` },
-    body: JSON.stringify({ lat: where.latitude, lon: where.longitude, report_type: 'checkpoint' }),
+    body: JSON.stringify({ lat: where.latitude, lon: where.longitude, report_type: type }),
   });
   expect(response.status).toBe(201);
 }

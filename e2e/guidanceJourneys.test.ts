@@ -10,7 +10,7 @@ import {
   openDriving,
   planRoute,
   pointAlong,
-  reportCheckpoint,
+  reportHazard,
   spoken,
   type Journey,
 } from './driving';
@@ -86,7 +86,7 @@ describe('guidance a driver trusts, at phone size', () => {
     await page.screenshot({ path: `${shots}/guidance-en-resumed.png` });
   }, 120_000);
 
-  it('in Arabic at night: a checkpoint 2 km ahead is announced 650 m before it at least; leaving the route says it re-routes, once, with no start phrase; the arrival prompt is not cut off', async () => {
+  it('in Arabic at night: an accident 2 km ahead is announced 650 m before it at least; leaving the route says it re-routes, once, with no start phrase; the arrival prompt is not cut off', async () => {
     const j: Journey = await openDriving(browser, contexts, {
       lang: 'ar',
       hour: 21,
@@ -97,9 +97,10 @@ describe('guidance a driver trusts, at phone size', () => {
     const route = await planRoute(j, 'ar', { x: 300, y: 600 }, { start: false });
     const lengthM = route.distanceKm * 1000;
     expect(lengthM).toBeGreaterThan(2600);
-    // the checkpoint is on the server before the drive starts, 2 km along the route, beside the road
-    const checkpointM = 2000;
-    await reportCheckpoint(eastOf(pointAlong(route, checkpointM).position, 10));
+    // the accident is on the server before the drive starts, 2 km along the route, beside the road
+    // (an accident: other journeys on this server report checkpoints on these roads)
+    const accidentM = 2000;
+    await reportHazard(eastOf(pointAlong(route, accidentM).position, 10), 'accident');
     await page.getByRole('button', { name: 'ابدأ الملاحة' }).click();
     await page.getByTestId('nav-top-banner').waitFor();
 
@@ -107,14 +108,14 @@ describe('guidance a driver trusts, at phone size', () => {
     for (let along = 0; along <= 1600 && announcedAtM === null; along += 50) {
       const { position, heading } = pointAlong(route, along);
       await fix(j, position, heading);
-      const warning = (await spoken(page)).find((s) => s.text.startsWith('انتبه: سيطرة / إغلاق بعد'));
-      if (warning) announcedAtM = checkpointM - along;
+      const warning = (await spoken(page)).find((s) => s.text.startsWith('انتبه: حادث بعد'));
+      if (warning) announcedAtM = accidentM - along;
     }
     expect(announcedAtM).not.toBeNull();
     expect(announcedAtM!).toBeGreaterThanOrEqual(650);
     await page.getByTestId('nav-hazard').waitFor();
     await page.screenshot({ path: `${shots}/guidance-ar-hazard.png` });
-    const warnings = (await spoken(page)).filter((s) => s.text.startsWith('انتبه'));
+    const warnings = (await spoken(page)).filter((s) => s.text.startsWith('انتبه: حادث'));
     expect(warnings).toHaveLength(1);
     expect(Number(/(\d+) متر/.exec(warnings[0].text)?.[1])).toBeGreaterThanOrEqual(650);
 

@@ -99,6 +99,7 @@ function detour(request: HttpRequest) {
 function recordingSpeech(log: string[]): TextToSpeech {
   return {
     ...silentSpeech(),
+    setLanguage: async () => undefined,
     speak: async (text) => {
       log.push(text);
       return true;
@@ -259,7 +260,7 @@ describe('a navigation run', () => {
       [150, 54],
     ]);
     // the car sits in the lower third: the camera leaves the upper part of the map for the road ahead
-    expect(lastCamera()?.padding?.top).toBeGreaterThan(0.4 * 800);
+    expect(lastCamera()?.padding).toEqual({ top: 0.45 * 800, bottom: 0, left: 0, right: 0 });
 
     await drive(at(650, 200), { heading: 90 }); // off the route, once
     expect(routing.requests).toHaveLength(0);
@@ -269,6 +270,11 @@ describe('a navigation run', () => {
       locations: { lat: number; heading?: number }[];
     };
     expect(asked.locations[0].heading).toBe(90);
+    // the banner follows the new route at once: straight on to the destination from where he is
+    expect(guidance.progress?.remainingKm).toBeCloseTo(
+      NavigationEngine.haversineMeters(at(660, 210), at(1200)) / 1000,
+      3,
+    );
     await drive(at(670, 400), { heading: 90 });
     await drive(at(680, 600), { heading: 90 });
     expect(routing.requests).toHaveLength(1);
@@ -309,9 +315,19 @@ describe('a navigation run', () => {
     const car = map.ownPositions.at(-1);
     expect(apart(car && new LatLng(car.latitude, car.longitude), at(300))).toBeLessThan(12);
     await drive(at(400, 150)); // well off
-    const connector = map.featuresOf('app-route-connector')[0]?.geometry as GeoJSON.LineString | undefined;
-    expect(connector?.coordinates).toEqual([at(400, 150).toGeoJson(), at(400).toGeoJson()]);
+    expect(map.featuresOf('app-route-connector')).toEqual([
+      {
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: [at(400, 150).toGeoJson(), at(400).toGeoJson()] },
+        properties: {},
+      },
+    ]);
     await drive(at(420, 10));
+    expect(map.featuresOf('app-route-connector')).toEqual([]);
+    await drive(at(450, 150));
+    expect(map.featuresOf('app-route-connector')).toHaveLength(1);
+    // ending leaves no connector behind
+    await guidance.stop(true);
     expect(map.featuresOf('app-route-connector')).toEqual([]);
   });
 
@@ -368,13 +384,21 @@ describe('a navigation run', () => {
     expect(spoken()).toEqual(['Head north']);
   });
 
-  it('ending by hand keeps nothing running and cuts the voice off', async () => {
-    const { guidance, map, speech, wakeLock, streaming } = screen();
+  it('ending by hand keeps nothing running, cuts the voice off and levels the camera', async () => {
+    const { guidance, map, speech, lastCamera, wakeLock, streaming } = screen();
     await guidance.start();
     await guidance.stop(true);
     expect([guidance.navigating, streaming(), wakeLock]).toEqual([false, false, [true, false]]);
     expect(speech.at(-1)).toBe('(cut off)');
     expect(map.ownPositions.at(-1)).toBeNull();
+    expect(lastCamera()).toMatchObject({ bearing: 0, tilt: 0, zoom: 14, padding: { top: 0, bottom: 0 } });
+  });
+
+  it('closing the screen mid-drive lets the screen sleep and stops listening', async () => {
+    const { state, wakeLock, streaming } = screen();
+    await state._guidance.start();
+    state.dispose();
+    expect([wakeLock, streaming()]).toEqual([[true, false], false]);
   });
 
   it('a pan while following switches to overview; the follow button brings the camera back to the car', async () => {
@@ -386,6 +410,15 @@ describe('a navigation run', () => {
     const moves = map.animations.length;
     await drive(at(300));
     expect(map.animations).toHaveLength(moves); // the camera stays where the user put it
+    await guidance.toggleOverview();
+    expect(guidance.overview).toBe(false);
+    // the overview button shows the whole route, clear of the banner and the bar
+    await guidance.toggleOverview();
+    expect(map.fits.at(-1)).toEqual({
+      southwest: planned.bounds.southwest,
+      northeast: planned.bounds.northeast,
+      padding: { top: 190, bottom: 150, left: 48, right: 48 },
+    });
     await guidance.toggleOverview();
     expect(guidance.overview).toBe(false);
     expect(apart(lastCamera()?.target, at(300))).toBeLessThan(0.5);
@@ -423,9 +456,11 @@ describe('a lost signal', () => {
 
     // the first fix back may be poor: it does not count towards leaving the route
     await drive(at(750, 120));
-    await drive(at(760));
-    expect([guidance.signal, routing.requests.length]).toEqual(['fix', 0]);
-    expect(guidance.progress?.distanceToManeuverM).toBeCloseTo(40, 0);
+    expect(guidance.signal).toBe('fix');
+    await drive(at(760, 120));
+    expect(routing.requests).toHaveLength(0);
+    await drive(at(770, 120)); // off for real: the second counted fix re-routes
+    expect(routing.requests).toHaveLength(1);
   });
 });
 

@@ -198,7 +198,10 @@ export class GuidanceFlow extends Observable {
     this._lastAlongM = NavigationEngine.alongRouteM(start, route.points);
     this._car = carOnMap(start, route, 0).position;
     // before the first fix the map faces the way the route leaves
-    this._bearing = bearingDeg(this._car, NavigationEngine.pointAlongRoute(route.points, this._lastAlongM + 30));
+    this._bearing = bearingDeg(
+      this._car,
+      NavigationEngine.pointAlongRoute(route.points, this._lastAlongM + 30),
+    );
     this._connectorShown = true; // a connector left by an earlier run goes with the first fix
     this.update(() => {
       this.navigating = true;
@@ -243,8 +246,14 @@ export class GuidanceFlow extends Observable {
       this.speedKmh = null;
       this.progress = progress;
     });
-    this._glideCar(estimate, this._bearing, 0);
-    this._followFix(estimate, this._motion.motion.speedMps);
+    // the estimate moves on each second along the road, facing its way: the car is put there, and
+    // the camera keeps pace with it
+    this._stopCursor();
+    this._car = estimate;
+    const ahead = NavigationEngine.pointAlongRoute(route.points, estimatedM + 30);
+    if (NavigationEngine.haversineMeters(estimate, ahead) > 1) this._bearing = bearingDeg(estimate, ahead);
+    this._drawCar(estimate, 0);
+    this._followFix(estimate, this._motion.motion.speedMps, signalCheckMs);
   }
 
   /** One fix of the live stream while navigating. */
@@ -384,7 +393,7 @@ export class GuidanceFlow extends Observable {
   }
 
   /** The driving camera: behind the car, turned to its course, zoomed out with speed. */
-  private _followFix(to: LatLng, speedMps: number): void {
+  private _followFix(to: LatLng, speedMps: number, durationMs = 1500): void {
     const controller = this._host.map();
     if (this.navigating && !this.overview && controller) {
       this._host.run(
@@ -397,7 +406,7 @@ export class GuidanceFlow extends Observable {
             zoom: drivingZoom(speedMps),
             padding: drivingPadding(),
           },
-          1500,
+          durationMs,
         ),
       );
     }
