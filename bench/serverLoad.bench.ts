@@ -4,12 +4,19 @@
 // Prints per phase the requests per second (and those served, leaving out the instant 503s of a full
 // queue), p50 and p99 latency, errors (a route between two places can fail with 400) and 503s; the style
 // request's p99 while routes run against its idle p99; and the two-instance figures as ratios.
+// Then fair shares: one network floods each endpoint while another makes ordinary searches one after
+// another; their p99 beside its idle p99. Then shared limits: the writes one client and one address
+// rotating its client ids get accepted from 1, 2 and 3 instances on one PostgreSQL, taking turns.
+// Then typos: searches (half the names typed with two letters swapped) on one instance with the typo
+// index beside one whose database lacks it (exact only), p99 side by side (goal under 50 ms).
 //   npx tsx bench/serverLoad.bench.ts [seconds per phase, 5 to 300, default 15] [concurrency, default 64]
+//     [sections, default load,fair,limits,typos]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { fixturePlaces, generatedPlaces, writeFixtureData } from '../server/src/fixtureData';
@@ -18,6 +25,7 @@ import { startPostgres } from '../server/src/testPostgres';
 
 const seconds = Math.min(300, Math.max(5, Number(process.argv[2]) || 15));
 const concurrency = Math.min(256, Math.max(1, Math.trunc(Number(process.argv[3])) || 64));
+const sections = new Set((process.argv[4] ?? 'load,fair,limits,typos').split(','));
 /** A phase also stops after this many requests, whatever the time. */
 const maxRequestsPerPhase = 3_000_000;
 /** Style requests timed one after another while idle, and at most while routes run. */
@@ -44,6 +52,31 @@ function dataFolder(): { dir: string; label: string } {
   };
 }
 
+/** The data folder again, with a places database whose typo index is dropped: it searches exactly. */
+function exactOnlyFolder(dataDir: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'nurvo-exact-'));
+  for (const entry of readdirSync(dataDir)) {
+    if (entry !== 'places.sqlite') symlinkSync(join(dataDir, entry), join(copy, entry));
+  }
+  const source = new Database(join(dataDir, 'places.sqlite'), { readonly: true });
+  source.prepare('VACUUM INTO ?').run(join(copy, 'places.sqlite'));
+  source.close();
+  const exact = new Database(join(copy, 'places.sqlite'));
+  exact.exec('DROP TABLE IF EXISTS search_typos');
+  exact.close();
+  return copy;
+}
+
+/** A name as typed in a hurry: two letters in the middle of its first word swapped. */
+function withTypo(name: string): string {
+  const letters = [...name];
+  const end = letters.indexOf(' ') > 0 ? letters.indexOf(' ') : letters.length;
+  if (end < 4) return name;
+  const k = Math.floor(end / 2);
+  [letters[k - 1], letters[k]] = [letters[k], letters[k - 1]];
+  return letters.join('');
+}
+
 interface Sample {
   names: string[];
   points: { lat: number; lon: number }[];
@@ -66,7 +99,20 @@ function sample(dataDir: string): Sample {
 
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
 
-function send(port: number, method: string, path: string, client: string, body?: string): Promise<number> {
+/** Where a request comes from: an agent bound to a loopback address of its own, and the address a proxy forwards for. */
+interface Origin {
+  agent?: Agent;
+  forwardedFor?: string;
+}
+
+function send(
+  port: number,
+  method: string,
+  path: string,
+  client: string,
+  body?: string,
+  origin: Origin = {},
+): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
       {
@@ -74,10 +120,11 @@ function send(port: number, method: string, path: string, client: string, body?:
         port,
         method,
         path,
-        agent,
+        agent: origin.agent ?? agent,
         headers: {
           'X-Nurvo-Client': client,
           ...(body ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+          ...(origin.forwardedFor ? { 'X-Forwarded-For': origin.forwardedFor } : {}),
         },
       },
       (res) => {
@@ -179,6 +226,7 @@ function print(result: PhaseResult): void {
 async function startInstance(
   dataDir: string,
   liveDb: string,
+  env: Record<string, string> = {},
 ): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -196,6 +244,7 @@ async function startInstance(
       RATE_LIMIT_ROUTE: '1000000',
       RATE_LIMIT_PLACES: '1000000',
       RATE_LIMIT_REVERSE: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -204,6 +253,139 @@ async function startInstance(
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
   });
   return { port, child };
+}
+
+/** Ordinary searches one after another from another network, while nothing else runs. */
+const ordinaryProbes = 400;
+
+/** Times each search of `workerData.paths` from 127.0.1.1, one after another, over one kept-alive connection. */
+const ordinaryUserScript = `
+const { Agent, request } = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.1.1' });
+const get = (path) => new Promise((resolve) => {
+  const req = request({ host: '127.0.0.1', port: workerData.port, path, agent,
+    headers: { 'X-Nurvo-Client': 'ordinary-user' } }, (res) => { res.resume(); res.on('end', resolve); });
+  req.on('error', resolve);
+  req.end();
+});
+(async () => {
+  const times = [];
+  for (const path of workerData.paths) {
+    const t0 = performance.now();
+    await get(path);
+    times.push(performance.now() - t0);
+  }
+  agent.destroy();
+  parentPort.postMessage(times);
+})();
+`;
+
+interface Flood {
+  name: string;
+  next: NextRequest;
+  /** The client identifier and origin of the flood's request `i` of lane `w`. */
+  from: (w: number, i: number) => { client: string; origin: Origin };
+}
+
+/**
+ * One instance behind a trusted proxy (loopback 127.0.0.1): the flood comes from it, the ordinary user
+ * from 127.0.1.1, another network. Prints the user's search p99 during each flood beside its idle p99.
+ */
+async function fairShares(dir: string, floods: Flood[], ordinary: (i: number) => Call): Promise<void> {
+  const { port, child } = await startInstance(
+    dir,
+    join(mkdtempSync(join(tmpdir(), 'nurvo-bench-')), 'live.sqlite'),
+    { TRUST_PROXY: '127.0.0.1' },
+  );
+  // The user's searches run on a thread of their own, so the flood's answers arriving in this process
+  // never delay the reading of theirs.
+  const paths = Array.from({ length: ordinaryProbes }, (_, i) => ordinary(i).path);
+  const probe = () =>
+    new Promise<number>((resolve, reject) => {
+      const thread = new Worker(ordinaryUserScript, { eval: true, workerData: { port, paths } });
+      thread.once('message', (times: number[]) =>
+        resolve(
+          percentile(
+            times.sort((a, b) => a - b),
+            0.99,
+          ),
+        ),
+      );
+      thread.once('error', reject);
+    });
+  try {
+    for (const flood of floods.slice(0, 1))
+      await send(port, flood.next(0, 0).method, flood.next(0, 0).path, 'warm');
+    const idle = await probe();
+    console.log(`\nfair shares (one instance): another network's search p99 idle ${idle.toFixed(2)} ms`);
+    for (const flood of floods) {
+      let running = true;
+      let answered = 0;
+      let refused = 0;
+      const lanes = Array.from({ length: concurrency }, async (_, w) => {
+        for (let i = 0; running && i < maxRequestsPerPhase / concurrency; i++) {
+          const { method, path, body } = flood.next(w, i);
+          const { client, origin } = flood.from(w, i);
+          const status = await send(port, method, path, client, body, origin);
+          if (status === 503 || status === 429) refused++;
+          else answered++;
+        }
+      });
+      const started = performance.now();
+      const p99 = await probe();
+      const elapsedS = (performance.now() - started) / 1000;
+      running = false;
+      await Promise.all(lanes);
+      console.log(
+        `  flood of ${flood.name.padEnd(52)} search p99 ${p99.toFixed(2).padStart(8)} ms` +
+          ` = ${(p99 / idle).toFixed(1).padStart(5)}× idle` +
+          `  (flood answered ${(answered / elapsedS).toFixed(0)}/s, refused ${(refused / elapsedS).toFixed(0)}/s)`,
+      );
+    }
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** Writes one client sends, and one address rotating its client identifiers, to count what is accepted. */
+const limitProbes = { client: 60, rotating: 400 };
+const writeLimit = 20;
+
+/** Accepted writes from 1, 2 and 3 instances sharing one PostgreSQL, requests taking turns between them. */
+async function sharedLimits(dir: string, postgresUrl: string): Promise<void> {
+  console.log(
+    `\nshared limits (RATE_LIMIT_WRITE ${writeLimit}: one client ${writeLimit}, one address ` +
+      `${writeLimit * 10} a minute), writes accepted:`,
+  );
+  const body = JSON.stringify({ report_type: 'traffic', lat: 33.3, lon: 44.4 });
+  for (const count of [1, 2, 3]) {
+    const instances: { port: number; child: ChildProcess }[] = [];
+    for (let i = 0; i < count; i++) {
+      instances.push(await startInstance(dir, postgresUrl, { RATE_LIMIT_WRITE: String(writeLimit) }));
+    }
+    try {
+      // Each run comes from a loopback address of its own, so the buckets of one run never count in another.
+      const from = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.2.${count}` });
+      const accepted = async (total: number, client: (i: number) => string) => {
+        let n = 0;
+        for (let i = 0; i < total; i++) {
+          const port = instances[i % count].port;
+          if ((await send(port, 'POST', '/api/reports', client(i), body, { agent: from })) === 201) n++;
+        }
+        return n;
+      };
+      const oneClient = await accepted(limitProbes.client, () => `limits-client-${count}`);
+      const rotating = await accepted(limitProbes.rotating, (i) => `limits-rotating-${count}-${i}`);
+      from.destroy();
+      console.log(
+        `  ${count} instance${count > 1 ? 's' : ' '}  one client ${String(oneClient).padStart(4)} of ${limitProbes.client}` +
+          `  one address rotating ids ${String(rotating).padStart(4)} of ${limitProbes.rotating}`,
+      );
+    } finally {
+      for (const instance of instances) instance.child.kill('SIGTERM');
+    }
+  }
 }
 
 async function main() {
@@ -259,7 +441,90 @@ async function main() {
     `Over ${label}; ${seconds} s per phase, ${concurrency} concurrent clients` +
       (routing ? '' : ' (no routing tiles: route phases skipped)'),
   );
+  if (sections.has('fair')) {
+    const direct = (w: number) => ({ client: w.toString(16).padStart(32, '0'), origin: {} });
+    const country = '38.8,29.1,48.5,37.3';
+    const wholeCountry = (): Call => ({
+      method: 'GET',
+      path: `/api/pois?bbox=${country}&limit=300`,
+      ok: 200,
+    });
+    const reverseCall = (w: number, i: number): Call => {
+      const p = point(w, i);
+      return { method: 'GET', path: `/api/reverse?lat=${p.lat.toFixed(6)}&lon=${p.lon.toFixed(6)}`, ok: 200 };
+    };
+    await fairShares(
+      dir,
+      [
+        { name: 'searches', next: searchCall, from: direct },
+        { name: 'places over the whole country', next: wholeCountry, from: direct },
+        { name: 'places in a phone’s view', next: placesCall, from: direct },
+        { name: 'reverse geocoding', next: reverseCall, from: direct },
+        ...(routing ? [{ name: 'routes', next: routeCall, from: direct }] : []),
+        {
+          name: 'whole-country places, client ids rotating',
+          next: wholeCountry,
+          from: (w, i) => ({ client: `rotating-${w}-${i}`, origin: {} }),
+        },
+        {
+          name: 'whole-country places, forwarded for 256 addresses',
+          next: wholeCountry,
+          from: (w, i) => ({
+            client: `rotating-${w}-${i}`,
+            origin: { forwardedFor: `198.51.100.${(w * 31 + i) % 256}` },
+          }),
+        },
+      ],
+      (i) => searchCall(9_999, i),
+    );
+  }
+  if (sections.has('typos')) {
+    // Typo tolerance beside exact-only: the same searches, half of them with a typo.
+    const typoCall = (w: number, i: number): Call => {
+      const p = point(w, i);
+      const name = names[(w * 31 + i) % names.length];
+      const q = encodeURIComponent(i % 2 === 0 ? withTypo(name) : name);
+      return {
+        method: 'GET',
+        path: `/api/search?q=${q}&limit=20&lat=${p.lat.toFixed(6)}&lon=${p.lon.toFixed(6)}`,
+        ok: 200,
+      };
+    };
+    const exactDir = exactOnlyFolder(dir);
+    const searches: PhaseResult[] = [];
+    try {
+      console.log('\nsearches, half with two letters swapped, one instance:');
+      for (const [name, folder] of [
+        ['typo tolerance', dir],
+        ['exact only', exactDir],
+      ] as const) {
+        const instance = await startInstance(
+          folder,
+          join(mkdtempSync(join(tmpdir(), 'nurvo-bench-')), 'live.sqlite'),
+        );
+        try {
+          const result = await phase([instance.port], name, typoCall);
+          print(result);
+          searches.push(result);
+        } finally {
+          instance.child.kill('SIGTERM');
+        }
+      }
+    } finally {
+      rmSync(exactDir, { recursive: true, force: true });
+    }
+    const [tolerant, exact] = searches;
+    console.log(
+      `  search p99 with typo tolerance ${tolerant.p99.toFixed(2)} ms beside exact only ${exact.p99.toFixed(2)} ms: ` +
+        `×${(tolerant.p99 / exact.p99).toFixed(2)} (goal under 50 ms)`,
+    );
+  }
   const postgres = await startPostgres();
+  if (sections.has('limits')) await sharedLimits(dir, postgres.url);
+  if (!sections.has('load')) {
+    agent.destroy();
+    return postgres.stop();
+  }
   const results = new Map<string, { phases: PhaseResult[]; styleIdleP99: number }>();
   try {
     const setups = [

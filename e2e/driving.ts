@@ -19,6 +19,13 @@ export const deviceRecorders = `
   window.spoken = [];
   window.cancels = [];
   window.wakeLog = [];
+  window.fixesTaken = 0;
+  const watchPosition = navigator.geolocation.watchPosition.bind(navigator.geolocation);
+  navigator.geolocation.watchPosition = (onFix, onError, options) =>
+    watchPosition((position) => {
+      onFix(position);
+      window.fixesTaken++;
+    }, onError, options);
   class Utterance {
     constructor(text) {
       this.text = text;
@@ -205,7 +212,10 @@ export async function planRoute(
 /** A fix's course: heading and speed, or null for a device that gives neither. */
 export type Course = { heading: number; speed: number } | null;
 
-/** One GPS fix, with heading and speed unless `course` is null; waits until the banner has taken it in. */
+/**
+ * One GPS fix, with heading and speed unless `course` is null; waits until the app has taken it in and
+ * drawn what follows.
+ */
 export async function fix(
   { page, cdp }: Journey,
   position: LatLng,
@@ -213,20 +223,18 @@ export async function fix(
   speed = 12,
   course: Course = { heading, speed },
 ): Promise<void> {
-  const banner = page.getByTestId('nav-top-banner');
-  const before = (await banner.count()) > 0 ? await banner.textContent() : null;
+  const taken = () => page.evaluate(() => (window as unknown as { fixesTaken: number }).fixesTaken);
+  const before = await taken();
   await cdp.send('Emulation.setGeolocationOverride', {
     latitude: position.latitude,
     longitude: position.longitude,
     accuracy: 8,
     ...(course ?? {}),
   });
-  await expect
-    .poll(async () => ((await banner.count()) > 0 ? await banner.textContent() : 'gone') !== before, {
-      timeout: 1_500,
-    })
-    .toBe(true)
-    .catch(() => undefined); // a fix that changes nothing shown still counts
+  await expect.poll(taken).toBeGreaterThan(before);
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
 }
 
 /** Drives `route` from `fromM` to `toM` metres along, a fix every `stepM` metres; `withCourse` false

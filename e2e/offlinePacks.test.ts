@@ -4,7 +4,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser } from './browser';
 
-const viewport = { width: 412, height: 860 };
 const shots = join(import.meta.dirname, '..', 'test-results', 'offline-packs');
 mkdirSync(shots, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
@@ -70,9 +69,12 @@ describe('offline maps', () => {
     await browser?.close();
   });
 
-  async function open(lang: 'ar' | 'en'): Promise<{ context: BrowserContext; page: Page }> {
+  async function open(
+    lang: 'ar' | 'en',
+    device: { viewport: { width: number; height: number }; hasTouch: boolean },
+  ): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({
-      viewport,
+      ...device,
       serviceWorkers: 'allow',
       geolocation: { latitude: 33.3152, longitude: 44.3661 },
       permissions: ['geolocation'],
@@ -83,23 +85,30 @@ describe('offline maps', () => {
         if (!localStorage.getItem('nurvo_lang')) localStorage.setItem('nurvo_lang', 'en');
       });
     }
+    return { context, page: await openTab(context) };
+  }
+
+  async function openTab(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.goto(baseUrl());
     await page.locator('[data-tag="offline-btn"]').waitFor({ timeout: 30_000 });
-    return { context, page };
+    return page;
   }
 
-  it.each(['ar', 'en'] as const)(
+  it.each([
+    ['ar', { width: 390, height: 844 }],
+    ['en', { width: 360, height: 780 }],
+  ] as const)(
     'installs Baghdad online, then draws it, names it and routes over it with no network (%s)',
-    async (lang) => {
+    async (lang, size) => {
       const t = texts[lang];
-      const { context, page } = await open(lang);
-      await page.locator('[data-tag="offline-btn"]').click();
+      const { context, page } = await open(lang, { viewport: size, hasTouch: true });
+      await page.locator('[data-tag="offline-btn"]').tap();
       const sheet = page.getByRole('dialog', { name: t.sheet });
       await sheet.getByPlaceholder(t.search).fill(t.region);
       const row = sheet.locator('[data-tag="offline-region"][data-region="baghdad"]');
-      await row.getByRole('button', { name: t.download }).click();
+      await row.getByRole('button', { name: t.download }).tap();
       await expect.poll(() => row.getAttribute('data-status'), { timeout: 20_000 }).not.toBe('notDownloaded');
       await shot(page, `${lang}-1-downloading`);
       await expect.poll(() => row.getAttribute('data-status'), { timeout: 90_000 }).toBe('installed');
@@ -119,7 +128,7 @@ describe('offline maps', () => {
       await shot(page, `${lang}-3-offline-map`);
 
       // places in view come from the pack's database once zoomed in far enough
-      const centre = { x: viewport.width / 2, y: viewport.height / 2 };
+      const centre = { x: size.width / 2, y: size.height / 2 };
       await page.mouse.move(centre.x, centre.y);
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
       await expect.poll(() => page.getByText(t.zoomIn).count(), { timeout: 15_000 }).toBe(0);
@@ -130,13 +139,13 @@ describe('offline maps', () => {
       await page
         .getByRole('button', { name: new RegExp(place) })
         .first()
-        .click();
+        .tap();
       const placeSheet = page.getByRole('dialog', { name: place });
       await placeSheet.waitFor({ timeout: 15_000 });
       await shot(page, `${lang}-4-place-sheet`);
 
       // the route is computed on the device, with the offline hint
-      await placeSheet.getByRole('button', { name: t.directions }).click();
+      await placeSheet.getByRole('button', { name: t.directions }).tap();
       await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       await shot(page, `${lang}-5-offline-route`);
 
@@ -153,14 +162,116 @@ describe('offline maps', () => {
       await page
         .getByRole('button', { name: new RegExp(place) })
         .first()
-        .click();
+        .tap();
       await placeSheet.waitFor({ timeout: 15_000 });
-      await placeSheet.getByRole('button', { name: t.directions }).click();
+      await placeSheet.getByRole('button', { name: t.directions }).tap();
       await expect.poll(() => page.getByText(t.routeHint).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(refused).toBeGreaterThan(0);
       await shot(page, `${lang}-6-server-failing-route`);
     },
     // a whole pack is downloaded and installed in each journey
     150_000,
+  );
+  const tabTexts = {
+    ar: { karbala: 'كربلاء', basra: 'البصرة', delete: 'حذف', confirm: 'حذف خريطة كربلاء من الجهاز؟' },
+    en: {
+      karbala: 'Karbala',
+      basra: 'Basra',
+      delete: 'Delete',
+      confirm: 'Delete the Karbala map from this device?',
+    },
+  };
+
+  it.each([
+    ['ar', { width: 390, height: 844 }],
+    ['en', { width: 360, height: 780 }],
+  ] as const)(
+    'two tabs install and delete at once and keep each other’s maps; the second tab finds places offline (%s)',
+    async (lang, size) => {
+      const t = { ...texts[lang], ...tabTexts[lang] };
+      const { context, page: first } = await open(lang, { viewport: size, hasTouch: true });
+      const second = await openTab(context);
+      const sheetOf = async (page: Page) => {
+        await page.locator('[data-tag="offline-btn"]').tap();
+        return page.getByRole('dialog', { name: t.sheet });
+      };
+      const rowOf = async (page: Page, region: string, name: string) => {
+        const sheet = page.getByRole('dialog', { name: t.sheet });
+        await sheet.getByPlaceholder(t.search).fill(name);
+        return sheet.locator(`[data-tag="offline-region"][data-region="${region}"]`);
+      };
+      const statusOf = (row: Awaited<ReturnType<typeof rowOf>>) => row.getAttribute('data-status');
+      await sheetOf(first);
+      await sheetOf(second);
+
+      // Baghdad and Karbala share routing tiles; each tab installs one, at the same time
+      const baghdadRow = await rowOf(first, 'baghdad', t.region);
+      const karbalaRow = await rowOf(second, 'karbala', t.karbala);
+      await Promise.all([
+        baghdadRow.getByRole('button', { name: t.download }).tap(),
+        karbalaRow.getByRole('button', { name: t.download }).tap(),
+      ]);
+      await expect.poll(() => statusOf(karbalaRow), { timeout: 20_000 }).not.toBe('notDownloaded');
+      await shot(second, `tabs-${lang}-1-second-tab-waits-or-downloads`);
+      await expect.poll(() => statusOf(baghdadRow), { timeout: 90_000 }).toBe('installed');
+      await expect.poll(() => statusOf(karbalaRow), { timeout: 90_000 }).toBe('installed');
+      // each tab shows the map the other one installed
+      await expect.poll(async () => statusOf(await rowOf(first, 'karbala', t.karbala))).toBe('installed');
+      await expect.poll(async () => statusOf(await rowOf(second, 'baghdad', t.region))).toBe('installed');
+      await shot(first, `tabs-${lang}-2-first-tab-sees-both`);
+
+      // at once: the first tab installs Basra while the second deletes Karbala
+      const basraRow = await rowOf(first, 'basra', t.basra);
+      const karbalaThere = await rowOf(second, 'karbala', t.karbala);
+      await basraRow.getByRole('button', { name: t.download }).tap();
+      await karbalaThere.getByRole('button', { name: t.delete }).tap();
+      const confirm = second.getByRole('dialog').filter({ hasText: t.confirm });
+      await confirm.getByRole('button', { name: t.delete }).tap();
+      await expect.poll(() => statusOf(karbalaThere), { timeout: 90_000 }).toBe('notDownloaded');
+      await expect.poll(() => statusOf(basraRow), { timeout: 90_000 }).toBe('installed');
+      await shot(second, `tabs-${lang}-3-second-tab-deleted-karbala`);
+
+      // every routing tile Baghdad lists is still on disk, the ones it shared with Karbala too
+      const missing = await first.evaluate(async () => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline');
+        const read = async (dir: FileSystemDirectoryHandle, path: string[]): Promise<File> => {
+          let at = dir;
+          for (const part of path.slice(0, -1)) at = await at.getDirectoryHandle(part);
+          return (await at.getFileHandle(path[path.length - 1])).getFile();
+        };
+        const list = await (await read(root, ['baghdad', 'routing-files.txt'])).text();
+        const gone: string[] = [];
+        for (const name of list.split('\n')) {
+          await read(root, ['routing', ...name.split('/')]).catch(() => gone.push(name));
+        }
+        return { listed: list.split('\n').length, gone };
+      });
+      expect(missing.listed).toBeGreaterThan(0);
+      expect(missing.gone).toEqual([]);
+
+      // a fresh start lists what both tabs left: Baghdad and Basra
+      const fresh = await openTab(context);
+      await sheetOf(fresh);
+      const installedThere = async (region: string, name: string) =>
+        statusOf(await rowOf(fresh, region, name));
+      await expect.poll(() => installedThere('baghdad', t.region)).toBe('installed');
+      await expect.poll(() => installedThere('basra', t.basra)).toBe('installed');
+      await expect.poll(() => installedThere('karbala', t.karbala)).toBe('notDownloaded');
+      await fresh.close();
+
+      // with no network, the second tab answers a search from Baghdad's place database
+      await context.setOffline(true);
+      await second.keyboard.press('Escape');
+      await second.getByRole('dialog', { name: t.sheet }).waitFor({ state: 'hidden' });
+      await second.locator('[data-tag="offline-banner"]').waitFor();
+      await second.locator('[data-tag="search-bar"] input').fill(t.query);
+      const result = second.getByRole('button', { name: /الجامعة المستنصرية/ }).first();
+      await result.waitFor({ timeout: 15_000 });
+      await shot(second, `tabs-${lang}-4-second-tab-offline-search`);
+      await result.tap();
+      await second.getByRole('dialog', { name: 'الجامعة المستنصرية' }).waitFor({ timeout: 15_000 });
+    },
+    // three packs are downloaded and installed in each journey
+    240_000,
   );
 });

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, launchBrowser, redrawnAfter } from './browser';
 
 const viewport = { width: 412, height: 860 };
 const shots = process.env.NURVO_E2E_SHOTS ?? '';
@@ -31,16 +31,10 @@ async function mapPixels(page: Page): Promise<string> {
   return png.toString('base64');
 }
 
-/** Waits until the map looks the same twice in a row, then answers what it shows. */
+/** Waits until the map is idle (nothing moving or loading), then answers what it shows. */
 async function settledMap(page: Page): Promise<string> {
-  let last = '';
-  for (let i = 0; i < 60; i++) {
-    const now = await mapPixels(page);
-    if (now === last) return now;
-    last = now;
-    await page.waitForTimeout(250);
-  }
-  throw new Error('the map did not settle');
+  await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
+  return mapPixels(page);
 }
 
 describe('searching for a place', () => {
@@ -94,7 +88,7 @@ describe('searching for a place', () => {
     await shot(page, 'ar-results');
 
     const before = await settledMap(page);
-    await first.click();
+    await redrawnAfter(page, () => first.click());
     expect(await field(page).inputValue()).toBe('مدينة الطب');
     await expect.poll(() => resultsList(page).count()).toBe(0);
     await page.getByRole('dialog', { name: 'مدينة الطب' }).waitFor();
@@ -141,24 +135,32 @@ describe('searching for a place', () => {
 
   it('Arabic: an answer that arrives after a newer one is dropped; a server failure shows the Arabic message', async () => {
     const { page, searches } = await open();
-    const slowDone = new Promise<void>((resolve) => {
-      void page.route('**/api/search?*', async (route) => {
-        if (queryOf(route.request()) === 'مطعم') {
-          await new Promise((wait) => setTimeout(wait, 1500));
-          await route.continue().catch(() => undefined);
-          resolve();
-        } else {
-          await route.continue();
-        }
-      });
+    // the older answer is held back until the newer one is listed
+    let releaseSlow!: () => void;
+    const newerListed = new Promise<void>((resolve) => (releaseSlow = resolve));
+    await page.route('**/api/search?*', async (route) => {
+      if (queryOf(route.request()) === 'مطعم') await newerListed;
+      await route.continue().catch(() => undefined);
+    });
+    // answered, or aborted by the app once the newer search went out
+    const slowAnswered = new Promise<void>((resolve) => {
+      const settled = (request: Request) => {
+        if (queryOf(request) === 'مطعم') resolve();
+      };
+      page.on('requestfinished', settled);
+      page.on('requestfailed', settled);
     });
     await field(page).click();
     await field(page).fill('مطعم');
     await expect.poll(() => searches.length).toBe(1);
     await field(page).fill('مستشفى');
     await expect.poll(() => resultsList(page).count()).toBeGreaterThan(0);
-    await slowDone;
-    await page.waitForTimeout(300);
+    releaseSlow();
+    await slowAnswered;
+    // the page has read the late answer and drawn what follows from it
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     // exactly the answer for the newer text, in the server's order
     const center = new URL(searches[1].url()).searchParams;
     const answer = await page.request.get(`${baseUrl()}/api/search?${center.toString()}`);
@@ -214,15 +216,15 @@ describe('searching for a place', () => {
     const first = resultsList(page, 'en').first();
     await expect
       .poll(() => lines(first))
-      .toEqual(['جامعة بغداد', 'University · الجادرية', expect.stringMatching(/^[\d.]+ km$/)]);
+      .toEqual(['University of Baghdad', 'University · Jadriya', expect.stringMatching(/^[\d.]+ km$/)]);
     await shot(page, 'en-results');
     await field(page, 'en').press('Escape');
     await expect.poll(() => resultsList(page, 'en').count()).toBe(0);
     await field(page, 'en').click();
     await expect.poll(() => resultsList(page, 'en').count()).toBeGreaterThan(0);
     const before = await settledMap(page);
-    await field(page, 'en').press('Enter');
-    expect(await field(page, 'en').inputValue()).toBe('جامعة بغداد');
+    await redrawnAfter(page, () => field(page, 'en').press('Enter'));
+    expect(await field(page, 'en').inputValue()).toBe('University of Baghdad');
     expect(await settledMap(page)).not.toBe(before);
 
     await page.route('**/api/search?*', (route) => route.fulfill({ status: 503, body: '' }));
@@ -232,7 +234,7 @@ describe('searching for a place', () => {
     await shot(page, 'en-failure');
     await page.unrouteAll({ behavior: 'ignoreErrors' });
 
-    // home and work as the place sheet stores them
+    // home and work as the place sheet stored them before it kept their names in each language
     await page.evaluate(() => {
       const place = (id: string, name: string, lat: number, lon: number) =>
         JSON.stringify({ id, name, lat, lon, category: 'college_university' });

@@ -8,7 +8,9 @@ import { loadCities, slug } from './geography';
 import { KURDISH_WORDS, MOSQUE_NAMES, PERSON_NAMES, WORDS, type NamePair } from './names';
 import { Random } from './random';
 import { KURDISH_GOVERNORATES } from './streets';
-import type { District, Poi, Road, Settlement, World } from './world';
+import { romanize } from '../../search/src/romanize';
+import { laneName, type PlaceLanguage } from '../../search/src/streetNames';
+import type { District, Names, Poi, Road, Settlement, World } from './world';
 
 /** Places of businesses in Baghdad, and in the rest of the country (shared by population). */
 const BAGHDAD_BUSINESSES = 13_000;
@@ -612,15 +614,24 @@ export class PlaceSink {
   readonly pois: Poi[] = [];
   private readonly _seq = new Map<string, number>();
 
-  /** `id` is kept when given (imported places keep their source's id). */
-  add(poi: Omit<Poi, 'id'> & { id?: string }): Poi {
+  /**
+   * `id` is kept when given (imported places keep their source's id); a place the data names in Arabic
+   * only gets the Arabic name romanised as its English one.
+   */
+  add(poi: Omit<Poi, 'id' | 'nameEn'> & { id?: string; nameEn?: string }): Poi {
     let id = poi.id;
     if (id === undefined) {
       const n = (this._seq.get(poi.governorateId) ?? 0) + 1;
       this._seq.set(poi.governorateId, n);
       id = `${poi.governorateId}-${n}`;
     }
-    const full: Poi = { ...poi, id, lat: round7(poi.lat), lon: round7(poi.lon) };
+    const full: Poi = {
+      ...poi,
+      id,
+      nameEn: poi.nameEn || romanize(poi.nameAr),
+      lat: round7(poi.lat),
+      lon: round7(poi.lon),
+    };
     this.pois.push(full);
     return full;
   }
@@ -630,14 +641,44 @@ export class PlaceSink {
 const MAHALLA = /^(\d{3})-(\d{1,3})$/;
 const NUMBERED_LANE = /^((فرع|کۆڵانی) \d+|\d{3}-\d{1,3})$/;
 
-export function addressOf(street: string | undefined, district: District | undefined): string {
-  const parts: string[] = [];
-  if (street) {
-    const m = MAHALLA.exec(street);
-    parts.push(m ? `محلة ${m[1]} زقاق ${m[2]}` : street);
-  }
-  if (district) parts.push(district.nameAr);
-  return parts.join('، ');
+/** The address members of a place, one per language; Kurdish only where a part has a Kurdish name. */
+export interface Address {
+  address: string;
+  addressEn: string;
+  addressCkb?: string;
+}
+
+/** A street as roads carry its name: Arabic, with English where the data has it. */
+export type StreetNames = Partial<Omit<Names, 'nameAr'>> & { nameAr?: string };
+
+function streetIn(street: StreetNames & { nameAr: string }, lang: PlaceLanguage): string {
+  const lane = laneName(street.nameAr, lang);
+  if (lane) return lane;
+  if (lang === 'en') return street.nameEn || romanize(street.nameAr);
+  return (lang === 'ckb' && street.nameCkb) || street.nameAr;
+}
+
+/**
+ * The street (a numbered lane in words) and the district of a place, in each language; `area` (the town
+ * or governorate) stands in when neither is known.
+ */
+export function addressOf(
+  street: StreetNames | undefined,
+  district: Names | undefined,
+  area?: Names,
+): Address {
+  const parts: (StreetNames & { nameAr: string })[] = [];
+  if (street?.nameAr) parts.push({ ...street, nameAr: street.nameAr });
+  if (district) parts.push(district);
+  if (parts.length === 0 && area) parts.push(area);
+  const joined = (lang: PlaceLanguage, separator: string) =>
+    parts.map((part) => streetIn(part, lang)).join(separator);
+  const kurdish = parts.some((part) => part.nameCkb);
+  return {
+    address: joined('ar', '، '),
+    addressEn: joined('en', ', '),
+    ...(kurdish ? { addressCkb: joined('ckb', '، ') } : {}),
+  };
 }
 
 export function nearestDistrict(districts: District[], lat: number, lon: number): District | undefined {
@@ -697,6 +738,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       lat: g.center[0],
       lon: g.center[1],
       address: '',
+      addressEn: '',
       importance: 1,
       governorateId: g.id,
     });
@@ -709,7 +751,11 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: s.kind,
       lat: s.lat,
       lon: s.lon,
-      address: world.governorates.find((g) => g.id === s.governorateId)?.nameAr ?? '',
+      ...addressOf(
+        undefined,
+        undefined,
+        world.governorates.find((g) => g.id === s.governorateId),
+      ),
       city: s.nameAr,
       importance: settlementImportance(s),
       governorateId: s.governorateId,
@@ -723,7 +769,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: 'district',
       lat: d.lat,
       lon: d.lon,
-      address: s?.nameAr ?? '',
+      ...addressOf(undefined, undefined, s),
       district: d.nameAr,
       city: s?.nameAr,
       importance: 0.45,
@@ -771,7 +817,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: first.roundabout ? 'square' : 'street',
       lat,
       lon,
-      address: addressOf(undefined, district) || (s?.nameAr ?? ''),
+      ...addressOf(undefined, district, s),
       district: district?.nameAr,
       city: s?.nameAr,
       importance,
@@ -791,7 +837,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: 'neighbourhood',
       lat,
       lon,
-      address: addressOf(undefined, district),
+      ...addressOf(undefined, district),
       district: district?.nameAr,
       city: s?.nameAr,
       importance: 0.3,
@@ -811,7 +857,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
         category: w.kind,
         lat,
         lon,
-        address: g.nameAr,
+        ...addressOf(undefined, undefined, g),
         importance: w.kind === 'river' ? 0.7 : 0.4,
         governorateId: g.id,
       });
@@ -830,7 +876,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: 'lake',
       lat,
       lon,
-      address: g.nameAr,
+      ...addressOf(undefined, undefined, g),
       importance: 0.6,
       governorateId: g.id,
     });
@@ -850,7 +896,8 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: area.kind === 'cemetery' ? 'grave_yard' : area.kind,
       lat,
       lon,
-      address: addressOf(undefined, district) || s.nameAr,
+      outline: [area.polygon],
+      ...addressOf(undefined, district, s),
       district: district?.nameAr,
       city: s.nameAr,
       importance: 0.35,
@@ -874,7 +921,7 @@ export function generatePlaces(world: World, seed: string): Poi[] {
       category,
       lat,
       lon,
-      address: addressOf(undefined, district) || (s?.nameAr ?? ''),
+      ...addressOf(undefined, district, s),
       district: district?.nameAr,
       city: s?.nameAr,
       importance,
@@ -906,15 +953,16 @@ export function generatePlaces(world: World, seed: string): Poi[] {
       const district = nearestDistrict(districtsOf.get(s.id) ?? [], lat, lon);
       const names = businessName(spec, kurdish, rng);
       sink.add({
-        ...names,
+        nameAr: names.nameAr,
+        ...(names.nameEn ? { nameEn: names.nameEn } : {}),
         category: spec.key,
         lat,
         lon,
-        address: addressOf(road.nameAr, district),
+        ...addressOf(road, district),
         street: road.nameAr,
         district: district?.nameAr,
         city: s.nameAr,
-        ...contact(spec, names.nameEn, kurdish, rng),
+        ...contact(spec, names, kurdish, rng),
         importance: Math.round(rng.range(spec.importance[0], spec.importance[1]) * 1000) / 1000,
         governorateId: s.governorateId,
       });
@@ -934,13 +982,14 @@ export function generatePlaces(world: World, seed: string): Poi[] {
       if (!s) continue;
       const names = businessName(FUEL, KURDISH_GOVERNORATES.has(s.governorateId), rng);
       sink.add({
-        ...names,
+        nameAr: names.nameAr,
+        ...(names.nameEn ? { nameEn: names.nameEn } : {}),
         category: FUEL.key,
         lat,
         lon,
-        address: road.nameAr ?? '',
+        ...addressOf(road, undefined),
         street: road.nameAr,
-        ...contact(FUEL, names.nameEn, false, rng),
+        ...contact(FUEL, names, false, rng),
         importance: 0.45,
         governorateId: s.governorateId,
       });
@@ -1053,35 +1102,39 @@ function alongside(coords: LonLat[], rng: Random): LonLat {
   return offsetM(lat, lon, (-dy / len) * side, (dx / len) * side);
 }
 
+/**
+ * A business's names. English comes from the name's parts where the kind has an English word (else the
+ * place sink romanises the Arabic); `signedInEnglish` says whether the business itself uses it, as on
+ * its sign or website.
+ */
 function businessName(
   spec: CategorySpec,
   kurdish: boolean,
   rng: Random,
-): { nameAr: string; nameEn?: string } {
+): { nameAr: string; nameEn?: string; signedInEnglish: boolean } {
   if (kurdish && spec.ku && rng.chance(0.5)) {
     const [ku, en] = rng.pick(KURDISH_WORDS);
     const nameAr = `${rng.pick(spec.ku)}${ku}`;
-    return spec.en && rng.chance(spec.enChance ?? 0) ? { nameAr, nameEn: `${en} ${spec.en}` } : { nameAr };
+    const signedInEnglish = !!spec.en && rng.chance(spec.enChance ?? 0);
+    return { nameAr, ...(spec.en ? { nameEn: `${en} ${spec.en}` } : {}), signedInEnglish };
   }
   const prefix = rng.pick(spec.ar);
   let body: NamePair;
-  let nameEn: string | undefined;
   if (spec.body === 'person') {
     body = rng.pick(PERSON_NAMES);
-    nameEn = undefined;
   } else if (spec.body === 'mosque') {
     body = rng.pick(MOSQUE_NAMES);
   } else {
     body = rng.pick(kurdish && rng.chance(0.3) ? KURDISH_WORDS : WORDS);
   }
   const nameAr = spellingVariant(`${prefix} ${body[0]}`, rng);
-  if (spec.en && rng.chance(spec.enChance ?? 0)) nameEn = `${body[1]} ${spec.en}`;
-  return nameEn ? { nameAr, nameEn } : { nameAr };
+  const signedInEnglish = !!spec.en && rng.chance(spec.enChance ?? 0);
+  return { nameAr, ...(spec.en ? { nameEn: `${body[1]} ${spec.en}` } : {}), signedInEnglish };
 }
 
 function contact(
   spec: CategorySpec,
-  nameEn: string | undefined,
+  names: { nameEn?: string; signedInEnglish: boolean },
   kurdish: boolean,
   rng: Random,
 ): { phone?: string; website?: string } {
@@ -1092,6 +1145,7 @@ function contact(
     const b = String(rng.int(10000)).padStart(4, '0');
     out.phone = `+964 ${prefix} ${a} ${b}`;
   }
-  if (nameEn && rng.chance(spec.web ?? 0)) out.website = `https://www.${slug(nameEn)}.iq`;
+  if (names.signedInEnglish && names.nameEn && rng.chance(spec.web ?? 0))
+    out.website = `https://www.${slug(names.nameEn)}.iq`;
   return out;
 }

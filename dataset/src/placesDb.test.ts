@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchExpression } from '../../search/src/matchExpression';
 import { normalizeArabic } from '../../search/src/arabicNormalize';
+import { romanize } from '../../search/src/romanize';
 import { gzipFile, writePlacesDb } from './placesDb';
 import type { Poi } from './world';
 
@@ -16,48 +17,60 @@ const base = {
   lat: 33.31,
   lon: 44.42,
   address: 'شارع الرشيد، الكرادة',
+  addressEn: 'Al-Rasheed Street, Karrada',
 };
-const places: Poi[] = [
-  { ...base, id: 'p-school', nameAr: 'مدرسه الرافدين', category: 'school' },
-  { ...base, id: 'p-clinic', nameAr: 'عيادة الدكتور أحمد حسين', category: 'clinic' },
-  { ...base, id: 'p-hospital', nameAr: 'مستشفي الشفاء', nameEn: 'Al-Shifaa Hospital', category: 'hospital' },
-  {
-    ...base,
-    id: 'p-restaurant',
-    nameAr: 'مطعم الرافدين',
-    category: 'restaurant',
-    district: 'الكرادة',
-    city: 'بغداد',
-  },
-  {
-    ...base,
-    id: 'p-park',
-    nameAr: 'پارکی گوڵان',
-    nameEn: 'Gulan Park',
-    category: 'park',
-    lat: 36.19,
-    lon: 44.01,
-  },
-  {
-    ...base,
-    id: 'p-cafe',
-    nameAr: 'كافيه النخيل',
-    nameEn: 'Al-Nakheel Cafe',
-    category: 'cafe',
-    phone: '+964 770 123 4567',
-  },
-  { ...base, id: 'p-street', nameAr: 'شارع الرشيد', category: 'street', importance: 0.5 },
-  { ...base, id: 'p-tea', nameAr: 'چايخانة أبو علي', category: 'tea_house' },
-  {
-    ...base,
-    id: 'p-erbil',
-    nameAr: 'أربيل',
-    nameEn: 'Erbil',
-    nameCkb: 'ھەولێر',
-    category: 'city',
-    importance: 0.9,
-  },
-];
+type Fixture = Omit<Poi, 'nameEn'> & { nameEn?: string };
+/** Places named in Arabic only get the romanised name the place sink gives them. */
+const places: Poi[] = (
+  [
+    { ...base, id: 'p-school', nameAr: 'مدرسه الرافدين', category: 'school' },
+    { ...base, id: 'p-clinic', nameAr: 'عيادة الدكتور أحمد حسين', category: 'clinic' },
+    {
+      ...base,
+      id: 'p-hospital',
+      nameAr: 'مستشفي الشفاء',
+      nameEn: 'Al-Shifaa Hospital',
+      category: 'hospital',
+    },
+    {
+      ...base,
+      id: 'p-restaurant',
+      nameAr: 'مطعم الرافدين',
+      category: 'restaurant',
+      district: 'الكرادة',
+      city: 'بغداد',
+    },
+    {
+      ...base,
+      id: 'p-park',
+      nameAr: 'پارکی گوڵان',
+      nameEn: 'Gulan Park',
+      category: 'park',
+      lat: 36.19,
+      lon: 44.01,
+    },
+    {
+      ...base,
+      id: 'p-cafe',
+      nameAr: 'كافيه النخيل',
+      nameEn: 'Al-Nakheel Cafe',
+      category: 'cafe',
+      phone: '+964 770 123 4567',
+    },
+    { ...base, id: 'p-street', nameAr: 'شارع الرشيد', category: 'street', importance: 0.5 },
+    { ...base, id: 'p-tea', nameAr: 'چايخانة أبو علي', category: 'tea_house' },
+    {
+      ...base,
+      id: 'p-erbil',
+      nameAr: 'أربيل',
+      nameEn: 'Erbil',
+      nameCkb: 'ھەولێر',
+      category: 'city',
+      importance: 0.9,
+      addressCkb: 'پارێزگای ھەولێر',
+    },
+  ] satisfies Fixture[]
+).map((poi: Fixture) => ({ ...poi, nameEn: poi.nameEn ?? romanize(poi.nameAr) }));
 
 /** The search statement of the app's offline store, run as it runs it. */
 const SEARCH =
@@ -120,6 +133,26 @@ describe('writePlacesDb', () => {
     }[];
     expect(pairs).toHaveLength(places.length);
     for (const { shown, indexed } of pairs) expect(indexed).toBe(normalizeArabic(shown));
+  });
+
+  it('keeps the Arabic name and address as they were and the other languages beside them', () => {
+    const row = (id: string) =>
+      db
+        .prepare('SELECT name, address, name_en, name_ckb, address_en, address_ckb FROM pois WHERE id = ?')
+        .get(id);
+    expect(row('p-erbil')).toEqual({
+      name: 'أربيل',
+      address: 'شارع الرشيد، الكرادة',
+      name_en: 'Erbil',
+      name_ckb: 'ھەولێر',
+      address_en: 'Al-Rasheed Street, Karrada',
+      address_ckb: 'پارێزگای ھەولێر',
+    });
+    expect(row('p-street')).toMatchObject({
+      name_en: 'Al-Rasheed Street',
+      name_ckb: null,
+      address_ckb: null,
+    });
   });
 
   it('is in rollback-journal (DELETE) mode, so a read-only open needs no side files', () => {

@@ -11,6 +11,7 @@ import {
   encodeTiles,
   encodeWorldTiles,
   nameProps,
+  roadNameProps,
   stripArabicMarks,
   TILE_LAYERS,
   worldFeatures,
@@ -191,5 +192,32 @@ describe('label names', () => {
     [{ nameAr: ' ', nameEn: '' }, {}],
   ])('name properties of %j', (names, expected) => {
     expect(nameProps(names)).toEqual(expected);
+  });
+
+  const baghdad: [number, number][] = [[44.4, 33.3]];
+  const erbil: [number, number][] = [[44.01, 36.19]];
+  it.each([
+    [
+      'a Baghdad lane, in words in each language',
+      { nameAr: '610-5', nameEn: '610-5', coords: baghdad },
+      {
+        name: 'محلة 610 زقاق 5',
+        'name:ar': 'محلة 610 زقاق 5',
+        'name:en': 'Mahalla 610, Lane 5',
+        numbered: true,
+      },
+    ],
+    [
+      'a numbered lane elsewhere, kept as signed',
+      { nameAr: 'فرع 3', nameEn: 'Lane 3', coords: erbil },
+      { name: 'فرع 3', 'name:ar': 'فرع 3', 'name:en': 'Lane 3', numbered: true },
+    ],
+    [
+      'a named street',
+      { nameAr: 'شارع فلسطين', nameEn: 'Palestine Street', coords: baghdad },
+      { name: 'شارع فلسطين', 'name:ar': 'شارع فلسطين', 'name:en': 'Palestine Street' },
+    ],
+  ])('road names of %s', (_case, road, expected) => {
+    expect(roadNameProps(road)).toEqual(expected);
   });
 });

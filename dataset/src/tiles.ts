@@ -49,6 +49,24 @@ export function nameProps(names: Partial<Names>): Props {
   return props;
 }
 
+/**
+ * The name properties of a road. Numbered lanes are marked `numbered` (labelled only close up) and named
+ * in words in each language, «محلة 905 زقاق 14» and "Mahalla 905, Lane 14", never "905-14".
+ */
+export function roadNameProps(road: Pick<Road, 'nameAr' | 'nameEn' | 'coords'>): Props {
+  const props = nameProps(road);
+  if (typeof props.name !== 'string' || !NUMBERED_LANE.test(props.name)) return props;
+  const [lon, lat] = road.coords[0];
+  const at = new LatLng(lat, lon);
+  props.numbered = true;
+  props.name = readableStreetName(props.name, at);
+  for (const lang of ['ar', 'en', 'ckb'] as const) {
+    const name = props[`name:${lang}`];
+    if (typeof name === 'string') props[`name:${lang}`] = readableStreetName(name, at, lang);
+  }
+  return props;
+}
+
 /** The world's land as polygons (outer ring, then lakes), Natural Earth 1:50m via world-atlas. */
 export function loadLandPolygons(): LonLat[][][] {
   const out: LonLat[][][] = [];
@@ -240,16 +258,8 @@ export function worldFeatures(world: World): Placed[] {
     const [kind, cityMinZoom] = ROAD_KIND[r.kind];
     // Inter-city roads carry the country; inside towns the same class waits until the town is close.
     const minZoom = r.settlementId || kind !== 'major_road' ? cityMinZoom : r.kind === 'primary' ? 5 : 7;
-    const props: Props = { kind, kind_detail: r.kind, ...nameProps(r) };
+    const props: Props = { kind, kind_detail: r.kind, ...roadNameProps(r) };
     if (r.oneway) props.oneway = true;
-    if (typeof props.name === 'string' && NUMBERED_LANE.test(props.name)) {
-      // Numbered lanes are labelled only close up, and in words: «محلة 905 زقاق 14», not "905-14".
-      props.numbered = true;
-      const [lon, lat] = r.coords[0];
-      const readable = readableStreetName(props.name, new LatLng(lat, lon));
-      props.name = readable;
-      if (props['name:ar'] !== undefined) props['name:ar'] = readable;
-    }
     add('roads', minZoom, { type: 'LineString', coordinates: r.coords }, props);
   }
   for (const [nameAr, nameEn, lon, lat] of NEIGHBOURS) {

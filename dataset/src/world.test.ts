@@ -153,6 +153,17 @@ describe('buildWorld', () => {
     ).toBeGreaterThan(5000);
   });
 
+  it('names and addresses every place in English, lanes in words', () => {
+    const arabicScript = /[\u0600-\u06ff]/;
+    for (const poi of full.pois) {
+      expect(poi.nameEn, poi.nameAr).not.toMatch(arabicScript);
+      expect(poi.addressEn, poi.address).not.toMatch(arabicScript);
+      expect(poi.addressEn, poi.address).not.toMatch(/\d{3}-\d/);
+    }
+    const lane = full.pois.find((poi) => poi.address.startsWith('محلة '))!;
+    expect(lane.addressEn).toMatch(/^Mahalla \d{3}, Lane \d{1,3}, /);
+  });
+
   it('carries no harakat in names, so map labels shape', () => {
     const marked = full.pois.filter((p) => /[\u064B-\u065F\u0670]/.test(p.nameAr)).map((p) => p.nameAr);
     expect(marked).toEqual([]);

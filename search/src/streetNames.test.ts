@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../app/src/models/latLng';
-import { cleanPlaceName, readableStreetName } from './streetNames';
+import { cleanPlaceName, laneName, readableStreetName } from './streetNames';
 
 describe('cleanPlaceName', () => {
   it.each([
@@ -37,5 +37,25 @@ describe('readableStreetName', () => {
     [' شارع فلسطين ', erbil, 'شارع فلسطين'],
   ])('%j at %s → %j', (name, at, expected) => {
     expect(readableStreetName(name, at)).toBe(expected);
+  });
+});
+
+describe('laneName', () => {
+  it.each([
+    ['610-5', 'ar', 'محلة 610 زقاق 5'],
+    ['610-5', 'en', 'Mahalla 610, Lane 5'],
+    ['610-5', 'ckb', 'مەحەڵەی 610، کۆڵانی 5'],
+    [' 905 / 14 ', 'en', 'Mahalla 905, Lane 14'],
+    ['208-006', 'ar', 'محلة 208 زقاق 006'],
+    ['9051-4', 'en', undefined],
+    ['شارع فلسطين', 'en', undefined],
+    ['', 'ar', undefined],
+  ] as const)('%j in %s → %j', (code, lang, expected) => {
+    expect(laneName(code, lang)).toBe(expected);
+  });
+
+  it('names a Baghdad lane in the reader language and leaves other towns codes alone', () => {
+    expect(readableStreetName('610-5', new LatLng(33.3, 44.4), 'en')).toBe('Mahalla 610, Lane 5');
+    expect(readableStreetName('610-5', new LatLng(36.19, 44.01), 'en')).toBe('610-5');
   });
 });

@@ -7,22 +7,27 @@ import {
   suggestPhonePattern,
 } from '../../app/src/models/placeSuggestion';
 import { categoryGroupFor } from '../../app/src/services/offline/offlineStyle';
+import { answerLanguage } from './answerLanguage';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
 import type { LiveStore, Writer } from './liveStore';
 import type { PlacePool } from './placePool';
-import { clientKey, type RateLimiter } from './rateLimit';
-import { clientGone } from './workerPool';
+import { clientKey, type RequestLimiter } from './rateLimit';
+import { AnswerCache, tileOf } from './tileAnswers';
+import { callerOf } from './workerPool';
 
 export interface ApiParts {
   /** Absent when the places database has not been built; place requests then answer 503. */
   places: PlacePool | undefined;
   live: LiveStore;
-  searchLimiter: RateLimiter;
-  writeLimiter: RateLimiter;
-  placesLimiter: RateLimiter;
-  reverseLimiter: RateLimiter;
+  searchLimiter: RequestLimiter;
+  writeLimiter: RequestLimiter;
+  placesLimiter: RequestLimiter;
+  reverseLimiter: RequestLimiter;
 }
+
+/** Room for a few hundred full pages of places in tiles (about 32 MB). */
+const tileAnswersChars = 16 * 1024 * 1024;
 
 const writer = (request: FastifyRequest): Writer => ({ client: clientKey(request), address: request.ip });
 
@@ -33,9 +38,10 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     return parts.places;
   };
   const query = (request: FastifyRequest) => new InputReader('query', request.query);
+  const tileAnswers = new AnswerCache(tileAnswersChars);
 
   server.get('/api/search', async (request, reply) => {
-    parts.searchLimiter.take(request);
+    await parts.searchLimiter.take(request);
     const input = query(request);
     const q = input.text('q', 200, true);
     const limit = input.integerIn('limit', 1, 50, 20);
@@ -43,38 +49,47 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const positioned = params.lat !== undefined || params.lon !== undefined;
     const lat = positioned ? input.numberIn('lat', -90, 90) : undefined;
     const lon = positioned ? input.numberIn('lon', -180, 180) : undefined;
+    const lang = answerLanguage(input, request);
     input.done();
     const near = lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
-    return { results: await places().search([q!, limit!, near], clientGone(reply.raw)) };
+    return { results: await places().search([q!, limit!, near, lang], callerOf(request, reply)) };
   });
 
   server.get('/api/reverse', async (request, reply) => {
-    parts.reverseLimiter.take(request);
+    await parts.reverseLimiter.take(request);
     const input = query(request);
     const lat = input.numberIn('lat', -90, 90);
     const lon = input.numberIn('lon', -180, 180);
+    const lang = answerLanguage(input, request);
     input.done();
-    return await places().reverse([lat!, lon!], clientGone(reply.raw));
+    return await places().reverse([lat!, lon!, lang], callerOf(request, reply));
   });
 
   server.get('/api/pois', async (request, reply) => {
-    parts.placesLimiter.take(request);
+    await parts.placesLimiter.take(request);
     const input = query(request);
     const box = input.box('bbox');
     const limit = input.integerIn('limit', 1, 300, 300);
     const category = input.text('category', 64, false);
+    const lang = answerLanguage(input, request);
     input.done();
-    const page = await places().inBox(
-      [box!, categoryGroupFor(category) ?? undefined, limit!],
-      clientGone(reply.raw),
-    );
-    return reply
-      .header('Content-Type', 'application/json; charset=utf-8')
-      .send(`{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`);
+    // A box that is one map tile is asked again and again, by every phone at that spot: kept whole, by
+    // its query and the language answered (which may come from a header).
+    const key = tileOf(box!) ? `${lang ?? ''}${request.url.slice(request.url.indexOf('?'))}` : undefined;
+    let body = key === undefined ? undefined : tileAnswers.get(key);
+    if (body === undefined) {
+      const page = await places().inBox(
+        [box!, categoryGroupFor(category) ?? undefined, limit!, lang],
+        callerOf(request, reply),
+      );
+      body = `{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`;
+      if (key !== undefined) tileAnswers.set(key, body);
+    }
+    return reply.header('Content-Type', 'application/json; charset=utf-8').send(body);
   });
 
   server.post('/api/pois/suggest', async (request, reply) => {
-    parts.writeLimiter.take(request);
+    await parts.writeLimiter.take(request);
     const input = new InputReader('body', request.body);
     const name = input.text('name', suggestNameMaxLength, true);
     const category = input.oneOf('category', suggestCategories);
@@ -99,7 +114,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
   });
 
   server.post('/api/reports', async (request, reply) => {
-    parts.writeLimiter.take(request);
+    await parts.writeLimiter.take(request);
     const input = new InputReader('body', request.body);
     const reportType = input.oneOf('report_type', reportTypes);
     const position = input.positionInIraq();
@@ -114,7 +129,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
 
   // A confirmation has no body; the JSON parser alone is registered, so any other body is refused (415).
   server.post('/api/reports/:id/confirm', async (request) => {
-    parts.writeLimiter.take(request);
+    await parts.writeLimiter.take(request);
     const input = new InputReader('path', request.params);
     const id = input.integerIn('id', 1, Number.MAX_SAFE_INTEGER);
     input.done();

@@ -20,22 +20,53 @@ export interface FixturePlace {
   address?: string;
   phone?: string;
   website?: string;
+  nameEn?: string;
+  nameCkb?: string;
+  addressEn?: string;
+  addressCkb?: string;
 }
 
 /** Named places around Baghdad and Basra, with the traps the ranking and the filters must handle. */
 export const fixturePlaces: FixturePlace[] = [
-  { id: 'city-baghdad', name: 'بغداد', category: 'city', importance: 1, lat: 33.3152, lon: 44.3661 },
-  { id: 'district-karrada', name: 'الكرادة', category: 'district', importance: 0.6, lat: 33.305, lon: 44.42 },
-  { id: 'street-rashid', name: 'شارع الرشيد', category: 'street', importance: 0.5, lat: 33.336, lon: 44.397 },
+  {
+    id: 'city-baghdad',
+    name: 'بغداد',
+    nameEn: 'Baghdad',
+    nameCkb: 'بەغدا',
+    category: 'city',
+    importance: 1,
+    lat: 33.3152,
+    lon: 44.3661,
+  },
+  {
+    id: 'district-karrada',
+    name: 'الكرادة',
+    nameEn: 'Karrada',
+    category: 'district',
+    importance: 0.6,
+    lat: 33.305,
+    lon: 44.42,
+  },
+  {
+    id: 'street-rashid',
+    name: 'شارع الرشيد',
+    nameEn: 'Al-Rasheed Street',
+    category: 'street',
+    importance: 0.5,
+    lat: 33.336,
+    lon: 44.397,
+  },
   { id: 'river-tigris', name: 'دجلة', category: 'river', importance: 0.9, lat: 33.32, lon: 44.39 },
   {
     id: 'poi-map-restaurant',
     name: 'مطعم الخريطة',
+    nameEn: 'Al-Khareeta Restaurant',
     category: 'restaurant',
     importance: 0.3,
     lat: 33.3072,
     lon: 44.4185,
     address: 'شارع الكرادة – الكرادة',
+    addressEn: 'Karrada Street – Karrada',
     phone: '+964 770 123 4567',
     website: 'https://example.com/khareeta',
   },
@@ -124,17 +155,27 @@ function crowd(): FixturePlace[] {
   return places;
 }
 
-/** Writes a places database in the pack schema: `pois` and a full-text table over normalised names. */
-export function writePlacesDb(path: string, places: FixturePlace[]): void {
+/**
+ * Writes a places database in the pack schema: `pois` and a full-text table over normalised names. With
+ * `format: 'arabic-only'` it is a database of the older format, without the other languages' columns.
+ */
+export function writePlacesDb(
+  path: string,
+  places: FixturePlace[],
+  format: 'current' | 'arabic-only' = 'current',
+): void {
   const db = new Database(path);
+  const languages = format === 'current';
   db.exec(`
     CREATE TABLE pois (id TEXT NOT NULL, name TEXT NOT NULL, category TEXT, importance REAL NOT NULL,
-      address TEXT, phone TEXT, website TEXT, lat REAL NOT NULL, lon REAL NOT NULL);
+      address TEXT, phone TEXT, website TEXT, lat REAL NOT NULL, lon REAL NOT NULL
+      ${languages ? ', name_en TEXT, name_ckb TEXT, address_en TEXT, address_ckb TEXT' : ''});
     CREATE VIRTUAL TABLE pois_fts USING fts5(name);
   `);
+  const columns = languages ? ', name_en, name_ckb, address_en, address_ckb' : '';
   const poi = db.prepare(
-    'INSERT INTO pois (rowid, id, name, category, importance, address, phone, website, lat, lon) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO pois (rowid, id, name, category, importance, address, phone, website, lat, lon${columns}) ` +
+      `VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?${languages ? ', ?, ?, ?, ?' : ''})`,
   );
   const fts = db.prepare('INSERT INTO pois_fts (rowid, name) VALUES (?, ?)');
   db.transaction(() => {
@@ -150,6 +191,9 @@ export function writePlacesDb(path: string, places: FixturePlace[]): void {
         p.website ?? null,
         p.lat,
         p.lon,
+        ...(languages
+          ? [p.nameEn ?? null, p.nameCkb ?? null, p.addressEn ?? null, p.addressCkb ?? null]
+          : []),
       );
       fts.run(i + 1, normalizeArabic(p.name));
     });
@@ -171,13 +215,19 @@ function sha256(bytes: Buffer): string {
 export const tinyPng = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 /** Writes the whole data folder into a new temporary directory and returns its path. */
-export function writeFixtureData(options: { places?: FixturePlace[] } = {}): string {
+export function writeFixtureData(
+  options: { places?: FixturePlace[]; placesFormat?: 'current' | 'arabic-only' } = {},
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'nurvo-data-'));
   for (const sub of ['packs/baghdad', 'styles', 'tiles', 'glyphs/Noto Sans Regular', 'routing']) {
     mkdirSync(join(dir, sub), { recursive: true });
   }
   mkdirSync(join(dir, 'glyphs', 'Noto Sans Arabic Regular,Noto Sans Regular'));
-  writePlacesDb(join(dir, 'places.sqlite'), options.places ?? [...fixturePlaces, ...crowd()]);
+  writePlacesDb(
+    join(dir, 'places.sqlite'),
+    options.places ?? [...fixturePlaces, ...crowd()],
+    options.placesFormat,
+  );
 
   const file = (name: string, bytes: Buffer) => {
     writeFileSync(join(dir, 'packs', name), bytes);

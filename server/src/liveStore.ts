@@ -91,5 +91,7 @@ export interface LiveStore {
   /** Unexpired reports in the box, newest first. */
   reportsIn(box: Box, limit: number): Promise<ReportFeature[]>;
   addSuggestion(suggestion: NewSuggestion, writer: Writer): Promise<number>;
+  /** Whether the store answers now (a shared database may be away for a while; a local file never is). */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { HttpError } from './httpErrors';
 import type { PlaceStore } from './placeStore';
-import { WorkerPool } from './workerPool';
+import { WorkerPool, type Caller } from './workerPool';
 
 /** A call of one `PlaceStore` method, as posted to a worker. */
 export type PlaceCall =
@@ -39,25 +39,19 @@ export class PlacePool {
     }
   }
 
-  search(
-    args: Parameters<PlaceStore['search']>,
-    signal?: AbortSignal,
-  ): Promise<ReturnType<PlaceStore['search']>> {
-    return this.pool.run({ method: 'search', args } satisfies PlaceCall, signal);
+  search(args: Parameters<PlaceStore['search']>, caller?: Caller): Promise<ReturnType<PlaceStore['search']>> {
+    return this.pool.run({ method: 'search', args } satisfies PlaceCall, caller);
   }
 
   reverse(
     args: Parameters<PlaceStore['reverse']>,
-    signal?: AbortSignal,
+    caller?: Caller,
   ): Promise<ReturnType<PlaceStore['reverse']>> {
-    return this.pool.run({ method: 'reverse', args } satisfies PlaceCall, signal);
+    return this.pool.run({ method: 'reverse', args } satisfies PlaceCall, caller);
   }
 
-  inBox(
-    args: Parameters<PlaceStore['inBox']>,
-    signal?: AbortSignal,
-  ): Promise<ReturnType<PlaceStore['inBox']>> {
-    return this.pool.run({ method: 'inBox', args } satisfies PlaceCall, signal);
+  inBox(args: Parameters<PlaceStore['inBox']>, caller?: Caller): Promise<ReturnType<PlaceStore['inBox']>> {
+    return this.pool.run({ method: 'inBox', args } satisfies PlaceCall, caller);
   }
 
   close(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from './httpErrors';
-import { addressAllowanceFactor, RateLimiter } from './rateLimit';
+import { addressAllowanceFactor, clientKey, networkOf, RateLimiter } from './rateLimit';
 
 const request = (client: string, ip: string) =>
   ({ headers: { 'x-nurvo-client': client }, ip }) as unknown as FastifyRequest;
@@ -51,5 +51,48 @@ describe('RateLimiter', () => {
     vi.setSystemTime(120_000);
     expect(accepted(limiter, 'c', '192.0.2.100')).toBe(true);
     expect(limiter.size).toBe(2);
+  });
+});
+
+describe('clientKey', () => {
+  it.each([
+    [
+      'an identifier of 32 hex digits',
+      '0123456789abcdef0123456789abcdef',
+      'c:0123456789abcdef0123456789abcdef',
+    ],
+    ['one of 64 printable characters', 'x'.repeat(64), `c:${'x'.repeat(64)}`],
+    ['one of 65 characters', 'x'.repeat(65), 'a:192.0.2.1'],
+    ['one of 10 000 characters', 'x'.repeat(10_000), 'a:192.0.2.1'],
+    ['an empty one', '', 'a:192.0.2.1'],
+    ['one with a tab', 'abc\tdef', 'a:192.0.2.1'],
+    ['one with a line break', 'abc\ndef', 'a:192.0.2.1'],
+    ['one with a NUL', 'abc\u0000', 'a:192.0.2.1'],
+    ['one with DEL', 'abc\u007f', 'a:192.0.2.1'],
+    ['one with a space', 'abc def', 'a:192.0.2.1'],
+    ['one with a letter beyond ASCII', 'عميل', 'a:192.0.2.1'],
+  ])('keys %s as %s', (_, header, key) => {
+    expect(clientKey(request(header, '192.0.2.1'))).toBe(key);
+  });
+
+  it('keys a request with the header twice by its address', () => {
+    const twice = { headers: { 'x-nurvo-client': ['a', 'b'] }, ip: '192.0.2.1' } as unknown as FastifyRequest;
+    expect(clientKey(twice)).toBe('a:192.0.2.1');
+  });
+});
+
+describe('networkOf', () => {
+  it.each([
+    ['198.51.100.7', '198.51.100.0/24'],
+    ['198.51.100.250', '198.51.100.0/24'],
+    ['198.51.101.7', '198.51.101.0/24'],
+    ['::ffff:198.51.100.7', '198.51.100.0/24'],
+    ['2001:db8:1234:5678::1', '2001:db8:1234:5600::/56'],
+    ['2001:db8:1234:56ff:aaaa:bbbb:cccc:dddd', '2001:db8:1234:5600::/56'],
+    ['2001:db8:1234:5700::1', '2001:db8:1234:5700::/56'],
+    ['::1', '0:0:0:0::/56'],
+    ['fe80::1', 'fe80:0:0:0::/56'],
+  ])('puts %s in %s', (ip, network) => {
+    expect(networkOf(ip)).toBe(network);
   });
 });

@@ -1,19 +1,19 @@
 import { existsSync, statSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteResponse } from '../../router/src/engine';
-import { HttpError } from './httpErrors';
-import type { RateLimiter } from './rateLimit';
-import { clientGone, WorkerPool } from './workerPool';
+import { HttpError, routeErrorBody } from './httpErrors';
+import type { RequestLimiter } from './rateLimit';
+import { callerOf, WorkerPool } from './workerPool';
 
 /** Route requests that may wait for a worker, per worker; more are refused at once. */
 const queuedPerWorker = 8;
 
 /** The route API's own form of a refusal at the HTTP level. */
-function apiError(reply: FastifyReply, status: number, statusText: string, code: number, error: string) {
+function apiError(reply: FastifyReply, status: number, code: number, error: string) {
   return reply
     .code(status)
     .header('Content-Type', 'application/json; charset=utf-8')
-    .send(JSON.stringify({ error_code: code, error, status_code: status, status: statusText }));
+    .send(routeErrorBody(status, code, error));
 }
 
 const ACTIONS = ['route', 'status'];
@@ -30,7 +30,7 @@ const SERVICE_VERSION = '0.1.0';
 export function registerRoutingRoute(
   server: FastifyInstance,
   routingDir: string,
-  limiter: RateLimiter,
+  limiter: RequestLimiter,
   workers: number,
 ): void {
   let pool: Promise<WorkerPool> | undefined;
@@ -60,23 +60,23 @@ export function registerRoutingRoute(
       done(null, body),
     );
 
-    const answer = async (body: string, reply: FastifyReply) => {
-      const response = await (await routes()).run<RouteResponse>(body, clientGone(reply.raw));
+    const answer = async (body: string, request: FastifyRequest, reply: FastifyReply) => {
+      const response = await (await routes()).run<RouteResponse>(body, callerOf(request, reply));
       return reply.code(response.status).header('Content-Type', response.contentType).send(response.body);
     };
 
     scope.post('/routing/route', async (request, reply) => {
-      limiter.take(request);
-      return answer(typeof request.body === 'string' ? request.body : '', reply);
+      await limiter.take(request);
+      return answer(typeof request.body === 'string' ? request.body : '', request, reply);
     });
 
     scope.get<{ Querystring: { json?: string } }>('/routing/route', async (request, reply) => {
-      limiter.take(request);
+      await limiter.take(request);
       const json = request.query.json;
       if (typeof json !== 'string' || json === '') {
-        return apiError(reply, 400, 'Bad Request', 100, 'Failed to parse json request: no "json" parameter');
+        return apiError(reply, 400, 100, 'Failed to parse json request: no "json" parameter');
       }
-      return answer(json, reply);
+      return answer(json, request, reply);
     });
 
     scope.get('/routing/status', async (_request, reply) => {
@@ -93,9 +93,9 @@ export function registerRoutingRoute(
       const path = request.url.split('?')[0];
       if (ACTIONS.some((action) => path === `/routing/${action}`)) {
         reply.header('Allow', path === '/routing/route' ? 'GET, HEAD, POST' : 'GET, HEAD');
-        return apiError(reply, 405, 'Method Not Allowed', 101, 'Try a POST or GET request instead');
+        return apiError(reply, 405, 101, 'Try a POST or GET request instead');
       }
-      return apiError(reply, 404, 'Not Found', 106, "Try any of: '/route' '/status'");
+      return apiError(reply, 404, 106, "Try any of: '/route' '/status'");
     });
   });
 }

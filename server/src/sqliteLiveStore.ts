@@ -153,6 +153,10 @@ export class SqliteLiveStore implements LiveStore {
     }
   }
 
+  async reachable(): Promise<boolean> {
+    return true;
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

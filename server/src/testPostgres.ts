@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,13 @@ function freePort(): Promise<number> {
 export interface RunningPostgres {
   /** A connection address for the cluster's own database. */
   url: string;
+  /**
+   * Ends the cluster as a crash would (every connection cut, nothing flushed); its data stays. The
+   * caller's event loop runs meanwhile, so requests under way meet the cut.
+   */
+  halt: () => Promise<void>;
+  /** Starts the halted cluster again on the same port; returns once it accepts connections. */
+  resume: () => void;
   stop: () => void;
 }
 
@@ -50,20 +57,30 @@ export async function startPostgres(): Promise<RunningPostgres> {
   const data = join(dir, 'data');
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'nurvo', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale', 'C']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
-    '-w',
-    'start',
-  ]);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+      '-w',
+      'start',
+    ]);
+  const stopArgs = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+  start();
   return {
     url: `postgres://nurvo@127.0.0.1:${port}/postgres`,
+    halt: () =>
+      new Promise((resolve, reject) =>
+        execFile(join(bin, 'pg_ctl'), stopArgs, { cwd: dir, ...user }, (error) =>
+          error ? reject(error) : resolve(),
+        ),
+      ),
+    resume: start,
     stop: () => {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      run('pg_ctl', stopArgs);
       rmSync(dir, { recursive: true, force: true });
     },
   };

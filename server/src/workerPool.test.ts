@@ -23,7 +23,9 @@ describe('WorkerPool', { timeout: 60_000 }, () => {
     const workers = await open(1, 10);
     const running = workers.run<number>({ busyMs: 200 });
     const waiting = [1, 2, 3, 4].map(() => new AbortController());
-    const calls = waiting.map((controller) => workers.run<number>({ busyMs: 0 }, controller.signal));
+    const calls = waiting.map((controller) =>
+      workers.run<number>({ busyMs: 0 }, { owner: '', signal: controller.signal }),
+    );
     for (const controller of waiting.slice(0, 3)) controller.abort();
     const settled = await Promise.allSettled([running, ...calls]);
     expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : s.reason))).toEqual([
@@ -47,6 +49,34 @@ describe('WorkerPool', { timeout: 60_000 }, () => {
     expect((first as HttpError).statusCode).toBe(503);
     expect(await Promise.all([running, ...queued])).toEqual([1, 2, 3]);
     expect(await workers.run({ busyMs: 0 })).toBe(4);
+  });
+
+  it('takes waiting calls from their owners in turn, so a flood delays another owner by one call of its own', async () => {
+    const workers = await open(1, 10);
+    const flood = { owner: '198.51.100.0/24' };
+    const running = workers.run<number>({ busyMs: 100 }, flood);
+    const flooded = [1, 2, 3].map(() => workers.run<number>({ busyMs: 0 }, flood));
+    const other = workers.run<number>({ busyMs: 0 }, { owner: '203.0.113.0/24' });
+    // The worker numbers its calls: the other owner's call is its third, not its fifth.
+    expect(await Promise.all([running, ...flooded, other])).toEqual([1, 2, 4, 5, 3]);
+  });
+
+  it.each([
+    [
+      'refuses the newest call of the owner that holds most of a full queue, to let another owner in',
+      ['a', 'a', 'a', 'b'],
+      [2, 4, 'busy', 3],
+    ],
+    ['refuses a newcomer that already holds as much of the queue as anyone', ['a', 'b', 'b'], [2, 3, 'busy']],
+  ])('%s', async (_, owners, outcomes) => {
+    const workers = await open(1, owners.length - 1);
+    const running = workers.run<number>({ busyMs: 100 }, { owner: 'a' });
+    const calls = owners.map((owner) =>
+      workers
+        .run<number>({ busyMs: 0 }, { owner })
+        .catch((error: unknown) => (error instanceof HttpError && error.statusCode === 503 ? 'busy' : error)),
+    );
+    expect(await Promise.all([running, ...calls])).toEqual([1, ...outcomes]);
   });
 
   it('spreads calls over its workers', async () => {

@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './httpErrors';
+import { networkOf } from './rateLimit';
 
 /** What a worker posts back for one call; `status` carries an HttpError's status across the thread. */
 type Answer =
@@ -9,6 +11,8 @@ type Answer =
 
 interface Job {
   id: number;
+  /** Whose call it is: calls are taken from owners in turn. */
+  owner: string;
   message: unknown;
   resolve: (value: never) => void;
   reject: (error: Error) => void;
@@ -31,12 +35,24 @@ export class AbandonedCall extends HttpError {
 }
 
 /** Aborted when the client closes its connection before the answer has been sent. */
-export function clientGone(response: ServerResponse): AbortSignal {
+function clientGone(response: ServerResponse): AbortSignal {
   const controller = new AbortController();
   response.once('close', () => {
     if (!response.writableEnded) controller.abort();
   });
   return controller.signal;
+}
+
+/** Who makes a call and whether they still wait for it. */
+export interface Caller {
+  /** The network the request comes from: calls are shared fairly between owners. */
+  owner: string;
+  signal?: AbortSignal;
+}
+
+/** The caller of a request: its network, and a signal of its client going away. */
+export function callerOf(request: FastifyRequest, reply: FastifyReply): Caller {
+  return { owner: networkOf(request.ip), signal: clientGone(reply.raw) };
 }
 
 export interface WorkerPoolOptions {
@@ -45,7 +61,10 @@ export interface WorkerPoolOptions {
   /** Passed to each worker as `workerData.options`. */
   options: unknown;
   size: number;
-  /** Calls that may wait for a free worker; one more is refused at once with `busy`. */
+  /**
+   * Calls that may wait for a free worker. One more is refused at once with `busy`, unless another owner
+   * holds more of the waiting calls than the newcomer would: then that owner's newest call is refused.
+   */
   maxQueued: number;
   /** The refusal of a call when the queue is full. */
   busy: () => HttpError;
@@ -56,10 +75,16 @@ export interface WorkerPoolOptions {
  * loop only hands calls over, so slow work never holds up files and other requests; a call whose client
  * has gone (its signal aborted) while it waited is dropped unrun. A worker that stops fails its call and
  * is replaced.
+ *
+ * Waiting calls are kept per owner and taken from the owners in turn, so one owner's flood delays
+ * another's call by at most one call of its own, and a full queue makes room by refusing calls of the
+ * owner that holds the most of it.
  */
 export class WorkerPool {
   private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
+  /** Waiting calls per owner; the map's order is the order of turns. */
+  private readonly waiting = new Map<string, Job[]>();
+  private queued = 0;
   private nextId = 1;
   private closing = false;
   /** Workers started and not yet ready (a replacement among them). */
@@ -123,55 +148,97 @@ export class WorkerPool {
         slot.job?.reject(new Error('A worker stopped'));
         if (ready && !this.closing) this.spawn().catch(() => undefined);
         // With no worker left to start, nothing would ever take the waiting calls.
-        if (this.slots.length === 0 && this.starting === 0) {
-          for (const job of this.queue.splice(0)) job.reject(new Error('No worker is running'));
-        }
+        if (this.slots.length === 0 && this.starting === 0) this.rejectWaiting('No worker is running');
       });
     });
   }
 
   /**
    * Runs one call on the next free worker (waiting for a replacement when none is running); rejects at
-   * once when the queue is full.
+   * once when the queue is full and the caller already holds as much of it as anyone.
    */
-  run<T>(message: unknown, signal?: AbortSignal): Promise<T> {
+  run<T>(message: unknown, caller: Caller = { owner: '' }): Promise<T> {
+    const { owner, signal } = caller;
     if (this.closing || (this.slots.length === 0 && this.starting === 0)) {
       return Promise.reject(new Error('No worker is running'));
     }
     if (signal?.aborted) return Promise.reject(new AbandonedCall());
-    if (this.queue.length >= this.settings.maxQueued) {
+    if (this.queued >= this.settings.maxQueued && !this.makeRoomFor(owner)) {
       return Promise.reject(this.settings.busy());
     }
     return new Promise<T>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, message, resolve, reject, signal };
+      const job: Job = { id: this.nextId++, owner, message, resolve, reject, signal };
       if (signal) {
         job.onAbort = () => {
-          const index = this.queue.indexOf(job);
-          if (index < 0) return;
-          this.queue.splice(index, 1);
-          reject(new AbandonedCall());
+          if (this.withdraw(job)) reject(new AbandonedCall());
         };
         signal.addEventListener('abort', job.onAbort, { once: true });
       }
-      this.queue.push(job);
+      const jobs = this.waiting.get(owner);
+      if (jobs) jobs.push(job);
+      else this.waiting.set(owner, [job]);
+      this.queued++;
       this.dispatch();
     });
+  }
+
+  /** Refuses the newest call of the owner holding the most waiting calls, if that is more than `owner`'s. */
+  private makeRoomFor(owner: string): boolean {
+    let heaviest: Job[] | undefined;
+    for (const jobs of this.waiting.values()) if (!heaviest || jobs.length > heaviest.length) heaviest = jobs;
+    const own = this.waiting.get(owner)?.length ?? 0;
+    if (!heaviest || heaviest.length <= own + 1) return false;
+    const evicted = heaviest.at(-1)!;
+    this.withdraw(evicted);
+    evicted.reject(this.settings.busy());
+    return true;
+  }
+
+  /** Takes a call out of the queue before it runs; false when it is no longer waiting. */
+  private withdraw(job: Job): boolean {
+    const jobs = this.waiting.get(job.owner);
+    const index = jobs?.indexOf(job) ?? -1;
+    if (index < 0) return false;
+    jobs!.splice(index, 1);
+    if (jobs!.length === 0) this.waiting.delete(job.owner);
+    if (job.onAbort) job.signal!.removeEventListener('abort', job.onAbort);
+    this.queued--;
+    return true;
+  }
+
+  /** The oldest call of the owner whose turn it is; that owner's turn moves to the back. */
+  private nextJob(): Job | undefined {
+    const turn = this.waiting.entries().next();
+    if (turn.done) return undefined;
+    const [owner, jobs] = turn.value;
+    const job = jobs[0];
+    this.withdraw(job);
+    if (jobs.length > 0) {
+      this.waiting.delete(owner);
+      this.waiting.set(owner, jobs);
+    }
+    return job;
   }
 
   private dispatch(): void {
     for (const slot of this.slots) {
       if (slot.job) continue;
-      const job = this.queue.shift();
+      const job = this.nextJob();
       if (!job) return;
-      if (job.onAbort) job.signal!.removeEventListener('abort', job.onAbort);
       slot.job = job;
       slot.worker.postMessage({ id: job.id, message: job.message });
     }
   }
 
+  private rejectWaiting(reason: string): void {
+    for (const jobs of this.waiting.values()) for (const job of jobs) job.reject(new Error(reason));
+    this.waiting.clear();
+    this.queued = 0;
+  }
+
   async close(): Promise<void> {
     this.closing = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('The server is closing'));
+    this.rejectWaiting('The server is closing');
     await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
   }
 }

@@ -1,3 +1,4 @@
+import { arabicCounted, arabicMetres, arabicMinutes } from '../utils/format';
 /** Interface language code: Arabic is the default, English the only other. */
 export type LangCode = 'ar' | 'en';
 
@@ -530,10 +531,14 @@ export class AppStrings {
       : this._t('اضغط على الخريطة لتحديد الوجهة', 'Tap the map to set the destination');
   }
 
+  /** The spoken text of a turn ahead; an English instruction goes on in lower case after the lead-in. */
   voiceStageText(stage: number, instruction: string): string {
-    if (stage === 500) return this._t('بعد 500 متر، ', 'In 500 meters, ') + instruction;
-    if (stage === 150) return this._t('بعد 150 متر، ', 'In 150 meters, ') + instruction;
-    return this._t('الآن، ', 'Now, ') + instruction;
+    const rest =
+      this.lang === 'en' ? instruction.charAt(0).toLowerCase() + instruction.slice(1) : instruction;
+    if (stage === 500 || stage === 150) {
+      return this._t(`بعد ${arabicCounted(stage, arabicMetres)}، `, `In ${stage} meters, `) + rest;
+    }
+    return this._t('الآن، ', 'Now, ') + rest;
   }
 
   hazardAheadText(label: string, distance: string): string {
@@ -554,9 +559,19 @@ export class AppStrings {
     }
   }
 
+  /** A button's name with the governorate it acts on: "Download Baghdad". */
+  actionOnRegion(action: string, region: string): string {
+    return action + ' ' + region;
+  }
+
+  /** The title of the list of several reports at one spot. */
+  reportsHere(count: number): string {
+    return this._t(String(count) + ' بلاغات في هذا المكان', String(count) + ' reports here');
+  }
+
   reportAgeMinutes(minutes: number): string {
     if (minutes <= 1) return this._t('الآن', 'Just now');
-    return this._t('منذ ' + String(minutes) + ' دقيقة', String(minutes) + ' min ago');
+    return this._t('منذ ' + arabicCounted(minutes, arabicMinutes), String(minutes) + ' min ago');
   }
 
   /** The main roads of a route, under its summary. */

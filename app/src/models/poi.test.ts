@@ -141,3 +141,41 @@ describe('PoiPage', () => {
     expect(page.truncated).toBe(true);
   });
 });
+
+describe('Poi names in several languages', () => {
+  const khareeta = { ar: 'مطعم الخريطة', en: 'Al-Khareeta Restaurant' };
+
+  it.each([
+    ['an English answer with its local name', { name: khareeta.en, name_local: khareeta.ar }, 'en', khareeta],
+    ['an English answer of a place without English', { name: khareeta.ar }, 'en', { ar: khareeta.ar }],
+    ['an Arabic answer', { name: khareeta.ar, name_local: 'ignored' }, 'ar', { ar: khareeta.ar }],
+    [
+      'a Kurdish answer',
+      { name: 'چێشتخانە', name_local: khareeta.ar },
+      'ckb',
+      { ar: khareeta.ar, ckb: 'چێشتخانە' },
+    ],
+  ] as const)('reads %s', (_label, names, lang, expected) => {
+    const json = { id: 1, lat: 33, lon: 44, ...names };
+    expect(Poi.fromSearch(json, lang).names).toEqual(expected);
+    expect(
+      Poi.fromFeature({ id: 1, geometry: { coordinates: [44, 33] }, properties: names }, lang).names,
+    ).toEqual(expected);
+  });
+
+  it('shows the name of the reader language and the local name beside it only when it differs', () => {
+    const poi = new Poi({ id: '1', name: khareeta.en, names: khareeta, lat: 33, lon: 44 });
+    expect([poi.nameIn('en'), poi.localNameBeside('en')]).toEqual([khareeta.en, khareeta.ar]);
+    expect([poi.nameIn('ar'), poi.localNameBeside('ar')]).toEqual([khareeta.ar, undefined]);
+    expect([poi.nameIn('ckb'), poi.localNameBeside('ckb')]).toEqual([khareeta.ar, undefined]);
+    const unnamed = new Poi({ id: 'pin:1', name: 'Dropped pin', lat: 33, lon: 44 });
+    expect([unnamed.nameIn('ar'), unnamed.localNameBeside('en')]).toEqual(['Dropped pin', undefined]);
+  });
+
+  it('keeps both names in the stored form and reads older records without them', () => {
+    const saved = new Poi({ id: '1', name: khareeta.en, names: khareeta, lat: 33, lon: 44 }).toJson();
+    expect(Poi.fromJson(JSON.parse(JSON.stringify(saved))).names).toEqual(khareeta);
+    expect(Poi.fromJson({ id: '1', name: khareeta.ar, lat: 33, lon: 44 }).nameIn('en')).toBe(khareeta.ar);
+    expect(() => Poi.fromJson({ ...saved, names: { en: 5 } })).toThrow(JsonShapeError);
+  });
+});

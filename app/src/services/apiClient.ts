@@ -13,6 +13,7 @@ import {
 import { ApiException } from './apiException';
 import { ClientIdHttp } from './clientId';
 import type { OfflinePoiHit } from './offline/offlinePoiStore';
+import type { PlaceLanguage } from '../../../search/src/streetNames';
 
 const requestTimeoutMs = 15_000;
 const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
@@ -84,12 +85,13 @@ function decodeBody(body: Uint8Array): JsonValue | undefined {
 export interface OfflineAnswers {
   readonly installedRegions: readonly unknown[];
   readonly deviceOffline: boolean;
-  search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]>;
+  search(query: string, limit: number, near: LatLng | null, lang: PlaceLanguage): Promise<OfflinePoiHit[]>;
   poisInBounds(
     southwest: LatLng,
     northeast: LatLng,
     category: string | null,
     limit: number,
+    lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]>;
   /** Whether a request reached the server (any answer) or found no connection. */
   reportReachability(reachable: boolean): void;
@@ -97,10 +99,25 @@ export interface OfflineAnswers {
 
 /** The app's client of the server's JSON API. */
 export class ApiClient {
+  /**
+   * `language` gives the reader's language, asked of the server with each place request and of the
+   * offline packs; without it the server answers in Arabic, as to any caller that names none.
+   */
   constructor(
     private readonly _client: HttpClient = new ClientIdHttp(),
     private readonly _offline: OfflineAnswers | null = null,
+    private readonly _language: (() => PlaceLanguage) | null = null,
   ) {}
+
+  /** The language place names are answered in. */
+  get _placeLanguage(): PlaceLanguage {
+    return this._language?.() ?? 'ar';
+  }
+
+  /** The "lang" member of a place request, when the client knows its reader's language. */
+  private _languageParam(): [string, string][] {
+    return this._language ? [['lang', this._language()]] : [];
+  }
 
   /** Runs one request within the time limit and maps the answer to data or an `ApiException`. */
   async _send(request: () => Promise<WholeResponse>, signal?: AbortSignal): Promise<JsonValue> {
@@ -182,17 +199,19 @@ export class ApiClient {
       ['limit', String(limit)],
     ];
     if (position) params.push(['lat', coord(position.latitude)], ['lon', coord(position.longitude)]);
+    params.push(...this._languageParam());
+    const lang = this._placeLanguage;
     let data: JsonValue;
     try {
       if (this._answerLocally) throw ApiException.unreachable;
       data = await this._get('/search', params, { signal });
     } catch (error) {
       if (signal?.aborted) throw error;
-      const hits = await this._offlineFallback(error).search(query, limit, position ?? null);
+      const hits = await this._offlineFallback(error).search(query, limit, position ?? null, lang);
       return hits.map((hit) => hit.poi);
     }
     if (!isObject(data) || !Array.isArray(data.results)) throw ApiException.unavailable;
-    return readEach(data.results, (result) => Poi.fromSearch(result));
+    return readEach(data.results, (result) => Poi.fromSearch(result, lang));
   }
 
   async reverseGeocode(point: LatLng, options: RequestOptions = {}): Promise<ReverseGeocodeResult | null> {
@@ -200,10 +219,7 @@ export class ApiClient {
     try {
       data = await this._get(
         '/reverse',
-        [
-          ['lat', coord(point.latitude)],
-          ['lon', coord(point.longitude)],
-        ],
+        [['lat', coord(point.latitude)], ['lon', coord(point.longitude)], ...this._languageParam()],
         options,
       );
     } catch (error) {
@@ -221,13 +237,17 @@ export class ApiClient {
     southwest: LatLng,
     northeast: LatLng,
     category?: string | null,
-    options: RequestOptions = {},
+    options: RequestOptions & { limit?: number } = {},
   ): Promise<PoiPage> {
+    // the server answers the most important places first, so a smaller page keeps the best ones
+    const limit = Math.min(Math.max(Math.trunc(options.limit ?? 300), 1), 300);
     const params: [string, string][] = [
       ['bbox', bboxParam(southwest, northeast)],
-      ['limit', '300'],
+      ['limit', String(limit)],
     ];
     if (category) params.push(['category', category]);
+    params.push(...this._languageParam());
+    const lang = this._placeLanguage;
     let data: JsonValue;
     try {
       if (this._answerLocally) throw ApiException.unreachable;
@@ -239,15 +259,16 @@ export class ApiClient {
         northeast,
         category ?? null,
         301,
+        lang,
       );
       return new PoiPage(
-        hits.slice(0, 150).map((hit) => hit.poi),
-        hits.length > 300,
+        hits.slice(0, Math.min(limit, 150)).map((hit) => hit.poi),
+        hits.length > limit,
       );
     }
     if (!isObject(data) || !Array.isArray(data.features)) throw ApiException.unavailable;
     return new PoiPage(
-      readEach(data.features, (feature) => Poi.fromFeature(feature)),
+      readEach(data.features, (feature) => Poi.fromFeature(feature, lang)),
       data.truncated === true,
     );
   }

@@ -57,7 +57,7 @@ export function FavoritesSheet({
           sx={tonal}
         >
           <Box component="span" sx={oneLine}>
-            {home ? `${strings.homePlace}: ${home.name}` : strings.setHome}
+            {home ? `${strings.homePlace}: ${home.nameIn(strings.lang)}` : strings.setHome}
           </Box>
         </Button>
         <Button
@@ -68,7 +68,7 @@ export function FavoritesSheet({
           sx={tonal}
         >
           <Box component="span" sx={oneLine}>
-            {work ? `${strings.workPlace}: ${work.name}` : strings.setWork}
+            {work ? `${strings.workPlace}: ${work.nameIn(strings.lang)}` : strings.setWork}
           </Box>
         </Button>
       </Box>
@@ -94,7 +94,7 @@ export function FavoritesSheet({
                   <Tooltip title={strings.deleteMap}>
                     <IconButton
                       edge="end"
-                      aria-label={`${strings.deleteMap} ${place.name}`}
+                      aria-label={`${strings.deleteMap} ${place.nameIn(strings.lang)}`}
                       onClick={() => onRemove(place)}
                     >
                       <DeleteOutlinedIcon />
@@ -107,7 +107,7 @@ export function FavoritesSheet({
                     <BookmarkIcon color="primary" />
                   </ListItemIcon>
                   <ListItemText
-                    primary={place.name}
+                    primary={place.nameIn(strings.lang)}
                     secondary={secondary || undefined}
                     slotProps={{ secondary: { sx: oneLine } }}
                   />

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useBrandColors } from '../core/theme/appTheme';
 import type { AppStrings } from '../l10n/strings';
 import type { HazardAhead, NavigationProgress } from '../services/navigationEngine';
-import { formatDistanceKm, formatDistanceM, formatDuration, formatEta } from '../utils/format';
+import { formatDistanceKm, formatDistanceM, formatDuration, formatEta, isolate } from '../utils/format';
 import { maneuverIcon } from './RoutePanel';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -164,7 +164,7 @@ export function NavigationTopBanner({
           <Typography sx={{ ...oneLine, fontWeight: 700, flex: 1, minWidth: 0 }}>
             {strings.hazardAheadText(
               strings.reportLabel(hazardAhead.report.reportType),
-              formatDistanceM(lang, hazardAhead.distanceAheadM),
+              isolate(formatDistanceM(lang, hazardAhead.distanceAheadM)),
             )}
           </Typography>
         </Paper>
@@ -248,8 +248,13 @@ export function NavigationBottomBar({
         <Typography data-testid="nav-remaining-time" sx={{ fontWeight: 700, color: brand.success }}>
           {formatDuration(lang, progress.remainingS)}
         </Typography>
-        <Typography data-testid="nav-remaining" variant="body2" sx={oneLine}>
-          {formatDistanceKm(lang, progress.remainingKm)} · {strings.etaLabel} {formatEta(arrival)}
+        {/* Wraps rather than cuts: the arrival time always shows whole, each value isolated from the
+            sentence direction around it. */}
+        <Typography data-testid="nav-remaining" variant="body2">
+          <bdi>{formatDistanceKm(lang, progress.remainingKm)}</bdi> ·{' '}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {strings.etaLabel} <bdi data-testid="nav-arrival">{formatEta(arrival)}</bdi>
+          </Box>
         </Typography>
         {destinationName !== '' && (
           <Typography variant="body2" color="text.secondary" sx={oneLine}>

@@ -123,7 +123,7 @@ export function PlacePickerSheet({ strings, isOrigin, quickPlaces, search, onPic
                 <Row
                   key={place.id}
                   icon={<BookmarkIcon />}
-                  primary={place.name}
+                  primary={place.nameIn(lang)}
                   secondary={place.address}
                   onClick={() => onPick({ kind: 'place', place })}
                 />
@@ -147,7 +147,7 @@ export function PlacePickerSheet({ strings, isOrigin, quickPlaces, search, onPic
             <Row
               key={place.id}
               icon={<PlaceIcon />}
-              primary={place.name}
+              primary={place.nameIn(lang)}
               secondary={
                 [place.category ? strings.categoryLabel(place.category) : '', place.address ?? '']
                   .filter((part) => part !== '')

@@ -84,6 +84,7 @@ function ActionButton({
       onClick={onClick}
       sx={{
         flexShrink: 0,
+        minHeight: 44,
         borderRadius: 5,
         whiteSpace: 'nowrap',
         ...(prominent && {
@@ -146,7 +147,9 @@ export function PoiSheet(props: PoiSheetProps) {
   ]
     .filter((part) => part !== '')
     .join(' · ');
-  const title = props.resolving ? strings.resolvingAddress : poi.name;
+  const title = props.resolving ? strings.resolvingAddress : poi.nameIn(strings.lang);
+  // The local name under the reader's one, as Iraqi road signs show both.
+  const localName = props.resolving ? undefined : poi.localNameBeside(strings.lang);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -154,6 +157,17 @@ export function PoiSheet(props: PoiSheetProps) {
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, lineHeight: 1.3 }}>
             {title}
           </Typography>
+          {localName && (
+            <Typography
+              variant="body1"
+              lang="ar"
+              dir="auto"
+              data-testid="poi-local-name"
+              sx={{ color: 'text.secondary', textAlign: 'start', lineHeight: 1.35 }}
+            >
+              {localName}
+            </Typography>
+          )}
           {subtitle && (
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {subtitle}
@@ -169,7 +183,8 @@ export function PoiSheet(props: PoiSheetProps) {
       <Box
         role="toolbar"
         aria-label={poi.name}
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
+        // the actions wrap onto more rows: each one stays in view on a narrow phone
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 0.5 }}
       >
         {props.onDirections && (
           <ActionButton
@@ -207,7 +222,7 @@ export function PoiSheet(props: PoiSheetProps) {
           <IconButton
             aria-label={strings.shareLocation}
             onClick={props.onShare}
-            sx={{ flexShrink: 0, border: 1, borderColor: 'divider' }}
+            sx={{ flexShrink: 0, width: 44, height: 44, border: 1, borderColor: 'divider' }}
           >
             <ShareIcon fontSize="small" />
           </IconButton>
@@ -250,7 +265,7 @@ export function PoiSheet(props: PoiSheetProps) {
 
 /** The draggable frame over the bottom of the map; dragging its handle resizes it. */
 export function PoiDraggableSheet(props: PoiSheetProps) {
-  useBackCloses(true, props.onClose);
+  useBackCloses(true, props.onClose, { escape: true });
   const [size, setSize] = useState(sheetInitialSize);
   const drag = useRef<{ startY: number; startSize: number } | null>(null);
   const [dragging, setDragging] = useState(false);

@@ -33,7 +33,14 @@ import { useBrandColors } from '../core/theme/appTheme';
 import type { AppStrings } from '../l10n/strings';
 import type { Poi } from '../models/poi';
 import type { RouteResult } from '../models/routeResult';
-import { formatDistanceKm, formatDuration, formatEta, ltr } from '../utils/format';
+import {
+  formatDistanceKm,
+  formatDuration,
+  formatEta,
+  formatExtraDuration,
+  isolate,
+  ltr,
+} from '../utils/format';
 import { readableStreetName } from '../../../search/src/streetNames';
 
 const iconsByType = new Map<number, SvgIconComponent>();
@@ -74,14 +81,17 @@ export function routeOptionText(strings: AppStrings, routes: readonly RouteResul
   } else {
     const delta = roundMinutes(route.durationS - routes[0].durationS);
     comparison =
-      delta < 1 ? formatDuration(strings.lang, route.durationS) : `+${delta} ${strings._t('د', 'm')}`;
+      delta < 1
+        ? formatDuration(strings.lang, route.durationS)
+        : formatExtraDuration(strings.lang, delta * 60);
   }
-  return `${strings.routeOptionLabel(index)} · ${comparison} (${formatDistanceKm(strings.lang, route.distanceKm)})`;
+  const distance = formatDistanceKm(strings.lang, route.distanceKm);
+  return `${strings.routeOptionLabel(index)} · ${isolate(comparison)} (${isolate(distance)})`;
 }
 
 /**
- * The named roads the route follows longest, at most `count`, each once; in Arabic a bare Baghdad
- * number reads as its mahalla and zuqaq, in English it stays as the maneuvers name it.
+ * The named roads the route follows longest, at most `count`, each once; a bare Baghdad number reads as
+ * its lane's name in the language («محلة 905 زقاق 14», "Mahalla 905, Lane 14").
  */
 export function viaStreetNames(route: RouteResult, lang: string, count = 2): string[] {
   const names: string[] = [];
@@ -90,7 +100,7 @@ export function viaStreetNames(route: RouteResult, lang: string, count = 2): str
     const raw = step.streetNames[0];
     if (raw === undefined || step.lengthKm <= 0) continue;
     const at = route.points[Math.min(step.beginShapeIndex, route.points.length - 1)];
-    const name = lang === 'ar' ? readableStreetName(raw, at) : raw;
+    const name = readableStreetName(raw, at, lang === 'ar' ? 'ar' : 'en');
     if (!names.includes(name)) names.push(name);
     if (names.length === count) break;
   }

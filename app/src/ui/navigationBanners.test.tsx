@@ -105,11 +105,12 @@ describe('NavigationTopBanner', () => {
     expect(screen.queryByTestId('nav-next-step')).toBeNull();
   });
 
-  it('in Arabic numbers and units are left to the right-to-left order, which reads "240 م"', () => {
-    // an isolated left-to-right run would show the unit before the number to an Arabic reader
+  it('in Arabic numbers and units keep the right-to-left order, which reads "240 م"', () => {
+    // a left-to-right isolate would show the unit before the number to an Arabic reader; the value is
+    // set apart in the direction of its own first letter, the Arabic unit's
     banner({ strings: AppStrings.ar, hazardAhead: checkpoint });
     expect(screen.getByTestId('nav-distance').textContent).toBe('350 م');
-    expect(screen.getByTestId('nav-hazard').textContent).toBe('انتبه: سيطرة / إغلاق بعد 240 م');
+    expect(screen.getByTestId('nav-hazard').textContent).toBe('انتبه: سيطرة / إغلاق بعد \u2068240 م\u2069');
   });
 
   it.each([

@@ -88,6 +88,16 @@ describe('PoiSheet', () => {
     expect(header.textContent).toBe('Resolving address...');
   });
 
+  it.each([
+    ['English: the English name, the Arabic under it', en, 'Ishtar Restaurant', 'مطعم عشتار'],
+    ['Arabic: the Arabic name alone', AppStrings.forLang('ar'), 'مطعم عشتار', null],
+  ])('a place named in two languages, read in %s', (_label, strings, title, local) => {
+    const names = { ar: 'مطعم عشتار', en: 'Ishtar Restaurant' };
+    sheet({ strings, poi: new Poi({ id: '3', name: names.en, names, lat: 33.3, lon: 44.4 }) });
+    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(screen.queryByTestId('poi-local-name')?.textContent ?? null).toBe(local);
+  });
+
   it('the telephone row calls the number and the close button closes', () => {
     const props = sheet();
     fireEvent.click(screen.getByText('+964 770 1'));

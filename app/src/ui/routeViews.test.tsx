@@ -69,7 +69,7 @@ describe('the roads a route goes via', () => {
       ['محلة 905 زقاق 14'],
       'ar',
     ],
-    ['in English it stays a number', [step(8, '', 2, ['905-14'])], ['905-14']],
+    ['in English too, in English words', [step(8, '', 2, ['905-14'])], ['Mahalla 905, Lane 14']],
     ['no names, nothing', [step(1, '', 2), step(4, '', 0)], []],
   ])('%s', (_label, steps, names, lang = 'en') => {
     expect(viaStreetNames(route(10, 600, steps), lang)).toEqual(names);
@@ -80,8 +80,9 @@ describe('route option labels', () => {
   const main = route(12.3, 1500);
   it.each<[string, AppStrings, RouteResult, number, string]>([
     ['the first is the fastest', AppStrings.en, main, 0, 'Route 1 · Fastest (12.3 km)'],
-    ['four minutes slower', AppStrings.en, route(11.8, 1740), 1, 'Route 2 · +4 m (11.8 km)'],
-    ['twelve minutes slower, in Arabic', AppStrings.ar, route(14, 2220), 2, 'مسار 3 · +12 د (14.0 كم)'],
+    ['four minutes slower', AppStrings.en, route(11.8, 1740), 1, 'Route 2 · +4 min (11.8 km)'],
+    ['twelve minutes slower, in Arabic', AppStrings.ar, route(14, 2220), 2, 'مسار 3 · +12 دقيقة (14.0 كم)'],
+    ['three minutes slower, in Arabic', AppStrings.ar, route(14, 1680), 1, 'مسار 2 · +3 دقائق (14.0 كم)'],
     ['20 s slower shows its own duration', AppStrings.en, route(12, 1520), 1, 'Route 2 · 25 min (12.0 km)'],
     [
       'quicker than the first shows its own duration',
@@ -90,10 +91,16 @@ describe('route option labels', () => {
       1,
       'Route 2 · 20 min (13.0 km)',
     ],
-    ['30 s slower rounds up to a minute', AppStrings.en, route(12, 1530), 1, 'Route 2 · +1 m (12.0 km)'],
+    ['30 s slower rounds up to a minute', AppStrings.en, route(12, 1530), 1, 'Route 2 · +1 min (12.0 km)'],
   ])('%s', (_label, strings, other, index, text) => {
     const routes = index === 0 ? [main] : [main, other, other].slice(0, index + 1);
-    expect(routeOptionText(strings, routes, index)).toBe(text);
+    expect(routeOptionText(strings, routes, index).replace(/[\u2066-\u2069]/g, '')).toBe(text);
+  });
+
+  it('sets the time and the distance apart from the Arabic around them', () => {
+    expect(routeOptionText(AppStrings.ar, [main, route(14, 2220)], 1)).toBe(
+      'مسار 2 · \u2068+12 دقيقة\u2069 (\u206814.0 كم\u2069)',
+    );
   });
 });
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  arabicCounted,
+  arabicMetres,
   formatCount,
   formatDistanceKm,
   formatDistanceM,
   formatDuration,
   formatEta,
+  formatExtraDuration,
   formatMegabytes,
   ltr,
   rtlSafeLines,
@@ -65,13 +68,45 @@ describe('formatDuration', () => {
     ['en', 3569, '59 min'],
     ['en', 3570, '1 h'],
     ['en', 3600, '1 h'],
-    ['ar', 7200, '2 ساعة'],
-    ['en', 3900, '1 h 5 m'],
+    ['ar', 7200, 'ساعتين'],
+    ['ar', 18_000, '5 ساعات'],
+    ['ar', 180, '3 دقائق'],
+    ['ar', 660, '11 دقيقة'],
+    ['en', 3900, '1 h 5 min'],
     ['ar', 3900, '1 س 5 د'],
     ['en', 21_600_000, '6,000 h'],
-    ['de', 3900, '1 h 5 m'],
+    ['de', 3900, '1 h 5 min'],
   ])('(%j, %d s) → %j', (lang, seconds, expected) => {
     expect(formatDuration(lang, seconds)).toBe(expected);
+  });
+});
+
+describe('arabicCounted', () => {
+  it.each([
+    [1, '1 متر'],
+    [2, 'مترين'],
+    [3, '3 أمتار'],
+    [10, '10 أمتار'],
+    [11, '11 مترًا'],
+    [99, '99 مترًا'],
+    [100, '100 متر'],
+    [103, '103 أمتار'],
+    [150, '150 مترًا'],
+    [200, '200 متر'],
+    [500, '500 متر'],
+    [1000, '1000 متر'],
+  ])('%d metres → %j', (n, expected) => {
+    expect(arabicCounted(n, arabicMetres)).toBe(expected);
+  });
+});
+
+describe('formatExtraDuration', () => {
+  it.each([
+    ['en', 60, '+1 min'],
+    ['en', 3900, '+1 h 5 min'],
+    ['ar', 300, '+5 دقائق'],
+  ])('(%j, %d s) → %j', (lang, seconds, expected) => {
+    expect(formatExtraDuration(lang, seconds)).toBe(expected);
   });
 });
 

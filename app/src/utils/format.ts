@@ -2,6 +2,7 @@
 // "," grouping and "." decimals, whatever the interface language.
 
 const LRI = '\u2066';
+const FSI = '\u2068';
 const PDI = '\u2069';
 
 const arabicLetter = /[\u0600-\u06ff]/;
@@ -45,16 +46,51 @@ export function formatDistanceM(lang: string, meters: number): string {
   return formatKm(meters / 1000) + (arabic ? ' كم' : ' km');
 }
 
+/** The forms an Arabic noun takes after a number: one, two, three to ten, eleven to ninety-nine. */
+export interface ArabicCountedNoun {
+  one: string;
+  two: string;
+  few: string;
+  many: string;
+}
+
+export const arabicMinutes: ArabicCountedNoun = { one: 'دقيقة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة' };
+export const arabicHours: ArabicCountedNoun = { one: 'ساعة', two: 'ساعتين', few: 'ساعات', many: 'ساعة' };
+export const arabicMetres: ArabicCountedNoun = { one: 'متر', two: 'مترين', few: 'أمتار', many: 'مترًا' };
+
+/**
+ * A whole number `n` with an Arabic noun in agreement: «3 أمتار», «150 مترًا», «200 متر», and the dual
+ * alone for two («مترين»). The last two digits decide: 3–10 take the plural, 11–99 the singular with
+ * tanween, the rest the singular. `digits` is how the number is written.
+ */
+export function arabicCounted(n: number, noun: ArabicCountedNoun, digits = String(n)): string {
+  const whole = Math.abs(Math.trunc(n));
+  const lastTwo = whole % 100;
+  if (whole === 2) return noun.two;
+  const form = lastTwo >= 3 && lastTwo <= 10 ? noun.few : lastTwo >= 11 ? noun.many : noun.one;
+  return `${digits} ${form}`;
+}
+
 /** Whole minutes under an hour, else hours with the remaining minutes. */
 export function formatDuration(lang: string, seconds: number): string {
   const arabic = lang === 'ar';
   const minutes = roundHalfAway(seconds / 60);
   if (minutes <= 0) return arabic ? 'أقل من دقيقة' : '< 1 min';
-  if (minutes < 60) return formatInt(minutes) + (arabic ? ' دقيقة' : ' min');
-  const hours = formatInt(Math.floor(minutes / 60));
+  if (minutes < 60) {
+    return arabic ? arabicCounted(minutes, arabicMinutes, formatInt(minutes)) : formatInt(minutes) + ' min';
+  }
+  const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  if (rest === 0) return hours + (arabic ? ' ساعة' : ' h');
-  return arabic ? hours + ' س ' + formatInt(rest) + ' د' : hours + ' h ' + formatInt(rest) + ' m';
+  if (rest === 0)
+    return arabic ? arabicCounted(hours, arabicHours, formatInt(hours)) : formatInt(hours) + ' h';
+  return arabic
+    ? formatInt(hours) + ' س ' + formatInt(rest) + ' د'
+    : formatInt(hours) + ' h ' + formatInt(rest) + ' min';
+}
+
+/** How much longer one route takes than another: "+5 min", «+5 دقائق». */
+export function formatExtraDuration(lang: string, seconds: number): string {
+  return '+' + formatDuration(lang, seconds);
 }
 
 /** Local clock time as "HH:MM". */
@@ -73,6 +109,15 @@ export function formatCount(n: number): string {
 /** Keeps a left-to-right run (a number with a Latin unit, a Latin address) in order inside Arabic text. */
 export function ltr(text: string): string {
   return LRI + text + PDI;
+}
+
+/**
+ * Sets a value (a distance, a clock time, a count, a street code or a name) apart from the sentence
+ * around it, in the direction of its own first strong letter: "1.4 كم" or "15:41" inside an Arabic
+ * line, an Arabic name inside an English one, each reads as written.
+ */
+export function isolate(text: string): string {
+  return FSI + text + PDI;
 }
 
 /**

@@ -131,16 +131,16 @@ describe('a drive past a maneuver', () => {
   it('speaks each stage once, in the interface language, and nothing between the bands', () => {
     // to the turn at 1 km: 540, 530, 300, 180, 170, 70, 50, 40 m away
     const { spoken } = drive([460, 470, 700, 820, 830, 930, 950, 960].map((n) => at(n, 3)));
-    expect(spoken).toEqual(['In 500 meters, Turn right', 'In 150 meters, Turn right', 'Now, Turn right']);
+    expect(spoken).toEqual(['In 500 meters, turn right', 'In 150 meters, turn right', 'Now, turn right']);
     const arabic = drive(
       [460, 820, 950].map((n) => at(n, 3)),
       { strings: ar },
     ).spoken;
-    expect(arabic).toEqual(['بعد 500 متر، Turn right', 'بعد 150 متر، Turn right', 'الآن، Turn right']);
+    expect(arabic).toEqual(['بعد 500 متر، Turn right', 'بعد 150 مترًا، Turn right', 'الآن، Turn right']);
   });
 
   it('a jump from 600 m to 40 m speaks only the "now" prompt', () => {
-    expect(drive([at(400), at(960)]).spoken).toEqual(['Now, Turn right']);
+    expect(drive([at(400), at(960)]).spoken).toEqual(['Now, turn right']);
   });
 
   it('announces a hazard once, with whole metres, and again never after a re-route', () => {

@@ -285,8 +285,8 @@ describe('a navigation run', () => {
     // route again, and never a start phrase after the start
     expect(spoken()).toEqual([
       'Head north',
-      'In 500 meters, Turn right',
-      'In 150 meters, Turn right',
+      'In 500 meters, turn right',
+      'In 150 meters, turn right',
       'Rerouting...',
       'Continue',
     ]);

@@ -8,7 +8,7 @@ import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { WebLocation, type LocationPlatform } from '../../platform/location';
+import { WebLocation, type LocationFix, type LocationPlatform } from '../../platform/location';
 import { WebShare, type SharePlatform } from '../../platform/share';
 import { WebUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
 import {
@@ -48,7 +48,7 @@ import {
 import type { PlaceActionsHost } from './placeSheetActions';
 import { PlacesFlow } from './placesFlow';
 import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
-import { SelectionFlow, insideIraq } from './selectionFlow';
+import { SelectionFlow, distanceToPlace, insideIraq, type SelectOptions } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
 import { placeLayerIds } from './appLayers';
 import { GuidanceFlow } from './guidanceFlow';
@@ -67,6 +67,7 @@ import {
   setupStyleLayers,
   syncStyle,
 } from './styleFlow';
+import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
 /** Reports are loaded this far along the route ahead of the car, and of a planned route's start. */
@@ -111,6 +112,7 @@ export type MapSheet =
   | 'favorites'
   | 'quickReport'
   | { kind: 'reportDetail'; report: LiveReport }
+  | { kind: 'reportList'; reports: readonly LiveReport[] }
   | { kind: 'suggest'; form: SuggestForm };
 
 /** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
@@ -128,7 +130,8 @@ export interface MapScreenServices {
   /** The offline packs: created with the screen, disposed with it. */
   offlinePacks: OfflinePackService;
   connectivity: Connectivity;
-  createApi(offline: OfflinePackService): ApiClient;
+  /** `language` gives the reader's language, in which places are named. */
+  createApi(offline: OfflinePackService, language: () => PlaceLanguage): ApiClient;
   createRouting(router: OfflineRouter, coverage: OfflineCoverage): RoutingService;
   incomingLinks: IncomingLinks;
 }
@@ -146,7 +149,8 @@ export function defaultMapScreenServices(): MapScreenServices {
     wakeLock: new WebWakeLock(),
     offlinePacks: new OfflinePackService(),
     connectivity: new WebConnectivity(),
-    createApi: (offline) => new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline),
+    createApi: (offline, language) =>
+      new ApiClient(new ClientIdHttp(new FetchHttpClient()), offline, language),
     createRouting: (router, coverage) => new RoutingService(coverage, router),
     incomingLinks: new WebIncomingLinks(),
   };
@@ -216,7 +220,7 @@ export class _MapScreenState extends Observable {
   readonly _location: LocationPlatform;
   readonly _placeActions: PlaceActionsHost;
   readonly _wakeLock: WakeLock;
-  private readonly _createApi: (offline: OfflinePackService) => ApiClient;
+  private readonly _createApi: MapScreenServices['createApi'];
   private _apiInstance: ApiClient | null = null;
   private readonly _createRouting: (router: OfflineRouter, coverage: OfflineCoverage) => RoutingService;
   readonly _offlinePacks: OfflinePackService;
@@ -227,7 +231,7 @@ export class _MapScreenState extends Observable {
   // Search bar and shared links: their flows own their state
   private readonly _incomingLinks: IncomingLinks;
   readonly _placeSelection: PlaceSelection = {
-    selectPoi: (place, pinned) => this._selectPoi(place, pinned),
+    selectPoi: (place, pinned, options) => this._selectPoi(place, pinned, options),
     selectedId: () => this._selectedPoi?.id ?? null,
   };
   readonly _search: SearchFlow;
@@ -273,6 +277,8 @@ export class _MapScreenState extends Observable {
       poisById: () => this._places.poisById,
       reportsById: () => this._places.reportsById,
       showReport: (report) => this._showReportDetail(report),
+      showReports: (reports) => this.update(() => (this._sheet = { kind: 'reportList', reports })),
+      distanceOrigin: () => this._distanceOrigin(),
     });
     this._routePlanning = new RoutePlanningFlow({
       mounted: () => this._mounted,
@@ -396,7 +402,7 @@ export class _MapScreenState extends Observable {
 
   /** Created on first use. */
   get _api(): ApiClient {
-    this._apiInstance ??= this._createApi(this._offlinePacks);
+    this._apiInstance ??= this._createApi(this._offlinePacks, () => this._lang);
     return this._apiInstance;
   }
 
@@ -469,7 +475,12 @@ export class _MapScreenState extends Observable {
   didChangeAmbient(ambient: MapScreenAmbient): void {
     const relabel = ambient.lang !== this.ambient.lang;
     this.ambient = ambient;
-    if (relabel) relabelStyle(this);
+    if (relabel) {
+      relabelStyle(this);
+      // places on screen are named in the language they were asked in: ask again
+      if (this._mounted) this._run(this._places.reloadNames());
+      this._search.reaskShown();
+    }
     // the texts follow the language at once, not with the next change of state
     this.update();
     this._syncStyle();
@@ -601,10 +612,16 @@ export class _MapScreenState extends Observable {
     this._run(this._selection.dropPinAt(position));
   }
 
-  /** A tap while route planning waits for a point: the label under it, or a place for the position. */
+  /**
+   * A tap while route planning waits for a point: the label under it, or a place for the position. The
+   * pick ends before the address lookup, so a second tap meanwhile is an ordinary tap.
+   */
   async _onMapPick(point: ScreenPoint, position: LatLng): Promise<void> {
+    const isOrigin = this._routePlanning.pickingEndpoint;
+    if (isOrigin === null) return;
+    this._routePlanning.cancelMapPick();
     const place = this._labelPlaceAt(point, position) ?? (await this._pinPlaceAt(position));
-    if (this._mounted) await this._routePlanning.applyMapPick(place);
+    if (this._mounted) await this._routePlanning.applyEndpoint(place, isOrigin);
   }
 
   _labelPlaceAt(point: ScreenPoint, position: LatLng): Poi | undefined {
@@ -627,7 +644,7 @@ export class _MapScreenState extends Observable {
     this._run(this._selection.onFeatureTapped(tap));
   };
 
-  _selectPoi(place: Poi, isPin: boolean, options: { showMarker?: boolean } = {}): void {
+  _selectPoi(place: Poi, isPin: boolean, options: SelectOptions = {}): void {
     this._run(this._selection.select(place, isPin, options));
   }
 
@@ -635,11 +652,26 @@ export class _MapScreenState extends Observable {
     this._run(this._selection.dismiss());
   }
 
-  /** Metres from the own position, else from the camera target, else the server's distance. */
+  /** The own position shown on the map; navigation and route planning bring their own fixes too. */
+  _onOwnPositionFix(fix: LocationFix): void {
+    this._lastPosition = new LatLng(fix.latitude, fix.longitude);
+    this._lastPositionAt = new Date(fix.timestamp);
+  }
+
+  /** Where distances are measured from: the own position when a fix is known, else the map centre. */
+  _distanceOrigin(): LatLng | null {
+    return this._lastPosition ?? this._controller?.cameraPosition().target ?? null;
+  }
+
+  /** A search result's distance: from the own position when known, else as the server measured it. */
+  _distanceToResult(place: Poi): number | undefined {
+    return distanceToPlace(place, this._lastPosition);
+  }
+
+  /** The selected place's distance: from the own position, else from the map centre when it was chosen. */
   _distanceToSelectedPoi(place: Poi): number | undefined {
-    const from = this._lastPosition ?? this._controller?.cameraPosition().target ?? null;
-    if (!from) return place.distanceM;
-    return NavigationEngine.haversineMeters(from, new LatLng(place.lat, place.lon));
+    const selection = this._selection.selection;
+    return distanceToPlace(place, this._lastPosition ?? (selection.kind === 'place' ? selection.from : null));
   }
 
   /** A search result or saved place: the camera goes there, then its sheet opens without a marker. */
@@ -649,6 +681,8 @@ export class _MapScreenState extends Observable {
       await this._routePlanning.addStop(place);
       return;
     }
+    // measured from where the user was looking, as the list measured it, not from the place flown to
+    const from = this._distanceOrigin();
     const controller = this._controller;
     if (controller) {
       await controller.animateCamera(
@@ -656,7 +690,7 @@ export class _MapScreenState extends Observable {
         900,
       );
     }
-    if (this._mounted) await this._selection.select(place, false);
+    if (this._mounted) await this._selection.select(place, false, { from });
   }
 
   // ---- Saved places

@@ -149,6 +149,11 @@ export class SearchFlow extends Observable {
     this.onChanged('');
   }
 
+  /** The results shown are searched again, as after a change of language. */
+  reaskShown(): void {
+    if (this.phase.kind === 'shown') this._search(this.phase.query);
+  }
+
   /** Escape: the panel closes with the keyboard. */
   close(): void {
     this._host.dismissKeyboard();

@@ -4,6 +4,7 @@ import { LatLng } from '../../models/latLng';
 import type { LocationFix } from '../../platform/location';
 import type {
   CameraPadding,
+  AddLayerOptions,
   CameraPosition,
   CameraUpdate,
   FeatureTapListener,
@@ -36,7 +37,7 @@ export class FakeMapView implements MapViewController {
     this.writes.push(id);
   }
 
-  async addLayer(_layer: LayerSpecification, _options?: { tappable?: boolean }): Promise<void> {}
+  async addLayer(_layer: LayerSpecification, _options?: AddLayerOptions): Promise<void> {}
 
   queryRenderedFeatures(
     at: ScreenPoint | [ScreenPoint, ScreenPoint],

@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../models/latLng';
-import { OfflinePackStatus } from '../../models/offlineRegion';
+import { OfflinePackState, OfflinePackStatus } from '../../models/offlineRegion';
 import { FetchHttpClient } from '../../platform/http';
 import { MemoryFiles } from '../../platform/testFakes';
 import type { AppFiles } from '../../platform/files';
 import { OfflinePackService, type StorageManagerLike } from './offlinePackService';
 import { LocalPackPipeline, defaultTransferLimits, type PackPipeline } from './packPipeline';
 import type { OfflinePoiStore } from './offlinePoiStore';
+import { PageLocks, type StoreLocks } from './sharedOfflineStore';
 import { FaultyFileServer, bytesOf, gzip, sha256Hex, tarOf, zipOf, type Fault } from './packTestFixtures';
 
 const server = new FaultyFileServer();
@@ -81,13 +82,13 @@ const basra: RegionFixture = {
   bbox: [46, 29, 48, 31],
 };
 
-function publish(regions: RegionFixture[]): void {
+function publish(regions: RegionFixture[], glyphs = glyphZip): void {
   server.files.set(
     '/api/offline/regions',
     new TextEncoder().encode(
       JSON.stringify({
         version: 'v',
-        glyphs: fileJson('/packs/glyphs.zip', glyphZip),
+        glyphs: fileJson('/packs/glyphs.zip', glyphs),
         regions: regions.map(regionJson),
       }),
     ),
@@ -100,6 +101,11 @@ class FakeStores {
   closed = 0;
   release: (() => void) | null = null;
   gate: Promise<void> | null = null;
+  /** Closes begun; a close waits for `closeGate` when one is set. */
+  closing = 0;
+  closeGate: Promise<void> | null = null;
+  /** Where each finished close is written down, beside other events of a test. */
+  log: string[] | null = null;
 
   open = async (path: string): Promise<OfflinePoiStore> => {
     this.opened.push(path);
@@ -111,7 +117,10 @@ class FakeStores {
         { poi: { id: 'shared-place' } as never, score: path.includes('basra') ? 5 : 2 },
       ],
       close: async () => {
+        this.closing += 1;
+        if (this.closeGate) await this.closeGate;
         this.closed += 1;
+        this.log?.push(`closed ${path}`);
       },
     };
   };
@@ -131,6 +140,10 @@ function harness(
   files = new MemoryFiles(),
   limits = { headMs: 10_000, chunkMs: 3000 },
   pipeline?: (files: AppFiles) => PackPipeline,
+  {
+    locks = new PageLocks(),
+    changeChannel = null,
+  }: { locks?: StoreLocks; changeChannel?: string | null } = {},
 ): Harness {
   const stores = new FakeStores();
   const storage = { quota: 1e12, usage: 0, persisted: 0 };
@@ -154,6 +167,8 @@ function harness(
       limits,
       manifestUrl: server.url('/api/offline/regions'),
       pipeline,
+      locks,
+      changeChannel,
     }),
   };
   h.service.onRoutingChanged = async () => {
@@ -212,28 +227,81 @@ describe('first download', () => {
     expect([...h.files.files.keys()].filter((name) => /\.(part|tmp|tar)$/.test(name))).toEqual([]);
   });
 
-  it.each([
-    ['a clock that stands still hears no progress between the files', 0, false],
-    ['300 ms between chunks hears the bytes as they come', 300, true],
-  ])('progress is passed on at most every 250 ms: %s', async (_label, stepMs, heard) => {
+  it('progress runs forward over every file of the download, from nothing to the whole', async () => {
+    // the service's state is read at every report of the pipeline, not only at throttled notifications
+    const seen: number[] = [];
+    const h: Harness = harness(new MemoryFiles(), undefined, (files) => {
+      const inner = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
+      return Object.assign(Object.create(inner) as PackPipeline, {
+        fetchVerified: (...[file, path, onProgress, stop]: Parameters<PackPipeline['fetchVerified']>) =>
+          inner.fetchVerified(
+            file,
+            path,
+            (have) => {
+              onProgress(have);
+              seen.push(h.service.stateOf('baghdad').progress);
+            },
+            stop,
+          ),
+      });
+    });
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect(seen.at(-1)).toBe(1);
+    // glyphs, tiles, places and routing each end at a step of their own
+    expect(new Set(seen.filter((progress) => progress > 0)).size).toBeGreaterThanOrEqual(4);
+  });
+
+  it('shows the progress while the bytes arrive, at most once in 250 ms', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let reports = 0;
+      const h: Harness = harness(new MemoryFiles(), undefined, (files) => {
+        const inner = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
+        return Object.assign(Object.create(inner) as PackPipeline, {
+          fetchVerified: (...[file, path, onProgress, stop]: Parameters<PackPipeline['fetchVerified']>) =>
+            inner.fetchVerified(
+              file,
+              path,
+              (have) => {
+                // each report comes 100 ms after the one before
+                vi.setSystemTime(Date.now() + 100);
+                reports += 1;
+                onProgress(have);
+              },
+              stop,
+            ),
+        });
+      });
+      await h.service.refreshManifest();
+      const shown: number[] = [];
+      h.service.addListener(() => {
+        const state = h.service.stateOf('baghdad');
+        if (state.status === 'downloading') shown.push(state.progress);
+      });
+      await installed(h, 'baghdad');
+      const between = shown.filter((progress) => progress > 0 && progress < 1);
+      expect(between.length).toBeGreaterThanOrEqual(2);
+      expect(between.length).toBeLessThan(reports / 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second region fetches only its own files, and the packs are kept by the browser from the first', async () => {
     const h = harness();
     await h.service.refreshManifest();
-    let clock = Date.now();
-    const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += stepMs));
-    const partway: number[] = [];
-    h.service.addListener(() => {
-      const state = h.service.stateOf('baghdad');
-      const total = state.totalBytes ?? 0;
-      if (state.status === 'downloading' && state.receivedBytes > 0 && state.receivedBytes < total)
-        partway.push(state.receivedBytes);
-    });
-    try {
-      await installed(h, 'baghdad');
-    } finally {
-      now.mockRestore();
-    }
-    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
-    expect(partway.length > 1).toBe(heard);
+    await installed(h, 'baghdad');
+    server.requests.length = 0;
+    await installed(h, 'basra');
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/packs/basra/tiles.pmtiles',
+      '/packs/basra/pois.sqlite.gz',
+      '/packs/basra/routing.tar.gz',
+    ]);
+    expect(h.storage.persisted).toBe(1);
   });
 
   it('writes only safe routing entries, under the routing folder, and lists exactly those', async () => {
@@ -331,6 +399,20 @@ describe('transfer faults', () => {
     expect(file(h, '/offline/glyphs/Noto Sans Regular/0-255.pbf')).toEqual(bytesOf(300, 1));
   });
 
+  it('a glyph archive that does not unzip fails the install as "storage" and records no glyphs', async () => {
+    publish([baghdad(), basra], bytesOf(5000, 44));
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad')).toMatchObject({ status: 'failed', error: 'storage' });
+    const again = harness(h.files);
+    await again.service.init();
+    expect(again.service.installedRegions).toEqual([]);
+    expect(h.service.offlineStyle('{"version":8,"sources":{}}', h.service.regions[0])).not.toContain(
+      'glyphs',
+    );
+  });
+
   it('resumes a dropped file with Range from the bytes on disk and installs the same digest', async () => {
     const h = await failedWith({ kind: 'drop', after: 70_000 });
     const have = h.files.files.get('offline/baghdad/tiles.pmtiles.part')!.length;
@@ -389,6 +471,24 @@ describe('transfer faults', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it.each<[string, number, number, string]>([
+    ['free space twice the pack: installs', 0, 0, 'installed'],
+    ['one byte less: refused', -1, 0, 'failed'],
+    ['half the tiles already on disk count as fetched', -100_000, 100_000, 'installed'],
+  ])('the quota beside what is used: %s', async (_, slack, onDisk, status) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    const region = h.service.regions.find((r) => r.id === 'baghdad')!;
+    const pack = glyphZip.length + region.tiles.size + region.pois.size + region.routing!.size;
+    await h.files.writeBytes('/offline/baghdad/tiles.pmtiles.part', baghdad().tiles.subarray(0, onDisk));
+    // most of the quota is used by other data of the origin
+    h.storage.usage = 5_000_000_000;
+    h.storage.quota = h.storage.usage + 2 * pack + slack;
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad').status).toBe(status);
+    if (status === 'failed') expect(h.service.stateOf('baghdad').error).toBe('storage');
+  });
+
   it('reports a full disk while receiving as "network", keeping the region retryable', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -415,6 +515,33 @@ describe('transfer faults', () => {
 });
 
 describe('updates, pause, cancel and delete', () => {
+  it.each<[string, (region: RegionFixture) => RegionFixture, string]>([
+    ['the tiles', (region) => ({ ...region, tiles: bytesOf(200_000, 31) }), '/packs/baghdad/tiles.pmtiles'],
+    ['the places', (region) => ({ ...region, poisDb: bytesOf(50_000, 32) }), '/packs/baghdad/pois.sqlite.gz'],
+    [
+      'the routing tiles',
+      (region) => ({ ...region, routingTar: tarOf([{ name: '2/0001/1.nrt', body: bytesOf(800, 33) }]) }),
+      '/packs/baghdad/routing.tar.gz',
+    ],
+  ])('an update of only %s fetches only that file and counts only its bytes', async (_, change, path) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    publish([change(baghdad()), basra]);
+    await h.service.refreshManifest();
+    server.requests.length = 0;
+    const totals = new Set<number>();
+    h.service.addListener(() => {
+      const state = h.service.stateOf('baghdad');
+      if (state.status === 'downloading') totals.add(state.totalBytes);
+    });
+    await installed(h, 'baghdad');
+    expect(server.requests.map((request) => request.path)).toEqual([path]);
+    expect([...totals]).toEqual([server.files.get(path)!.length]);
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(h.service.updateAvailable('baghdad')).toBe(false);
+  });
+
   it('an update that fails leaves the old pack installed and working; a good one fetches only what changed', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -480,6 +607,123 @@ describe('updates, pause, cancel and delete', () => {
     expect(h.files.files.has('offline/baghdad/tiles.pmtiles.part')).toBe(false);
   });
 
+  it.each([
+    ['a first download: not downloaded', false],
+    ['an update: the old version stays installed', true],
+  ])('cancel of a running download, %s, removes its part files and the queue goes on', async (_, update) => {
+    // the stall outlasts the test: only the cancel itself can end the transfer
+    const h = harness(new MemoryFiles(), { headMs: 10_000, chunkMs: 600_000 });
+    await h.service.refreshManifest();
+    if (update) {
+      await installed(h, 'baghdad');
+      publish([{ ...baghdad(), tiles: bytesOf(200_000, 55) }, basra]);
+      await h.service.refreshManifest();
+    }
+    const before = h.service.stateOf('baghdad');
+    server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 50_000 });
+    h.service.download('baghdad');
+    h.service.download('basra');
+    await expect
+      .poll(() => h.files.files.get('offline/baghdad/tiles.pmtiles.part')?.length ?? 0)
+      .toBe(50_000);
+    await h.service.cancel('baghdad');
+    await h.service.idle();
+    expect(h.service.stateOf('baghdad')).toEqual(
+      update
+        ? new OfflinePackState({ status: 'installed', installedVersion: before.installedVersion })
+        : OfflinePackState.initial,
+    );
+    expect(
+      [...h.files.files.keys()].filter(
+        (name) => name.startsWith('offline/baghdad/') && name.endsWith('.part'),
+      ),
+    ).toEqual([]);
+    expect(file(h, '/offline/baghdad/tiles.pmtiles')).toEqual(update ? baghdad().tiles : undefined);
+    expect(h.service.stateOf('basra').status).toBe(OfflinePackStatus.installed);
+  });
+
+  it('cancel of a queued region takes it out of the queue: it is never fetched', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
+    h.service.download('baghdad');
+    h.service.download('basra');
+    // pausing a region that is neither queued nor running leaves the queue alone
+    h.service.pause('nowhere');
+    await h.service.cancel('basra');
+    expect(h.service.stateOf('basra')).toEqual(OfflinePackState.initial);
+    await h.service.cancel('baghdad');
+    await h.service.idle();
+    expect(server.requests.filter((request) => request.path.startsWith('/packs/basra/'))).toEqual([]);
+    expect(h.service.stateOf('basra')).toEqual(OfflinePackState.initial);
+  });
+
+  it('download of a region already running or queued changes nothing', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    const statuses = new Map<string, string[]>([
+      ['baghdad', []],
+      ['basra', []],
+    ]);
+    h.service.addListener(() => {
+      for (const [id, seen] of statuses) {
+        const status = h.service.stateOf(id).status;
+        if (seen.at(-1) !== status) seen.push(status);
+      }
+    });
+    h.service.download('baghdad');
+    h.service.download('basra');
+    h.service.download('baghdad');
+    h.service.download('basra');
+    h.service.download('mosul');
+    await h.service.idle();
+    expect(h.service.stateOf('mosul')).toEqual(OfflinePackState.initial);
+    expect(statuses.get('baghdad')).toEqual(['queued', 'downloading', 'installing', 'installed']);
+    expect(statuses.get('basra')).toEqual([
+      'notDownloaded',
+      'queued',
+      'downloading',
+      'installing',
+      'installed',
+    ]);
+  });
+
+  it.each<[string, (() => void) | null, string, boolean]>([
+    ['the same data listed', null, 'baghdad', false],
+    [
+      'new places listed',
+      () => publish([{ ...baghdad(), poisDb: bytesOf(40_000, 66) }, basra]),
+      'baghdad',
+      true,
+    ],
+    ['the region no longer listed', () => publish([basra]), 'baghdad', false],
+    [
+      'a region not installed',
+      () => publish([{ ...baghdad(), poisDb: bytesOf(40_000, 66) }, basra]),
+      'basra',
+      false,
+    ],
+  ])('an update is offered for %s: %s', async (_, change, id, offered) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    change?.();
+    await h.service.refreshManifest();
+    expect(h.service.updateAvailable(id)).toBe(offered);
+  });
+
+  it('no update is offered without a catalogue', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    await h.files.delete('/offline/manifest.json');
+    const again = harness(h.files);
+    await again.service.init();
+    expect(again.service.hasManifest).toBe(false);
+    expect(again.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(again.service.updateAvailable('baghdad')).toBe(false);
+  });
+
   it('pause of a queued region takes it out of the queue without touching the running one', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -519,6 +763,17 @@ describe('updates, pause, cancel and delete', () => {
     expect(h.resets).toBe(1);
   });
 
+  it('delete of a region whose routing list is missing removes no routing tiles and resets no router', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'basra');
+    await h.files.delete('/offline/basra/routing-files.txt');
+    h.resets = 0;
+    await h.service.delete('basra');
+    expect(h.files.files.has('offline/routing/2/0009/9.nrt')).toBe(true);
+    expect(h.resets).toBe(0);
+  });
+
   it('delete never follows a hostile line of the routing list out of the routing folder', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -534,6 +789,126 @@ describe('updates, pause, cancel and delete', () => {
   });
 });
 
+describe('two tabs on one store', () => {
+  let channels = 0;
+  const open: Harness[] = [];
+  afterEach(() => {
+    for (const h of open.splice(0)) h.service.dispose();
+  });
+
+  /** Two services over one folder and one lock, as two tabs of one browser; `hearing`: on one channel. */
+  async function tabs(hearing = true, files = new MemoryFiles()): Promise<[Harness, Harness]> {
+    const locks = new PageLocks();
+    const name = `offline-test-${++channels}`;
+    const a = harness(files, undefined, undefined, { locks, changeChannel: name });
+    const b = harness(a.files, undefined, undefined, { locks, changeChannel: hearing ? name : null });
+    open.push(a, b);
+    await a.service.refreshManifest();
+    await b.service.refreshManifest();
+    return [a, b];
+  }
+
+  const routingFiles = (h: Harness) =>
+    [...h.files.files.keys()].filter((name) => name.startsWith('offline/routing/')).sort();
+
+  it('installs in both at once and a fresh start lists both; each tab shows the other’s install', async () => {
+    const [a, b] = await tabs();
+    a.service.download('baghdad');
+    b.service.download('basra');
+    await Promise.all([a.service.idle(), b.service.idle()]);
+    const fresh = harness(a.files);
+    await fresh.service.init();
+    expect(fresh.service.installedRegions.map((region) => region.id).sort()).toEqual(['baghdad', 'basra']);
+    for (const h of [a, b]) {
+      await expect
+        .poll(() => [h.service.stateOf('baghdad').status, h.service.stateOf('basra').status])
+        .toEqual(['installed', 'installed']);
+    }
+  });
+
+  it.each([
+    ['hears of the other tab', true],
+    ['never hears of the other tab', false],
+  ])(
+    'a delete in a tab that %s keeps the routing tiles a region installed elsewhere lists',
+    async (_, hearing) => {
+      const [a, b] = await tabs(hearing);
+      await installed(b, 'basra');
+      await installed(a, 'baghdad');
+      await b.service.delete('basra');
+      expect(routingFiles(a)).toEqual([
+        'offline/routing/2/0001/1.nrt',
+        'offline/routing/2/0001/2.nrt',
+        'offline/routing/2/0001/shared.nrt',
+      ]);
+      const fresh = harness(a.files);
+      await fresh.service.init();
+      expect(fresh.service.installedRegions.map((region) => region.id)).toEqual(['baghdad']);
+    },
+  );
+
+  it('a region deleted in another tab stops answering here, and this tab’s router is reset', async () => {
+    const [a, b] = await tabs();
+    await installed(a, 'baghdad');
+    await expect.poll(() => b.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
+    b.resets = 0;
+    await a.service.delete('baghdad');
+    await expect.poll(() => b.service.stateOf('baghdad')).toEqual(OfflinePackState.initial);
+    expect(b.stores.closed).toBe(1);
+    expect(b.resets).toBe(1);
+    expect(await b.service.search('kebab', 5, null, 'ar')).toEqual([]);
+  });
+
+  it('a place database open in the other tab is closed there before it is replaced or deleted', async () => {
+    const events: string[] = [];
+    const files = new (class extends MemoryFiles {
+      override async rename(from: string, to: string): Promise<void> {
+        await super.rename(from, to);
+        if (to.endsWith('/pois.sqlite')) events.push(`replaced ${to}`);
+      }
+      override async delete(path: string): Promise<void> {
+        await super.delete(path);
+        if (path === '/offline/baghdad') events.push(`deleted ${path}`);
+      }
+    })();
+    const [a, b] = await tabs(true, files);
+    await installed(a, 'baghdad');
+    await expect.poll(() => b.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
+    b.stores.log = events;
+    events.length = 0;
+
+    publish([{ ...baghdad(), poisDb: bytesOf(40_000, 91) }, basra]);
+    await a.service.refreshManifest();
+    await installed(a, 'baghdad');
+    const db = '/offline/baghdad/pois.sqlite';
+    expect(events).toEqual([`closed ${db}`, `replaced ${db}`]);
+
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
+    expect(b.stores.opened).toEqual([db, db]);
+    events.length = 0;
+    await a.service.delete('baghdad');
+    expect(events).toEqual([`closed ${db}`, 'deleted /offline/baghdad']);
+  });
+
+  it('a download paused while the other tab holds the store never starts', async () => {
+    const [a, b] = await tabs();
+    server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
+    a.service.download('baghdad');
+    await expect.poll(() => a.service.stateOf('baghdad').status).toBe(OfflinePackStatus.downloading);
+    const seen: string[] = [];
+    b.service.addListener(() => seen.push(b.service.stateOf('basra').status));
+    b.service.download('basra');
+    b.service.pause('basra');
+    await a.service.cancel('baghdad');
+    await Promise.all([a.service.idle(), b.service.idle()]);
+    expect(b.service.stateOf('basra').status).toBe(OfflinePackStatus.paused);
+    expect(seen).not.toContain(OfflinePackStatus.downloading);
+    expect(server.requests.filter((request) => request.path.startsWith('/packs/basra/'))).toEqual([]);
+  });
+});
+
 describe('start-up', () => {
   it('shows a region with leftover part files as paused, and beside an installed version as installed', async () => {
     const h = harness();
@@ -545,6 +920,44 @@ describe('start-up', () => {
     await again.service.init();
     expect(again.service.stateOf('baghdad')).toMatchObject({ status: 'paused', receivedBytes: 5000 });
     expect(again.service.stateOf('basra').status).toBe(OfflinePackStatus.installed);
+  });
+
+  it.each<[string, number | null]>([
+    ['/offline/baghdad/tiles.pmtiles.part', 700],
+    ['/offline/baghdad/pois.sqlite.gz.part', 700],
+    ['/offline/baghdad/routing.tar.gz.part', 700],
+    ['/offline/baghdad/tiles.pmtiles.part', 1],
+    ['/offline/baghdad/routing.tar.gz.part', 0],
+    ['/offline/glyphs.zip.part', 700],
+  ])('at start, %s of %s bytes', async (path, length) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await h.files.writeBytes(path, new Uint8Array(length!));
+    const again = harness(h.files);
+    await again.service.init();
+    const region = again.service.regions.find((r) => r.id === 'baghdad')!;
+    const paused = length! >= 1 && !path.includes('glyphs');
+    expect(again.service.stateOf('baghdad')).toEqual(
+      paused
+        ? new OfflinePackState({
+            status: 'paused',
+            receivedBytes: length!,
+            totalBytes: region.tiles.size + region.pois.size + region.routing!.size,
+          })
+        : OfflinePackState.initial,
+    );
+  });
+
+  it('lists the catalogue by English name whatever the server’s order, and sums the installed packs', async () => {
+    publish([basra, baghdad()]);
+    const h = harness();
+    await h.service.refreshManifest();
+    expect(h.service.regions.map((region) => region.id)).toEqual(['baghdad', 'basra']);
+    expect(h.service.installedBytes).toBe(0);
+    await installed(h, 'baghdad');
+    await installed(h, 'basra');
+    const size = (r: (typeof h.service.regions)[number]) => r.tiles.size + r.pois.size + r.routing!.size;
+    expect(h.service.installedBytes).toBe(h.service.regions.reduce((sum, r) => sum + size(r), 0));
   });
 
   it('treats a region whose tile file went missing as not installed', async () => {
@@ -576,20 +989,21 @@ describe('offline answers', () => {
     await installed(h, 'basra');
     let open!: () => void;
     h.stores.gate = new Promise((resolve) => (open = resolve));
-    const first = h.service.search('kebab', 10, null);
-    const second = h.service.search('kebab', 10, null);
+    const first = h.service.search('kebab', 10, null, 'ar');
+    const second = h.service.search('kebab', 10, null, 'ar');
     open();
     const [a] = await Promise.all([first, second]);
     expect(h.stores.opened).toHaveLength(2);
     expect(a.map((hit) => hit.poi.id).filter((id) => id === 'shared-place')).toHaveLength(1);
     expect(a[0]).toMatchObject({ poi: { id: 'shared-place' }, score: 5 });
+    expect(await h.service.search('kebab', 1, null, 'ar')).toEqual([a[0]]);
   });
 
   it('answers nothing from a region while its place database is replaced, then opens the new file', async () => {
     const h = harness();
     await h.service.refreshManifest();
     await installed(h, 'baghdad');
-    expect(await h.service.search('x', 5, null)).not.toEqual([]);
+    expect(await h.service.search('x', 5, null, 'ar')).not.toEqual([]);
     publish([{ ...baghdad(), poisDb: bytesOf(40_000, 78) }, basra]);
     await h.service.refreshManifest();
     server.faults.set('/packs/baghdad/pois.sqlite.gz', { kind: 'stall', after: 10 });
@@ -598,9 +1012,19 @@ describe('offline answers', () => {
     expect(h.stores.closed).toBe(0);
     server.faults.clear();
     await h.service.idle();
-    await installed(h, 'baghdad');
+    // the old database is being closed for its replacement: a question meanwhile opens nothing
+    let closed!: () => void;
+    h.stores.closeGate = new Promise((resolve) => (closed = resolve));
+    h.service.download('baghdad');
+    await expect.poll(() => h.stores.closing).toBe(1);
+    expect(await h.service.search('x', 5, null, 'ar')).toEqual([]);
+    expect(await h.service.poisInBounds(new LatLng(33, 44), new LatLng(34, 45), null, 5, 'ar')).toEqual([]);
+    expect(h.stores.opened).toHaveLength(1);
+    closed();
+    await h.service.idle();
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
     expect(h.stores.closed).toBe(1);
-    expect(await h.service.search('x', 5, null)).not.toEqual([]);
+    expect(await h.service.search('x', 5, null, 'ar')).not.toEqual([]);
     expect(h.stores.opened).toHaveLength(2);
   });
 

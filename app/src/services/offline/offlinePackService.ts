@@ -27,6 +27,17 @@ import {
   type PackPipeline,
   type TransferLimits,
 } from './packPipeline';
+import {
+  StoreChangeChannel,
+  defaultStoreLocks,
+  holdLock,
+  placesLockName,
+  storeChannelName,
+  storeLockName,
+  type StoreLocks,
+  type StoreMessage,
+} from './sharedOfflineStore';
+import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 /** What the service asks of the browser's storage manager. */
 export interface StorageManagerLike {
@@ -48,6 +59,15 @@ export interface OfflinePackServiceOptions {
    * has them); elsewhere the service's own files and HTTP client.
    */
   pipeline?: (files: AppFiles) => PackPipeline;
+  /** Taken around every change of the offline folder; by default the browser's Web Locks. */
+  locks?: StoreLocks;
+  /** Where tabs tell each other of their changes; null: this service is alone. */
+  changeChannel?: string | null;
+}
+
+interface InstalledRecordRead {
+  glyphsSha256: string | null;
+  regions: OfflineRegionInfo[];
 }
 
 const progressIntervalMs = 250;
@@ -82,6 +102,12 @@ export class OfflinePackService {
   private readonly _limits: TransferLimits;
   private readonly _manifestUrl: string;
   private readonly _pipelineFactory: (files: AppFiles) => PackPipeline;
+  private readonly _locks: StoreLocks;
+  private readonly _changeChannelName: string | null;
+  private _changes: StoreChangeChannel | null = null;
+  /** Changes of this service running under the lock, and how many ever began. */
+  private _changesRunning = 0;
+  private _changesBegun = 0;
 
   private _pipeline: PackPipeline | null = null;
   private _unpackerPipelines: PackPipeline[] | null = null;
@@ -132,6 +158,8 @@ export class OfflinePackService {
         files instanceof OpfsFiles && workerPipelineSupported()
           ? new WorkerPackPipeline(this._limits)
           : new LocalPackPipeline(files, this.clientFactory, this._limits));
+    this._locks = options.locks ?? defaultStoreLocks();
+    this._changeChannelName = options.changeChannel === undefined ? storeChannelName : options.changeChannel;
   }
 
   // Listeners
@@ -260,26 +288,7 @@ export class OfflinePackService {
     this._files = files;
     this._dir = root;
 
-    try {
-      const text = await this._readText(`${root}/installed.json`);
-      if (text !== null) {
-        const record = parseInstalledRecord(text);
-        this._glyphsSha256 = record.glyphsSha256;
-        for (const region of record.regions) {
-          const present =
-            (await files.exists(this._tilesPath(region.id))) &&
-            (await files.exists(this._poisPath(region.id)));
-          if (!present) continue;
-          this._installed.set(region.id, region);
-          this._states.set(
-            region.id,
-            new OfflinePackState({ status: OfflinePackStatus.installed, installedVersion: region.version }),
-          );
-        }
-      }
-    } catch {
-      // an unreadable record leaves what was registered before the fault
-    }
+    await this._applyInstalled(await this._readInstalled());
 
     try {
       const text = await this._readText(`${root}/manifest.json`);
@@ -306,6 +315,117 @@ export class OfflinePackService {
         );
       }
     }
+    this._changes = new StoreChangeChannel(this._changeChannelName, (message) =>
+      this._hear(message).catch(this.onError),
+    );
+    this._notify();
+  }
+
+  /** The installed record on disk, with only the regions whose files are both there. */
+  private async _readInstalled(): Promise<InstalledRecordRead> {
+    const read: InstalledRecordRead = { glyphsSha256: null, regions: [] };
+    try {
+      const text = await this._readText(`${this._root}/installed.json`);
+      if (text === null) return read;
+      const record = parseInstalledRecord(text);
+      read.glyphsSha256 = record.glyphsSha256;
+      for (const region of record.regions) {
+        const present =
+          (await this._fs.exists(this._tilesPath(region.id))) &&
+          (await this._fs.exists(this._poisPath(region.id)));
+        if (present) read.regions.push(region);
+      }
+    } catch {
+      // an unreadable record leaves what was read before the fault
+    }
+    return read;
+  }
+
+  /**
+   * Takes the installed record as the truth: regions another tab installed, updated or deleted get
+   * their state, and a place database that changed underneath is closed. Says what changed.
+   */
+  private async _applyInstalled(
+    record: InstalledRecordRead,
+  ): Promise<{ changed: boolean; routingChanged: boolean }> {
+    const before = new Map(this._installed);
+    let changed = record.glyphsSha256 !== this._glyphsSha256;
+    let routingChanged = false;
+    this._glyphsSha256 = record.glyphsSha256;
+    this._installed.clear();
+    for (const region of record.regions) this._installed.set(region.id, region);
+    const replaced: string[] = [];
+    for (const id of new Set([...before.keys(), ...this._installed.keys()])) {
+      const was = before.get(id);
+      const now = this._installed.get(id);
+      if (was?.version === now?.version) continue;
+      changed = true;
+      if (was?.routing || now?.routing) routingChanged = true;
+      if (was) replaced.push(id);
+      this._states.set(id, this._withInstalled(this.stateOf(id), now?.version ?? null));
+    }
+    for (const id of replaced) await this._closeStore(id);
+    return { changed, routingChanged };
+  }
+
+  /** A resting region shows what is installed; one with work pending keeps its work. */
+  private _withInstalled(state: OfflinePackState, version: string | null): OfflinePackState {
+    const resting =
+      state.status === OfflinePackStatus.installed || state.status === OfflinePackStatus.notDownloaded;
+    if (!resting) return new OfflinePackState({ ...state, installedVersion: version });
+    if (version === null) return OfflinePackState.initial;
+    return new OfflinePackState({ status: OfflinePackStatus.installed, installedVersion: version });
+  }
+
+  /**
+   * Runs one change of the offline folder under the lock every tab takes, on the installed record
+   * read afresh, then tells the other tabs.
+   */
+  private _underLock<T>(change: () => Promise<T>): Promise<T> {
+    return this._locks.request(storeLockName, 'exclusive', async () => {
+      this._changesRunning += 1;
+      this._changesBegun += 1;
+      try {
+        if ((await this._applyInstalled(await this._readInstalled())).changed) this._notify();
+        return await change();
+      } finally {
+        this._changesRunning -= 1;
+        this._changes?.send({ kind: 'changed' });
+      }
+    });
+  }
+
+  private async _hear(message: StoreMessage): Promise<void> {
+    // another tab is about to replace or delete the file: this tab lets go of it
+    if (message.kind === 'release') await this._closeStore(message.id);
+    else await this._refreshFromStore();
+  }
+
+  /**
+   * Replaces or deletes a region's place database once no tab has it open: the others are asked to
+   * close it, and new opens wait until the change is done.
+   */
+  private async _withPlacesReleased(id: string, change: () => Promise<void>): Promise<void> {
+    const held = holdLock(this._locks, placesLockName(id), 'exclusive');
+    this._changes?.send({ kind: 'release', id });
+    const release = await held;
+    try {
+      await change();
+    } finally {
+      release();
+    }
+  }
+
+  /** Another tab changed the folder: what this one shows is read again. */
+  private async _refreshFromStore(): Promise<void> {
+    // a change of this tab running or begun meanwhile reads the record itself, under the lock
+    if (this._changesRunning > 0) return;
+    const begun = this._changesBegun;
+    const record = await this._readInstalled();
+    if (this._changesRunning > 0 || begun !== this._changesBegun) return;
+    const { changed, routingChanged } = await this._applyInstalled(record);
+    if (!changed) return;
+    if (routingChanged) await this.onRoutingChanged?.();
     this._notify();
   }
 
@@ -328,9 +448,12 @@ export class OfflinePackService {
       const text = new TextDecoder().decode(response.body);
       const manifest = OfflineManifestData.parse(text);
       this._manifest = manifest;
-      await this._fs.writeBytes(`${this._root}/manifest.json`, new TextEncoder().encode(text));
       this._dropUnlistedQueued();
       this._notify();
+      // the cached copy waits its turn behind a running download; the catalogue is in use already
+      this._underLock(() =>
+        this._fs.writeBytes(`${this._root}/manifest.json`, new TextEncoder().encode(text)),
+      ).catch(this.onError);
     } catch (error) {
       if (error instanceof OfflinePackException) throw error;
       throw new OfflinePackException('network');
@@ -371,6 +494,12 @@ export class OfflinePackService {
 
   get hasManifest(): boolean {
     return this._manifest !== null;
+  }
+
+  /** What the next download fetches for the map fonts: their size until the manifest's set is installed. */
+  get fontsToFetchBytes(): number {
+    const glyphs = this._manifest?.glyphs ?? null;
+    return glyphs !== null && glyphs.sha256 !== this._glyphsSha256 ? glyphs.size : 0;
   }
 
   /** Manifest sizes of the installed regions, not the space used on disk. */
@@ -436,11 +565,17 @@ export class OfflinePackService {
       const stop = new AbortController();
       this._activeStop = stop;
       this._cancelRequested = false;
-      const stage = { installing: false };
       try {
-        await this._downloadRegion(region, stage, stop.signal);
-      } catch (error) {
-        await this._recordFailure(id, error, stage.installing);
+        await this._underLock(async () => {
+          const stage = { installing: false };
+          try {
+            // paused or cancelled while another tab held the folder
+            if (stop.signal.aborted) throw new TransferStopped('stopped before it began');
+            await this._downloadRegion(region, stage, stop.signal);
+          } catch (error) {
+            await this._recordFailure(id, error, stage.installing);
+          }
+        });
       } finally {
         this._active = null;
         this._activeStop = null;
@@ -626,7 +761,7 @@ export class OfflinePackService {
     this._replacing.add(id);
     try {
       await this._closeStore(id);
-      await this._fs.rename(this._poisTmpPath(id), this._poisPath(id));
+      await this._withPlacesReleased(id, () => this._fs.rename(this._poisTmpPath(id), this._poisPath(id)));
       await this._fs.delete(gzPath);
     } finally {
       this._replacing.delete(id);
@@ -700,17 +835,25 @@ export class OfflinePackService {
     }
     const index = this._queue.indexOf(id);
     if (index >= 0) this._queue.splice(index, 1);
-    await this._deleteParts(id);
+    // shown at once: the part files go when a running download lets go of the folder, before any
+    // later download of the region takes its turn
     this._setState(id, this._restingState(id));
+    await this._underLock(() => this._deleteParts(id));
   }
 
+  /**
+   * Waits for a running attempt of the region to unwind; routing tiles are kept that any region
+   * installed by now, in any tab, still lists.
+   */
   async delete(id: string): Promise<void> {
     await this.cancel(id);
-    await this._closeStore(id);
-    await this._removeRouting(id);
-    this._installed.delete(id);
-    await this._fs.delete(this._regionDir(id));
-    await this._saveInstalled();
+    await this._underLock(async () => {
+      await this._closeStore(id);
+      await this._removeRouting(id);
+      this._installed.delete(id);
+      await this._withPlacesReleased(id, () => this._fs.delete(this._regionDir(id)));
+      await this._saveInstalled();
+    });
     this._setState(id, OfflinePackState.initial);
   }
 
@@ -757,13 +900,39 @@ export class OfflinePackService {
     const open = this._stores.get(id);
     if (open) return open;
     if (!this._installed.has(id)) return null;
-    const opening = this._openStore(this._poisPath(id)).catch(() => null);
+    const opening = this._openHeld(id);
     this._stores.set(id, opening);
     const store = await opening;
     // a failed open is tried again on the next question
     if (store === null && this._stores.get(id) === opening) this._stores.delete(id);
     if (this._replacing.has(id)) return null;
     return store;
+  }
+
+  /**
+   * Opens the region's database holding its places lock shared for as long as it stays open, so that
+   * no tab replaces or deletes the file underneath (an open file may keep a handle that forbids it).
+   */
+  private async _openHeld(id: string): Promise<OfflinePoiStore | null> {
+    const release = await holdLock(this._locks, placesLockName(id), 'shared');
+    let store: OfflinePoiStore;
+    try {
+      store = await this._openStore(this._poisPath(id));
+    } catch {
+      release();
+      return null;
+    }
+    return {
+      inBounds: (...question) => store.inBounds(...question),
+      search: (...question) => store.search(...question),
+      close: async () => {
+        try {
+          await store.close();
+        } finally {
+          release();
+        }
+      },
+    };
   }
 
   private async _closeStore(id: string): Promise<void> {
@@ -774,7 +943,12 @@ export class OfflinePackService {
   }
 
   /** Places matching the text over every installed region, best first, each place once. */
-  async search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]> {
+  async search(
+    query: string,
+    limit: number,
+    near: LatLng | null,
+    lang: PlaceLanguage,
+  ): Promise<OfflinePoiHit[]> {
     const ids = this.installedRegions.map((region) => region.id);
     const home = near ? this.installedRegionAt(near) : null;
     if (home) ids.sort((a, b) => Number(b === home.id) - Number(a === home.id));
@@ -783,7 +957,7 @@ export class OfflinePackService {
       const store = await this._store(id);
       if (!store) continue;
       try {
-        hits.push(...(await store.search(query, limit, near)));
+        hits.push(...(await store.search(query, limit, near, lang)));
       } catch {
         // a region whose database fails contributes nothing
       }
@@ -806,6 +980,7 @@ export class OfflinePackService {
     northeast: LatLng,
     category: string | null,
     limit: number,
+    lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]> {
     const centre = new LatLng(
       (southwest.latitude + northeast.latitude) / 2,
@@ -815,7 +990,7 @@ export class OfflinePackService {
     if (!region) return [];
     const store = await this._store(region.id);
     if (!store) return [];
-    return store.inBounds(southwest, northeast, categoryGroupFor(category), limit);
+    return store.inBounds(southwest, northeast, categoryGroupFor(category), limit, lang);
   }
 
   dispose(): void {
@@ -823,6 +998,7 @@ export class OfflinePackService {
     this._activeStop?.abort();
     this._pipeline?.dispose();
     this._releaseUnpackers();
+    this._changes?.close();
     this._listeners.clear();
   }
 }

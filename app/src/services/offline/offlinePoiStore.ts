@@ -1,7 +1,8 @@
 import type { LatLng } from '../../models/latLng';
 import { Poi } from '../../models/poi';
-import { normalizeArabic } from '../../../../search/src/arabicNormalize';
-import { cleanPlaceName } from '../../../../search/src/streetNames';
+import { placeSearch, runSearchLater, type SqlStep } from '../../../../search/src/placeSearch';
+import { cleanPlaceName, type PlaceLanguage } from '../../../../search/src/streetNames';
+import { typoTableExistsSql } from '../../../../search/src/typos';
 
 /** One answer row of an offline place question. */
 export interface OfflinePoiHit {
@@ -12,6 +13,39 @@ export interface OfflinePoiHit {
 
 /** The columns every offline place question reads, in this order. */
 const poiColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
+/** The other languages' names and addresses, added to the pack format later: older packs lack them. */
+const languageColumns = ['name_en', 'name_ckb', 'address_en', 'address_ckb'];
+
+/** What a pack's database holds, found once per database by `packColumnsSql` and `typoIndexSql`. */
+export interface PackSchema {
+  /** It has the English and Kurdish name and address columns. */
+  readonly languages: boolean;
+  /** It has the typo index; without it a search is exact. */
+  readonly typos: boolean;
+}
+
+/** The names of the place table's columns, as one JSON text. */
+export const packColumnsSql = "SELECT json_group_array(name) FROM pragma_table_info('pois')";
+
+/** Whether the pack has the typo index, as one number. */
+export const typoIndexSql = typoTableExistsSql;
+
+/** The schema of a pack from the answers of `packColumnsSql` and `typoIndexSql`. */
+export function packSchema(columns: unknown, typoIndex: unknown): PackSchema {
+  const names = typeof columns === 'string' ? (JSON.parse(columns) as unknown) : null;
+  if (!Array.isArray(names)) throw new OfflinePoiRowError('the column list is not a list');
+  return { languages: languageColumns.every((column) => names.includes(column)), typos: typoIndex === 1 };
+}
+
+function columnsOf(schema: PackSchema): string[] {
+  return [...poiColumnNames, ...(schema.languages ? languageColumns : [])];
+}
+
+function selectedColumns(schema: PackSchema): string {
+  return columnsOf(schema)
+    .map((column) => `p.${column}`)
+    .join(', ');
+}
 
 /** A row as the database answers it, read by column name. */
 export type PoiRow = Record<string, unknown>;
@@ -43,6 +77,7 @@ export function inBoundsQuery(
   northeast: LatLng,
   categories: readonly string[] | null,
   limit: number,
+  schema: PackSchema,
 ): SqlQuery {
   const params: (string | number)[] = [
     southwest.latitude,
@@ -60,22 +95,20 @@ export function inBoundsQuery(
   params.push(Math.trunc(limit));
   return {
     sql: asJsonRows(
-      poiColumnNames,
-      `SELECT ${poiColumns} FROM pois p WHERE ${condition} ORDER BY p.importance DESC LIMIT ?`,
+      columnsOf(schema),
+      `SELECT ${selectedColumns(schema)} FROM pois p WHERE ${condition} ORDER BY p.importance DESC LIMIT ?`,
     ),
     params,
   };
 }
 
-/**
- * The full-text candidates of a search as one JSON text: at most 80, already ordered by relevance and
- * importance.
- */
-export const searchSql = asJsonRows(
-  [...poiColumnNames, 'rank'],
-  `SELECT ${poiColumns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
-    'WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT 80',
-);
+/** A question of a search as a statement answering one JSON text. */
+export function jsonStep(step: SqlStep): SqlQuery {
+  return { sql: asJsonRows(step.columns, step.sql), params: step.params };
+}
+
+/** Full-text candidates read per search before ranking. */
+const searchCandidates = 80;
 
 /** A row whose columns do not have the expected types. */
 export class OfflinePoiRowError extends Error {
@@ -114,7 +147,7 @@ function rowNumber(row: PoiRow, column: string): number {
 }
 
 /** Great-circle distance in metres over the Earth's mean diameter. */
-export function _distance(from: LatLng, lat: number, lon: number): number {
+export function _distance(from: Pick<LatLng, 'latitude' | 'longitude'>, lat: number, lon: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat - from.latitude) * rad;
   const dLon = (lon - from.longitude) * rad;
@@ -123,17 +156,31 @@ export function _distance(from: LatLng, lat: number, lon: number): number {
   return 12_742_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The place of a result row, with its distance from `near` when given. */
-export function _poi(row: PoiRow, near: LatLng | null): Poi {
+/**
+ * The place of a result row, named and addressed in `lang` where the pack has that language (else in
+ * Arabic), with its distance from `near` when given.
+ */
+export function _poi(row: PoiRow, near: LatLng | null, lang: PlaceLanguage): Poi {
   const lat = rowNumber(row, 'lat');
   const lon = rowNumber(row, 'lon');
+  const arabic = cleanPlaceName(rowText(row, 'name'));
+  const en = rowOptionalText(row, 'name_en');
+  const ckb = rowOptionalText(row, 'name_ckb');
+  const names = {
+    ar: arabic,
+    ...(en ? { en: cleanPlaceName(en) } : {}),
+    ...(ckb ? { ckb: cleanPlaceName(ckb) } : {}),
+  };
+  const address =
+    (lang === 'ar' ? undefined : rowOptionalText(row, `address_${lang}`)) ?? rowOptionalText(row, 'address');
   return new Poi({
     id: rowText(row, 'id'),
-    name: cleanPlaceName(rowText(row, 'name')),
+    name: names[lang] ?? arabic,
+    names,
     lat,
     lon,
     category: rowOptionalText(row, 'category'),
-    address: rowOptionalText(row, 'address'),
+    address,
     phone: rowOptionalText(row, 'phone'),
     website: rowOptionalText(row, 'website'),
     distanceM: near ? _distance(near, lat, lon) : undefined,
@@ -141,31 +188,31 @@ export function _poi(row: PoiRow, near: LatLng | null): Poi {
 }
 
 /** Box answers in row order, scored by importance. */
-export function boxHits(rows: readonly PoiRow[]): OfflinePoiHit[] {
-  return rows.map((row) => ({ poi: _poi(row, null), score: rowNumber(row, 'importance') }));
+export function boxHits(rows: readonly PoiRow[], lang: PlaceLanguage): OfflinePoiHit[] {
+  return rows.map((row) => ({ poi: _poi(row, null, lang), score: rowNumber(row, 'importance') }));
 }
 
 /**
- * Ranks full-text candidates: importance and bm25 relevance, 6 points for a name equal to the query
- * and 3 for one containing it, and up to 3 for nearness, fading over about 5 km.
+ * A search over one database whose statements `ask` answers (see `placeSearch`): places of a kind
+ * the query names nearest first, otherwise ranked by text with a bonus for nearness; named in `lang`
+ * where the pack has it. Without the typo index the search is exact.
  */
-export function rankSearchRows(
-  rows: readonly PoiRow[],
+export async function searchPlaces(
+  ask: (query: SqlQuery) => Promise<PoiRow[]>,
+  schema: PackSchema,
   query: string,
   limit: number,
   near: LatLng | null,
-): OfflinePoiHit[] {
-  const q = normalizeArabic(query);
-  const hits = rows.map((row) => {
-    const poi = _poi(row, near);
-    const n = normalizeArabic(poi.name);
-    let score = rowNumber(row, 'importance') * 4 - rowNumber(row, 'rank');
-    if (n === q) score += 6;
-    else if (n.includes(q)) score += 3;
-    if (poi.distanceM !== undefined) score += 3 * Math.exp(-poi.distanceM / 5000);
-    return { poi, score };
-  });
-  return hits.sort((a, b) => b.score - a.score).slice(0, Math.max(0, limit));
+  lang: PlaceLanguage,
+): Promise<OfflinePoiHit[]> {
+  const search = placeSearch(
+    { columns: columnsOf(schema), candidates: searchCandidates, typos: schema.typos, distanceM: _distance },
+    query,
+    Math.max(0, Math.trunc(limit)),
+    near,
+  );
+  const hits = await runSearchLater(search, (step) => ask(jsonStep(step)));
+  return hits.map(({ row, score }) => ({ poi: _poi(row, near, lang), score }));
 }
 
 /** The read-only view of one installed region's place database. */
@@ -175,7 +222,8 @@ export interface OfflinePoiStore {
     northeast: LatLng,
     categories: readonly string[] | null,
     limit: number,
+    lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]>;
-  search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]>;
+  search(query: string, limit: number, near: LatLng | null, lang: PlaceLanguage): Promise<OfflinePoiHit[]>;
   close(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildOfflineStyle, categoryGroupFor, OfflineStyleException } from './offlineStyle';
+import { filePathOf } from '../../platform/mapLibreView';
+import { buildOfflineStyle, categoryGroupFor, fileUrl, OfflineStyleException } from './offlineStyle';
 
 const tiles = '/offline/baghdad/tiles.pmtiles';
 const local = { type: 'vector', url: `pmtiles://file://${tiles}` };
@@ -76,6 +77,19 @@ describe('buildOfflineStyle', () => {
     expect(buildOfflineStyle(JSON.stringify(onlineStyle()), null, tiles)).toContain(
       '"url":"pmtiles://file:///offline/baghdad/tiles.pmtiles"',
     );
+  });
+
+  // the map hands the address back to the app's protocol, which reads the file it names
+  it.each([
+    ['a space', '/offline/new region/tiles.pmtiles'],
+    ['a hash', '/offline/a#b/tiles.pmtiles'],
+    ['a question mark', '/offline/what?/tiles.pmtiles'],
+    ['a percent sign', '/offline/100%/tiles.pmtiles'],
+    ['Arabic letters and a comma', '/offline/glyphs/نوتو, عربي/0-255.pbf'],
+  ])('an address of a path with %s leads back to that path', (_, path) => {
+    const url = fileUrl(path, path.includes('glyphs') ? 'opfs' : 'file');
+    expect(url).not.toMatch(/[ #?%](?![0-9A-F]{2})/);
+    expect(filePathOf(url)).toBe(path.slice(1));
   });
 
   it('keeps a source named __proto__ as a source', () => {

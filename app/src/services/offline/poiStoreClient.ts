@@ -3,15 +3,19 @@ import { MethodChannel, PlatformException } from '../../platform/methodChannel';
 import {
   boxHits,
   inBoundsQuery,
+  packColumnsSql,
+  packSchema,
   parseJsonRows,
-  rankSearchRows,
-  searchSql,
+  searchPlaces,
+  typoIndexSql,
   type OfflinePoiHit,
   type OfflinePoiStore,
+  type PackSchema,
   type PoiRow,
+  type SqlQuery,
 } from './offlinePoiStore';
 import { poiStoreChannelName } from './poiStoreChannel';
-import { matchExpression } from '../../../../search/src/matchExpression';
+import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 let channel: MethodChannel | null = null;
 
@@ -34,6 +38,7 @@ class WorkerPoiStore implements OfflinePoiStore {
   constructor(
     private readonly _channel: MethodChannel,
     private readonly _handle: number,
+    private readonly _schema: PackSchema,
   ) {}
 
   private async _rows(sql: string, params: (string | number)[]): Promise<PoiRow[]> {
@@ -45,23 +50,29 @@ class WorkerPoiStore implements OfflinePoiStore {
     northeast: LatLng,
     categories: readonly string[] | null,
     limit: number,
+    lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]> {
-    const { sql, params } = inBoundsQuery(southwest, northeast, categories, limit);
-    return boxHits(await this._rows(sql, params));
+    const { sql, params } = inBoundsQuery(southwest, northeast, categories, limit, this._schema);
+    return boxHits(await this._rows(sql, params), lang);
   }
 
-  async search(query: string, limit: number, near: LatLng | null): Promise<OfflinePoiHit[]> {
-    const expression = matchExpression(query);
-    if (expression === null) return [];
-    let rows: PoiRow[];
+  async search(
+    query: string,
+    limit: number,
+    near: LatLng | null,
+    lang: PlaceLanguage,
+  ): Promise<OfflinePoiHit[]> {
+    return searchPlaces((step) => this._searchRows(step), this._schema, query, limit, near, lang);
+  }
+
+  private async _searchRows({ sql, params }: SqlQuery): Promise<PoiRow[]> {
     try {
-      rows = await this._rows(searchSql, [expression]);
+      return await this._rows(sql, params);
     } catch (error) {
       // a query SQLite cannot parse finds nothing
       if (error instanceof PlatformException && error.code === 'sqlite') return [];
       throw error;
     }
-    return rankSearchRows(rows, query, limit, near);
   }
 
   async close(): Promise<void> {
@@ -74,5 +85,9 @@ export async function openWorkerPoiStore(path: string): Promise<OfflinePoiStore>
   const target = workerChannel();
   const handle = await target.invokeMethod('open', { path });
   if (typeof handle !== 'number') throw new PlatformException('sqlite', 'no database handle');
-  return new WorkerPoiStore(target, handle);
+  // Packs built before the other languages' columns still open, and answer in Arabic; packs built
+  // before the typo index search exactly.
+  const columns = await target.invokeMethod('query', { handle, sql: packColumnsSql, params: [] });
+  const typoIndex = await target.invokeMethod('query', { handle, sql: typoIndexSql, params: [] });
+  return new WorkerPoiStore(target, handle, packSchema(columns, typoIndex));
 }

@@ -103,13 +103,34 @@ async function inMemory(module: Sqlite, file: File): Promise<Database> {
 }
 
 function inPlace(module: Sqlite, path: string): Database {
-  if (!module.oo1.OpfsDb) throw new PlatformException('unavailable', 'OPFS storage needs an isolated page');
+  if (!module.oo1.OpfsDb) throw new Error('OPFS storage needs an isolated page');
   // "r" alone: read-only, never created
   const db = new module.oo1.OpfsDb(path, 'r');
-  // Nobody writes the file while it is open, so one lasting lock keeps the page cache between
-  // questions instead of re-reading the file's pages through the storage worker every time.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16000;');
-  return db;
+  try {
+    // Nobody writes the file while it is open, so one lasting lock keeps the page cache between
+    // questions instead of re-reading the file's pages through the storage worker every time. The
+    // first read takes that lock now, so a file another tab holds fails here rather than on a question.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16000;');
+    db.selectValue('SELECT count(*) FROM sqlite_schema');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * A file too large for memory is read where it lies; when that fails (another tab of the app holds
+ * it, or the page is not isolated) it is read into memory after all, so every tab has its places.
+ */
+async function openDatabase(module: Sqlite, path: string): Promise<Database> {
+  const file = await new OpfsFiles().readFile(path);
+  if (file.size <= inMemoryBytes) return inMemory(module, file);
+  try {
+    return inPlace(module, path);
+  } catch {
+    return inMemory(module, file);
+  }
 }
 
 function argsOf(args: ChannelValue): Record<string, ChannelValue> {
@@ -133,8 +154,7 @@ serveMethodChannel(poiStoreChannelName, self as unknown as MessageEndpoint, {
     });
     const module = await sqlite;
     try {
-      const file = await new OpfsFiles().readFile(path);
-      const db = file.size <= inMemoryBytes ? await inMemory(module, file) : inPlace(module, path);
+      const db = await openDatabase(module, path);
       const handle = nextHandle++;
       databases.set(handle, { db, statements: new Map() });
       return handle;

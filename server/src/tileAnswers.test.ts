@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { AnswerCache, tileOf } from './tileAnswers';
+
+const box = (text: string) => {
+  const [west, south, east, north] = text.split(',').map(Number);
+  return { west, south, east, north };
+};
+
+describe('tileOf', () => {
+  it.each([
+    ['the whole map', '-180,-85.051129,180,85.051129', { z: 0, x: 0, y: 0 }],
+    ['the north-east quarter', '0,0,180,85.051129', { z: 1, x: 1, y: 0 }],
+    [
+      'a tile of central Baghdad at zoom 14',
+      '44.362793,33.302986,44.384766,33.321349',
+      { z: 14, x: 10211, y: 6582 },
+    ],
+    [
+      'that tile shifted by a millionth of a degree',
+      '44.362794,33.302987,44.384767,33.321350',
+      { z: 14, x: 10211, y: 6582 },
+    ],
+    ['that tile shifted by ten millionths', '44.362803,33.302986,44.384776,33.321349', undefined],
+    ['a tile wide but half a tile high', '44.362793,33.312168,44.384766,33.321349', undefined],
+    ['a phone’s view at zoom 14', '44.35,33.29,44.39,33.35', undefined],
+    ['a point', '44.36,33.30,44.36,33.30', undefined],
+  ])('%s', (_, text, tile) => {
+    expect(tileOf(box(text))).toEqual(tile);
+  });
+});
+
+describe('AnswerCache', () => {
+  it('forgets the least recently used answers once over its size', () => {
+    const cache = new AnswerCache(10);
+    cache.set('a', 'aaaa');
+    cache.set('b', 'bbbb');
+    expect(cache.get('a')).toBe('aaaa');
+    cache.set('c', 'cccc');
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual(['aaaa', undefined, 'cccc']);
+    // An answer larger than the whole cache is not kept, and pushes nothing out.
+    cache.set('d', 'd'.repeat(11));
+    expect([cache.get('a'), cache.get('c'), cache.get('d')]).toEqual(['aaaa', 'cccc', undefined]);
+  });
+});
