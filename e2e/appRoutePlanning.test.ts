@@ -259,9 +259,10 @@ describe('route planning', () => {
     '%s at %o: with six stops the whole route lies in view, clear of the card and the panel',
     async (lang, size, addStop, pickerTitle, searchLabel) => {
       const { page, requests } = await open(lang, { size, touch: true });
+      // named as the app names them in its language
       const found = (await (
         await fetch(
-          `${baseUrl()}/api/search?q=${encodeURIComponent('مطعم')}&lat=${here.latitude}&lon=${here.longitude}&limit=6`,
+          `${baseUrl()}/api/search?q=${encodeURIComponent('مطعم')}&lat=${here.latitude}&lon=${here.longitude}&limit=6&lang=${lang}`,
         )
       ).json()) as { results: { name: string }[] };
       expect(found.results).toHaveLength(6);

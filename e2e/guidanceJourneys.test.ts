@@ -94,7 +94,7 @@ describe('guidance a driver trusts, at phone size', () => {
       touch: true,
     });
     const { page } = j;
-    const route = await planRoute(j, 'ar', { x: 300, y: 600 }, { start: false });
+    const route = await planRoute(j, 'ar', { x: 110, y: 540 }, { start: false });
     const lengthM = route.distanceKm * 1000;
     expect(lengthM).toBeGreaterThan(2600);
     // the accident is on the server before the drive starts, 2 km along the route, beside the road
