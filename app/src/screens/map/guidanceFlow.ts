@@ -28,7 +28,12 @@ import { safeAreaInsets, screenHeight } from './viewport';
 /** A last position younger than this starts the navigation; an older one is not trusted. */
 const freshPositionMs = 120_000;
 const cursorFrames = 5;
-const cursorFrameMs = 300;
+/**
+ * The car glides and the camera moves from one fix to the next in the time between them, held to
+ * 0.3…1.5 s: so both keep pace with the fixes, and arrive together, at whatever rate they come.
+ */
+const minMoveMs = 300;
+const maxMoveMs = 1500;
 const navTilt = 52;
 /** Overview padding beyond the safe area, for the banner above and the bar below. */
 const overviewPadding = { top: 190, bottom: 150, left: 48, right: 48 };
@@ -269,6 +274,7 @@ export class GuidanceFlow extends Observable {
     if (isMoving(motion)) this._bearing = motion.headingDeg;
     // the first fix after a lost signal starts the off-route count afresh and does not count itself
     const resumed = this.signal === 'searching';
+    const moveMs = Math.min(maxMoveMs, Math.max(minMoveMs, host.now() - this._lastFixAtMs));
     this._lastFixAtMs = host.now();
     this._lastAlongM = NavigationEngine.alongRouteM(sample.position, route.points);
 
@@ -299,8 +305,8 @@ export class GuidanceFlow extends Observable {
             this.speedKmh = effect.speedKmh;
             this.signal = 'fix';
           });
-          this._glideCar(effect.car.position, this._bearing, sample.accuracy);
-          this._followFix(effect.car.position, motion.speedMps);
+          this._glideCar(effect.car.position, this._bearing, sample.accuracy, moveMs);
+          this._followFix(effect.car.position, motion.speedMps, moveMs);
           this._showConnector(effect.car.connector);
           break;
         case 'speak':
@@ -341,8 +347,8 @@ export class GuidanceFlow extends Observable {
     }
   }
 
-  /** Moves the car from where it is drawn to `to` in five frames of 300 ms. */
-  private _glideCar(to: LatLng, headingDeg: number, accuracyM: number): void {
+  /** Moves the car from where it was put last to `to` in five frames over `durationMs`. */
+  private _glideCar(to: LatLng, headingDeg: number, accuracyM: number, durationMs: number): void {
     this._stopCursor();
     const from = this._car ?? to;
     this._car = to;
@@ -358,7 +364,7 @@ export class GuidanceFlow extends Observable {
         clearInterval(timer);
         if (this._cursorTimer === timer) this._cursorTimer = null;
       }
-    }, cursorFrameMs);
+    }, durationMs / cursorFrames);
     this._cursorTimer = timer;
   }
 
@@ -393,7 +399,7 @@ export class GuidanceFlow extends Observable {
   }
 
   /** The driving camera: behind the car, turned to its course, zoomed out with speed. */
-  private _followFix(to: LatLng, speedMps: number, durationMs = 1500): void {
+  private _followFix(to: LatLng, speedMps: number, durationMs: number): void {
     const controller = this._host.map();
     if (this.navigating && !this.overview && controller) {
       this._host.run(

@@ -490,6 +490,13 @@ describe('changing a shown route', () => {
     expect(['app-route', 'app-route-alt', 'app-route-stops'].map((id) => map.lineCount(id))).toEqual([
       0, 0, 0,
     ]);
+    const plan = state._routePlanning;
+    expect([plan.routes.length, plan.stops.length, plan.destination, plan.planning]).toEqual([
+      0,
+      0,
+      null,
+      false,
+    ]);
   });
 
   it('hides the app’s place circles while a route is shown, and brings them back when it goes', async () => {
@@ -498,6 +505,51 @@ describe('changing a shown route', () => {
     expect(map.hiddenLayers).not.toContain('app-reports-circles');
     await state._routePlanning.clearRoute();
     expect(map.hiddenLayers).toEqual([]);
+  });
+});
+
+describe('what the planning view offers', () => {
+  it.each<
+    [string, { shown: boolean; stops: number; picking: boolean | null; navigating: boolean }, boolean[]]
+  >([
+    // card, panel, swap, add stop
+    ['a shown route', { shown: true, stops: 0, picking: null, navigating: false }, [true, true, true, true]],
+    [
+      'six stops: no seventh',
+      { shown: true, stops: 6, picking: null, navigating: false },
+      [true, true, true, false],
+    ],
+    [
+      'a map pick hides the panel',
+      { shown: true, stops: 0, picking: true, navigating: false },
+      [true, false, true, true],
+    ],
+    [
+      'navigating: the banners instead',
+      { shown: true, stops: 0, picking: null, navigating: true },
+      [false, false, true, true],
+    ],
+    [
+      'nothing planned',
+      { shown: false, stops: 0, picking: null, navigating: false },
+      [false, false, false, false],
+    ],
+  ])('%s', (_label, { shown, stops, picking, navigating }, want) => {
+    const { state } = screen();
+    const plan = state._routePlanning;
+    if (shown) {
+      plan.routes = [route(5)];
+      plan.destination = place('d');
+    }
+    plan.stops = Array.from({ length: stops }, (_, i) => place(`s${i}`));
+    plan.pickingEndpoint = picking;
+    state._guidance.navigating = navigating;
+    expect([
+      plan.showsPlanningCard(),
+      plan.showsRoutePanel(navigating),
+      plan.canSwap(),
+      plan.canAddStop(),
+    ]).toEqual(want);
   });
 });
 
