@@ -306,6 +306,25 @@ describe('a navigation run', () => {
     expect(map.ownPositions.at(-1)).toBeNull();
   });
 
+  it('while the new route is calculated the banner says so, and stops saying so when it comes', async () => {
+    const { guidance, routing, drive } = screen();
+    const send = routing.send.bind(routing);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    routing.send = async (request) => {
+      await held;
+      return send(request);
+    };
+    await guidance.start();
+    await drive(at(500, 200));
+    const rerouting = drive(at(510, 200));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(guidance.rerouting).toBe(true);
+    release();
+    await rerouting;
+    expect(guidance.rerouting).toBe(false);
+  });
+
   it('while off the route a dashed connector joins the car to it, and goes once the car is back', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { guidance, map, drive } = screen();
