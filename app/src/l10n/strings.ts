@@ -302,6 +302,9 @@ export class AppStrings {
   get rerouting(): string {
     return this._t('جارٍ إعادة حساب المسار...', 'Rerouting...');
   }
+  get searchingGps(): string {
+    return this._t('جارٍ البحث عن إشارة GPS…', 'Searching for GPS…');
+  }
   get stopNavigation(): string {
     return this._t('إنهاء', 'End');
   }

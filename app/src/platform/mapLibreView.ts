@@ -135,6 +135,14 @@ function reportSignImage(kind: ReportType): ImageData | null {
 
 const earthCircumferenceM = 40_075_016.686;
 
+const ownDotStyle =
+  'position:absolute;left:0;top:0;width:16px;height:16px;transform:translate(-50%,-50%);border-radius:50%;background:#116B7A;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)';
+const carArrowStyle =
+  'position:absolute;left:0;top:0;width:38px;height:38px;transform:translate(-50%,-50%);filter:drop-shadow(0 1px 3px rgba(0,0,0,.5))';
+/** A navigation arrow pointing up (north before rotation): dark fill, thick white outline. */
+const carArrowSvg =
+  '<svg viewBox="0 0 38 38" width="38" height="38" aria-hidden="true"><path d="M19 3 L33 33 L19 25.5 L5 33 Z" fill="#0B3D5C" stroke="#FFFFFF" stroke-width="3.5" stroke-linejoin="round"/></svg>';
+
 /** The own-position dot: a DOM marker whose accuracy ring follows the zoom. */
 class OwnPositionMarker {
   private readonly _root = document.createElement('div');
@@ -150,8 +158,7 @@ class OwnPositionMarker {
     this._root.style.cssText = 'width:0;height:0;pointer-events:none';
     this._ring.style.cssText =
       'position:absolute;left:0;top:0;border-radius:50%;background:rgba(17,107,122,0.15);border:1px solid rgba(17,107,122,0.4);transform:translate(-50%,-50%)';
-    this._dot.style.cssText =
-      'position:absolute;left:0;top:0;width:16px;height:16px;transform:translate(-50%,-50%);border-radius:50%;background:#116B7A;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)';
+    this._dot.style.cssText = ownDotStyle;
     this._root.append(this._ring, this._dot);
     this._marker = new maplibregl.Marker({
       element: this._root,
@@ -165,11 +172,14 @@ class OwnPositionMarker {
     this._fix = fix;
     this._marker.setLngLat([fix.longitude, fix.latitude]).addTo(this._map);
     const course = renderMode === 'gps';
-    this._root.dataset.renderMode = renderMode;
-    // a course arrow points along the heading; the plain dot has no direction
-    this._dot.style.borderRadius = course ? '50% 50% 50% 0' : '50%';
+    if (this._root.dataset.renderMode !== renderMode) {
+      this._root.dataset.renderMode = renderMode;
+      // driving, the car is a large arrow that stands out on the green route line; else a plain dot
+      this._dot.style.cssText = course ? carArrowStyle : ownDotStyle;
+      this._dot.innerHTML = course ? carArrowSvg : '';
+    }
     this._dot.style.transform = course
-      ? `translate(-50%,-50%) rotate(${(fix.heading ?? 0) - 45}deg)`
+      ? `translate(-50%,-50%) rotate(${fix.heading ?? 0}deg)`
       : 'translate(-50%,-50%)';
     this._sizeRing();
   }
@@ -217,6 +227,14 @@ export class MapLibreController implements MapViewController {
     }
     this._ownPosition ??= new OwnPositionMarker(this.map);
     this._ownPosition.show(fix, renderMode);
+  }
+
+  setLayersVisible(layerIds: readonly string[], visible: boolean): void {
+    guard(() => {
+      for (const id of layerIds) {
+        if (this.map.getLayer(id)) this.map.setLayoutProperty(id, 'visibility', visible ? 'visible' : 'none');
+      }
+    });
   }
 
   // The app's own sources and layers are validated by their unit tests; the library's check of each

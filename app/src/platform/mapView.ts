@@ -86,6 +86,8 @@ export interface MapViewController {
   toScreenLocation(point: LatLng): ScreenPoint;
   /** Draws the own position (with its accuracy circle, and a course arrow in "gps" mode), or hides it. */
   showOwnPosition(fix: LocationFix | null, renderMode: OwnPositionRenderMode): void;
+  /** Shows or hides layers of the shown style; ids it does not have are passed over. */
+  setLayersVisible(layerIds: readonly string[], visible: boolean): void;
 }
 
 export type OwnPositionRenderMode = 'normal' | 'gps';

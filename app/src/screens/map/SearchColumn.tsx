@@ -47,11 +47,11 @@ export const SearchColumn = memo(function SearchColumn({
         onClearHistory={() => void state._onClearHistory()}
         onHome={() => {
           search.close();
-          void state._routeToShortcut(true);
+          void state._routePlanning.routeToShortcut(true);
         }}
         onWork={() => {
           search.close();
-          void state._routeToShortcut(false);
+          void state._routePlanning.routeToShortcut(false);
         }}
       />
     </Box>

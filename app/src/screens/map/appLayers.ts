@@ -16,6 +16,12 @@ export interface AppLayer {
 
 export const emptyCollection: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
 
+/** The layers that draw the app's places (not the reports): hidden while a route is shown. */
+export function placeLayerIds(): string[] {
+  const places = appSourcesAndLayers(null).find(({ source }) => source.id === 'app-pois');
+  return places ? places.layers.map(({ layer }) => layer.id) : [];
+}
+
 const labelFonts = ['Noto Sans Arabic Regular', 'Noto Sans Regular'];
 
 const placeColor = [
@@ -277,18 +283,59 @@ export function appSourcesAndLayers(
       ],
     },
     {
-      source: { id: 'app-nav-cursor', options: {} },
+      source: { id: 'app-route-connector', options: {} },
+      // dark dashes on a white casing read on the day and the night map alike
       layers: [
         layer({
-          id: 'app-nav-cursor-circle',
+          id: 'app-route-connector-casing',
+          type: 'line',
+          source: 'app-route-connector',
+          layout: roundLine,
+          paint: { 'line-color': '#FFFFFF', 'line-width': 7 },
+        }),
+        layer({
+          id: 'app-route-connector-line',
+          type: 'line',
+          source: 'app-route-connector',
+          layout: { 'line-cap': 'butt' },
+          paint: { 'line-color': '#0B3D5C', 'line-width': 4, 'line-dasharray': [1.5, 1] },
+        }),
+      ],
+    },
+    {
+      source: { id: 'app-route-stops', options: {} },
+      layers: [
+        layer({
+          id: 'app-route-stops-circle',
           type: 'circle',
-          source: 'app-nav-cursor',
+          source: 'app-route-stops',
           paint: {
-            'circle-radius': 9,
-            'circle-color': '#0F9D58',
+            'circle-radius': ['match', ['get', 'kind'], 'destination', 13, 11],
+            'circle-color': ['match', ['get', 'kind'], 'destination', '#C62828', '#116B7A'],
             'circle-stroke-width': 3,
             'circle-stroke-color': '#FFFFFF',
           },
+        }),
+        layer({
+          id: 'app-route-destination-dot',
+          type: 'circle',
+          source: 'app-route-stops',
+          filter: ['==', ['get', 'kind'], 'destination'],
+          paint: { 'circle-radius': 4.5, 'circle-color': '#FFFFFF' },
+        }),
+        layer({
+          id: 'app-route-stops-label',
+          type: 'symbol',
+          source: 'app-route-stops',
+          filter: ['==', ['get', 'kind'], 'stop'],
+          layout: {
+            'text-field': ['get', 'label'],
+            'text-font': labelFonts,
+            'text-size': 13,
+            'text-allow-overlap': true,
+            'text-ignore-placement': true,
+          },
+          paint: { 'text-color': '#FFFFFF' },
         }),
       ],
     },

@@ -130,15 +130,15 @@ describe('a place chosen in the search bar', () => {
     const { state } = screen();
     state.start();
     const calculations: string[] = [];
-    vi.spyOn(state, '_calculateRoute').mockImplementation(async (destination) => {
+    vi.spyOn(state._routePlanning, 'calculateRoute').mockImplementation(async (destination) => {
       calculations.push(destination.id);
-      return true;
+      return 'shown';
     });
-    state._routes = [route];
-    state._destination = place('destination');
-    state._stops = Array.from({ length: stopCount }, (_, k) => place(`s${k}`));
+    state._routePlanning.routes = [route];
+    state._routePlanning.destination = place('destination');
+    state._routePlanning.stops = Array.from({ length: stopCount }, (_, k) => place(`s${k}`));
     await state._onSearchSelected(place('chosen'));
-    expect(state._stops.map((stop) => stop.id)).toEqual(stops);
+    expect(state._routePlanning.stops.map((stop) => stop.id)).toEqual(stops);
     expect(calculations).toEqual(recalculated ? ['destination'] : []);
     expect(state._selectedPoi?.id ?? null).toBe(recalculated ? null : 'chosen');
   });
@@ -196,10 +196,10 @@ describe('distances and map picks', () => {
   it('a map pick ends before its address lookup, so the next tap is an ordinary one', async () => {
     const { state, apiHttp } = onMap();
     apiHttp.respond = () => 'hang';
-    vi.spyOn(state, '_applyEndpoint').mockResolvedValue();
-    state._pickingEndpoint = false;
+    vi.spyOn(state._routePlanning, 'applyEndpoint').mockResolvedValue();
+    state._routePlanning.pickingEndpoint = false;
     state._onMapClick({ x: 1, y: 1 }, new LatLng(33.3, 44.4));
-    expect(state._pickingEndpoint).toBeNull();
+    expect(state._routePlanning.pickingEndpoint).toBeNull();
     state._onMapClick({ x: 2, y: 2 }, new LatLng(33.31, 44.41));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([state._selectedIsPin, state._selectedPoi?.id]).toEqual([true, 'pin:33.31000,44.41000']);

@@ -58,7 +58,7 @@ describe('effective layer', () => {
     const { state } = screen();
     state.inputs = inputs(over);
     state.ambient = { lang: 'en', platformDark };
-    state._navigating = navigating;
+    state._guidance.navigating = navigating;
     expect(state._effectiveLayer()).toBe(expected);
   });
 });
@@ -182,7 +182,7 @@ describe('style loading', () => {
     const { state } = screen();
     state.start();
     await settle();
-    state._navigating = true;
+    state._guidance.navigating = true;
     state.didUpdateInputs(inputs({ themePreference: 'dark' }));
     await settle();
     expect(state._loadedLayer).toBe('standard');
@@ -243,8 +243,13 @@ describe('app layers', () => {
       'source app-dropped-pin',
       'layer app-dropped-pin-halo',
       'layer app-dropped-pin-circle',
-      'source app-nav-cursor',
-      'layer app-nav-cursor-circle',
+      'source app-route-connector',
+      'layer app-route-connector-casing',
+      'layer app-route-connector-line',
+      'source app-route-stops',
+      'layer app-route-stops-circle',
+      'layer app-route-destination-dot',
+      'layer app-route-stops-label',
     ]);
     expect(map.layers.filter((l) => l.tappable).map((l) => l.layer.id)).toEqual([
       'app-pois-clusters',
@@ -291,7 +296,7 @@ describe('app layers', () => {
     const map = new (class extends FakeMap {
       override async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}) {
         await super.addLayer(layer, options);
-        if (layer.id === 'app-nav-cursor-circle') state._styleString = doc('b');
+        if (layer.id === 'app-route-stops-label') state._styleString = doc('b');
       }
     })();
     state.start();
