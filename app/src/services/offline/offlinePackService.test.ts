@@ -737,16 +737,18 @@ describe('updates, pause, cancel and delete', () => {
   });
 
   it('a queued region the new catalogue no longer lists goes back to rest', async () => {
-    const h = harness();
+    // the running download outlasts the test: only the new catalogue can take the region out
+    const h = harness(new MemoryFiles(), { headMs: 10_000, chunkMs: 600_000 });
     await h.service.refreshManifest();
     server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
     h.service.download('baghdad');
     h.service.download('basra');
     publish([baghdad()]);
-    await h.service.refreshManifest();
-    expect(h.service.stateOf('basra').status).toBe(OfflinePackStatus.notDownloaded);
+    const refreshed = h.service.refreshManifest();
+    await expect.poll(() => h.service.stateOf('basra').status).toBe(OfflinePackStatus.notDownloaded);
     await h.service.cancel('baghdad');
-    await h.service.idle();
+    await Promise.all([refreshed, h.service.idle()]);
+    expect(server.requests.filter((request) => request.path.startsWith('/packs/basra/'))).toEqual([]);
   });
 
   it('delete removes only routing files no other installed region lists, and keeps the glyphs', async () => {
