@@ -329,7 +329,7 @@ describe('driving a route with guidance', () => {
     await page.getByRole('button', { name: 'Add stop' }).click();
     await page.getByRole('textbox', { name: 'Search for a place or address' }).fill('مستنصرية');
     await page
-      .getByRole('button', { name: /المستنصري/ })
+      .getByRole('button', { name: /Mustansiriya/ })
       .first()
       .click();
     await expect.poll(() => j.routes.length, { timeout: 20_000 }).toBe(2);

@@ -340,7 +340,9 @@ describe('places, reports and saved places on the map', () => {
     const sheet = page.getByTestId('poi-sheet');
     await sheet.waitFor();
     await snap(page, 'label-place-en');
-    await poll(() => sheet.getByRole('heading').textContent()).toBe('المنصور');
+    // named as the English map labels it, with the local name under it
+    await poll(() => sheet.getByRole('heading').textContent()).toBe('Mansour');
+    expect(await sheet.getByTestId('poi-local-name').textContent()).toBe('المنصور');
     // the server knows a district of that name nearby: its details are added
     await poll(() => sheet.textContent()).toContain('District');
     expect(await sheet.textContent()).toContain('33.31800, 44.35000');

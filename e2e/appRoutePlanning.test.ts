@@ -166,7 +166,7 @@ describe('route planning', () => {
     expect(body().locations[0]).toEqual({ lat: here.latitude, lon: here.longitude });
     expect(await card(page).getByRole('button', { name: 'من: موقعي الحالي' }).count()).toBe(1);
     const summary = await page.locator('[data-tag="route-summary"]').textContent();
-    expect(summary).toMatch(/^\d+ دقيقة · [\d.,]+ (كم|م)$/);
+    expect(summary).toMatch(/^(\d+ (دقيقة|دقائق)|دقيقتين|أقل من دقيقة) · [\d.,]+ (كم|م)$/);
     expect(await page.locator('[data-tag="route-steps"] li').count()).toBeGreaterThan(1);
     expect(await page.locator('[data-tag="route-arrival"]').textContent()).toMatch(/^الوصول /);
     expect(answers.at(-1)!.length).toBeGreaterThan(1);

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from './fixtureData';
 
 let server: RunningServer;
@@ -140,6 +140,13 @@ describe('GET /api/reverse', () => {
       { display_name: 'مطعم الخريطة', district: 'الكرادة', city: 'بغداد' },
     ],
     ['on a street', 33.3361, 44.3972, { display_name: 'شارع الرشيد', district: null, city: 'بغداد' }],
+    // 40 m from the restaurant: farther than a place may be from the point it names.
+    [
+      'near a place but not on it',
+      33.30756,
+      44.4185,
+      { display_name: 'الكرادة', district: null, city: 'بغداد' },
+    ],
     [
       'inside a district, far from any place',
       33.29,
@@ -486,31 +493,30 @@ describe('rate limits', () => {
   it('gives a client back one request per minute divided by its limit', async () => {
     const perMinute = 120;
     const steady = await startServer({ rateLimits: { search: perMinute } });
+    // Only the clock the limiter reads is the test's: the refill is counted in tokens, not waited for.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     try {
       const client = { client: 'f'.repeat(32), from: newAddress() };
-      /** Searches until the first refusal; how many got through, and when the refusal was sent and received. */
+      /** Searches until the first refusal; how many got through. */
       const burst = async () => {
         let passed = 0;
         for (;;) {
-          const sent = performance.now();
           const { status } = await call(steady, '/api/search?q=a', client);
-          if (status === 429) return { passed, sent, received: performance.now() };
+          if (status === 429) return passed;
           expect(status).toBe(200);
           passed++;
         }
       };
-      const perMs = perMinute / 60_000;
-      const started = performance.now();
-      const full = await burst();
-      // A full bucket, topped up by what flowed in while the burst ran.
-      expect(full.passed).toBeGreaterThanOrEqual(perMinute);
-      expect(full.passed).toBeLessThan(perMinute + 1 + (full.received - started) * perMs);
-      await new Promise((resolve) => setTimeout(resolve, 1_600));
-      // Under one token was left at the refusal, and under one is left at the next.
-      const refilled = await burst();
-      expect(refilled.passed).toBeGreaterThan((refilled.sent - full.received) * perMs - 1);
-      expect(refilled.passed).toBeLessThan((refilled.received - full.sent) * perMs + 1);
+      expect(await burst()).toBe(perMinute);
+      // Two a second: a second and a half later, three more, and then a refusal again.
+      vi.setSystemTime(Date.now() + 1_500);
+      expect(await burst()).toBe(3);
+      vi.setSystemTime(Date.now() + 499);
+      expect(await burst()).toBe(0);
+      vi.setSystemTime(Date.now() + 1);
+      expect(await burst()).toBe(1);
     } finally {
+      vi.useRealTimers();
       await steady.close();
     }
   });

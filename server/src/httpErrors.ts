@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -24,6 +25,34 @@ export class ValidationError extends Error {
   constructor(readonly issues: FieldIssue[]) {
     super(issues.map((issue) => `${issue.loc.join('.')}: ${issue.msg}`).join('; '));
   }
+}
+
+/** The route API's form of an error, as its clients parse it. */
+export function routeErrorBody(status: number, code: number, error: string): string {
+  return JSON.stringify({ error_code: code, error, status_code: status, status: STATUS_CODES[status] ?? '' });
+}
+
+/**
+ * A refusal's body in the form its path's clients read: below /routing the route API's (refusals of the
+ * HTTP layer carry their status as their code), elsewhere {"detail": …}.
+ */
+export function refusalBody(url: string, status: number, detail: string): string {
+  return /^\/routing([/?]|$)/.test(url) ? routeErrorBody(status, status, detail) : JSON.stringify({ detail });
+}
+
+/** Sends a refusal with `refusalBody`. */
+export function sendRefusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  detail: string,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .headers(headers)
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .send(refusalBody(request.url, status, detail));
 }
 
 /** Paths that belong to the API: an unknown one is a JSON 404, never the app's page. */
@@ -79,28 +108,27 @@ export function registerErrorAnswers(server: FastifyInstance): void {
     const path = request.url.split('?')[0];
     const allowed = allowedMethods(path);
     if (allowed.length === 0 || allowed.includes(request.method)) {
-      return reply.code(404).send({ detail: 'Not found' });
+      return sendRefusal(request, reply, 404, 'Not found');
     }
-    return reply
-      .code(405)
-      .header('Allow', allowed.join(', '))
-      .send({ detail: `This address answers ${allowed.join(', ')} only` });
+    return sendRefusal(request, reply, 405, `This address answers ${allowed.join(', ')} only`, {
+      Allow: allowed.join(', '),
+    });
   };
 
-  server.setErrorHandler((error: FastifyError | HttpError | ValidationError, _request, reply) => {
+  server.setErrorHandler((error: FastifyError | HttpError | ValidationError, request, reply) => {
     if (error instanceof ValidationError) {
       return reply.code(422).send({ detail: error.issues });
     }
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+      return sendRefusal(request, reply, error.statusCode, error.detail, error.headers);
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       // Fastify's own refusals (bad JSON, body too large, wrong media type) carry safe messages.
-      return reply.code(status).send({ detail: error.message });
+      return sendRefusal(request, reply, status, error.message);
     }
     console.error(error);
-    return reply.code(500).send({ detail: 'Internal server error' });
+    return sendRefusal(request, reply, 500, 'Internal server error');
   });
   server.setNotFoundHandler(notFound);
 }

@@ -18,9 +18,17 @@ const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f]/;
 
-// Format characters (bidi marks and isolates, zero-width joiners, the byte order mark) and spaces of every
-// kind: text made only of these shows nothing, so it counts as empty. Inside a word they stay.
-const invisibleCharacters = /[\p{Cf}\p{Z}\s]/gu;
+// Format characters (bidi marks and isolates, zero-width joiners, the byte order mark), spaces of every
+// kind, and the marks and letters that draw nothing of their own: variation selectors, the combining
+// grapheme joiner, the Hangul fillers, the blank Braille pattern, Khmer's inherent vowels and the
+// musical format marks. Text made only of these shows nothing, so it counts as empty. Inside a word
+// they stay.
+const invisibleCharacters =
+  // eslint-disable-next-line no-misleading-character-class -- each mark is matched alone, as drawing nothing
+  /[\p{Cf}\p{Z}\s\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{1d173}-\u{1d17a}\u{e0100}-\u{e01ef}]/gu;
+
+/** Half of a surrogate pair on its own (a whole pair is one code point to a `u` expression). */
+const loneSurrogate = /\p{Cs}/u;
 
 type Where = 'query' | 'body' | 'path';
 
@@ -99,6 +107,8 @@ export class InputReader {
       return required ? this.fail(name, `${name} is required`, 'value_error.missing') : undefined;
     }
     if (typeof value !== 'string') return this.fail(name, `${name} must be a string`, 'type_error.str');
+    // Half a surrogate pair is no character: it cannot be stored as UTF-8 or shown.
+    if (loneSurrogate.test(value)) return this.fail(name, `${name} must be valid Unicode text`);
     const trimmed = value.trim();
     if (trimmed.replace(invisibleCharacters, '') === '') {
       return required ? this.fail(name, `${name} must not be empty`, 'value_error.missing') : undefined;

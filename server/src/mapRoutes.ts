@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { openPmtilesFile } from '../../dataset/src/pmtilesFileSource';
 import { HttpError } from './httpErrors';
 import { InputReader } from './input';
-import { sendFile, sendPrecompressedFile } from './fileResponse';
+import { sendFile, sendPrecompressedFile, sendSmallFile } from './fileResponse';
 
 const styleFiles: Record<string, string> = {
   'style.json': 'style.json',
@@ -35,7 +35,7 @@ export function registerMapRoutes(server: FastifyInstance, dataDir: string): voi
 
   server.get<{ Params: { file: string } }>('/map/:file', (request, reply) => {
     if (!Object.hasOwn(styleFiles, request.params.file)) throw new HttpError(404, 'Not found');
-    return sendFile(request, reply, {
+    return sendSmallFile(request, reply, {
       path: join(dataDir, 'styles', styleFiles[request.params.file]),
       contentType: 'application/json; charset=utf-8',
       cacheControl: revalidate,

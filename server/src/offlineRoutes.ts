@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join, normalize, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './httpErrors';
-import { contentEtag, matchesEtag, sendFile } from './fileResponse';
+import { contentEtag, sendFile, sendText } from './fileResponse';
 
 /** The mark the dataset build writes where this server's own address belongs. */
 export const baseUrlMark = '__BASE_URL__';
@@ -19,7 +19,8 @@ const shortestVersion = 12;
 
 interface Catalogue {
   mtimeMs: number;
-  text: string;
+  /** The manifest as answered, its addresses filled in. */
+  bytes: Buffer;
   etag: string;
   files: Map<string, PackFile>;
 }
@@ -60,7 +61,7 @@ function loadCatalogue(dataDir: string, baseUrl: string, mtimeMs: number): Catal
   };
   const manifest = visit(JSON.parse(readFileSync(join(dataDir, 'manifest.json'), 'utf8')) as Json);
   const text = JSON.stringify(manifest);
-  return { mtimeMs, text, etag: contentEtag(text), files };
+  return { mtimeMs, bytes: Buffer.from(text), etag: contentEtag(text), files };
 }
 
 /** The offline catalogue and its pack files (resumable with Range). */
@@ -85,10 +86,13 @@ export function registerOfflineRoutes(server: FastifyInstance, dataDir: string, 
   };
 
   server.get('/api/offline/regions', (request, reply) => {
-    const { text, etag } = current();
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.header('Content-Type', 'application/json; charset=utf-8').send(text);
+    const { bytes, etag } = current();
+    return sendText(request, reply, {
+      bytes,
+      etag,
+      contentType: 'application/json; charset=utf-8',
+      cacheControl: 'no-cache',
+    });
   });
 
   server.get<{ Querystring: { v?: unknown } }>(`${packsPath}*`, (request, reply) => {

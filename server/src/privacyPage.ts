@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { contentEtag, matchesEtag } from './fileResponse';
+import { contentEtag, sendText } from './fileResponse';
 
 const page = `<!doctype html>
 <html lang="ar" dir="rtl">
@@ -29,13 +29,17 @@ section + section { border-top: 1px solid #ccc; margin-top: 2rem; }
 </html>
 `;
 
+const bytes = Buffer.from(page);
 const etag = contentEtag(page);
 
 /** A short privacy page in Arabic and English. */
 export function registerPrivacyPage(server: FastifyInstance): void {
   server.get('/privacy', (request, reply) => {
-    reply.header('ETag', etag).header('Cache-Control', 'no-cache');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.header('Content-Type', 'text/html; charset=utf-8').send(page);
+    return sendText(request, reply, {
+      bytes,
+      etag,
+      contentType: 'text/html; charset=utf-8',
+      cacheControl: 'no-cache',
+    });
   });
 }

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './fixtureData';
 import { confirmationsPerAddress } from './liveStore';
+import { maxHeaderFields } from './requestGuards';
 
 const appOrigin = 'http://maps.example:8123';
 let server: RunningServer;
@@ -136,9 +137,41 @@ describe('writes a page on another site could make a browser send', () => {
   ])('refuses %s', async (_, path, headers, body, status) => {
     const refused = await call(path, { method: 'POST', headers, body });
     expect(refused.status).toBe(status);
-    expect(typeof (refused.body as { detail: unknown }).detail).toBe('string');
+    expectRefusalForm(path, refused.body, status);
+  });
+
+  const routeQuery = `/routing/route?json=${encodeURIComponent(route)}`;
+  it.each([
+    ['the browser marks cross-site', { 'sec-fetch-site': 'cross-site' }, true],
+    ['from a page on another site', { origin: 'https://elsewhere.example' }, true],
+    ['from the app’s own page', { origin: appOrigin, 'sec-fetch-site': 'same-origin' }, false],
+    ['from a program, which sends no origin', {}, false],
+  ])('refuses a route asked with GET %s: %s', async (_, headers, refused) => {
+    const answer = await call(routeQuery, { headers });
+    if (refused) {
+      expect(answer.status).toBe(403);
+      expectRefusalForm(routeQuery, answer.body, 403);
+    } else {
+      // Let through to the engine, which answers in its own form (the fixture has no roads).
+      expect(answer.status).not.toBe(403);
+      expect(answer.body).toMatchObject({ error_code: expect.any(Number) });
+    }
   });
 });
+
+/** Refusals below /routing come in the route API's error form, its clients' own; others as {"detail"}. */
+function expectRefusalForm(path: string, body: unknown, status: number) {
+  if (path.startsWith('/routing')) {
+    expect(body).toEqual({
+      error_code: status,
+      error: expect.any(String),
+      status_code: status,
+      status: expect.any(String),
+    });
+  } else {
+    expect(typeof (body as { detail: unknown }).detail).toBe('string');
+  }
+}
 
 describe('confirmations from one address', () => {
   it('counts a report’s confirmations from one address up to the cap, whatever client identifiers it uses', async () => {
@@ -205,10 +238,27 @@ describe('refusals made before any route runs', () => {
       400,
     ],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['an HTTP/1.1 request without a Host', 'GET /api/health HTTP/1.1\r\n\r\n', 400],
+    ['two Host headers', 'GET /api/health HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n', 400],
+    [
+      '2 000 small header fields',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 2000 }, (_, i) => `a${i}: b\r\n`).join('')}\r\n`,
+      431,
+    ],
   ])('answers %s in the JSON form', async (_, bytes, status) => {
     const answer = await rawExchange(bytes);
     expect(answer.status).toBe(status);
     expect(typeof JSON.parse(answer.body).detail).toBe('string');
+  });
+
+  it.each([
+    ['an HTTP/1.0 request without a Host, which that version allows', 'GET /api/health HTTP/1.0\r\n\r\n'],
+    [
+      `${maxHeaderFields} header fields`,
+      `GET /api/health HTTP/1.1\r\nHost: x\r\n${Array.from({ length: maxHeaderFields - 1 }, (_, i) => `a${i}: b\r\n`).join('')}\r\n`,
+    ],
+  ])('answers %s', async (_, bytes) => {
+    expect((await rawExchange(bytes)).status).toBe(200);
   });
 
   it('refuses a body that would replace an object’s prototype, in the JSON form', async () => {
@@ -229,13 +279,54 @@ describe('validators of files that are revalidated', () => {
       const first = await call(path);
       expect(first.status).toBe(200);
       const etag = first.headers.get('etag');
-      expect(etag).toMatch(/^"[^"]+"$/);
-      for (const header of [etag!, `W/${etag}`, '*', `"other", W/${etag}`]) {
+      expect(etag).toMatch(/^(W\/)?"[^"]+"$/);
+      const bare = etag!.replace(/^W\//, '');
+      for (const header of [etag!, bare, `W/${bare}`, '*', `"other", W/${bare}`]) {
         expect((await call(path, { headers: { 'if-none-match': header } })).status).toBe(304);
       }
       expect((await call(path, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
     },
   );
+
+  it.each([['/map/style.json'], ['/api/offline/regions'], ['/privacy']])(
+    '%s has a strong validator as it is and a weak one of its own for each encoding it is compressed in',
+    async (path) => {
+      const tags = await Promise.all(
+        ['identity', 'br', 'gzip'].map(async (encoding) => {
+          const answer = await call(path, { headers: { 'accept-encoding': encoding } });
+          return answer.headers.get('etag')!;
+        }),
+      );
+      expect(tags[0]).toMatch(/^"[^"]+"$/);
+      expect(tags.slice(1).every((tag) => /^W\/"[^"]+"$/.test(tag))).toBe(true);
+      expect(new Set(tags).size).toBe(3);
+      // A brotli copy's validator is not the plain text's: a cache holding one never revalidates the other.
+      const plainAgain = await call(path, {
+        headers: { 'accept-encoding': 'identity', 'if-none-match': tags[1] },
+      });
+      expect(plainAgain.status).toBe(200);
+    },
+  );
+
+  const tiles = '/map/tiles/iraq.pmtiles';
+  it.each([
+    ['If-Match naming another version', { 'if-match': '"other"' }, 412],
+    ['If-Match with a weak form of the tag', { 'if-match': 'W/{etag}' }, 412],
+    ['If-Match naming it', { 'if-match': '{etag}' }, 200],
+    ['If-Match "*"', { 'if-match': '*' }, 200],
+    ['If-Match naming another version, with a Range', { 'if-match': '"other"', range: 'bytes=0-9' }, 412],
+    ['If-None-Match naming it, with a Range', { 'if-none-match': '{etag}', range: 'bytes=0-9' }, 304],
+    ['If-Match naming it, with a Range', { 'if-match': '{etag}', range: 'bytes=0-9' }, 206],
+    ['a Range with If-Range naming it weakly', { 'if-range': 'W/{etag}', range: 'bytes=0-9' }, 200],
+  ])('answers a GET of a file with %s', async (_, template: Record<string, string>, status) => {
+    const etag = (await call(tiles)).headers.get('etag')!;
+    const headers = Object.fromEntries(
+      Object.entries(template).map(([name, value]) => [name, value.replace('{etag}', etag)]),
+    );
+    const answer = await call(tiles, { headers });
+    expect(answer.status).toBe(status);
+    if (status === 412) expect(typeof (answer.body as { detail: unknown }).detail).toBe('string');
+  });
 });
 
 describe('names that show nothing', () => {
@@ -246,19 +337,44 @@ describe('names that show nothing', () => {
       body: JSON.stringify({ name, category: 'other', lat: 33.3, lon: 44.4 }),
     });
 
+  const expectNameRefused = async (name: string) => {
+    const answer = await suggest(name);
+    expect(answer.status).toBe(422);
+    expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
+  };
+
   it.each([
     ['bidi marks', '\u200f\u200e\u061c'],
     ['bidi isolates and embeddings', '\u2067\u202b\u202c\u2069'],
     ['zero-width characters and a byte order mark', '\u200b\u200c\u200d\ufeff\u2060'],
     ['a no-break space and an ideographic space', '\u00a0\u3000'],
+    ['an emoji variation selector', '\ufe0f'],
+    ['variation selectors and a combining grapheme joiner', '\ufe0e\ufe0f\u034f'],
+    ['Hangul fillers', '\u3164\u115f\u1160\uffa0'],
+    ['blank Braille patterns', '\u2800\u2800'],
+    ['a Mongolian variation selector', '\u180b'],
+    ['a supplementary variation selector', '\u{e0100}'],
+    ['those mixed with spaces', ' \u2800 \u3164 \ufe0f '],
   ])('refuses a name of only %s', async (_, name) => {
-    const answer = await suggest(name);
-    expect(answer.status).toBe(422);
-    expect((answer.body as { detail: { loc: string[] }[] }).detail[0].loc).toEqual(['body', 'name']);
+    await expectNameRefused(name);
   });
 
-  it('keeps a joiner inside a word', async () => {
-    expect((await suggest('نان\u200cوایی')).status).toBe(201);
+  it.each([
+    ['a lone high surrogate in a name', 'مخبز \ud800'],
+    ['a lone low surrogate in a name', '\udc00مخبز'],
+    ['two surrogates in the wrong order', 'مخبز \udc00\ud800'],
+  ])('refuses %s with 422', async (_, name) => {
+    // JSON.stringify escapes lone surrogates as \uXXXX, which the server reads back as they were.
+    await expectNameRefused(name);
+  });
+
+  it.each([
+    ['a joiner inside a word', 'نان\u200cوایی'],
+    ['an emoji with its variation selector', 'مقهى ☕\ufe0f'],
+    ['an emoji beyond the first plane', 'مطعم 🍕'],
+    ['a Korean name', '서울 식당'],
+  ])('keeps %s', async (_, name) => {
+    expect((await suggest(name)).status).toBe(201);
   });
 });
 

@@ -74,7 +74,13 @@ describe('POST /routing/route', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const refused = await route(request([corner, farCorner]), 'busy');
     expect(refused.status).toBe(429);
-    expect(typeof (await refused.json()).detail).toBe('string');
+    expect(refused.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+    // In the route API's error form, which its clients parse.
+    expect(await refused.json()).toMatchObject({
+      error_code: 429,
+      status_code: 429,
+      error: expect.any(String),
+    });
     expect((await route(request([corner, farCorner]), 'unhurried')).status).toBe(200);
   });
 });
@@ -89,7 +95,11 @@ describe('a server without routing tiles', () => {
         body: request([corner, farCorner]),
       });
       expect(response.status).toBe(503);
-      expect(typeof (await response.json()).detail).toBe('string');
+      expect(await response.json()).toMatchObject({
+        error_code: 503,
+        status_code: 503,
+        error: expect.any(String),
+      });
     } finally {
       await bare.close();
     }

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteResponse } from '../../router/src/engine';
-import { HttpError } from './httpErrors';
+import { HttpError, routeErrorBody } from './httpErrors';
 import type { RequestLimiter } from './rateLimit';
 import { callerOf, WorkerPool } from './workerPool';
 
@@ -9,11 +9,11 @@ import { callerOf, WorkerPool } from './workerPool';
 const queuedPerWorker = 8;
 
 /** The route API's own form of a refusal at the HTTP level. */
-function apiError(reply: FastifyReply, status: number, statusText: string, code: number, error: string) {
+function apiError(reply: FastifyReply, status: number, code: number, error: string) {
   return reply
     .code(status)
     .header('Content-Type', 'application/json; charset=utf-8')
-    .send(JSON.stringify({ error_code: code, error, status_code: status, status: statusText }));
+    .send(routeErrorBody(status, code, error));
 }
 
 const ACTIONS = ['route', 'status'];
@@ -74,7 +74,7 @@ export function registerRoutingRoute(
       await limiter.take(request);
       const json = request.query.json;
       if (typeof json !== 'string' || json === '') {
-        return apiError(reply, 400, 'Bad Request', 100, 'Failed to parse json request: no "json" parameter');
+        return apiError(reply, 400, 100, 'Failed to parse json request: no "json" parameter');
       }
       return answer(json, request, reply);
     });
@@ -93,9 +93,9 @@ export function registerRoutingRoute(
       const path = request.url.split('?')[0];
       if (ACTIONS.some((action) => path === `/routing/${action}`)) {
         reply.header('Allow', path === '/routing/route' ? 'GET, HEAD, POST' : 'GET, HEAD');
-        return apiError(reply, 405, 'Method Not Allowed', 101, 'Try a POST or GET request instead');
+        return apiError(reply, 405, 101, 'Try a POST or GET request instead');
       }
-      return apiError(reply, 404, 'Not Found', 106, "Try any of: '/route' '/status'");
+      return apiError(reply, 404, 106, "Try any of: '/route' '/status'");
     });
   });
 }

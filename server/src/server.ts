@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerApiRoutes } from './apiRoutes';
 import { registerAppFiles } from './appFiles';
-import { answerClientError, registerErrorAnswers } from './httpErrors';
+import { answerClientError, registerErrorAnswers, sendRefusal } from './httpErrors';
 import type { LiveStore } from './liveStore';
 import { registerHealthRoute } from './healthRoute';
 import { registerMapRoutes } from './mapRoutes';
@@ -12,7 +12,7 @@ import { registerOfflineRoutes } from './offlineRoutes';
 import { PlacePool } from './placePool';
 import { registerPrivacyPage } from './privacyPage';
 import { RateLimiter, SharedRateLimiter, type RequestLimiter } from './rateLimit';
-import { registerRequestGuards } from './requestGuards';
+import { registerFramingGuards, registerRequestGuards } from './requestGuards';
 import { registerRoutingRoute } from './routingRoute';
 import { registerSecurityHeaders } from './securityHeaders';
 import { PostgresLiveStore } from './postgresLiveStore';
@@ -36,9 +36,11 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
     // Behind proxies, requests are counted by the address a listed proxy forwards for.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     clientErrorHandler: answerClientError,
+    // A request without a Host is refused by our own guard, in the JSON form, not by Node with no body.
+    http: { requireHostHeader: false },
     // Addresses the router cannot read (broken escapes) get the same JSON refusal as everything else.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ detail: error.message });
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      void sendRefusal(request, reply, 400, error.message);
     },
   });
   const placesFile = join(settings.dataDir, 'places.sqlite');
@@ -77,6 +79,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   });
   registerErrorAnswers(server);
   registerSecurityHeaders(server, settings.baseUrl);
+  registerFramingGuards(server);
   registerRequestGuards(server, settings.baseUrl);
   const limits = settings.rateLimits;
   // Instances sharing a database share their counts too, so that N of them allow what one does.

@@ -53,8 +53,10 @@ describe('searches an attacker can type', () => {
   beforeAll(async () => {
     const dataDir = writeFixtureData({ places: [...fixturePlaces, ...generatedPlaces(60_000)] });
     [server, strict] = await Promise.all([
-      startServer({ dataDir, rateLimits: { search: 1000 } }),
-      startServer({ dataDir, rateLimits: { search: 1000 }, searchBudgetMs: 20 }),
+      // A budget no search nears, however busy the machine: what is checked is where they run.
+      startServer({ dataDir, rateLimits: { search: 1000 }, searchBudgetMs: 60_000 }),
+      // A budget every search of a common word overruns, however fast the machine.
+      startServer({ dataDir, rateLimits: { search: 1000 }, searchBudgetMs: 1 }),
     ]);
   }, 60_000);
   afterAll(() => Promise.all([server.close(), strict.close()]));
@@ -64,7 +66,7 @@ describe('searches an attacker can type', () => {
       headers: { 'X-Nurvo-Client': client },
     });
 
-  it('answers one letter repeated, and other costly texts, each within the budget, while the server answers other requests', async () => {
+  it('answers one letter repeated, and other costly texts, while the server answers other requests', async () => {
     const costly = [
       Array(100).fill('ا').join(' '),
       Array(66).fill('ال').join(' '),
@@ -82,19 +84,26 @@ describe('searches an attacker can type', () => {
       () => answer(`${server.url}/map/style.json`),
       3,
     );
-    expect(answers.filter((a) => a.status !== 200 && a.status !== 503).map((a) => a.json)).toEqual([]);
-    expect(answers.at(-1)?.status).toBe(200);
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.json)).toEqual([]);
     expect(probes.map((p) => p.status)).toEqual([200, 200, 200]);
     // The searches run in the workers, so the main loop answers the style while they are under way.
     expect(arrivedBefore[0]).toBeLessThan(answers.length / 2);
   });
 
-  it('stops a search past its budget inside the worker and answers 503, then answers the next at once', async () => {
+  it('stops a search past its budget inside the worker and answers 503, and the worker takes the next call', async () => {
     const over = await search(strict, 'ال', 'budget-1');
     expect(over.status).toBe(503);
     expect(over.json.detail).toMatch(/too long/);
-    // A rare name reads a handful of rows, far inside even this budget on a busy machine.
-    expect((await search(strict, 'الشابندر', 'budget-2')).status).toBe(200);
+    // Reverse geocoding has no time budget: one answered by each worker at once shows none was left running.
+    const workers = strict.settings.placeWorkers;
+    const next = await Promise.all(
+      Array.from({ length: workers }, (_, i) =>
+        answer(`${strict.url}/api/reverse?lat=33.3&lon=44.4`, {
+          headers: { 'X-Nurvo-Client': `budget-${i}` },
+        }),
+      ),
+    );
+    expect(next.map((a) => a.status)).toEqual(Array(workers).fill(200));
   });
 });
 
@@ -146,7 +155,7 @@ describe('routes under load', () => {
     expect(busy.length).toBeGreaterThan(0);
     for (const refused of busy) {
       expect(refused.headers.get('retry-after')).toBe('2');
-      expect(typeof refused.json.detail).toBe('string');
+      expect(refused.json).toMatchObject({ error_code: 503, status_code: 503 });
     }
     expect(probes.map((p) => p.status)).toEqual(Array(8).fill(200));
     // On the main loop one twenty-stop route alone would hold every request for its whole search: the

@@ -556,6 +556,16 @@ export class AppStrings {
     }
   }
 
+  /** A button's name with the governorate it acts on: "Download Baghdad". */
+  actionOnRegion(action: string, region: string): string {
+    return action + ' ' + region;
+  }
+
+  /** The title of the list of several reports at one spot. */
+  reportsHere(count: number): string {
+    return this._t(String(count) + ' بلاغات في هذا المكان', String(count) + ' reports here');
+  }
+
   reportAgeMinutes(minutes: number): string {
     if (minutes <= 1) return this._t('الآن', 'Just now');
     return this._t('منذ ' + arabicCounted(minutes, arabicMinutes), String(minutes) + ' min ago');

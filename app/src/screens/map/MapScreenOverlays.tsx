@@ -6,7 +6,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { FavoritesSheet } from '../../ui/FavoritesSheet';
 import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { PoiDraggableSheet } from '../../ui/PoiSheet';
-import { QuickReportSheet, ReportDetailSheet } from '../../ui/ReportSheets';
+import { QuickReportSheet, ReportDetailSheet, ReportListSheet } from '../../ui/ReportSheets';
 import { SuggestDialog } from '../../ui/SuggestDialog';
 import { OfflineMapsSheet } from '../../ui/OfflineMapsSheet';
 import { offlineSheetPosition } from './offlineFlow';
@@ -126,6 +126,23 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
             strings={strings}
             report={sheet.report}
             onConfirm={() => state._confirmReport(sheet.report)}
+          />
+        )}
+      </BottomSheet>
+      <BottomSheet
+        open={typeof sheet === 'object' && sheet?.kind === 'reportList'}
+        onClose={() => state._closeSheet()}
+        label={
+          typeof sheet === 'object' && sheet?.kind === 'reportList'
+            ? strings.reportsHere(sheet.reports.length)
+            : strings.reportTitle
+        }
+      >
+        {typeof sheet === 'object' && sheet?.kind === 'reportList' && (
+          <ReportListSheet
+            strings={strings}
+            reports={sheet.reports}
+            onOpen={(report) => state._showReportDetail(report)}
           />
         )}
       </BottomSheet>

@@ -97,12 +97,18 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
   useEffect(() => {
     if (!controller || !showPosition) return;
     const watch = state._location.watch(
-      (fix) => controller.showOwnPosition(fix, renderMode),
+      (fix) => {
+        state._onOwnPositionFix(fix);
+        controller.showOwnPosition(fix, renderMode);
+      },
       () => undefined, // a lost fix keeps the last dot; the stream goes on
       { highAccuracy: false },
     );
     const last = state._location.lastKnownPosition();
-    if (last) controller.showOwnPosition(last, renderMode);
+    if (last) {
+      state._onOwnPositionFix(last);
+      controller.showOwnPosition(last, renderMode);
+    }
     return () => {
       watch.cancel();
       controller.showOwnPosition(null, renderMode);

@@ -42,6 +42,7 @@ export const SearchColumn = memo(function SearchColumn({
         onEscape={() => search.close()}
         onClear={() => search.clear()}
         onSelect={(place) => search.select(place)}
+        distanceOf={(place) => state._distanceToResult(place)}
         onPickHistory={(text) => search.pickHistory(text)}
         onClearHistory={() => void state._onClearHistory()}
         onHome={() => {

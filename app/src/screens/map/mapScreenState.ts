@@ -8,7 +8,7 @@ import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { WebLocation, type LocationPlatform } from '../../platform/location';
+import { WebLocation, type LocationFix, type LocationPlatform } from '../../platform/location';
 import { WebShare, type SharePlatform } from '../../platform/share';
 import { WebUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
 import {
@@ -28,7 +28,7 @@ import { OfflinePackService } from '../../services/offline/offlinePackService';
 import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
-import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
+import type { HazardAhead, NavigationProgress } from '../../services/navigationEngine';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
 import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
@@ -48,7 +48,7 @@ import {
 import type { PlaceActionsHost } from './placeSheetActions';
 import { PlacesFlow } from './placesFlow';
 import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
-import { SelectionFlow, insideIraq } from './selectionFlow';
+import { SelectionFlow, distanceToPlace, insideIraq, type SelectOptions } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
 import * as guidance from './guidanceFlow';
 import * as offline from './offlineFlow';
@@ -107,6 +107,7 @@ export type MapSheet =
   | 'favorites'
   | 'quickReport'
   | { kind: 'reportDetail'; report: LiveReport }
+  | { kind: 'reportList'; reports: readonly LiveReport[] }
   | { kind: 'suggest'; form: SuggestForm };
 
 /** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
@@ -244,7 +245,7 @@ export class _MapScreenState extends Observable {
   // Search bar and shared links: their flows own their state
   private readonly _incomingLinks: IncomingLinks;
   readonly _placeSelection: PlaceSelection = {
-    selectPoi: (place, pinned) => this._selectPoi(place, pinned),
+    selectPoi: (place, pinned, options) => this._selectPoi(place, pinned, options),
     selectedId: () => this._selectedPoi?.id ?? null,
   };
   readonly _search: SearchFlow;
@@ -290,6 +291,8 @@ export class _MapScreenState extends Observable {
       poisById: () => this._places.poisById,
       reportsById: () => this._places.reportsById,
       showReport: (report) => this._showReportDetail(report),
+      showReports: (reports) => this.update(() => (this._sheet = { kind: 'reportList', reports })),
+      distanceOrigin: () => this._distanceOrigin(),
     });
     this._incomingLinks = services.incomingLinks;
     this._search = new SearchFlow({
@@ -477,10 +480,16 @@ export class _MapScreenState extends Observable {
     this._run(this._selection.dropPinAt(position));
   }
 
-  /** A tap while route planning waits for a point: the label under it, or a place for the position. */
+  /**
+   * A tap while route planning waits for a point: the label under it, or a place for the position. The
+   * pick ends before the address lookup, so a second tap meanwhile is an ordinary tap.
+   */
   async _onMapPick(point: ScreenPoint, position: LatLng): Promise<void> {
+    const isOrigin = this._pickingEndpoint;
+    if (isOrigin === null) return;
+    this.update(() => (this._pickingEndpoint = null));
     const place = this._labelPlaceAt(point, position) ?? (await this._pinPlaceAt(position));
-    if (this._mounted) await this._applyMapPick(place);
+    if (this._mounted) await this._applyEndpoint(place, isOrigin);
   }
 
   _labelPlaceAt(point: ScreenPoint, position: LatLng): Poi | undefined {
@@ -503,7 +512,7 @@ export class _MapScreenState extends Observable {
     this._run(this._selection.onFeatureTapped(tap));
   };
 
-  _selectPoi(place: Poi, isPin: boolean, options: { showMarker?: boolean } = {}): void {
+  _selectPoi(place: Poi, isPin: boolean, options: SelectOptions = {}): void {
     this._run(this._selection.select(place, isPin, options));
   }
 
@@ -511,11 +520,26 @@ export class _MapScreenState extends Observable {
     this._run(this._selection.dismiss());
   }
 
-  /** Metres from the own position, else from the camera target, else the server's distance. */
+  /** The own position shown on the map; navigation and route planning bring their own fixes too. */
+  _onOwnPositionFix(fix: LocationFix): void {
+    this._lastPosition = new LatLng(fix.latitude, fix.longitude);
+    this._lastPositionAt = new Date(fix.timestamp);
+  }
+
+  /** Where distances are measured from: the own position when a fix is known, else the map centre. */
+  _distanceOrigin(): LatLng | null {
+    return this._lastPosition ?? this._controller?.cameraPosition().target ?? null;
+  }
+
+  /** A search result's distance: from the own position when known, else as the server measured it. */
+  _distanceToResult(place: Poi): number | undefined {
+    return distanceToPlace(place, this._lastPosition);
+  }
+
+  /** The selected place's distance: from the own position, else from the map centre when it was chosen. */
   _distanceToSelectedPoi(place: Poi): number | undefined {
-    const from = this._lastPosition ?? this._controller?.cameraPosition().target ?? null;
-    if (!from) return place.distanceM;
-    return NavigationEngine.haversineMeters(from, new LatLng(place.lat, place.lon));
+    const selection = this._selection.selection;
+    return distanceToPlace(place, this._lastPosition ?? (selection.kind === 'place' ? selection.from : null));
   }
 
   /** A search result or saved place: the camera goes there, then its sheet opens without a marker. */
@@ -530,6 +554,8 @@ export class _MapScreenState extends Observable {
       await routePlanning.recalculate(this, () => (this._stops = [...this._stops, place]));
       return;
     }
+    // measured from where the user was looking, as the list measured it, not from the place flown to
+    const from = this._distanceOrigin();
     const controller = this._controller;
     if (controller) {
       await controller.animateCamera(
@@ -537,7 +563,7 @@ export class _MapScreenState extends Observable {
         900,
       );
     }
-    if (this._mounted) await this._selection.select(place, false);
+    if (this._mounted) await this._selection.select(place, false, { from });
   }
 
   // ---- Saved places

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LayerSpecification } from 'maplibre-gl';
 import { MapViewError, type GeoJson } from '../../platform/mapView';
 import { FakeMapView } from './testMapView';
+import { appSourcesAndLayers } from './appLayers';
 import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
 import { StyleRepository } from '../../services/styleRepository';
 import type { MapLayerStyle } from '../../models/mapPreferences';
@@ -236,7 +237,11 @@ describe('app layers', () => {
       'layer app-pois-labels',
       'source app-reports',
       'layer app-reports-circles',
+      'layer app-reports-icons',
+      'layer app-reports-count-badges',
+      'layer app-reports-counts',
       'source app-dropped-pin',
+      'layer app-dropped-pin-halo',
       'layer app-dropped-pin-circle',
       'source app-nav-cursor',
       'layer app-nav-cursor-circle',
@@ -266,7 +271,7 @@ describe('app layers', () => {
     expect([labels.paint['text-color'], labels.paint['text-halo-color'], labels.minzoom]).toEqual([
       text,
       halo,
-      15,
+      13,
     ]);
   });
 
@@ -294,7 +299,9 @@ describe('app layers', () => {
     state._onMapCreated(map);
     state._styleString = doc('a');
     await state._onStyleLoaded();
-    expect([map.calls.length, state._styleReady]).toEqual([16, false]);
+    // every source and layer added, and nothing drawn into them for the superseded style
+    const installs = appSourcesAndLayers(null).reduce((count, { layers }) => count + 1 + layers.length, 0);
+    expect([map.calls.length, state._styleReady]).toEqual([installs, false]);
   });
 
   it('ignores a map view failure while the style is being replaced, but not otherwise', async () => {

@@ -93,7 +93,8 @@ export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
   const shown = s._styleString;
   for (const { source, layers } of appSourcesAndLayers(s._loadedLayer)) {
     await controller.addGeoJsonSource(source.id, emptyCollection, source.options);
-    for (const { layer, tappable } of layers) await controller.addLayer(layer, { tappable });
+    for (const { layer, tappable, beneathLabels } of layers)
+      await controller.addLayer(layer, { tappable, beneathLabels });
   }
   // the screen's redraw that follows is a task of its own
   await yieldToPage();

@@ -2,6 +2,7 @@
 import type { LayerSpecification, MapGeoJSONFeature } from 'maplibre-gl';
 import { LatLng } from '../../models/latLng';
 import type {
+  AddLayerOptions,
   CameraPosition,
   CameraUpdate,
   FeatureTapListener,
@@ -34,7 +35,7 @@ export class FakeMapView implements MapViewController {
     this.writes.push(id);
   }
 
-  async addLayer(_layer: LayerSpecification, _options?: { tappable?: boolean }): Promise<void> {}
+  async addLayer(_layer: LayerSpecification, _options?: AddLayerOptions): Promise<void> {}
 
   queryRenderedFeatures(
     at: ScreenPoint | [ScreenPoint, ScreenPoint],

@@ -496,6 +496,12 @@ export class OfflinePackService {
     return this._manifest !== null;
   }
 
+  /** What the next download fetches for the map fonts: their size until the manifest's set is installed. */
+  get fontsToFetchBytes(): number {
+    const glyphs = this._manifest?.glyphs ?? null;
+    return glyphs !== null && glyphs.sha256 !== this._glyphsSha256 ? glyphs.size : 0;
+  }
+
   /** Manifest sizes of the installed regions, not the space used on disk. */
   get installedBytes(): number {
     let sum = 0;
