@@ -212,7 +212,8 @@ describe('searching for a place', () => {
   it('English: left to right, Enter chooses the first result, Escape closes the panel, the failure text is English; saved home and work show on their chips and plan the route', async () => {
     const { page } = await open('en');
     await field(page, 'en').click();
-    await field(page, 'en').pressSequentially('Baghdad University', { delay: 30 });
+    // "University" alone names a kind of place: the whole English name finds this one first
+    await field(page, 'en').pressSequentially('University of Baghdad', { delay: 30 });
     const first = resultsList(page, 'en').first();
     await expect
       .poll(() => lines(first))

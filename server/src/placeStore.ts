@@ -63,7 +63,7 @@ function localisedSql(lang: PlaceLanguage | undefined, column: 'name' | 'address
  * The name and address of `row` in `lang`, falling back to the Arabic, and the Arabic name as
  * `name_local` when it differs. Without a language the answer is the Arabic alone, as it always was.
  */
-export function localised(row: PlaceRow, lang: PlaceLanguage | undefined): LocalisedNames {
+function localised(row: PlaceRow, lang: PlaceLanguage | undefined): LocalisedNames {
   const pick = (arabic: string | null, en: string | null, ckb: string | null) =>
     (lang === 'en' ? en : lang === 'ckb' ? ckb : null) ?? arabic;
   const name = pick(row.name, row.name_en, row.name_ckb)!;

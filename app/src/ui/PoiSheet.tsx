@@ -158,14 +158,13 @@ export function PoiSheet(props: PoiSheetProps) {
             {title}
           </Typography>
           {localName && (
+            // Aligned under the title as the page reads; the name itself isolated in its own direction.
             <Typography
               variant="body1"
-              lang="ar"
-              dir="auto"
               data-testid="poi-local-name"
               sx={{ color: 'text.secondary', textAlign: 'start', lineHeight: 1.35 }}
             >
-              {localName}
+              <bdi lang="ar">{localName}</bdi>
             </Typography>
           )}
           {subtitle && (
