@@ -111,7 +111,7 @@ class FakeStores {
     this.opened.push(path);
     if (this.gate) await this.gate;
     return {
-      inBounds: async () => [],
+      inBounds: async () => [{ poi: { id: `${path}:box` } as never, score: 0 }],
       search: async (query) => [
         { poi: { id: `${path}:${query}` } as never, score: 1 },
         { poi: { id: 'shared-place' } as never, score: path.includes('basra') ? 5 : 2 },
@@ -737,16 +737,18 @@ describe('updates, pause, cancel and delete', () => {
   });
 
   it('a queued region the new catalogue no longer lists goes back to rest', async () => {
-    const h = harness();
+    // the running download outlasts the test: only the new catalogue can take the region out
+    const h = harness(new MemoryFiles(), { headMs: 10_000, chunkMs: 600_000 });
     await h.service.refreshManifest();
     server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
     h.service.download('baghdad');
     h.service.download('basra');
     publish([baghdad()]);
-    await h.service.refreshManifest();
-    expect(h.service.stateOf('basra').status).toBe(OfflinePackStatus.notDownloaded);
+    const refreshed = h.service.refreshManifest();
+    await expect.poll(() => h.service.stateOf('basra').status).toBe(OfflinePackStatus.notDownloaded);
     await h.service.cancel('baghdad');
-    await h.service.idle();
+    await Promise.all([refreshed, h.service.idle()]);
+    expect(server.requests.filter((request) => request.path.startsWith('/packs/basra/'))).toEqual([]);
   });
 
   it('delete removes only routing files no other installed region lists, and keeps the glyphs', async () => {
@@ -996,7 +998,27 @@ describe('offline answers', () => {
     expect(h.stores.opened).toHaveLength(2);
     expect(a.map((hit) => hit.poi.id).filter((id) => id === 'shared-place')).toHaveLength(1);
     expect(a[0]).toMatchObject({ poi: { id: 'shared-place' }, score: 5 });
+    expect(a).toHaveLength(3);
     expect(await h.service.search('kebab', 1, null, 'ar')).toEqual([a[0]]);
+  });
+
+  it.each<[string, [number, number, number, number], string | null]>([
+    ['a box in Basra', [30, 47, 30.2, 47.2], 'basra'],
+    ['a box whose centre is in Baghdad, its corner outside', [33.2, 44.2, 34.4, 45.4], 'baghdad'],
+    ['a box between the two', [31.5, 45.5, 32, 46], null],
+  ])('places in %s come from the region under its centre', async (_, [south, west, north, east], id) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    await installed(h, 'basra');
+    const hits = await h.service.poisInBounds(
+      new LatLng(south, west),
+      new LatLng(north, east),
+      null,
+      10,
+      'ar',
+    );
+    expect(hits.map((hit) => hit.poi.id)).toEqual(id ? [`/offline/${id}/pois.sqlite:box`] : []);
   });
 
   it('answers nothing from a region while its place database is replaced, then opens the new file', async () => {

@@ -450,10 +450,10 @@ export class OfflinePackService {
       this._manifest = manifest;
       this._dropUnlistedQueued();
       this._notify();
-      // the cached copy waits its turn behind a running download; the catalogue is in use already
-      this._underLock(() =>
+      // the catalogue is in use already; its cached copy waits its turn behind a running download
+      await this._underLock(() =>
         this._fs.writeBytes(`${this._root}/manifest.json`, new TextEncoder().encode(text)),
-      ).catch(this.onError);
+      );
     } catch (error) {
       if (error instanceof OfflinePackException) throw error;
       throw new OfflinePackException('network');
