@@ -6,7 +6,7 @@ import { FileTileSource } from '../../router/src/fileTileSource';
 import { RoutingEngine } from '../../router/src/engine';
 import { buildDataset, regionPlaces } from './build';
 import { osmPbf, type FixtureNode, type FixtureWay } from './osmFixture';
-import { OsmPbfError } from './osmPbf';
+import { OsmPbfError, type Tags } from './osmPbf';
 import { importOsmPbf, parseSpeed } from './osmImport';
 import { worldRoadGraph } from './world';
 
@@ -80,6 +80,63 @@ const ways: FixtureWay[] = [
   { id: 18, refs: [7, 8], tags: { waterway: 'river', name: 'نهر الحسينية', 'name:en': 'Husseiniya River' } },
   { id: 19, refs: [4, 5], tags: { power: 'line' } },
 ];
+
+describe('every named feature of an extract is a place', () => {
+  const at = (id: number, tags: Tags): FixtureNode => ({ id, lat: 32.6112 + id * 1e-5, lon: 44.0212, tags });
+  const points: FixtureNode[] = [
+    at(300, { shop: 'bicycle', name: 'دراجات الرافدين' }),
+    at(301, { tourism: 'artwork', name: 'نصب الحرية' }),
+    at(302, { office: 'ngo', name: 'منظمة الأمل' }),
+    at(303, { craft: 'carpenter', name: 'نجارة حسن' }),
+    at(304, { healthcare: 'laboratory', name: 'مختبر الشفاء' }),
+    at(305, { historic: 'ruins', name: 'أطلال قديمة' }),
+    at(306, { leisure: 'sports_centre', name: 'قاعة الشباب' }),
+    at(307, { amenity: 'townhall', name: 'دار البلدية' }),
+    at(308, { amenity: 'parking', name: 'موقف الزهراء' }),
+    at(309, { name: 'بيت الضيافة' }),
+    at(310, { healthcare: 'pharmacy', name: 'صيدلية الكوثر' }),
+    // Not places: a named stop and a named tree belong to the map, an unnamed shop to nobody.
+    at(311, { highway: 'bus_stop', name: 'موقف الباص' }),
+    at(312, { natural: 'tree', name: 'شجرة' }),
+    at(313, { shop: 'bakery' }),
+  ];
+  const areas: FixtureWay[] = [
+    { id: 30, refs: [1, 2, 5, 4, 1], tags: { building: 'yes', name: 'عمارة الكفيل' } },
+    { id: 31, refs: [5, 6, 9, 8, 5], tags: { leisure: 'park', name: 'حديقة الحسين' } },
+    { id: 32, refs: [2, 3, 6, 5, 2], tags: { shop: 'mall', building: 'retail', name: 'مول كربلاء' } },
+  ];
+  const world = importOsmPbf(osmPbf([...grid, places[0], ...points], [], [...ways.slice(0, 2), ...areas]));
+  const byName = new Map(world.pois.map((p) => [p.nameAr, p]));
+
+  it.each<[string, string, string]>([
+    ['a shop of a kind the table lacks', 'دراجات الرافدين', 'shopping'],
+    ['an artwork', 'نصب الحرية', 'attraction'],
+    ['an office', 'منظمة الأمل', 'office'],
+    ['a craft', 'نجارة حسن', 'professional_service'],
+    ['a healthcare point', 'مختبر الشفاء', 'laboratory'],
+    ['a healthcare pharmacy', 'صيدلية الكوثر', 'pharmacy'],
+    ['a historic site', 'أطلال قديمة', 'historic_site'],
+    ['a leisure place', 'قاعة الشباب', 'attraction'],
+    ['an amenity from the table', 'دار البلدية', 'townhall'],
+    ['an amenity the table lacks', 'موقف الزهراء', 'other'],
+    ['a point that is only a name', 'بيت الضيافة', 'other'],
+    ['a named building', 'عمارة الكفيل', 'building'],
+    ['a shop that is a building: the shop', 'مول كربلاء', 'shopping_mall'],
+    ['a park', 'حديقة الحسين', 'park'],
+  ])('%s: %j is a place of %j', (_, name, category) => {
+    expect(byName.get(name)?.category).toBe(category);
+  });
+
+  it.each(['موقف الباص', 'شجرة'])('%j is not a place', (name) => {
+    expect(byName.has(name)).toBe(false);
+  });
+
+  it.each(['عمارة الكفيل', 'حديقة الحسين'])('%j keeps its outline for addresses', (name) => {
+    const place = byName.get(name)!;
+    expect(place.outline?.[0][0].length).toBe(5);
+    expect(place.lat).toBeGreaterThan(32.61);
+  });
+});
 
 describe('importOsmPbf', () => {
   const world = importOsmPbf(osmPbf([...grid, ...places], [plainNode], ways));

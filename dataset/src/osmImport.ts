@@ -10,7 +10,8 @@ import { romanize } from '../../search/src/romanize';
 import { bboxOf, bboxesOverlap, haversineM, inBbox, round7, type Bbox, type LonLat } from './geo';
 import { GOVERNORATES, loadOutline, slug } from './geography';
 import { readOsmPbf, type OsmData, type OsmNode, type OsmRelation, type OsmWay, type Tags } from './osmPbf';
-import { inRing, joinRings, polygonsOf, ringCentroid } from './osmRings';
+import { inPolygons } from '../../router/src/geo';
+import { joinRings, polygonsOf, ringCentroid } from './osmRings';
 import {
   PlaceSink,
   addressOf,
@@ -145,8 +146,10 @@ const CATEGORY_TAGS: Record<string, Record<string, string>> = {
     museum: 'museum',
     attraction: 'attraction',
     viewpoint: 'viewpoint',
+    artwork: 'attraction',
   },
   leisure: {
+    park: 'park',
     garden: 'garden',
     playground: 'playground',
     stadium: 'stadium',
@@ -159,6 +162,14 @@ const CATEGORY_TAGS: Record<string, Record<string, string>> = {
     monument: 'monument',
     memorial: 'memorial',
     archaeological_site: 'archaeological_site',
+  },
+  healthcare: {
+    pharmacy: 'pharmacy',
+    hospital: 'hospital',
+    clinic: 'clinic',
+    dentist: 'dentist',
+    doctor: 'doctors',
+    laboratory: 'laboratory',
   },
   aeroway: { aerodrome: 'airport' },
   railway: { station: 'railway_station' },
@@ -177,6 +188,42 @@ const LANDUSE_TAGS: Record<string, Record<string, LanduseKind>> = {
   amenity: { grave_yard: 'cemetery' },
 };
 
+/**
+ * The category of a named feature whose main tag has no value of its own in the table above, by that
+ * tag, in this order: a shop that is also a building is a shop.
+ */
+const GENERIC_CATEGORIES: Record<string, string> = {
+  amenity: 'other',
+  shop: 'shopping',
+  healthcare: 'health_care',
+  tourism: 'attraction',
+  leisure: 'attraction',
+  office: 'office',
+  craft: 'professional_service',
+  historic: 'historic_site',
+  building: 'building',
+};
+
+/** Keys that make a named point something other than a place: a town, a road, a stop, a river... */
+const NOT_PLACE_KEYS = [
+  'place',
+  'highway',
+  'railway',
+  'public_transport',
+  'natural',
+  'waterway',
+  'landuse',
+  'power',
+  'barrier',
+  'boundary',
+  'junction',
+  'route',
+  'man_made',
+  'aeroway',
+  'emergency',
+  'entrance',
+];
+
 /** Category of a tagged feature, or undefined when it is not a place we list. */
 export function osmCategory(tags: Tags): string | undefined {
   if (tags.amenity === 'place_of_worship') {
@@ -191,8 +238,17 @@ export function osmCategory(tags: Tags): string | undefined {
     if (category) return category;
   }
   if (tags.office === 'government') return 'government_office';
-  if (tags.office) return 'office';
+  for (const [key, category] of Object.entries(GENERIC_CATEGORIES)) {
+    if (tags[key] && tags[key] !== 'no') return category;
+  }
   return undefined;
+}
+
+/** Category of a named point: as any feature's, and a point that is nothing but a name is a place. */
+function pointCategory(tags: Tags): string | undefined {
+  const category = osmCategory(tags);
+  if (category || !tags.name) return category;
+  return NOT_PLACE_KEYS.some((key) => key in tags) ? undefined : 'other';
 }
 
 function landuseKind(tags: Tags): LanduseKind | undefined {
@@ -352,10 +408,6 @@ export function importOsmPbf(source: string | Uint8Array, options: OsmImportOpti
 interface Region {
   governorate: Governorate;
   polygons: LonLat[][][];
-}
-
-function inPolygons(lon: number, lat: number, polygons: LonLat[][][]): boolean {
-  return polygons.some((p) => inRing(lon, lat, p[0]) && !p.slice(1).some((hole) => inRing(lon, lat, hole)));
 }
 
 /**
@@ -661,7 +713,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   const waterways: Waterway[] = [];
   const waterAreas: WaterArea[] = [];
   const landuse: LanduseArea[] = [];
-  const placeAreas: { id: string; tags: Tags; at: LonLat }[] = [];
+  const placeAreas: { id: string; tags: Tags; at: LonLat; outline?: LonLat[][][] }[] = [];
   const addArea = (id: string, placeId: string, tags: Tags, polygons: LonLat[][][]) => {
     const { nameAr, english } = names(tags);
     const water = isWater(tags);
@@ -680,7 +732,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
       }
     }
     if (!water && !kind && polygons.length > 0)
-      placeAreas.push({ id: placeId, tags, at: ringCentroid(polygons[0][0]) });
+      placeAreas.push({ id: placeId, tags, at: ringCentroid(polygons[0][0]), outline: polygons });
   };
   for (const way of data.ways) {
     const read = coordsOf(way.refs, data.nodes);
@@ -749,11 +801,16 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   featurePlaces(world, sink);
   const districtsOf = districtsBySettlement(world);
   const tagged = [
-    ...all.map((n) => ({ id: `osm-n${n.id}`, tags: n.tags, at: [n.lon, n.lat] as LonLat })),
-    ...placeAreas,
+    ...all.map((n) => ({
+      id: `osm-n${n.id}`,
+      tags: n.tags,
+      at: [n.lon, n.lat] as LonLat,
+      category: pointCategory(n.tags),
+      outline: undefined,
+    })),
+    ...placeAreas.map((area) => ({ ...area, category: osmCategory(area.tags) })),
   ];
-  for (const { id, tags, at } of tagged) {
-    const category = osmCategory(tags);
+  for (const { id, tags, at, category, outline } of tagged) {
     const { nameAr, nameCkb, english } = names(tags);
     if (!category || !nameAr) continue;
     const [lon, lat] = at;
@@ -788,6 +845,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
       ...(website ? { website } : {}),
       importance: tags.wikidata ? 0.6 : 0.25,
       governorateId: g.id,
+      ...(outline ? { outline } : {}),
     });
   }
   world.pois = sink.pois;

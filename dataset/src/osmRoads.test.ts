@@ -151,6 +151,7 @@ describe('a toll tunnel beside a free road over the hill', () => {
     ['no toll option', {}, through, true],
     ['use_tolls 0.5', { use_tolls: 0.5 }, through, true],
     ['use_tolls 1', { use_tolls: 1 }, through, true],
+    ['use_tolls 0.25, twice its time still the quicker', { use_tolls: 0.25 }, through, true],
     ['use_tolls 0', { use_tolls: 0 }, over, false],
     ['exclude_tolls', { exclude_tolls: true }, over, false],
     ['exclude_tolls false', { exclude_tolls: false }, through, true],
@@ -168,6 +169,35 @@ describe('a toll tunnel beside a free road over the hill', () => {
     const tolled = answer.trip.legs[0].maneuvers.filter((m: Json) => m.toll);
     expect(tolled.map((m: Json) => m.street_names?.[0])).toEqual(toll ? ['Tunnel'] : []);
   });
+
+  it.each([
+    ['3 % longer', 0.4, 0.5, false],
+    ['3 % longer', 0.4, 0.9, true],
+    ['3 % longer', 0.4, 1, true],
+    ['twice as long', 3, 1, false],
+  ])(
+    'beside a free road, a toll road %s with use_tolls %f is taken: %s',
+    async (_, north, useTolls, toll) => {
+      // The toll road bends north of a straight free road between the same ends.
+      const bend = node(60, north, 2);
+      const engine = await engineOver(
+        [...nodes, bend],
+        [
+          ways[0],
+          { id: 40, refs: [41, 60, 42], tags: { highway: 'primary', name: 'Toll Road', toll: 'yes' } },
+          { id: 43, refs: [41, 42], tags: { highway: 'primary', name: 'Free Road' } },
+          ways[3],
+        ],
+      );
+      const answer = await route(engine, {
+        locations: [point(from), point(to)],
+        costing: 'auto',
+        costing_options: { auto: { use_tolls: useTolls } },
+      });
+      expect(answer.trip.summary.has_toll).toBe(toll);
+      expect(km(answer)).toBeCloseTo(toll ? lengthM(from, portal, bend, exit, to) : through, -1);
+    },
+  );
 
   it('still starts in the tunnel when tolls are excluded, as the route format allows', async () => {
     const engine = await engineOver(nodes, ways);

@@ -896,6 +896,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: area.kind === 'cemetery' ? 'grave_yard' : area.kind,
       lat,
       lon,
+      outline: [area.polygon],
       ...addressOf(undefined, district, s),
       district: district?.nameAr,
       city: s.nameAr,

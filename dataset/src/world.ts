@@ -133,6 +133,8 @@ export interface Poi {
   /** 0…1, higher is more important. */
   importance: number;
   governorateId: string;
+  /** The area the place covers, where it is one: polygons of an outer ring and holes, [lon, lat]. */
+  outline?: LonLat[][][];
 }
 
 export interface World {

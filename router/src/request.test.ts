@@ -98,6 +98,14 @@ describe('a route request', () => {
     ['en-GB', 'en-GB', 'en-US'],
     ['arn', 'en-US', 'en-US'],
     ['de-DE', 'en-US', 'en-US'],
+    ['xar', 'en-US', 'en-US'],
+    ['xar-iq', 'en-US', 'en-US'],
+    ['en', 'en', 'en-US'],
+    ['ar-iq_x', 'en-US', 'en-US'],
+    ['en-us.x', 'en-US', 'en-US'],
+    ['xen-GB', 'en-US', 'en-US'],
+    ['AR-IQ', 'AR-IQ', 'ar'],
+    ['EN-gb', 'EN-gb', 'en-US'],
   ])('answers language %s as %s, narrated in %s', (language, answered, narrative) => {
     const request = accepted({ locations: [a, b], language });
     expect([request.language, request.narrative]).toEqual([answered, narrative]);
@@ -828,19 +836,5 @@ describe('what each refusal and warning says', () => {
   ])('accepts %s and the %s format', (_label, id, format) => {
     const request = accepted({ locations: [a, b], id, format });
     expect([request.id, request.format]).toEqual([id, format]);
-  });
-
-  it.each([
-    ['xar', 'en-US', 'en-US'],
-    ['xar-iq', 'en-US', 'en-US'],
-    ['en', 'en', 'en-US'],
-    ['ar-iq_x', 'en-US', 'en-US'],
-    ['en-us.x', 'en-US', 'en-US'],
-    ['xen-GB', 'en-US', 'en-US'],
-    ['AR-IQ', 'AR-IQ', 'ar'],
-    ['EN-gb', 'EN-gb', 'en-US'],
-  ])('answers the language tag %s as %s, narrated in %s', (language, answered, narrative) => {
-    const request = accepted({ locations: [a, b], language });
-    expect([request.language, request.narrative]).toEqual([answered, narrative]);
   });
 });
