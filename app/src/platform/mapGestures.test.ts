@@ -76,6 +76,29 @@ describe('MapGestures', () => {
     expect(happened).toEqual(['long 102,198']);
   });
 
+  it('after the swallowed release click, clicks with no new touch (a mouse) are taps again', () => {
+    const { recognizer, happened, click } = gestures();
+    recognizer.touchStart(1, at);
+    vi.advanceTimersByTime(longPressMs);
+    recognizer.touchEnd();
+    click('swallowed');
+    click('mouse');
+    vi.advanceTimersByTime(doubleTapMs);
+    expect(happened).toEqual(['long 100,200', 'mouse']);
+  });
+
+  it('a right click after a finished touch does not swallow the next click', () => {
+    const { recognizer, happened, click } = gestures();
+    recognizer.touchStart(1, at);
+    recognizer.touchEnd();
+    click('touch tap');
+    vi.advanceTimersByTime(doubleTapMs);
+    recognizer.contextMenu(at);
+    click('mouse');
+    vi.advanceTimersByTime(doubleTapMs);
+    expect(happened).toEqual(['touch tap', 'long 100,200', 'mouse']);
+  });
+
   it('a right click is a long press and the next click is an ordinary tap', () => {
     const { recognizer, happened, click } = gestures();
     recognizer.contextMenu(at);

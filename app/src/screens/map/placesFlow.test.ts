@@ -127,9 +127,13 @@ describe('places in view', () => {
 
   it.each([
     [11.4, null],
+    [11.5, '25'],
     [12, '25'],
+    [13, '60'],
     [14, '60'],
+    [14.5, '120'],
     [15, '120'],
+    [16, '300'],
     [17, '300'],
   ])('at zoom %s the view asks for the %s most important places', async (zoom, limit) => {
     const { places, server } = flow({ zoom });
