@@ -5,6 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { precompressedTypes, writePrecompressedCopies } from '../server/src/precompressed';
+import { keepMapDataMessage } from './src/platform/mapDataLog';
 
 const themeColor = '#0B2236';
 
@@ -177,6 +178,34 @@ async function mapAnswer(event, url) {
     return new Response(hit.body, { status: range && headers.has('Content-Range') ? 206 : 200, headers });
   }
 }
+
+// What the page fetched before this worker controlled it (its first visit), fetched again and kept as
+// this worker keeps what it fetches; only this origin's map data, and nothing kept twice.
+async function keepSeenMapData(requests) {
+  const cache = await caches.open(MAP_CACHE);
+  for (const request of Array.isArray(requests) ? requests : []) {
+    let url;
+    try {
+      url = new URL(String(request?.url));
+    } catch {
+      continue;
+    }
+    const range = typeof request?.range === 'string' && /^bytes=\\d+-\\d+$/.test(request.range) ? request.range : null;
+    if (url.origin !== self.location.origin || !MAP_DATA.test(url.pathname) || MAP_CACHE_BYTES === 0) continue;
+    const key = mapKey(url, range);
+    if (await cache.match(key)) continue;
+    try {
+      const response = await fetch(url.href, range ? { headers: { Range: range } } : {});
+      if (response.ok) await keepMapAnswer(key, response, await response.clone().arrayBuffer());
+    } catch {
+      // gone offline meanwhile: what is kept stays
+    }
+  }
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === '${keepMapDataMessage}') event.waitUntil(keepSeenMapData(event.data.requests));
+});
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));

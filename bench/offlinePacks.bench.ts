@@ -26,12 +26,12 @@ import {
   packColumnsSql,
   packSchema,
   parseJsonRows,
-  rankSearchRows,
-  searchSql,
+  searchPlaces,
+  typoIndexSql,
+  type SqlQuery,
 } from '../app/src/services/offline/offlinePoiStore';
 import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
-import { matchExpression } from '../search/src/matchExpression';
 import { median } from './stats';
 
 const root = join(import.meta.dirname, '..');
@@ -280,15 +280,27 @@ async function main(): Promise<void> {
     const dbPath = join(scratch, 'pois.sqlite');
     writeFileSync(dbPath, gunzipSync(real('pois.sqlite.gz')));
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-    const statement = db.prepare(searchSql(packSchema(db.prepare(packColumnsSql).pluck().get()))).pluck();
+    const ask = ({ sql, params }: SqlQuery) =>
+      Promise.resolve(
+        parseJsonRows(
+          db
+            .prepare(sql)
+            .pluck()
+            .get(...params),
+        ),
+      );
+    const schema = packSchema(
+      db.prepare(packColumnsSql).pluck().get(),
+      db.prepare(typoIndexSql).pluck().get(),
+    );
     const near = new LatLng(33.3152, 44.3661);
-    const nativeTimes = queries.map((q) => {
-      const expression = matchExpression(q);
+    const nativeTimes: number[] = [];
+    for (const q of queries) {
       const start = performance.now();
-      // the same work as the app's store: the full-text query and the ranking
-      if (expression) rankSearchRows(parseJsonRows(statement.get(expression)), q, 20, near, 'ar');
-      return performance.now() - start;
-    });
+      // the same work as the app's store: its questions, row decoding and ranking
+      await searchPlaces(ask, schema, q, 20, near, 'ar');
+      nativeTimes.push(performance.now() - start);
+    }
     console.log(`\nOffline search over Baghdad, ${queries.length} queries (ms)`);
     console.log(
       `  browser: p50 ${median(browserTimes).toFixed(2)}  p95 ${percentile(browserTimes, 95).toFixed(2)}`,

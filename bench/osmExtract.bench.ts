@@ -2,16 +2,18 @@
  * The build and the routing engine on a real OpenStreetMap extract (default: the Liechtenstein
  * fixture, © OpenStreetMap contributors, ODbL 1.0), side by side: each artefact's size against the
  * .osm.pbf, routing bytes per km of road with and without chains joined into shaped edges, the engine
- * against an exhaustive Dijkstra over the same restricted graph on the longest pairs, and two
- * alternatives asked against one route.
+ * against an exhaustive Dijkstra over the same restricted graph on the longest pairs, two
+ * alternatives asked against one route, and routes over the same tiles with and without the snap
+ * bits (every road taking points, as before snapping by connectivity).
  * Run: npx tsx bench/osmExtract.bench.ts [extract.osm.pbf]
  */
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { segmentLengthM } from '../router/src/costing';
 import { RoutingEngine } from '../router/src/engine';
 import { FileTileSource } from '../router/src/fileTileSource';
+import { asVersion4Tile } from '../router/src/testEngine';
 import { referenceCosts } from '../router/src/testGraphs';
 import { buildRoutingTiles } from '../router/src/tileBuilder';
 import { buildDataset } from '../dataset/src/build';
@@ -164,5 +166,44 @@ console.log(
   `alternatives: one route median ${median(one).toFixed(2)} ms, two asked ${median(two).toFixed(2)} ms, ` +
     `ratio ${(median(two) / median(one)).toFixed(1)}× (goal at most 3×); ${found} found for ${pairs.length} routes (up to ${2 * pairs.length}); ` +
     `with the alternatives found for nothing, writing their trips alone ${alternatesFloor(one, written).toFixed(1)}×`,
+);
+// Snapping by connectivity: the same tiles without their snap bits take a point on any road, as
+// before; the same pairs and points 40 m off them, each route alternately over both, warm.
+const unsnapped = join(work, 'unsnapped');
+for (const path of readdirSync(join(work, 'chains'), { recursive: true }) as string[]) {
+  if (!path.endsWith('.nrt')) continue;
+  mkdirSync(dirname(join(unsnapped, path)), { recursive: true });
+  writeFileSync(
+    join(unsnapped, path),
+    asVersion4Tile(new Uint8Array(readFileSync(join(work, 'chains', path)))),
+  );
+}
+const before = new RoutingEngine(new FileTileSource(unsnapped), { cacheBytes: 2 ** 30 });
+const off = (n: { lat: number; lon: number }) => ({ lat: n.lat + 40 / 111_195, lon: n.lon });
+const snapCases = [...pairs, ...pairs.map(([a, b]) => [off(a), off(b)] as const)];
+const beforeMs: number[] = [];
+const afterMs: number[] = [];
+for (const [a, b] of snapCases) {
+  const runsBefore: number[] = [];
+  const runsAfter: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    for (const [which, runs] of [
+      [before, runsBefore],
+      [engine, runsAfter],
+    ] as const) {
+      t = performance.now();
+      await which.route(request(a, b));
+      runs.push(performance.now() - t);
+    }
+  }
+  beforeMs.push(median(runsBefore));
+  afterMs.push(median(runsAfter));
+}
+const sumBefore = beforeMs.reduce((x, y) => x + y, 0);
+const sumAfter = afterMs.reduce((x, y) => x + y, 0);
+console.log(
+  `snapping by connectivity (${snapCases.length} routes, half from points 40 m off the road): without snap bits ` +
+    `median ${median(beforeMs).toFixed(2)} ms, with them ${median(afterMs).toFixed(2)} ms; all together ` +
+    `${sumBefore.toFixed(1)} ms against ${sumAfter.toFixed(1)} ms, ratio ${(sumAfter / sumBefore).toFixed(3)}× (goal at most 1.05×)`,
 );
 rmSync(work, { recursive: true, force: true });

@@ -7,10 +7,12 @@
 // Then fair shares: one network floods each endpoint while another makes ordinary searches one after
 // another; their p99 beside its idle p99. Then shared limits: the writes one client and one address
 // rotating its client ids get accepted from 1, 2 and 3 instances on one PostgreSQL, taking turns.
+// Then typos: searches (half the names typed with two letters swapped) on one instance with the typo
+// index beside one whose database lacks it (exact only), p99 side by side (goal under 50 ms).
 //   npx tsx bench/serverLoad.bench.ts [seconds per phase, 5 to 300, default 15] [concurrency, default 64]
-//     [sections, default load,fair,limits]
+//     [sections, default load,fair,limits,typos]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,7 +25,7 @@ import { startPostgres } from '../server/src/testPostgres';
 
 const seconds = Math.min(300, Math.max(5, Number(process.argv[2]) || 15));
 const concurrency = Math.min(256, Math.max(1, Math.trunc(Number(process.argv[3])) || 64));
-const sections = new Set((process.argv[4] ?? 'load,fair,limits').split(','));
+const sections = new Set((process.argv[4] ?? 'load,fair,limits,typos').split(','));
 /** A phase also stops after this many requests, whatever the time. */
 const maxRequestsPerPhase = 3_000_000;
 /** Style requests timed one after another while idle, and at most while routes run. */
@@ -48,6 +50,31 @@ function dataFolder(): { dir: string; label: string } {
     dir: writeFixtureData({ places: [...fixturePlaces, ...generatedPlaces(50_000)] }),
     label: 'generated data (50 000 places, no routing tiles)',
   };
+}
+
+/** The data folder again, with a places database whose typo index is dropped: it searches exactly. */
+function exactOnlyFolder(dataDir: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'nurvo-exact-'));
+  for (const entry of readdirSync(dataDir)) {
+    if (entry !== 'places.sqlite') symlinkSync(join(dataDir, entry), join(copy, entry));
+  }
+  const source = new Database(join(dataDir, 'places.sqlite'), { readonly: true });
+  source.prepare('VACUUM INTO ?').run(join(copy, 'places.sqlite'));
+  source.close();
+  const exact = new Database(join(copy, 'places.sqlite'));
+  exact.exec('DROP TABLE IF EXISTS search_typos');
+  exact.close();
+  return copy;
+}
+
+/** A name as typed in a hurry: two letters in the middle of its first word swapped. */
+function withTypo(name: string): string {
+  const letters = [...name];
+  const end = letters.indexOf(' ') > 0 ? letters.indexOf(' ') : letters.length;
+  if (end < 4) return name;
+  const k = Math.floor(end / 2);
+  [letters[k - 1], letters[k]] = [letters[k], letters[k - 1]];
+  return letters.join('');
 }
 
 interface Sample {
@@ -449,6 +476,47 @@ async function main() {
         },
       ],
       (i) => searchCall(9_999, i),
+    );
+  }
+  if (sections.has('typos')) {
+    // Typo tolerance beside exact-only: the same searches, half of them with a typo.
+    const typoCall = (w: number, i: number): Call => {
+      const p = point(w, i);
+      const name = names[(w * 31 + i) % names.length];
+      const q = encodeURIComponent(i % 2 === 0 ? withTypo(name) : name);
+      return {
+        method: 'GET',
+        path: `/api/search?q=${q}&limit=20&lat=${p.lat.toFixed(6)}&lon=${p.lon.toFixed(6)}`,
+        ok: 200,
+      };
+    };
+    const exactDir = exactOnlyFolder(dir);
+    const searches: PhaseResult[] = [];
+    try {
+      console.log('\nsearches, half with two letters swapped, one instance:');
+      for (const [name, folder] of [
+        ['typo tolerance', dir],
+        ['exact only', exactDir],
+      ] as const) {
+        const instance = await startInstance(
+          folder,
+          join(mkdtempSync(join(tmpdir(), 'nurvo-bench-')), 'live.sqlite'),
+        );
+        try {
+          const result = await phase([instance.port], name, typoCall);
+          print(result);
+          searches.push(result);
+        } finally {
+          instance.child.kill('SIGTERM');
+        }
+      }
+    } finally {
+      rmSync(exactDir, { recursive: true, force: true });
+    }
+    const [tolerant, exact] = searches;
+    console.log(
+      `  search p99 with typo tolerance ${tolerant.p99.toFixed(2)} ms beside exact only ${exact.p99.toFixed(2)} ms: ` +
+        `×${(tolerant.p99 / exact.p99).toFixed(2)} (goal under 50 ms)`,
     );
   }
   const postgres = await startPostgres();

@@ -210,16 +210,22 @@ describe('the map screen', () => {
     expect(near(await drawnAfter(page, () => chooseInLayersSheet(page, 'الوضع النهاري')), day)).toBe(true);
   });
 
-  it('after one visit the map opens offline with what was seen: the cached style and the tiles of the area', async () => {
+  it('after one first visit the map opens offline with what was seen: the cached style and the tiles of the area', async () => {
     const { context, page } = await open({ serviceWorkers: 'allow' });
     await page.goto(baseUrl());
     await layersButton(page).waitFor();
     await idleColour(page);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    // the first visit's tiles went past the worker before it took control: a second look keeps them
-    await page.reload();
-    await layersButton(page).waitFor();
-    await idleColour(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the first visit's tiles and glyphs went past the worker before it took control: handed to it
+    // then, they are in its cache without a second visit
+    await page.waitForFunction(async () => {
+      const keys = await (await caches.open('nurvo-map')).keys();
+      const paths = keys.map((request) => new URL(request.url).pathname);
+      return (
+        paths.some((path) => path.startsWith('/map/fonts/')) &&
+        paths.filter((path) => path === '/map/tiles/iraq.pmtiles').length > 3
+      );
+    });
     const style = await page.evaluate(async () => (await fetch('/map/style.json')).json());
     const paint = style.layers.find((layer: { type: string }) => layer.type === 'background').paint;
     const hex = paint['background-color'] as string;

@@ -63,7 +63,9 @@ async function clusterOnScreen(page: Page): Promise<{ x: number; y: number } | n
       [0xd9, 0x8c, 0x2b],
       [0x0b, 0x22, 0x36],
     ];
-    const cell = 24;
+    // a cell inside the smallest group's disc (12 px across its middle); a place's small disc fills
+    // far less of it
+    const cell = 20;
     let best = { count: 0, x: 0, y: 0 };
     // keep clear of the chips at the top and the buttons at the bottom
     for (let cy = 160; cy + cell < height - 200; cy += cell / 2) {
@@ -85,7 +87,7 @@ async function clusterOnScreen(page: Page): Promise<{ x: number; y: number } | n
         if (count > best.count) best = { count, x: cx + cell / 2, y: cy + cell / 2 };
       }
     }
-    return best.count > 380 ? { x: best.x, y: best.y } : null;
+    return best.count > 260 ? { x: best.x, y: best.y } : null;
   }, png.toString('base64'));
 }
 
@@ -211,7 +213,8 @@ describe('places, reports and saved places on the map', () => {
   it('zooming into Baghdad loads places, a chip filters them, a cluster zooms in and a place opens its sheet', async () => {
     const { page, box } = await open('ar');
     const hint = page.getByRole('status');
-    await poll(() => hint.textContent()).toBe('قرّب الخريطة لعرض الأماكن');
+    // the first view already shows its most important places; zooming in shows more
+    await poll(() => hint.textContent()).toBe('يوجد المزيد من الأماكن – قرّب الخريطة');
     const placesAnswers: Response[] = [];
     page.on('response', (response) => {
       if (isApi('pois')(response.request())) placesAnswers.push(response);
@@ -340,7 +343,9 @@ describe('places, reports and saved places on the map', () => {
     const sheet = page.getByTestId('poi-sheet');
     await sheet.waitFor();
     await snap(page, 'label-place-en');
-    await poll(() => sheet.getByRole('heading').textContent()).toBe('المنصور');
+    // named as the English map labels it, with the local name under it
+    await poll(() => sheet.getByRole('heading').textContent()).toBe('Mansour');
+    expect(await sheet.getByTestId('poi-local-name').textContent()).toBe('المنصور');
     // the server knows a district of that name nearby: its details are added
     await poll(() => sheet.textContent()).toContain('District');
     expect(await sheet.textContent()).toContain('33.31800, 44.35000');
@@ -429,9 +434,11 @@ describe('places, reports and saved places on the map', () => {
     await snap(page, 'quick-report-ar');
     await sheet.getByRole('button', { name: 'حادث' }).click();
     await poll(() => page.getByText('شكراً! تم نشر البلاغ للسائقين لمدة 45 دقيقة').count()).toBe(1);
-    // the report is at the camera target, the middle of the map, drawn in the accident red
+    // the report is at the camera target, the middle of the map: a disc in the accident red (read below
+    // the kind's white sign at its centre)
     const middle = { x: viewport.width / 2, y: viewport.height / 2 };
-    await poll(() => colourAt(page, middle.x, middle.y)).toEqual([198, 40, 40]);
+    const disc = { x: middle.x, y: middle.y + 11 };
+    await poll(() => colourAt(page, disc.x, disc.y)).toEqual([198, 40, 40]);
     const detail = page.getByRole('dialog', { name: 'حادث' });
     await openReportAt(page, middle, detail);
     expect(await detail.textContent()).toContain('×1');
@@ -440,7 +447,7 @@ describe('places, reports and saved places on the map', () => {
 
     // another driver sees it at the same place and confirms it is still there
     const other = await open('en');
-    await poll(() => colourAt(other.page, middle.x, middle.y)).toEqual([198, 40, 40]);
+    await poll(() => colourAt(other.page, disc.x, disc.y)).toEqual([198, 40, 40]);
     const seen = other.page.getByRole('dialog', { name: 'Accident' });
     await openReportAt(other.page, middle, seen);
     const confirm = seen.getByRole('button', { name: 'Still there' });

@@ -118,9 +118,11 @@ describe('route planning', () => {
   });
 
   /** The app in `lang`, with or without the own position, and every route request and answer kept. */
-  async function open(lang: 'ar' | 'en', { located = true } = {}) {
+  async function open(lang: 'ar' | 'en', { located = true, size = viewport, touch = false } = {}) {
     const context = await browser.newContext({
-      viewport,
+      viewport: size,
+      hasTouch: touch,
+      isMobile: touch,
       serviceWorkers: 'block',
       ...(located ? { geolocation: here, permissions: ['geolocation'] } : {}),
     });
@@ -166,7 +168,7 @@ describe('route planning', () => {
     expect(body().locations[0]).toEqual({ lat: here.latitude, lon: here.longitude });
     expect(await card(page).getByRole('button', { name: 'من: موقعي الحالي' }).count()).toBe(1);
     const summary = await page.locator('[data-tag="route-summary"]').textContent();
-    expect(summary).toMatch(/^\d+ دقيقة · [\d.,]+ (كم|م)$/);
+    expect(summary).toMatch(/^(\d+ (دقيقة|دقائق)|دقيقتين|أقل من دقيقة) · [\d.,]+ (كم|م)$/);
     expect(await page.locator('[data-tag="route-steps"] li').count()).toBeGreaterThan(1);
     expect(await page.locator('[data-tag="route-arrival"]').textContent()).toMatch(/^الوصول /);
     expect(answers.at(-1)!.length).toBeGreaterThan(1);
@@ -249,6 +251,55 @@ describe('route planning', () => {
     expect(body().locations).toHaveLength(2);
     await expect.poll(() => panel(page).getByText(stop.name).count()).toBe(0);
   });
+
+  it.each([
+    ['en', { width: 390, height: 844 }, 'Add stop', 'Choose destination', 'Search for a place or address'],
+    ['ar', { width: 360, height: 780 }, 'إضافة محطة', 'اختر الوجهة', 'ابحث عن مكان أو عنوان'],
+  ] as const)(
+    '%s at %o: with six stops the whole route lies in view, clear of the card and the panel',
+    async (lang, size, addStop, pickerTitle, searchLabel) => {
+      const { page, requests } = await open(lang, { size, touch: true });
+      // named as the app names them in its language
+      const found = (await (
+        await fetch(
+          `${baseUrl()}/api/search?q=${encodeURIComponent('مطعم')}&lat=${here.latitude}&lon=${here.longitude}&limit=6&lang=${lang}`,
+        )
+      ).json()) as { results: { name: string }[] };
+      expect(found.results).toHaveLength(6);
+      await directionsToPin(page, lang === 'ar' ? 'احسب المسار' : 'Get directions');
+      await panel(page).waitFor();
+      for (const [i, stop] of found.results.entries()) {
+        await card(page).getByRole('button', { name: addStop }).click();
+        const picker = page.getByRole('dialog', { name: pickerTitle });
+        await picker.getByLabel(searchLabel).fill(stop.name);
+        await picker
+          .getByRole('button', { name: new RegExp(stop.name) })
+          .first()
+          .click();
+        await expect.poll(() => requests.length, { timeout: 20_000 }).toBe(i + 2);
+      }
+      // six stops: no more can be added
+      await expect.poll(() => card(page).getByRole('button', { name: addStop }).count()).toBe(0);
+      const { main } = await settledRoutePixels(page);
+      await page.screenshot({ path: `/tmp/nurvo-route-${lang}-six-stops.png` });
+      const cardBottom = (await card(page).boundingBox())!;
+      const panelTop = (await panel(page).boundingBox())!;
+      // the map's own pixels: the card's and the panel's green icons and buttons are not the route
+      const onMap = [...main].filter((pixel) => {
+        const y = Math.floor(pixel / size.width);
+        return y > cardBottom.y + cardBottom.height && y < panelTop.y;
+      });
+      const rows = onMap.map((pixel) => Math.floor(pixel / size.width));
+      const columns = onMap.map((pixel) => pixel % size.width);
+      // the route is drawn between the card and the panel and runs under neither, nor off the sides:
+      // a route cut by them would reach right up to their edges
+      const margin = 4;
+      expect(Math.min(...rows)).toBeGreaterThan(cardBottom.y + cardBottom.height + margin);
+      expect(Math.max(...rows)).toBeLessThan(panelTop.y - margin);
+      expect(Math.min(...columns)).toBeGreaterThan(margin);
+      expect(Math.max(...columns)).toBeLessThan(size.width - margin);
+    },
+  );
 
   it('English: "Avoid roadblocks" routes around a checkpoint reported on the shortest path', async () => {
     const { page, body, requests, answers } = await open('en');

@@ -184,12 +184,18 @@ describe.each(languages)('the map controls and sheets in %s', (lang) => {
     const favorites = page.getByRole('dialog', { name: strings.favorites });
     const depth = () =>
       page.evaluate(() => (history.state as { nurvoBackDepth?: number } | null)?.nurvoBackDepth ?? 0);
+    // waits for the state however busy the machine is, never for a matcher's own time limit
+    const depthBecomes = (expected: number) =>
+      page.waitForFunction(
+        (want) => ((history.state as { nurvoBackDepth?: number } | null)?.nurvoBackDepth ?? 0) === want,
+        expected,
+      );
 
     // Back closes the sheet and stays in the app
     await page.locator('[data-tag="about-btn"]').click();
     await about.waitFor();
     await page.goBack();
-    await expect.poll(() => about.count()).toBe(0);
+    await about.waitFor({ state: 'detached' });
     expect(page.url().startsWith(baseUrl())).toBe(true);
 
     // a swipe down on the handle closes the sheet; a twitch does not
@@ -208,7 +214,7 @@ describe.each(languages)('the map controls and sheets in %s', (lang) => {
     await page.mouse.down();
     await page.mouse.move(x, y + 160, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => favorites.count()).toBe(0);
+    await favorites.waitFor({ state: 'detached' });
 
     // closed another way, a sheet takes its entry out again: the page is back on its own entry
     expect(await depth()).toBe(0);
@@ -216,8 +222,8 @@ describe.each(languages)('the map controls and sheets in %s', (lang) => {
     await about.waitFor();
     expect(await depth()).toBe(1);
     await page.keyboard.press('Escape');
-    await expect.poll(() => about.count()).toBe(0);
-    await expect.poll(depth).toBe(0);
+    await about.waitFor({ state: 'detached' });
+    await depthBecomes(0);
     await page.screenshot({ path: join(shots, `${lang}-after-sheets.png`) });
   });
 });

@@ -20,6 +20,7 @@ const texts = {
     zoomIn: 'قرّب الخريطة لعرض الأماكن',
     // the index holds «الجامعه المستنصريه»: typed with teh marbuta and without the article
     query: 'مستنصرية',
+    place: 'الجامعة المستنصرية',
     directions: 'احسب المسار',
     routeHint: 'بدون إنترنت – المسار محسوب من الخرائط المنزّلة',
   },
@@ -33,6 +34,8 @@ const texts = {
     noRegion: 'No internet connection – Offline mode',
     zoomIn: 'Zoom in to see places',
     query: 'Mustansiriya',
+    // named in the interface language, from the pack's own columns
+    place: 'Al-Mustansiriya University',
     directions: 'Get directions',
     routeHint: 'Offline – route calculated from downloaded maps',
   },
@@ -134,7 +137,7 @@ describe('offline maps', () => {
       await expect.poll(() => page.getByText(t.zoomIn).count(), { timeout: 15_000 }).toBe(0);
 
       // search answers from the pack's full-text index; a result opens the place sheet
-      const place = 'الجامعة المستنصرية';
+      const place = t.place;
       await page.locator('[data-tag="search-bar"] input').fill(t.query);
       await page
         .getByRole('button', { name: new RegExp(place) })
@@ -263,12 +266,13 @@ describe('offline maps', () => {
       await context.setOffline(true);
       await second.keyboard.press('Escape');
       await second.getByRole('dialog', { name: t.sheet }).waitFor({ state: 'hidden' });
+      await second.locator('[data-tag="offline-banner"]').waitFor();
       await second.locator('[data-tag="search-bar"] input').fill(t.query);
-      const result = second.getByRole('button', { name: /الجامعة المستنصرية/ }).first();
+      const result = second.getByRole('button', { name: new RegExp(t.place) }).first();
       await result.waitFor({ timeout: 15_000 });
       await shot(second, `tabs-${lang}-4-second-tab-offline-search`);
       await result.tap();
-      await second.getByRole('dialog', { name: 'الجامعة المستنصرية' }).waitFor({ timeout: 15_000 });
+      await second.getByRole('dialog', { name: t.place }).waitFor({ timeout: 15_000 });
     },
     // three packs are downloaded and installed in each journey
     240_000,

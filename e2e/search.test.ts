@@ -212,11 +212,12 @@ describe('searching for a place', () => {
   it('English: left to right, Enter chooses the first result, Escape closes the panel, the failure text is English; saved home and work show on their chips and plan the route', async () => {
     const { page } = await open('en');
     await field(page, 'en').click();
-    await field(page, 'en').pressSequentially('Baghdad University', { delay: 30 });
+    // "University" alone names a kind of place: the whole English name finds this one first
+    await field(page, 'en').pressSequentially('University of Baghdad', { delay: 30 });
     const first = resultsList(page, 'en').first();
     await expect
       .poll(() => lines(first))
-      .toEqual(['جامعة بغداد', 'University · الجادرية', expect.stringMatching(/^[\d.]+ km$/)]);
+      .toEqual(['University of Baghdad', 'University · Jadriya', expect.stringMatching(/^[\d.]+ km$/)]);
     await shot(page, 'en-results');
     await field(page, 'en').press('Escape');
     await expect.poll(() => resultsList(page, 'en').count()).toBe(0);
@@ -224,7 +225,7 @@ describe('searching for a place', () => {
     await expect.poll(() => resultsList(page, 'en').count()).toBeGreaterThan(0);
     const before = await settledMap(page);
     await redrawnAfter(page, () => field(page, 'en').press('Enter'));
-    expect(await field(page, 'en').inputValue()).toBe('جامعة بغداد');
+    expect(await field(page, 'en').inputValue()).toBe('University of Baghdad');
     expect(await settledMap(page)).not.toBe(before);
 
     await page.route('**/api/search?*', (route) => route.fulfill({ status: 503, body: '' }));
@@ -234,7 +235,7 @@ describe('searching for a place', () => {
     await shot(page, 'en-failure');
     await page.unrouteAll({ behavior: 'ignoreErrors' });
 
-    // home and work as the place sheet stores them
+    // home and work as the place sheet stored them before it kept their names in each language
     await page.evaluate(() => {
       const place = (id: string, name: string, lat: number, lon: number) =>
         JSON.stringify({ id, name, lat, lon, category: 'college_university' });

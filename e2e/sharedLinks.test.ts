@@ -12,8 +12,14 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** What the server says of the point: the name and address the sheet must end up showing. */
-async function reverseOf(page: Page, lat: number, lon: number): Promise<{ name: string; address: string }> {
-  const answer = await page.request.get(`${baseUrl()}/api/reverse?lat=${lat}&lon=${lon}`);
+/** The server's name and address of a point, in the language the app asks in. */
+async function reverseOf(
+  page: Page,
+  lat: number,
+  lon: number,
+  lang: 'ar' | 'en' = 'ar',
+): Promise<{ name: string; address: string }> {
+  const answer = await page.request.get(`${baseUrl()}/api/reverse?lat=${lat}&lon=${lon}&lang=${lang}`);
   const json = (await answer.json()) as {
     display_name: string;
     district: string | null;
@@ -177,7 +183,7 @@ describe('shared place links', () => {
     await second.goto(shared);
     const reopened = second.getByRole('dialog', { name });
     await reopened.waitFor();
-    await reopened.getByText((await reverseOf(second, point.lat, point.lon)).address).waitFor();
+    await reopened.getByText((await reverseOf(second, point.lat, point.lon, 'en')).address).waitFor();
     await shot(second, 'en-reopened');
   });
 });

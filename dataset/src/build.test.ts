@@ -89,6 +89,10 @@ describe('buildDataset on two governorates', () => {
         'website TEXT',
         'lat REAL',
         'lon REAL',
+        'name_en TEXT',
+        'name_ckb TEXT',
+        'address_en TEXT',
+        'address_ckb TEXT',
       ]);
       expect(db.prepare('SELECT count(*) AS n FROM pois').get()).toEqual({ n: r.poi_count });
       expect(r.poi_count).toBeGreaterThan(500);

@@ -62,7 +62,7 @@ export async function buildDataset(outDir: string, options: BuildOptions = {}): 
   );
   mkdirSync(join(outDir, 'world'), { recursive: true });
   const counts = await step('places', () => {
-    writePlacesDb(join(outDir, 'places.sqlite'), world.pois);
+    writePlacesDb(join(outDir, 'places.sqlite'), world.pois, world.roads);
     return world.governorates.map((g) => {
       const dir = join(outDir, 'packs', g.id);
       mkdirSync(dir, { recursive: true });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Costing } from '../../router/src/costing';
 import type { RoadGraph } from '../../router/src/graph';
 import { decode as decodeDegrees, type Json } from '../../router/src/testEngine';
-import { referenceCosts, seededRandom } from '../../router/src/testGraphs';
+import { referenceCosts, seededRandom, strongCore } from '../../router/src/testGraphs';
 import { startServer, type RunningServer } from '../../server/src/fixtureData';
 import { buildDataset } from './build';
 import type { Manifest } from './manifest';
@@ -194,7 +194,20 @@ describe('a build from a real extract', () => {
           ends.set(n, (ends.get(n) ?? 0) + (k === 0 || k === w.nodes.length - 1 ? 1 : 2)),
         );
       }
-      const onRoad = graph.nodes.filter((n) => ends.get(n.id) !== undefined && ends.get(n.id) !== 2);
+      // Points that snap where they are and whose routes may take no destination-only road.
+      const core = strongCore(graph, costing);
+      const destinationOnly = new Set(
+        graph.ways
+          .filter((w) => (costing === 'auto' ? w.carDestinationOnly : w.pedestrianDestinationOnly))
+          .flatMap((w) => w.nodes),
+      );
+      const onRoad = graph.nodes.filter(
+        (n) =>
+          ends.get(n.id) !== undefined &&
+          ends.get(n.id) !== 2 &&
+          core.has(n.id) &&
+          !destinationOnly.has(n.id),
+      );
       let compared = 0;
       for (let k = 0; k < 6; k++) {
         const a = onRoad[Math.floor(random() * onRoad.length)];

@@ -1,122 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import { PbfWriter } from 'pbf';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { FileTileSource } from '../../router/src/fileTileSource';
 import { RoutingEngine } from '../../router/src/engine';
 import { buildDataset, regionPlaces } from './build';
-import { OsmPbfError } from './osmPbf';
+import { osmPbf, type FixtureNode, type FixtureWay } from './osmFixture';
+import { OsmPbfError, type Tags } from './osmPbf';
 import { importOsmPbf, parseSpeed } from './osmImport';
 import { worldRoadGraph } from './world';
-
-type Tags = Record<string, string>;
-interface FixtureNode {
-  id: number;
-  lat: number;
-  lon: number;
-  tags?: Tags;
-}
-interface FixtureWay {
-  id: number;
-  refs: number[];
-  tags: Tags;
-}
-
-/** Writes a minimal .osm.pbf: a header blob and one zlib data blob (dense nodes, one plain node, ways). */
-function osmPbf(
-  nodes: FixtureNode[],
-  plain: FixtureNode[],
-  ways: FixtureWay[],
-  features = ['OsmSchema-V0.6', 'DenseNodes'],
-): Uint8Array {
-  const strings = [''];
-  const index = (s: string) => {
-    let k = strings.indexOf(s);
-    if (k < 0) k = strings.push(s) - 1;
-    return k;
-  };
-  const granularity = 100;
-  const fixed = (deg: number) => Math.round((deg * 1e9) / granularity);
-  const deltas = (values: number[]) => values.map((v, k) => v - (k > 0 ? values[k - 1] : 0));
-
-  const group = new PbfWriter();
-  group.writeMessage(
-    2,
-    (list: FixtureNode[], p: PbfWriter) => {
-      p.writePackedSVarint(1, deltas(list.map((n) => n.id)));
-      p.writePackedSVarint(8, deltas(list.map((n) => fixed(n.lat))));
-      p.writePackedSVarint(9, deltas(list.map((n) => fixed(n.lon))));
-      const kv: number[] = [];
-      for (const n of list) {
-        for (const [k, v] of Object.entries(n.tags ?? {})) kv.push(index(k), index(v));
-        kv.push(0);
-      }
-      p.writePackedVarint(10, kv);
-    },
-    nodes,
-  );
-  for (const n of plain) {
-    group.writeMessage(
-      1,
-      (node: FixtureNode, p: PbfWriter) => {
-        p.writeSVarintField(1, node.id);
-        p.writePackedVarint(2, Object.keys(node.tags ?? {}).map(index));
-        p.writePackedVarint(3, Object.values(node.tags ?? {}).map(index));
-        p.writeSVarintField(8, fixed(node.lat));
-        p.writeSVarintField(9, fixed(node.lon));
-      },
-      n,
-    );
-  }
-  for (const w of ways) {
-    group.writeMessage(
-      3,
-      (way: FixtureWay, p: PbfWriter) => {
-        p.writeVarintField(1, way.id);
-        p.writePackedVarint(2, Object.keys(way.tags).map(index));
-        p.writePackedVarint(3, Object.values(way.tags).map(index));
-        p.writePackedSVarint(8, deltas(way.refs));
-      },
-      w,
-    );
-  }
-  const groupBytes = group.finish();
-  const block = new PbfWriter();
-  block.writeMessage(
-    1,
-    (list: string[], p: PbfWriter) => {
-      for (const s of list) p.writeBytesField(1, new TextEncoder().encode(s));
-    },
-    strings,
-  );
-  block.writeBytesField(2, groupBytes);
-  block.writeVarintField(17, granularity);
-
-  const header = new PbfWriter();
-  for (const f of features) header.writeStringField(4, f);
-  header.writeStringField(16, 'fixture');
-
-  const parts: Uint8Array[] = [];
-  for (const [type, data] of [
-    ['OSMHeader', header.finish()],
-    ['OSMData', block.finish()],
-  ] as const) {
-    const blob = new PbfWriter();
-    blob.writeVarintField(2, data.length);
-    blob.writeBytesField(3, deflateSync(data));
-    const blobBytes = blob.finish();
-    const blobHeader = new PbfWriter();
-    blobHeader.writeStringField(1, type);
-    blobHeader.writeVarintField(3, blobBytes.length);
-    const headerBytes = blobHeader.finish();
-    const length = new Uint8Array(4);
-    new DataView(length.buffer).setUint32(0, headerBytes.length);
-    parts.push(length, headerBytes, blobBytes);
-  }
-  return Buffer.concat(parts);
-}
 
 // A street corner in Karbala: a 3 × 3 grid of nodes, 1 to 9, about 100 m apart.
 const grid: FixtureNode[] = [];
@@ -188,6 +80,63 @@ const ways: FixtureWay[] = [
   { id: 18, refs: [7, 8], tags: { waterway: 'river', name: 'نهر الحسينية', 'name:en': 'Husseiniya River' } },
   { id: 19, refs: [4, 5], tags: { power: 'line' } },
 ];
+
+describe('every named feature of an extract is a place', () => {
+  const at = (id: number, tags: Tags): FixtureNode => ({ id, lat: 32.6112 + id * 1e-5, lon: 44.0212, tags });
+  const points: FixtureNode[] = [
+    at(300, { shop: 'bicycle', name: 'دراجات الرافدين' }),
+    at(301, { tourism: 'artwork', name: 'نصب الحرية' }),
+    at(302, { office: 'ngo', name: 'منظمة الأمل' }),
+    at(303, { craft: 'carpenter', name: 'نجارة حسن' }),
+    at(304, { healthcare: 'laboratory', name: 'مختبر الشفاء' }),
+    at(305, { historic: 'ruins', name: 'أطلال قديمة' }),
+    at(306, { leisure: 'sports_centre', name: 'قاعة الشباب' }),
+    at(307, { amenity: 'townhall', name: 'دار البلدية' }),
+    at(308, { amenity: 'parking', name: 'موقف الزهراء' }),
+    at(309, { name: 'بيت الضيافة' }),
+    at(310, { healthcare: 'pharmacy', name: 'صيدلية الكوثر' }),
+    // Not places: a named stop and a named tree belong to the map, an unnamed shop to nobody.
+    at(311, { highway: 'bus_stop', name: 'موقف الباص' }),
+    at(312, { natural: 'tree', name: 'شجرة' }),
+    at(313, { shop: 'bakery' }),
+  ];
+  const areas: FixtureWay[] = [
+    { id: 30, refs: [1, 2, 5, 4, 1], tags: { building: 'yes', name: 'عمارة الكفيل' } },
+    { id: 31, refs: [5, 6, 9, 8, 5], tags: { leisure: 'park', name: 'حديقة الحسين' } },
+    { id: 32, refs: [2, 3, 6, 5, 2], tags: { shop: 'mall', building: 'retail', name: 'مول كربلاء' } },
+  ];
+  const world = importOsmPbf(osmPbf([...grid, places[0], ...points], [], [...ways.slice(0, 2), ...areas]));
+  const byName = new Map(world.pois.map((p) => [p.nameAr, p]));
+
+  it.each<[string, string, string]>([
+    ['a shop of a kind the table lacks', 'دراجات الرافدين', 'shopping'],
+    ['an artwork', 'نصب الحرية', 'attraction'],
+    ['an office', 'منظمة الأمل', 'office'],
+    ['a craft', 'نجارة حسن', 'professional_service'],
+    ['a healthcare point', 'مختبر الشفاء', 'laboratory'],
+    ['a healthcare pharmacy', 'صيدلية الكوثر', 'pharmacy'],
+    ['a historic site', 'أطلال قديمة', 'historic_site'],
+    ['a leisure place', 'قاعة الشباب', 'attraction'],
+    ['an amenity from the table', 'دار البلدية', 'townhall'],
+    ['an amenity the table lacks', 'موقف الزهراء', 'other'],
+    ['a point that is only a name', 'بيت الضيافة', 'other'],
+    ['a named building', 'عمارة الكفيل', 'building'],
+    ['a shop that is a building: the shop', 'مول كربلاء', 'shopping_mall'],
+    ['a park', 'حديقة الحسين', 'park'],
+  ])('%s: %j is a place of %j', (_, name, category) => {
+    expect(byName.get(name)?.category).toBe(category);
+  });
+
+  it.each(['موقف الباص', 'شجرة'])('%j is not a place', (name) => {
+    expect(byName.has(name)).toBe(false);
+  });
+
+  it.each(['عمارة الكفيل', 'حديقة الحسين'])('%j keeps its outline for addresses', (name) => {
+    const place = byName.get(name)!;
+    expect(place.outline?.[0][0].length).toBe(5);
+    expect(place.lat).toBeGreaterThan(32.61);
+  });
+});
 
 describe('importOsmPbf', () => {
   const world = importOsmPbf(osmPbf([...grid, ...places], [plainNode], ways));

@@ -5,13 +5,13 @@
  * the extract's administrative boundaries at one level, or one region for the whole extract.
  */
 import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
 import type { RoadClass } from '../../router/src/graph';
 import { romanize } from '../../search/src/romanize';
 import { bboxOf, bboxesOverlap, haversineM, inBbox, round7, type Bbox, type LonLat } from './geo';
 import { GOVERNORATES, loadOutline, slug } from './geography';
 import { readOsmPbf, type OsmData, type OsmNode, type OsmRelation, type OsmWay, type Tags } from './osmPbf';
-import { inRing, joinRings, polygonsOf, ringCentroid } from './osmRings';
+import { inPolygons } from '../../router/src/geo';
+import { joinRings, polygonsOf, ringCentroid } from './osmRings';
 import {
   PlaceSink,
   addressOf,
@@ -55,7 +55,12 @@ const ROAD_CLASSES: Record<string, RoadClass> = {
   pedestrian: 'footway',
   path: 'footway',
   steps: 'footway',
+  // Walked unless foot=no; cars never.
+  cycleway: 'footway',
 };
+
+/** Highway values of ways not (or no longer) there to travel, whatever their foot tag says. */
+const NOT_BUILT = new Set(['proposed', 'construction', 'abandoned', 'disused', 'razed']);
 
 const SETTLEMENT_KINDS: Record<string, SettlementKind> = { city: 'city', town: 'town', village: 'village' };
 const DISTRICT_PLACES = new Set(['suburb', 'neighbourhood', 'quarter']);
@@ -141,8 +146,10 @@ const CATEGORY_TAGS: Record<string, Record<string, string>> = {
     museum: 'museum',
     attraction: 'attraction',
     viewpoint: 'viewpoint',
+    artwork: 'attraction',
   },
   leisure: {
+    park: 'park',
     garden: 'garden',
     playground: 'playground',
     stadium: 'stadium',
@@ -155,6 +162,14 @@ const CATEGORY_TAGS: Record<string, Record<string, string>> = {
     monument: 'monument',
     memorial: 'memorial',
     archaeological_site: 'archaeological_site',
+  },
+  healthcare: {
+    pharmacy: 'pharmacy',
+    hospital: 'hospital',
+    clinic: 'clinic',
+    dentist: 'dentist',
+    doctor: 'doctors',
+    laboratory: 'laboratory',
   },
   aeroway: { aerodrome: 'airport' },
   railway: { station: 'railway_station' },
@@ -173,6 +188,42 @@ const LANDUSE_TAGS: Record<string, Record<string, LanduseKind>> = {
   amenity: { grave_yard: 'cemetery' },
 };
 
+/**
+ * The category of a named feature whose main tag has no value of its own in the table above, by that
+ * tag, in this order: a shop that is also a building is a shop.
+ */
+const GENERIC_CATEGORIES: Record<string, string> = {
+  amenity: 'other',
+  shop: 'shopping',
+  healthcare: 'health_care',
+  tourism: 'attraction',
+  leisure: 'attraction',
+  office: 'office',
+  craft: 'professional_service',
+  historic: 'historic_site',
+  building: 'building',
+};
+
+/** Keys that make a named point something other than a place: a town, a road, a stop, a river... */
+const NOT_PLACE_KEYS = [
+  'place',
+  'highway',
+  'railway',
+  'public_transport',
+  'natural',
+  'waterway',
+  'landuse',
+  'power',
+  'barrier',
+  'boundary',
+  'junction',
+  'route',
+  'man_made',
+  'aeroway',
+  'emergency',
+  'entrance',
+];
+
 /** Category of a tagged feature, or undefined when it is not a place we list. */
 export function osmCategory(tags: Tags): string | undefined {
   if (tags.amenity === 'place_of_worship') {
@@ -187,8 +238,17 @@ export function osmCategory(tags: Tags): string | undefined {
     if (category) return category;
   }
   if (tags.office === 'government') return 'government_office';
-  if (tags.office) return 'office';
+  for (const [key, category] of Object.entries(GENERIC_CATEGORIES)) {
+    if (tags[key] && tags[key] !== 'no') return category;
+  }
   return undefined;
+}
+
+/** Category of a named point: as any feature's, and a point that is nothing but a name is a place. */
+function pointCategory(tags: Tags): string | undefined {
+  const category = osmCategory(tags);
+  if (category || !tags.name) return category;
+  return NOT_PLACE_KEYS.some((key) => key in tags) ? undefined : 'other';
 }
 
 function landuseKind(tags: Tags): LanduseKind | undefined {
@@ -205,8 +265,17 @@ function isWater(tags: Tags): WaterArea['kind'] | undefined {
   return undefined;
 }
 
+/** The road class of a way: its highway kind's, or a footway's for any other way walkers are let on. */
+function roadClassOf(tags: Tags): RoadClass | undefined {
+  const highway = tags.highway;
+  if (highway === undefined || tags.area === 'yes') return undefined;
+  if (Object.hasOwn(ROAD_CLASSES, highway)) return ROAD_CLASSES[highway];
+  if (NOT_BUILT.has(highway)) return undefined;
+  return tags.foot === 'yes' || tags.foot === 'designated' ? 'footway' : undefined;
+}
+
 function isRoad(tags: Tags): boolean {
-  return tags.highway in ROAD_CLASSES && tags.area !== 'yes';
+  return roadClassOf(tags) !== undefined;
 }
 
 function keepWay(tags: Tags): boolean {
@@ -265,21 +334,36 @@ export function parseSpeed(value: string | undefined): number | undefined {
   return Math.round(m[2]?.toLowerCase() === 'mph' ? n * 1.609344 : n);
 }
 
-const DENIED = new Set(['no', 'private', 'agricultural', 'forestry', 'military', 'emergency', 'discouraged']);
+const DENIED = new Set(['no', 'agricultural', 'forestry', 'military', 'emergency', 'discouraged']);
+/** Open only to reach or leave a place on the road: it may start or end a route, never carry one through. */
+const DESTINATION_ONLY = new Set(['private', 'destination', 'customers', 'delivery']);
+
+type Access = 'yes' | 'destination' | 'no';
 
 /** The most specific of the access tags that is set decides; none leaves the default. */
-function access(tags: Tags, keys: string[], otherwise: boolean): boolean {
-  let allowed = otherwise;
-  for (const key of keys) if (tags[key] !== undefined) allowed = !DENIED.has(tags[key]);
+function access(tags: Tags, keys: string[], otherwise: boolean): Access {
+  let allowed: Access = otherwise ? 'yes' : 'no';
+  for (const key of keys) {
+    const value = tags[key];
+    if (value === undefined) continue;
+    allowed = DENIED.has(value) ? 'no' : DESTINATION_ONLY.has(value) ? 'destination' : 'yes';
+  }
   return allowed;
 }
 
-/** Who may use a road: cars on every class but footways, walkers on every class but motorways. */
-export function roadAccess(tags: Tags): { car: boolean; pedestrian: boolean } {
-  const roadClass = ROAD_CLASSES[tags.highway];
+/** Who may use a road and whether a toll is charged: cars on every class but footways, walkers on every class but motorways. */
+export function roadAccess(
+  tags: Tags,
+): Pick<Road, 'car' | 'pedestrian' | 'carDestinationOnly' | 'pedestrianDestinationOnly' | 'toll'> {
+  const roadClass = roadClassOf(tags);
+  const car = access(tags, ['access', 'vehicle', 'motor_vehicle', 'motorcar'], roadClass !== 'footway');
+  const pedestrian = access(tags, ['access', 'foot'], roadClass !== 'motorway');
   return {
-    car: access(tags, ['access', 'vehicle', 'motor_vehicle', 'motorcar'], roadClass !== 'footway'),
-    pedestrian: access(tags, ['access', 'foot'], roadClass !== 'motorway'),
+    car: car !== 'no',
+    pedestrian: pedestrian !== 'no',
+    ...(car === 'destination' ? { carDestinationOnly: true } : {}),
+    ...(pedestrian === 'destination' ? { pedestrianDestinationOnly: true } : {}),
+    ...(tags.toll === 'yes' ? { toll: true } : {}),
   };
 }
 
@@ -310,8 +394,6 @@ export interface OsmSkipped {
 export interface OsmImportOptions {
   /** Administrative level of the boundaries that become regions outside Iraq (4 unless given). */
   adminLevel?: number;
-  /** Name of the one region when the extract has no boundaries at that level. */
-  name?: string;
   /** Progress lines; silent when absent. */
   log?: (line: string) => void;
 }
@@ -319,19 +401,13 @@ export interface OsmImportOptions {
 /** Reads an .osm.pbf file (path or bytes) into a World. */
 export function importOsmPbf(source: string | Uint8Array, options: OsmImportOptions = {}): World {
   const bytes = typeof source === 'string' ? new Uint8Array(readFileSync(source)) : source;
-  const name =
-    options.name ?? (typeof source === 'string' ? basename(source).replace(/\..*$/, '') : 'Extract');
-  return worldFromOsm(readOsmPbf(bytes, { way: keepWay, relation: keepRelation }), { ...options, name });
+  return worldFromOsm(readOsmPbf(bytes, { way: keepWay, relation: keepRelation }), options);
 }
 
 /** A region with the polygons that decide which region a point lies in (none: its box decides). */
 interface Region {
   governorate: Governorate;
   polygons: LonLat[][][];
-}
-
-function inPolygons(lon: number, lat: number, polygons: LonLat[][][]): boolean {
-  return polygons.some((p) => inRing(lon, lat, p[0]) && !p.slice(1).some((hole) => inRing(lon, lat, hole)));
 }
 
 /**
@@ -419,7 +495,6 @@ function boundaryRegions(
   boundaries: { relation: OsmRelation; polygons: LonLat[][][] }[],
   level: number,
   extent: Bbox,
-  fallbackName: string,
   nodes: Map<number, OsmNode>,
 ): Region[] {
   const used = new Set<string>();
@@ -457,28 +532,109 @@ function boundaryRegions(
     });
   }
   if (regions.length > 0) return regions;
-  const country = boundaries.find(
-    (b) =>
-      b.relation.tags.admin_level === '2' &&
-      b.polygons.length > 0 &&
-      inPolygons(...ringCentroid(boxRing(extent)), b.polygons),
-  );
-  const own = country ? names(country.relation.tags) : { nameAr: fallbackName, nameEn: fallbackName };
-  const nameAr = own.nameAr ?? fallbackName;
-  return [
-    {
+  const clusters = nodeClusters([...nodes.values()]);
+  const country = (box: Bbox) =>
+    boundaries.find(
+      (b) =>
+        b.relation.tags.admin_level === '2' &&
+        b.polygons.length > 0 &&
+        inPolygons(...ringCentroid(boxRing(box)), b.polygons),
+    );
+  const out: Region[] = [];
+  for (const cluster of clusters) {
+    const bbox = bboxOf(cluster.map((n) => [n.lon, n.lat] as LonLat)).map(round7) as Bbox;
+    // An extract of one country in one piece is named after it; else each piece after its largest town.
+    const holder = clusters.length === 1 ? country(bbox) : undefined;
+    const town = largestPlace(cluster);
+    const own = holder ? names(holder.relation.tags) : town ? names(town.tags) : undefined;
+    const [lat, lon] = town && !holder ? [round7(town.lat), round7(town.lon)] : boxCentre(bbox);
+    const where = `${Math.abs(lat).toFixed(2)}° ${lat < 0 ? 'S' : 'N'} ${Math.abs(lon).toFixed(2)}° ${lon < 0 ? 'W' : 'E'}`;
+    const nameAr = own?.nameAr ?? where;
+    const nameEn = own?.english ?? nameAr;
+    let id =
+      slug(own ? (own.nameEn ?? holder?.relation.tags.name ?? town?.tags.name ?? '') : where) || 'region';
+    while (used.has(id)) id = `${id}-${out.length + 1}`;
+    used.add(id);
+    out.push({
       governorate: {
-        id: slug(own.nameEn ?? country?.relation.tags.name ?? fallbackName) || 'extract',
+        id,
         nameAr,
-        nameEn: own.english ?? nameAr,
-        nameCkb: own.nameCkb ?? nameAr,
-        bbox: extent,
-        center: boxCentre(extent),
+        nameEn,
+        nameCkb: own?.nameCkb ?? nameAr,
+        bbox,
+        center: [lat, lon],
         fullName: true,
       },
       polygons: [],
-    },
-  ];
+    });
+  }
+  return out;
+}
+
+/** Side of the cells that group an extract's nodes (degrees): pieces farther apart are separate regions. */
+const CLUSTER_CELL_DEG = 0.2;
+
+/**
+ * The extract's nodes in pieces far apart from each other: nodes fall into cells of a grid, and
+ * cells that touch (sides or corners) form one piece. Largest piece first, then by position.
+ */
+function nodeClusters(nodes: OsmNode[]): OsmNode[][] {
+  const cells = new Map<string, OsmNode[]>();
+  const cellOf = (n: OsmNode) => [Math.floor(n.lat / CLUSTER_CELL_DEG), Math.floor(n.lon / CLUSTER_CELL_DEG)];
+  for (const n of nodes) {
+    const key = cellOf(n).join(',');
+    let list = cells.get(key);
+    if (!list) cells.set(key, (list = []));
+    list.push(n);
+  }
+  const seen = new Set<string>();
+  const clusters: OsmNode[][] = [];
+  for (const start of cells.keys()) {
+    if (seen.has(start)) continue;
+    seen.add(start);
+    const cluster: OsmNode[] = [];
+    const queue = [start];
+    while (queue.length > 0) {
+      const key = queue.pop()!;
+      for (const n of cells.get(key)!) cluster.push(n);
+      const [row, col] = key.split(',').map(Number);
+      for (let dr = -1; dr <= 1; dr++) {
+        for (let dc = -1; dc <= 1; dc++) {
+          const next = `${row + dr},${col + dc}`;
+          if (cells.has(next) && !seen.has(next)) {
+            seen.add(next);
+            queue.push(next);
+          }
+        }
+      }
+    }
+    clusters.push(cluster);
+  }
+  const west = (c: OsmNode[]) => c.reduce((m, n) => Math.min(m, n.lon), Infinity);
+  return clusters.sort((a, b) => b.length - a.length || west(a) - west(b));
+}
+
+/** People a place is taken to hold: its population where tagged, else a size by its kind. */
+function placePopulation(tags: Tags): number {
+  const population = Number.parseInt(tags.population ?? '', 10);
+  if (Number.isFinite(population)) return population;
+  return tags.place === 'city' ? 100_000 : tags.place === 'town' ? 10_000 : 1000;
+}
+
+/** The named city or town of a piece of the extract with the most people, else its most populous named place. */
+function largestPlace(nodes: OsmNode[]): OsmNode | undefined {
+  let best: OsmNode | undefined;
+  let bestKey = -Infinity;
+  for (const n of nodes) {
+    if (!n.tags.place || !names(n.tags).nameAr || DISTRICT_PLACES.has(n.tags.place)) continue;
+    // Cities and towns before any village, however large.
+    const key = placePopulation(n.tags) + (n.tags.place === 'city' || n.tags.place === 'town' ? 1e12 : 0);
+    if (key > bestKey || (key === bestKey && best && n.id < best.id)) {
+      best = n;
+      bestKey = key;
+    }
+  }
+  return best;
 }
 
 export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): World {
@@ -503,7 +659,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
         governorate,
         polygons: [],
       }))
-    : boundaryRegions(boundaries, options.adminLevel ?? 4, extent, options.name ?? 'Extract', data.nodes);
+    : boundaryRegions(boundaries, options.adminLevel ?? 4, extent, data.nodes);
   const governorates = regions.map((r) => r.governorate);
   const regionAt = regionFinder(regions, !inIraq);
   const countries = boundaries.filter((b) => b.relation.tags.admin_level === '2' && b.polygons.length > 0);
@@ -523,7 +679,6 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     if (!kind) continue;
     const g = regionAt(n.lon, n.lat);
     if (!g) continue;
-    const population = Number.parseInt(n.tags.population ?? '', 10);
     settlements.push({
       id: `osm-${n.id}-${slug(nameEn ?? n.tags.name ?? '') || 'place'}`,
       nameAr,
@@ -531,13 +686,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
       ...(nameCkb ? { nameCkb } : {}),
       lat: round7(n.lat),
       lon: round7(n.lon),
-      population: Number.isFinite(population)
-        ? population
-        : kind === 'city'
-          ? 100_000
-          : kind === 'town'
-            ? 10_000
-            : 1000,
+      population: placePopulation(n.tags),
       governorateId: g.id,
       kind,
       capital: n.tags.capital === 'yes' || n.tags.capital === '2' || n.tags.capital === '4',
@@ -564,7 +713,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   const waterways: Waterway[] = [];
   const waterAreas: WaterArea[] = [];
   const landuse: LanduseArea[] = [];
-  const placeAreas: { id: string; tags: Tags; at: LonLat }[] = [];
+  const placeAreas: { id: string; tags: Tags; at: LonLat; outline?: LonLat[][][] }[] = [];
   const addArea = (id: string, placeId: string, tags: Tags, polygons: LonLat[][][]) => {
     const { nameAr, english } = names(tags);
     const water = isWater(tags);
@@ -583,7 +732,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
       }
     }
     if (!water && !kind && polygons.length > 0)
-      placeAreas.push({ id: placeId, tags, at: ringCentroid(polygons[0][0]) });
+      placeAreas.push({ id: placeId, tags, at: ringCentroid(polygons[0][0]), outline: polygons });
   };
   for (const way of data.ways) {
     const read = coordsOf(way.refs, data.nodes);
@@ -591,8 +740,8 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
     let coords = read.coords;
     if (coords.length < 2) continue;
     const { nameAr, nameCkb, english } = names(way.tags);
-    if (isRoad(way.tags)) {
-      const roadClass = ROAD_CLASSES[way.tags.highway];
+    const roadClass = roadClassOf(way.tags);
+    if (roadClass !== undefined) {
       const g = regionAt(coords[0][0], coords[0][1]);
       if (!g) continue;
       const roundabout = way.tags.junction === 'roundabout' || way.tags.junction === 'circular';
@@ -652,11 +801,16 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
   featurePlaces(world, sink);
   const districtsOf = districtsBySettlement(world);
   const tagged = [
-    ...all.map((n) => ({ id: `osm-n${n.id}`, tags: n.tags, at: [n.lon, n.lat] as LonLat })),
-    ...placeAreas,
+    ...all.map((n) => ({
+      id: `osm-n${n.id}`,
+      tags: n.tags,
+      at: [n.lon, n.lat] as LonLat,
+      category: pointCategory(n.tags),
+      outline: undefined,
+    })),
+    ...placeAreas.map((area) => ({ ...area, category: osmCategory(area.tags) })),
   ];
-  for (const { id, tags, at } of tagged) {
-    const category = osmCategory(tags);
+  for (const { id, tags, at, category, outline } of tagged) {
     const { nameAr, nameCkb, english } = names(tags);
     if (!category || !nameAr) continue;
     const [lon, lat] = at;
@@ -691,6 +845,7 @@ export function worldFromOsm(data: OsmData, options: OsmImportOptions = {}): Wor
       ...(website ? { website } : {}),
       importance: tags.wikidata ? 0.6 : 0.25,
       governorateId: g.id,
+      ...(outline ? { outline } : {}),
     });
   }
   world.pois = sink.pois;

@@ -1,6 +1,6 @@
-import { deflateSync } from 'node:zlib';
 import { PbfWriter } from 'pbf';
 import { describe, expect, it } from 'vitest';
+import { osmFile } from './osmFixture';
 import { importOsmPbf } from './osmImport';
 import { readOsmPbf } from './osmPbf';
 
@@ -80,26 +80,12 @@ function file(
   const header = new PbfWriter();
   header.writeStringField(4, 'OsmSchema-V0.6');
   header.writeStringField(4, 'DenseNodes');
-  const parts: Uint8Array[] = [];
   const blobs: [string, Uint8Array][] = [
     ['OSMHeader', header.finish()],
     ...extraBlobTypes.map((type): [string, Uint8Array] => [type, new Uint8Array([1, 2, 3])]),
     ['OSMData', block.finish()],
   ];
-  for (const [type, data] of blobs) {
-    const blob = new PbfWriter();
-    blob.writeVarintField(2, data.length);
-    blob.writeBytesField(3, deflateSync(data));
-    const blobBytes = blob.finish();
-    const blobHeader = new PbfWriter();
-    blobHeader.writeStringField(1, type);
-    blobHeader.writeVarintField(3, blobBytes.length);
-    const headerBytes = blobHeader.finish();
-    const length = new Uint8Array(4);
-    new DataView(length.buffer).setUint32(0, headerBytes.length);
-    parts.push(length, headerBytes, blobBytes);
-  }
-  return Buffer.concat(parts);
+  return osmFile(blobs);
 }
 
 // A lake as a multipolygon of two half rings, a road, and relations that name each other.

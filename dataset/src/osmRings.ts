@@ -2,7 +2,10 @@
  * Areas of OpenStreetMap relations: member ways joined end to end into closed rings, and inner rings
  * given to the outer ring that holds them.
  */
+import { inRing } from '../../router/src/geo';
 import type { LonLat } from './geo';
+
+export { inRing };
 
 /**
  * Joins ways (node id lists) into closed rings; ways that close nothing (members missing from the
@@ -32,17 +35,6 @@ export function joinRings(ways: number[][]): { rings: number[][]; open: number }
     else open++;
   }
   return { rings, open };
-}
-
-/** Even-odd test of a point against a ring of [lon, lat]. */
-export function inRing(lon: number, lat: number, ring: LonLat[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i];
-    const [xj, yj] = ring[j];
-    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
 }
 
 /** Twice the signed area of a ring, in square degrees. */

@@ -8,7 +8,7 @@ import { loadCities, slug } from './geography';
 import { KURDISH_WORDS, MOSQUE_NAMES, PERSON_NAMES, WORDS, type NamePair } from './names';
 import { Random } from './random';
 import { KURDISH_GOVERNORATES } from './streets';
-import { romanize } from '../../search/src/romanize';
+import { romanize, writtenInKurdish } from '../../search/src/romanize';
 import { laneName, type PlaceLanguage } from '../../search/src/streetNames';
 import type { District, Names, Poi, Road, Settlement, World } from './world';
 
@@ -616,7 +616,8 @@ export class PlaceSink {
 
   /**
    * `id` is kept when given (imported places keep their source's id); a place the data names in Arabic
-   * only gets the Arabic name romanised as its English one.
+   * only gets the Arabic name romanised as its English one, and a name written in Kurdish is also its
+   * Kurdish one.
    */
   add(poi: Omit<Poi, 'id' | 'nameEn'> & { id?: string; nameEn?: string }): Poi {
     let id = poi.id;
@@ -629,6 +630,7 @@ export class PlaceSink {
       ...poi,
       id,
       nameEn: poi.nameEn || romanize(poi.nameAr),
+      ...(poi.nameCkb || !writtenInKurdish(poi.nameAr) ? {} : { nameCkb: poi.nameAr }),
       lat: round7(poi.lat),
       lon: round7(poi.lon),
     };
@@ -641,7 +643,7 @@ export class PlaceSink {
 const MAHALLA = /^(\d{3})-(\d{1,3})$/;
 const NUMBERED_LANE = /^((فرع|کۆڵانی) \d+|\d{3}-\d{1,3})$/;
 
-/** The address members of a place, one per language; Kurdish only where a part has a Kurdish name. */
+/** The address members of a place, one per language; Kurdish only where a part has a Kurdish name or is written in Kurdish. */
 export interface Address {
   address: string;
   addressEn: string;
@@ -673,7 +675,7 @@ export function addressOf(
   if (parts.length === 0 && area) parts.push(area);
   const joined = (lang: PlaceLanguage, separator: string) =>
     parts.map((part) => streetIn(part, lang)).join(separator);
-  const kurdish = parts.some((part) => part.nameCkb);
+  const kurdish = parts.some((part) => part.nameCkb || writtenInKurdish(part.nameAr));
   return {
     address: joined('ar', '، '),
     addressEn: joined('en', ', '),
@@ -896,6 +898,7 @@ export function featurePlaces(world: World, sink: PlaceSink): void {
       category: area.kind === 'cemetery' ? 'grave_yard' : area.kind,
       lat,
       lon,
+      outline: [area.polygon],
       ...addressOf(undefined, district, s),
       district: district?.nameAr,
       city: s.nameAr,

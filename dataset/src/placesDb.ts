@@ -9,8 +9,10 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { normalizeArabic, searchTokens, stripArabicAl } from '../../search/src/arabicNormalize';
+import { addressShapesSql, shapeBox } from '../../search/src/addressShapes';
+import { typoRows, typoTablesSql } from '../../search/src/typos';
 import { gzipDeterministic } from './pmtiles';
-import type { Poi } from './world';
+import type { Poi, Road } from './world';
 
 const SCHEMA = `
   CREATE TABLE pois (
@@ -29,6 +31,8 @@ const SCHEMA = `
     address_ckb TEXT
   );
   CREATE INDEX pois_lat_lon ON pois (lat, lon);
+  -- places of a kind nearest a point, in widening boxes
+  CREATE INDEX pois_category_lat ON pois (category, lat);
   CREATE VIRTUAL TABLE pois_fts USING fts5(name, name_en, name_ckb, bare, area, tokenize = 'unicode61');
 `;
 
@@ -57,9 +61,10 @@ export function ftsTexts(poi: Poi): {
 
 /**
  * Writes the places to a new SQLite file at `path` (replacing it only once complete) and returns how many
- * were written. The same places in the same order give a byte-identical file.
+ * were written. The same places in the same order give a byte-identical file. With `streets`, the
+ * shapes reverse geocoding reads are written too: the lines of the named ones and the places' outlines.
  */
-export function writePlacesDb(path: string, pois: readonly Poi[]): number {
+export function writePlacesDb(path: string, pois: readonly Poi[], streets?: readonly Road[]): number {
   const tmp = `${path}.tmp`;
   rmSync(tmp, { force: true });
   const db = new Database(tmp);
@@ -75,6 +80,7 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
     const insertFts = db.prepare(
       'INSERT INTO pois_fts (rowid, name, name_en, name_ckb, bare, area) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    const vocabulary = new Set<string>();
     db.transaction(() => {
       pois.forEach((poi, k) => {
         const rowid = k + 1;
@@ -96,7 +102,10 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
         );
         const t = ftsTexts(poi);
         insertFts.run(rowid, t.name, t.nameEn, t.nameCkb, t.bare, t.area);
+        for (const text of Object.values(t)) for (const word of searchTokens(text)) vocabulary.add(word);
       });
+      writeTypoIndex(db, vocabulary);
+      if (streets) writeAddressShapes(db, pois, streets);
     })();
     db.exec("INSERT INTO pois_fts (pois_fts) VALUES ('optimize')");
     db.exec('VACUUM');
@@ -105,6 +114,35 @@ export function writePlacesDb(path: string, pois: readonly Poi[]): number {
   }
   renameSync(tmp, path);
   return pois.length;
+}
+
+/** The typo index over every indexed word, in sorted order so that the file stays the same. */
+function writeTypoIndex(db: Database.Database, vocabulary: ReadonlySet<string>): void {
+  db.exec(typoTablesSql);
+  const insert = db.prepare('INSERT OR IGNORE INTO search_typos (variant, word) VALUES (?, ?)');
+  for (const [variant, word] of typoRows([...vocabulary].sort())) insert.run(variant, word);
+}
+
+function writeAddressShapes(db: Database.Database, pois: readonly Poi[], roads: readonly Road[]): void {
+  db.exec(addressShapesSql);
+  const line = db.prepare(
+    'INSERT INTO street_lines (name, name_en, min_lat, max_lat, min_lon, max_lon, coords) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const road of roads) {
+    if (road.nameAr)
+      line.run(road.nameAr, road.nameEn ?? null, ...shapeBox(road.coords), JSON.stringify(road.coords));
+  }
+  const outline = db.prepare(
+    'INSERT INTO place_outlines (poi_rowid, min_lat, max_lat, min_lon, max_lon, coords) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  pois.forEach((poi, k) => {
+    if (poi.outline)
+      outline.run(
+        k + 1,
+        ...shapeBox(poi.outline.flatMap((polygon) => polygon[0])),
+        JSON.stringify(poi.outline),
+      );
+  });
 }
 
 /** The gzip form of a database as packs serve it. */

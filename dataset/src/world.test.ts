@@ -160,6 +160,10 @@ describe('buildWorld', () => {
       expect(poi.addressEn, poi.address).not.toMatch(arabicScript);
       expect(poi.addressEn, poi.address).not.toMatch(/\d{3}-\d/);
     }
+    // a name written in Kurdish is the place's Kurdish name too, and its address has a Kurdish form
+    const kurdish = full.pois.find((poi) => poi.nameAr.startsWith('چێشتخانەی '))!;
+    expect(kurdish.nameCkb).toBe(kurdish.nameAr);
+    expect(kurdish.addressCkb).toBeDefined();
     const lane = full.pois.find((poi) => poi.address.startsWith('محلة '))!;
     expect(lane.addressEn).toMatch(/^Mahalla \d{3}, Lane \d{1,3}, /);
   });

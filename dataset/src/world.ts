@@ -77,6 +77,11 @@ export interface Road {
   /** Who may use it, where the data says; otherwise cars on every class but footways, walkers off motorways. */
   car?: boolean;
   pedestrian?: boolean;
+  /** Cars (walkers) only to reach or leave a place on it: private, destination, customers, delivery. */
+  carDestinationOnly?: boolean;
+  pedestrianDestinationOnly?: boolean;
+  /** A toll is charged. */
+  toll?: boolean;
   /** Governorate the road was generated for (for highways: the one of its first end). */
   governorateId: string;
   /** Settlement whose street network holds it; absent for inter-city roads. */
@@ -128,6 +133,8 @@ export interface Poi {
   /** 0…1, higher is more important. */
   importance: number;
   governorateId: string;
+  /** The area the place covers, where it is one: polygons of an outer ring and holes, [lon, lat]. */
+  outline?: LonLat[][][];
 }
 
 export interface World {
@@ -216,6 +223,9 @@ export function worldRoadGraph(world: World): RoadGraph {
       speedKph: road.speedKph,
       car: road.car ?? CAR_CLASSES.has(road.kind),
       pedestrian: road.pedestrian ?? road.kind !== 'motorway',
+      ...(road.carDestinationOnly ? { carDestinationOnly: true } : {}),
+      ...(road.pedestrianDestinationOnly ? { pedestrianDestinationOnly: true } : {}),
+      ...(road.toll ? { toll: true } : {}),
     });
   }
   const restrictions = (world.restrictions ?? []).flatMap((r) => {

@@ -13,6 +13,7 @@ import {
   roundaboutGraph,
   seededRandom,
   segmentKey,
+  strongCore,
   withRestrictions,
 } from './testGraphs';
 import { buildRoutingTiles } from './tileBuilder';
@@ -29,6 +30,14 @@ function looseParts(graph: RoadGraph, costing: Costing): Map<number, number> {
     for (const [id, cost] of referenceCosts(both, costing, n.id)) if (cost < Infinity) part.set(id, n.id);
   }
   return part;
+}
+
+/** Nodes of the loose part of the strong core that lie outside it: points there snap away. */
+function snappedAway(graph: RoadGraph, costing: Costing): Set<number> {
+  const core = strongCore(graph, costing);
+  const parts = looseParts(graph, costing);
+  const corePart = parts.get(core.values().next().value!);
+  return new Set(graph.nodes.filter((n) => parts.get(n.id) === corePart && !core.has(n.id)).map((n) => n.id));
 }
 
 const town = (rows: number, cols: number, seed: number, extra: object = {}) =>
@@ -75,10 +84,11 @@ describe('main route cost equals an exhaustive search', () => {
     const random = seededRandom(11);
     for (const costing of ['auto', 'pedestrian'] as Costing[]) {
       const parts = looseParts(graph, costing);
+      const away = snappedAway(graph, costing);
       for (let k = 0; k < 12; k++) {
         const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
         const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
-        if (!parts.has(a.id) || !parts.has(b.id)) continue;
+        if (!parts.has(a.id) || !parts.has(b.id) || away.has(a.id) || away.has(b.id)) continue;
         const expected = referenceCosts(graph, costing, a.id).get(b.id)!;
         const answer = await route(engine, { locations: [at(a), at(b)], costing });
         if (expected === Infinity) {
@@ -291,12 +301,14 @@ describe('alternatives', () => {
     async (_, graph, costing) => {
       const { engine } = await engineFor(graph);
       const parts = looseParts(graph, costing);
+      const away = snappedAway(graph, costing);
       const random = seededRandom(31);
       let found = 0;
       for (let k = 0; k < 16; k++) {
         const a = graph.nodes[Math.floor(random() * graph.nodes.length)];
         const b = graph.nodes[Math.floor(random() * graph.nodes.length)];
         if (!parts.has(a.id) || parts.get(a.id) !== parts.get(b.id) || a.id === b.id) continue;
+        if (away.has(a.id) || away.has(b.id)) continue;
         const alone = await route(engine, { locations: [at(a), at(b)], costing });
         if (alone.trip === undefined) continue;
         const answer = await route(engine, { locations: [at(a), at(b)], costing, alternates: 2 });
@@ -651,7 +663,11 @@ describe('errors', () => {
       { locations: [here, { lat: here.lat, lon: here.lon - 0.003, radius: 100 }], costing: 'auto' },
     ],
     ['a point on an island', 170, { locations: [here, island], costing: 'auto' }],
-    ['a dead end entered by a one-way street', 442, { locations: [trap, there], costing: 'auto' }],
+    [
+      'a dead end entered by a one-way street, with no road out within its radius',
+      442,
+      { locations: [{ ...trap, radius: 500 }, there], costing: 'auto' },
+    ],
     ['a route past the length limit', 154, { locations: [here, { lat: 30, lon: 44.35 }], costing: 'auto' }],
   ];
 
@@ -694,6 +710,22 @@ describe('errors', () => {
   it('walks where cars may not: out of the one-way dead end', async () => {
     const { engine } = await engineFor(graph);
     expect((await route(engine, { locations: [trap, there], costing: 'pedestrian' })).trip.status).toBe(0);
+  });
+
+  it('starts a drive from a point in the one-way dead end on the nearest road that leads out, and says so', async () => {
+    const { engine } = await engineFor(graph);
+    const drive = await route(engine, { locations: [trap, there], costing: 'auto' });
+    const walk = await route(engine, { locations: [trap, there], costing: 'pedestrian' });
+    // Walkers go both ways: the point is where it is. Cars could not leave it: a road of the grid
+    // (the grid starts at 33.3°, the dead end lies 1.1–1.7 km south of it).
+    const snapped = (l: Json) => [l.snapped_lat, l.snapped_lon];
+    expect(snapped(walk.trip.locations[0])).toEqual([trap.lat, trap.lon]);
+    const start = snapped(drive.trip.locations[0]);
+    expect(start[0]).toBeGreaterThan(33.299);
+    expect(decode(drive.trip.legs[0].shape)[0]).toEqual(start);
+    // And a drive to it ends there too, rather than in the dead end it could not leave.
+    const back = await route(engine, { locations: [there, trap], costing: 'auto' });
+    expect(snapped(back.trip.locations[1])).toEqual(start);
   });
 
   it('answers every malformed request with an error about what is wrong, never a failure', async () => {

@@ -28,6 +28,7 @@ import {
   pieceTimeMs,
   type Snap,
   snapNearest,
+  type SnapRule,
   twinEdge,
   visitEdgesInBox,
 } from './search';
@@ -63,6 +64,11 @@ const ALTERNATE_MAX_WEIGHT = 1.6;
 /** Paths through the trees of a widened search tried for a further alternative before searching again. */
 const THROUGH_TRIES = 4;
 const METRES_PER_MILE = 1609.344;
+/**
+ * Metres a road usable only at a route's ends (private, destination only) counts as farther from a
+ * location than it is: an open road about as near takes the location instead.
+ */
+const END_ONLY_SNAP_M = 5;
 /** Exclusion polygons may cover at most this box area in all (square degrees), bounding the tiles read. */
 const MAX_EXCLUDE_POLYGONS_AREA_DEG2 = 4;
 
@@ -321,10 +327,20 @@ export class RoutingEngine {
   }
 
   /**
-   * The nearest usable road within the location's radius; with a heading, the nearest road that can
-   * be travelled within the heading's tolerance, in that direction only (any road when none can).
+   * The nearest road within the location's radius that leads on to the rest of the network and back
+   * (a road usable only at a route's ends counts as this much farther, so that an open road as near
+   * wins); with a heading, the nearest such road that can be travelled within the heading's
+   * tolerance, in that direction only. When no road within the radius leads on, the nearest usable
+   * one, so that the answer says the network there is cut off rather than starting elsewhere.
    */
   private async snapLocation(l: RequestLocation, usable: number, profile: CostProfile): Promise<Snap | null> {
+    const leadsOn: SnapRule = (tile, _node, edge) => {
+      const d = tile.data;
+      if ((d.edgeReach[edge] & profile.reach) === 0) return Infinity;
+      return d.edgeFlags[edge] & profile.endOnly ? END_ONLY_SNAP_M : 0;
+    };
+    const nearest = (rule: SnapRule | null) =>
+      snapNearest(this.cache, l.lat, l.lon, l.radiusM, usable, true, 0, rule);
     const heading = l.headingDeg;
     if (heading !== null) {
       const directionsAt = (tile: CachedTile, node: number, edge: number) => {
@@ -338,19 +354,12 @@ export class RoutingEngine {
           directions |= DIRECTION_BACKWARD;
         return directions;
       };
-      const [snap] = await snapNearest(
-        this.cache,
-        l.lat,
-        l.lon,
-        l.radiusM,
-        usable,
-        true,
-        0,
-        (tile, node, edge) => directionsAt(tile, node, edge) !== 0,
+      const [snap] = await nearest((tile, node, edge) =>
+        directionsAt(tile, node, edge) === 0 ? Infinity : leadsOn(tile, node, edge),
       );
       if (snap) return { ...snap, directions: directionsAt(snap.tile, snap.node, snap.edge) };
     }
-    const [snap] = await snapNearest(this.cache, l.lat, l.lon, l.radiusM, usable, true);
+    const snap = (await nearest(leadsOn))[0] ?? (await nearest(null))[0];
     return snap ? { ...snap, directions: DIRECTIONS_BOTH } : null;
   }
 
@@ -494,6 +503,7 @@ export class RoutingEngine {
     let lengthM = 0;
     let timeS = 0;
     let highway = false;
+    let toll = false;
     const box = emptyBox();
     /** Side of the street per location, as travelled: from the leg that ends there, else the one that starts. */
     const sides = new Map<number, number>();
@@ -507,12 +517,13 @@ export class RoutingEngine {
       lengthM += g.lengthM;
       timeS += g.timeS;
       highway ||= g.highway;
+      toll ||= g.toll;
       shapes.push(g.shape);
       if (!sides.has(leg.from)) sides.set(leg.from, g.originSide);
       sides.set(leg.to, g.destinationSide);
       legs.push({
         ...(request.directionsType === 'none' ? {} : { maneuvers: g.maneuvers }),
-        summary: summary(g.lengthM / unitM, g.timeS, legBox, g.highway),
+        summary: summary(g.lengthM / unitM, g.timeS, legBox, g.highway, g.toll),
         shape: encodePolyline6(g.shape),
       });
     }
@@ -533,13 +544,16 @@ export class RoutingEngine {
           type: typeof l.entered.type === 'string' ? l.entered.type : 'break',
           lat: l.lat,
           lon: l.lon,
+          // Where the route leaves or reaches it: the point on the road it snapped to.
+          snapped_lat: snaps[i].lat,
+          snapped_lon: snaps[i].lon,
           ...(side !== 0 ? { side_of_street: side > 0 ? 'right' : 'left' } : {}),
           ...(times ? { date_time: times[i] } : {}),
           original_index: i,
         };
       }),
       legs,
-      summary: summary(lengthM / unitM, timeS, box, highway),
+      summary: summary(lengthM / unitM, timeS, box, highway, toll),
       status_message: 'Found route between points',
       status: 0,
       units: request.units,
@@ -573,10 +587,10 @@ function widen(box: Box, lat: number, lon: number): void {
 }
 
 /** A trip's or a leg's summary; lengths in the answer's unit, the box from micro-degrees. */
-function summary(length: number, time: number, b: Box, highway: boolean) {
+function summary(length: number, time: number, b: Box, highway: boolean, toll: boolean) {
   return {
     has_time_restrictions: false,
-    has_toll: false,
+    has_toll: toll,
     has_highway: highway,
     has_ferry: false,
     min_lat: b.minLat / 1e6,

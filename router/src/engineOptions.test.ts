@@ -193,6 +193,75 @@ describe('exclude_polygons', () => {
   });
 });
 
+describe('the older option names that published clients send', () => {
+  const graph = city(27, { onewayShare: 0.2 });
+  const [a, b] = [graph.nodes[14], graph.nodes[129]];
+
+  const names = [
+    ['avoid_locations', 'exclude_locations'],
+    ['avoid_polygons', 'exclude_polygons'],
+  ];
+
+  /** The plain route and what closes its middle: the point there, or a ring 20 m across around it. */
+  async function onTheRoute(engine: Parameters<typeof route>[0], current: string) {
+    const plain = await route(engine, { locations: [at(a), at(b)], costing: 'auto' });
+    const shape = decode(plain.trip.legs[0].shape);
+    const [lat, lon] = shape[Math.floor(shape.length / 2)];
+    const d = 0.0001;
+    const ring = [
+      [lon - d, lat - d],
+      [lon + d, lat - d],
+      [lon + d, lat + d],
+      [lon - d, lat + d],
+    ];
+    return { plain, value: current === 'exclude_locations' ? [{ lat, lon }] : [ring] };
+  }
+
+  it.each(names)('reads %s as %s, with a warning that it is deprecated', async (old, current) => {
+    const { engine } = await engineFor(graph);
+    const { plain, value } = await onTheRoute(engine, current);
+    const request = { locations: [at(a), at(b)], costing: 'auto' };
+    const byNew = await route(engine, { ...request, [current]: value });
+    const byOld = await route(engine, { ...request, [old]: value });
+    expect(byNew.trip.legs[0].shape).not.toBe(plain.trip.legs[0].shape);
+    expect(byOld.trip.legs).toEqual(byNew.trip.legs);
+    expect(byNew.trip.warnings).toBeUndefined();
+    expect(byOld.trip.warnings).toEqual([
+      { code: 303, text: `"${old}" is deprecated: read as "${current}"` },
+    ]);
+  });
+
+  it.each(names)('lets %s give way to %s when a request sends both', async (old, current) => {
+    const { engine } = await engineFor(graph);
+    const { plain, value } = await onTheRoute(engine, current);
+    const far = current === 'exclude_locations' ? [{ lat: 33.2, lon: 44.2 }] : [];
+    const both = await route(engine, {
+      locations: [at(a), at(b)],
+      costing: 'auto',
+      [current]: far,
+      [old]: value,
+    });
+    expect(both.trip.legs[0].shape).toBe(plain.trip.legs[0].shape);
+    expect(both.trip.warnings).toEqual([
+      { code: 303, text: `"${old}" is deprecated and ignored: "${current}" is given too` },
+    ]);
+  });
+
+  it.each([
+    ['avoid_locations', { lat: 'x' }, 130],
+    ['avoid_locations', Array(51).fill({ lat: 33.3, lon: 44.35 }), 157],
+    ['avoid_polygons', [[[44.35, 33.3]]], 100],
+  ])('refuses a malformed %s as it would the new name', async (old, value, code) => {
+    const { engine } = await engineFor(graph);
+    const answer = await route(engine, {
+      locations: [at(a), at(b)],
+      costing: 'auto',
+      [old]: Array.isArray(value) ? value : [value],
+    });
+    expect(answer.error_code).toBe(code);
+  });
+});
+
 describe('a location heading', () => {
   it('starts in the direction of travel, even when the destination lies behind', async () => {
     const graph = city(24, { jitter: 0 });
@@ -254,6 +323,11 @@ describe('the answer', () => {
     expect(second.side_of_street).toBeUndefined();
     expect(third).toMatchObject({ type: 'break_through', radius: 500 });
     expect(['left', 'right']).toContain(third.side_of_street);
+    // Each location's point on the road: the crossing itself, the street 20 m from the entered point.
+    expect([first.snapped_lat, first.snapped_lon]).toEqual([square.nodes[13].lat, square.nodes[13].lon]);
+    expect(third.snapped_lat).toBeCloseTo((p.lat + q.lat) / 2, 5);
+    expect(third.snapped_lon).toBeCloseTo(beside.lon, 5);
+    expect(third.lat).toBe(beside.lat);
     // The arrival there says the same side as the location.
     const arrival = answer.trip.legs[0].maneuvers.at(-1);
     expect(arrival.type).toBe(third.side_of_street === 'right' ? 5 : 6);
@@ -358,13 +432,13 @@ describe('the answer', () => {
     const answer = await route(engine, {
       locations: [at(a), { ...at(b), preferred_side: 'same' }],
       costing: 'auto',
-      costing_options: { auto: { use_tolls: 0, top_speed: 400 } },
+      costing_options: { auto: { use_ferry: 0, top_speed: 400 } },
       turn_lanes: true,
     });
     const warnings: Json[] = answer.trip.warnings;
     expect(warnings.map((w) => w.code).sort()).toEqual([301, 302, 302, 302]);
     expect(warnings.map((w) => w.text).join(' ')).toMatch(
-      /use_tolls.*preferred_side|preferred_side.*use_tolls/s,
+      /use_ferry.*preferred_side|preferred_side.*use_ferry/s,
     );
   });
 

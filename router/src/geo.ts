@@ -54,3 +54,23 @@ export function projectOnSegment(
   const cross = dx * -ay - dy * -ax;
   return { distanceM: Math.sqrt(px * px + py * py), fraction: t, side: cross < 0 ? 1 : cross > 0 ? -1 : 0 };
 }
+
+/** Even-odd test of a point against a ring of [lon, lat]. */
+export function inRing(lon: number, lat: number, ring: readonly (readonly [number, number])[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** Whether a point lies in one of the polygons (an outer ring, then holes), [lon, lat]. */
+export function inPolygons(
+  lon: number,
+  lat: number,
+  polygons: readonly (readonly (readonly [number, number])[])[][],
+): boolean {
+  return polygons.some((p) => inRing(lon, lat, p[0]) && !p.slice(1).some((hole) => inRing(lon, lat, hole)));
+}

@@ -31,6 +31,14 @@ export interface GraphWay {
   speedKph?: number;
   car: boolean;
   pedestrian: boolean;
+  /**
+   * Cars (or walkers) may use it only to leave or reach a place on it (private, destination,
+   * customers, delivery): as the first or last stretch of a route, never to pass through.
+   */
+  carDestinationOnly?: boolean;
+  pedestrianDestinationOnly?: boolean;
+  /** A toll is charged on it. */
+  toll?: boolean;
 }
 
 /** A turn cars may not make at a node, or the only one they may make there. */

@@ -13,7 +13,7 @@ import {
   type Snap,
 } from './search';
 import type { CachedTile, TileCache } from './tileCache';
-import { EDGE_ROUNDABOUT, readName } from './tileFormat';
+import { EDGE_ROUNDABOUT, EDGE_TOLL, readName } from './tileFormat';
 import { readableStreetName } from '../../search/src/streetNames';
 
 /** Maneuver type numbers as Valhalla numbers them. */
@@ -82,6 +82,8 @@ export interface LegGeometry {
   timeS: number;
   /** Any piece on a motorway. */
   highway: boolean;
+  /** Any piece on a toll road. */
+  toll: boolean;
   /** Which side of the road the origin and the destination lie on, as travelled: 1 right, -1 left, 0 neither. */
   originSide: number;
   destinationSide: number;
@@ -111,6 +113,7 @@ interface PieceInfo {
   nameEn?: string;
   roadClass: number;
   roundabout: boolean;
+  toll: boolean;
   /** The node the piece ends at (its tile null when it ends between nodes). */
   endTile: CachedTile | null;
   endLocal: number;
@@ -268,6 +271,7 @@ function describe(p: Piece, profile: CostProfile, targetTile: CachedTile | null)
     nameEn: p.tile.name(d.wayNameEn[way], readName),
     roadClass: d.wayClass[way],
     roundabout: (d.edgeFlags[e] & EDGE_ROUNDABOUT) !== 0,
+    toll: (d.edgeFlags[e] & EDGE_TOLL) !== 0,
     endTile: p.to === 0 ? p.tile : p.to === 1 ? targetTile : null,
     endLocal: p.to === 0 ? p.node : d.edgeTarget[e],
   };
@@ -488,6 +492,7 @@ export async function legGeometry(
     lengthM: number;
     timeS: number;
     highway: boolean;
+    toll: boolean;
     exitCount?: number;
   }
   const render = (draft: Draft, end: number): Maneuver => {
@@ -502,7 +507,7 @@ export async function legGeometry(
       begin_shape_index: draft.begin,
       end_shape_index: end,
       highway: draft.highway,
-      toll: false,
+      toll: draft.toll,
       ferry: false,
       travel_mode: mode,
       travel_type: travelType,
@@ -528,7 +533,7 @@ export async function legGeometry(
 
   if (infos.length === 0) {
     const at: [number, number] = [Math.round(origin.lat * 1e6), Math.round(origin.lon * 1e6)];
-    const still = { info: null, bearingBefore: 0, lengthM: 0, timeS: 0, highway: false };
+    const still = { info: null, bearingBefore: 0, lengthM: 0, timeS: 0, highway: false, toll: false };
     return {
       shape: [at, at],
       maneuvers: [
@@ -538,6 +543,7 @@ export async function legGeometry(
       lengthM: 0,
       timeS: 0,
       highway: false,
+      toll: false,
       originSide: 0,
       destinationSide: 0,
     };
@@ -561,6 +567,7 @@ export async function legGeometry(
       lengthM: 0,
       timeS: 0,
       highway: false,
+      toll: false,
     },
   ];
   let roundabout: Draft | null = null;
@@ -589,6 +596,7 @@ export async function legGeometry(
           lengthM: 0,
           timeS: 0,
           highway: false,
+          toll: false,
         };
         if (type === ManeuverType.roundaboutEnter) {
           roundabout = draft;
@@ -604,6 +612,7 @@ export async function legGeometry(
     current.lengthM += cur.lengthM;
     current.timeS += cur.timeS;
     if (cur.roadClass === MOTORWAY) current.highway = true;
+    if (cur.toll) current.toll = true;
   }
   if (roundabout) roundabout.exitCount = exits + 1;
 
@@ -627,6 +636,7 @@ export async function legGeometry(
         lengthM: 0,
         timeS: 0,
         highway: false,
+        toll: false,
       },
       last,
     ),
@@ -637,6 +647,7 @@ export async function legGeometry(
     lengthM: infos.reduce((s, i) => s + i.lengthM, 0),
     timeS: infos.reduce((s, i) => s + i.timeS, 0),
     highway: drafts.some((d) => d.highway),
+    toll: drafts.some((d) => d.toll),
     originSide,
     destinationSide,
   };

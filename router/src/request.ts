@@ -43,6 +43,10 @@ export interface CostOptions {
   ignoreOneways: boolean;
   /** Cars may make the turns the data forbids. */
   ignoreRestrictions: boolean;
+  /** 0 avoids toll roads, 1 slightly favours them, 0.5 neither. */
+  useTolls: number;
+  /** Toll roads only as the first or last stretch of a route. */
+  excludeTolls: boolean;
   walkingSpeedKph: number;
   /** Longest walk, as the sum of straight lines between the locations (metres). */
   maxWalkM: number;
@@ -66,6 +70,14 @@ export interface Warning {
 /** Warning codes of this service. */
 export const WARNING_CLAMPED = 301;
 export const WARNING_IGNORED = 302;
+/** An older name of an option was read as the current one. */
+export const WARNING_DEPRECATED = 303;
+
+/** Older names of request options that published clients still send, with the names they stand for. */
+const DEPRECATED_NAMES: readonly [string, string][] = [
+  ['avoid_locations', 'exclude_locations'],
+  ['avoid_polygons', 'exclude_polygons'],
+];
 
 export interface RouteRequest {
   locations: RequestLocation[];
@@ -226,6 +238,8 @@ const HONOURED_OPTIONS: Record<Costing, readonly string[]> = {
     'use_highways',
     'ignore_oneways',
     'ignore_restrictions',
+    'use_tolls',
+    'exclude_tolls',
     'disable_hierarchy_pruning',
   ],
   pedestrian: ['shortest', 'walking_speed', 'max_distance'],
@@ -270,6 +284,8 @@ function parseCostOptions(json: Record<string, unknown>, costing: Costing, warni
   const shortest = flag(options, 'shortest');
   const ignoreOneways = costing === 'auto' ? flag(options, 'ignore_oneways') : false;
   const ignoreRestrictions = costing === 'auto' ? flag(options, 'ignore_restrictions') : false;
+  const excludeTolls = costing === 'auto' ? flag(options, 'exclude_tolls') : false;
+  const useTolls = costing === 'auto' ? clampedNumber(options, 'use_tolls', 0, 1, 0.5, warnings) : 0.5;
   const useHighways = costing === 'auto' ? clampedNumber(options, 'use_highways', 0, 1, 0.5, warnings) : 0.5;
   const topSpeed =
     costing === 'auto' && options.top_speed !== undefined
@@ -287,6 +303,8 @@ function parseCostOptions(json: Record<string, unknown>, costing: Costing, warni
     shortest,
     ignoreOneways,
     ignoreRestrictions,
+    excludeTolls,
+    useTolls,
     useHighways,
     topSpeed,
     walkingSpeed,
@@ -300,6 +318,8 @@ function parseCostOptions(json: Record<string, unknown>, costing: Costing, warni
     useHighways: useHighways as number,
     ignoreOneways: ignoreOneways as boolean,
     ignoreRestrictions: ignoreRestrictions as boolean,
+    useTolls: useTolls as number,
+    excludeTolls: excludeTolls as boolean,
     walkingSpeedKph: walkingSpeed as number,
     maxWalkM: maxWalk as number,
   } satisfies CostOptions;
@@ -442,6 +462,17 @@ export function parseRouteRequest(text: string): RouteRequest | RouteError {
   const costOptions = parseCostOptions(json, costing, warnings);
   if (isRouteError(costOptions)) return costOptions;
 
+  for (const [old, current] of DEPRECATED_NAMES) {
+    if (json[old] === undefined) continue;
+    const taken = json[current] === undefined;
+    warnings.push({
+      code: WARNING_DEPRECATED,
+      text: taken
+        ? `"${old}" is deprecated: read as "${current}"`
+        : `"${old}" is deprecated and ignored: "${current}" is given too`,
+    });
+    if (taken) json[current] = json[old];
+  }
   const rawExclude = json.exclude_locations ?? [];
   if (!Array.isArray(rawExclude)) {
     return routeError(130, 'Failed to parse location: "exclude_locations" must be an array');

@@ -203,8 +203,11 @@ function projectOnEdge(tile: CachedTile, node: number, edge: number, lat: number
   return best;
 }
 
-/** Decides whether a segment (an edge end of a node) may take a snapped point. */
-export type SnapFilter = (tile: CachedTile, node: number, edge: number) => boolean;
+/**
+ * How a segment (an edge end of a node) weighs as a place for a snapped point: metres added to its
+ * distance when choosing the nearest, or Infinity when it may not take the point.
+ */
+export type SnapRule = (tile: CachedTile, node: number, edge: number) => number;
 
 /**
  * Every usable segment nearest to a point within a radius (more than one only when several are
@@ -218,12 +221,12 @@ export async function snapNearest(
   usable: number,
   skipExcluded: boolean,
   toleranceM = 0,
-  accept: SnapFilter | null = null,
+  rule: SnapRule | null = null,
 ): Promise<Snap[]> {
   const near = Math.min(radiusM, 100);
-  const found = await snapWithin(cache, lat, lon, near, usable, skipExcluded, toleranceM, accept);
+  const found = await snapWithin(cache, lat, lon, near, usable, skipExcluded, toleranceM, rule);
   if (found.length > 0 || near >= radiusM) return found;
-  return snapWithin(cache, lat, lon, radiusM, usable, skipExcluded, toleranceM, accept);
+  return snapWithin(cache, lat, lon, radiusM, usable, skipExcluded, toleranceM, rule);
 }
 
 /** Calls `visit` once for every edge end listed in the bins that a box in degrees touches. */
@@ -268,7 +271,7 @@ async function snapWithin(
   usable: number,
   skipExcluded: boolean,
   toleranceM: number,
-  accept: SnapFilter | null,
+  rule: SnapRule | null,
 ): Promise<Snap[]> {
   const dLat = radiusM / M_PER_DEG;
   const dLon = radiusM / (M_PER_DEG * Math.max(0.01, Math.cos((lat * Math.PI) / 180)));
@@ -276,18 +279,20 @@ async function snapWithin(
   const north = Math.min(90, lat + dLat);
   const west = Math.max(-180, lon - dLon);
   const east = Math.min(180, lon + dLon);
-  let best: Snap[] = [];
+  let best: (Snap & { weighed: number })[] = [];
   let bestDistance = Infinity;
   await visitEdgesInBox(cache, south, west, north, east, (tile, e) => {
     const d = tile.data;
     if ((d.edgeFlags[e] & usable) === 0) return;
     if (skipExcluded && tile.marks !== null && tile.marks[e] === MARK_EXCLUDED) return;
     const node = tile.nodeOfEdge(e);
-    if (accept !== null && !accept(tile, node, e)) return;
+    const extra = rule === null ? 0 : rule(tile, node, e);
+    if (extra === Infinity) return;
     const p = projectOnEdge(tile, node, e, lat, lon);
-    if (p.distanceM > radiusM || p.distanceM > bestDistance + toleranceM) return;
+    const weighed = p.distanceM + extra;
+    if (p.distanceM > radiusM || weighed > bestDistance + toleranceM) return;
     const [pLat, pLon] = pointOnEdge(tile, node, e, p.fraction);
-    const snap: Snap = {
+    const snap: Snap & { weighed: number } = {
       tile,
       node,
       edge: e,
@@ -297,15 +302,17 @@ async function snapWithin(
       distanceM: p.distanceM,
       side: p.side,
       directions: DIRECTIONS_BOTH,
+      weighed,
     };
-    if (p.distanceM < bestDistance) {
-      bestDistance = p.distanceM;
-      best = best.filter((s) => s.distanceM <= bestDistance + toleranceM);
+    if (weighed < bestDistance) {
+      bestDistance = weighed;
+      best = best.filter((s) => s.weighed <= bestDistance + toleranceM);
     }
     best.push(snap);
   });
   // Nearest first; equal distances in tile and edge order, so the choice never depends on load order.
-  return best.sort((a, b) => a.distanceM - b.distanceM || a.tile.id - b.tile.id || a.edge - b.edge);
+  best.sort((a, b) => a.weighed - b.weighed || a.tile.id - b.tile.id || a.edge - b.edge);
+  return best.map(({ weighed: _, ...snap }) => snap);
 }
 
 /** The twin edge end: the same segment listed at its other node, if that tile exists. */
@@ -338,6 +345,8 @@ interface Source {
   local: number;
   g: number;
   piece: Piece | null;
+  /** The point lies on an edge usable only at a route's ends: the side may go on along such edges. */
+  endOnly: boolean;
 }
 
 type Target = Source;
@@ -447,6 +456,7 @@ export class PathSearch {
       const along = (snap.directions & DIRECTION_FORWARD) !== 0;
       const against = (snap.directions & DIRECTION_BACKWARD) !== 0;
       const flags = tile.data.edgeFlags[edge];
+      const endOnly = (flags & profile.endOnly) !== 0;
       const lengthM = tile.data.edgeLengthM[edge];
       const out: Source[] = [];
       const add = async (atTarget: boolean, g: number, piece: Piece | null) => {
@@ -461,7 +471,8 @@ export class PathSearch {
           local = tile.data.edgeTarget[edge];
           end = piece ? twinIn(tile, node, edge, other) : -1;
         }
-        const place = (slot: number) => out.push({ dense: at.base + slot, tile: at, local, g, piece });
+        const place = (slot: number) =>
+          out.push({ dense: at.base + slot, tile: at, local, g, piece, endOnly });
         const first = turns && at.arrivalSlot !== null ? at.arrivalSlot[local] : -1;
         if (first < 0) place(local);
         else if (leaving) place(end < 0 ? local : first + end - at.data.edgeStart[local]);
@@ -510,6 +521,9 @@ export class PathSearch {
     }
     this.fwd = fwd;
     this.bwd = bwd;
+    this.endOnly = profile.endOnly;
+    this.sources = sources;
+    this.targets = targets;
     this.profile = profile;
     this.storedCarTimes = profile.plain && profile.costing === 'auto';
     this.storedWalkTimes = profile.plain && profile.costing === 'pedestrian';
@@ -550,8 +564,6 @@ export class PathSearch {
       this.ensureCapacity();
     }
     if (this.meet < 0) return bestPath;
-    this.sources = sources;
-    this.targets = targets;
     return this.pathVia(this.meet);
   }
 
@@ -692,6 +704,8 @@ export class PathSearch {
   private gen = 0;
   private fwd = 0;
   private bwd = 0;
+  /** Edge flags of roads a route may take only from its start or to its end. */
+  private endOnly = 0;
   private profile: CostProfile | null = null;
   /** The plain profiles' costs, read here directly: the common case stays a few loads per edge. */
   private storedCarTimes = true;
@@ -799,10 +813,17 @@ export class PathSearch {
     }
     const marks = tile.marks;
     const flags = d.edgeFlags;
+    const endOnly = this.endOnly;
+    // Whether u was reached along end-only roads from the side's start (-1: not looked at yet).
+    let inEndStretch = -1;
     const edgeEnd = d.edgeStart[local + 1];
     for (let e = d.edgeStart[local]; e < edgeEnd; e++) {
       if ((flags[e] & allowed) === 0) continue;
       if (arrival >= 0 && (isForward ? !tile.turnAllowed(arrival, e) : e !== arrival)) continue;
+      if ((flags[e] & endOnly) !== 0) {
+        if (inEndStretch < 0) inEndStretch = this.inEndStretch(side, u) ? 1 : 0;
+        if (inEndStretch === 0) continue;
+      }
       let cost = storedCarTimes
         ? d.edgeCarTimeMs[e]
         : storedWalkTimes
@@ -842,6 +863,18 @@ export class PathSearch {
       }
     }
     return null;
+  }
+
+  /**
+   * Whether a side reached place u only along roads usable at the route's ends from its start: then
+   * it may go on along such roads; once on an open road it may not turn back onto one, so that no
+   * route passes through them.
+   */
+  private inEndStretch(side: Side, u: number): boolean {
+    const at = REC * u + side.off;
+    const parent = this.rec[at + 2];
+    if (parent < 0) return (side === this.forward ? this.sources : this.targets)[side.start[u]].endOnly;
+    return (this.nodeTile[parent]!.data.edgeFlags[this.rec[at + 3]] & this.endOnly) !== 0;
   }
 
   /**

@@ -17,6 +17,16 @@ export async function engineFor(
   return { engine: new RoutingEngine(new FileTileSource(dir), options), dir };
 }
 
+/** The bytes a build of version 4 wrote for a tile: the same sections without the snap bits. */
+export function asVersion4Tile(bytes: Uint8Array): Uint8Array {
+  const edges = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(16, true);
+  const old = bytes.slice(0, bytes.length - ((edges + 3) & ~3));
+  const view = new DataView(old.buffer);
+  view.setUint16(4, 4, true);
+  view.setUint32(40, old.length, true);
+  return old;
+}
+
 export const at = (n: GraphNode) => ({ lat: n.lat, lon: n.lon });
 
 const RAD = Math.PI / 180;

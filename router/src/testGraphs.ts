@@ -213,11 +213,19 @@ export function segmentKey(a: number, b: number): string {
   return a < b ? `${a}-${b}` : `${b}-${a}`;
 }
 
+/** Whether the costing may use a way, and not only to reach or leave a place on it. */
+function openTo(way: GraphWay, costing: Costing): boolean {
+  return costing === 'auto'
+    ? carAllowed(way) && !way.carDestinationOnly
+    : pedestrianAllowed(way) && !way.pedestrianDestinationOnly;
+}
+
 /**
  * Exhaustive Dijkstra over the graph itself with the engine's edge costs: the cost in seconds from
  * a node to every other (Infinity where unreachable); with `shortest`, the length in metres. Cars
  * obey the graph's turn restrictions: the search runs over arcs, so a node reached by a restricted
- * approach is still reached by the others.
+ * approach is still reached by the others. Destination-only ways are closed: the costs are those
+ * between points off them.
  */
 export function referenceCosts(
   graph: RoadGraph,
@@ -242,8 +250,7 @@ export function referenceCosts(
     arcCost.push(cost);
   };
   for (const way of graph.ways) {
-    const allowed = costing === 'auto' ? carAllowed(way) : pedestrianAllowed(way);
-    if (!allowed) continue;
+    if (!openTo(way, costing)) continue;
     for (let k = 1; k < way.nodes.length; k++) {
       const a = way.nodes[k - 1];
       const b = way.nodes[k];
@@ -303,6 +310,28 @@ export function referenceCosts(
     }
   }
   return new Map(graph.nodes.map((n, i) => [n.id, nodeDist[i] / 1000]));
+}
+
+/**
+ * The largest strongly connected part of a costing's network over its open ways, turn restrictions
+ * aside, as the tiles' snap bits see it: a point at one of its nodes snaps where it is; from a node
+ * elsewhere the network cannot be reached, or cannot reach it, and a point there snaps away.
+ */
+export function strongCore(graph: RoadGraph, costing: Costing): Set<number> {
+  const plain = { ...graph, restrictions: [] };
+  const reversed = { ...plain, ways: graph.ways.map((w) => ({ ...w, nodes: [...w.nodes].reverse() })) };
+  const onRoad = new Set(graph.ways.filter((w) => openTo(w, costing)).flatMap((w) => w.nodes));
+  let core = new Set<number>();
+  for (const n of graph.nodes) {
+    if (core.size * 2 > onRoad.size) break;
+    if (core.has(n.id) || !onRoad.has(n.id)) continue;
+    const back = referenceCosts(reversed, costing, n.id);
+    const part = new Set<number>();
+    for (const [id, cost] of referenceCosts(plain, costing, n.id))
+      if (cost < Infinity && back.get(id)! < Infinity) part.add(id);
+    if (part.size > core.size) core = part;
+  }
+  return core;
 }
 
 export interface CountryOptions {

@@ -1,13 +1,21 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gunzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RoutingEngine } from './engine';
 import { FileTileSource } from './fileTileSource';
+import { asVersion4Tile } from './testEngine';
 import { gridGraph } from './testGraphs';
 import { buildRoutingTiles, packRegionTiles, tilesInBbox } from './tileBuilder';
-import { decodeTile, encodeTile, TileFormatError } from './tileFormat';
+import {
+  decodeTile,
+  encodeTile,
+  REACH_CAR,
+  REACH_PEDESTRIAN,
+  TILE_VERSION,
+  TileFormatError,
+} from './tileFormat';
 
 // 40 km square around a tile corner, so the graph spreads over four tiles.
 const graph = gridGraph({
@@ -98,10 +106,37 @@ describe('routing tiles', () => {
     expect(tile.landmarkCount).toBeGreaterThan(0);
   });
 
+  it('reads tiles of version 4, written before snap bits, as tiles where every road takes points', () => {
+    const bytes = new Uint8Array(readFileSync(join(dir, tiles[0])));
+    const tile = decodeTile(bytes);
+    const old = decodeTile(asVersion4Tile(bytes));
+    expect(old.edgeReach).toEqual(new Uint8Array(tile.edgeTarget.length).fill(REACH_CAR | REACH_PEDESTRIAN));
+    expect({ ...old, edgeReach: tile.edgeReach }).toEqual(tile);
+    // Written again, it becomes a tile of this version.
+    expect(new DataView(encodeTile(old).buffer).getUint16(4, true)).toBe(TILE_VERSION);
+  });
+
+  it('routes over tiles of version 4 as over the tiles of this version', async () => {
+    const old = mkdtempSync(join(tmpdir(), 'nurvo-tiles-'));
+    for (const path of tiles) {
+      mkdirSync(dirname(join(old, path)), { recursive: true });
+      writeFileSync(join(old, path), asVersion4Tile(new Uint8Array(readFileSync(join(dir, path)))));
+    }
+    const request = JSON.stringify({
+      locations: [graph.nodes[3], graph.nodes[graph.nodes.length - 7]].map(({ lat, lon }) => ({ lat, lon })),
+      costing: 'auto',
+    });
+    const now = await new RoutingEngine(new FileTileSource(dir)).route(request);
+    expect(JSON.parse(now).trip.status).toBe(0);
+    expect(await new RoutingEngine(new FileTileSource(old)).route(request)).toBe(now);
+  });
+
   const damage: [string, (b: Uint8Array) => Uint8Array][] = [
     ['cut short', (b) => b.slice(0, b.length - 10)],
     ['wrong magic', (b) => ((b = b.slice()), (b[0] ^= 0xff), b)],
     ['unknown version', (b) => ((b = b.slice()), (b[4] = 99), b)],
+    ['of version 3', (b) => ((b = asVersion4Tile(b)), (b[4] = 3), b)],
+    ['of version 4 with the snap bits', (b) => ((b = b.slice()), (b[4] = 4), b)],
     ['header only', (b) => b.slice(0, 64)],
     ['empty', () => new Uint8Array(0)],
   ];

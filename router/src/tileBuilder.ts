@@ -16,13 +16,18 @@ import { MinHeap } from './heap';
 import {
   binGridFor,
   EDGE_CAR_BACKWARD,
+  EDGE_CAR_DESTINATION_ONLY,
   EDGE_CAR_FORWARD,
   EDGE_PEDESTRIAN,
+  EDGE_PEDESTRIAN_DESTINATION_ONLY,
   EDGE_ROUNDABOUT,
+  EDGE_TOLL,
   encodeTile,
   LANDMARK_NONE,
   NO_COMPONENT,
   NO_NAME,
+  REACH_CAR,
+  REACH_PEDESTRIAN,
   TILE_DEG,
   tileColumn,
   tileIdAt,
@@ -208,7 +213,10 @@ function flatten(graph: RoadGraph, chains: boolean): FlatGraph {
       (car ? EDGE_CAR_FORWARD : 0) |
       (car && !carOneway(way) ? EDGE_CAR_BACKWARD : 0) |
       (ped ? EDGE_PEDESTRIAN : 0) |
-      (way.roundabout ? EDGE_ROUNDABOUT : 0);
+      (way.roundabout ? EDGE_ROUNDABOUT : 0) |
+      (car && way.carDestinationOnly ? EDGE_CAR_DESTINATION_ONLY : 0) |
+      (ped && way.pedestrianDestinationOnly ? EDGE_PEDESTRIAN_DESTINATION_ONLY : 0) |
+      (way.toll ? EDGE_TOLL : 0);
     for (let k = 1; k < way.nodes.length; k++) {
       const a = index.get(way.nodes[k - 1]);
       const b = index.get(way.nodes[k]);
@@ -332,6 +340,111 @@ function components(g: FlatGraph, usable: number): Uint32Array {
   const out = new Uint32Array(n).fill(NO_COMPONENT);
   for (let i = 0; i < n; i++) if (touched[i]) out[i] = label.get(find(i)) ?? NO_COMPONENT;
   return out;
+}
+
+/**
+ * A part of the network this many junctions large leads somewhere: a point may snap to it. The
+ * largest part always does, however small the network.
+ */
+const MIN_CORE_NODES = 50;
+
+/**
+ * Strongly connected parts of the network over the edge ends `usable` lets through, in their
+ * direction of travel: per node the part's number (-1 where no usable end leaves or reaches it),
+ * and whether that part is large enough to take snapped points.
+ */
+function coreParts(g: FlatGraph, usable: (end: number) => boolean): { part: Int32Array; core: boolean[] } {
+  const n = g.lat.length;
+  const index = new Int32Array(n).fill(-1);
+  const low = new Int32Array(n);
+  const onStack = new Uint8Array(n);
+  const cursor = new Int32Array(n);
+  const part = new Int32Array(n).fill(-1);
+  const sizes: number[] = [];
+  const stack: number[] = [];
+  const calls: number[] = [];
+  let counter = 0;
+  const open = (v: number) => {
+    index[v] = low[v] = counter++;
+    stack.push(v);
+    onStack[v] = 1;
+    cursor[v] = g.endStart[v];
+    calls.push(v);
+  };
+  for (let root = 0; root < n; root++) {
+    if (index[root] >= 0) continue;
+    let leaves = false;
+    for (let k = g.endStart[root]; k < g.endStart[root + 1] && !leaves; k++) leaves = usable(g.ends[k]);
+    if (!leaves) continue;
+    open(root);
+    // Tarjan's algorithm with an explicit call stack: a country's network is too deep to recurse.
+    while (calls.length > 0) {
+      const v = calls[calls.length - 1];
+      if (cursor[v] < g.endStart[v + 1]) {
+        const end = g.ends[cursor[v]++];
+        if (!usable(end)) continue;
+        const w = endTarget(g, end);
+        if (index[w] < 0) open(w);
+        else if (onStack[w] && index[w] < low[v]) low[v] = index[w];
+        continue;
+      }
+      calls.pop();
+      if (calls.length > 0) {
+        const u = calls[calls.length - 1];
+        if (low[v] < low[u]) low[u] = low[v];
+      }
+      if (low[v] !== index[v]) continue;
+      const label = sizes.length;
+      let size = 0;
+      for (;;) {
+        const w = stack.pop()!;
+        onStack[w] = 0;
+        part[w] = label;
+        size++;
+        if (w === v) break;
+      }
+      sizes.push(size);
+    }
+  }
+  const largest = sizes.reduce((m, size) => Math.max(m, size), 0);
+  const threshold = Math.min(MIN_CORE_NODES, largest);
+  return { part, core: sizes.map((size) => size >= threshold) };
+}
+
+/**
+ * Per segment, the REACH_* bits of the costings that may snap a point to it: it lies in a part of
+ * the network from which the rest can be reached and that can be reached from it. An open road
+ * counts in the network of open roads alone, a destination-only one in the network with those
+ * roads too, since a route may leave or reach it that way. An open road reached only through
+ * destination-only ones (a service road inside a private compound) becomes destination-only itself:
+ * no route passes it, and one may start or end there.
+ */
+function markReach(g: FlatGraph): Uint8Array {
+  const reach = new Uint8Array(g.segA.length);
+  const modes = [
+    [EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD, EDGE_CAR_DESTINATION_ONLY, REACH_CAR],
+    [EDGE_PEDESTRIAN, EDGE_PEDESTRIAN_DESTINATION_ONLY, REACH_PEDESTRIAN],
+  ];
+  for (const [usable, destinationOnly, bit] of modes) {
+    // Ends travel forward only: a one-way street leads one way.
+    const travel = usable & (EDGE_CAR_FORWARD | EDGE_PEDESTRIAN);
+    const open = coreParts(g, (end) => (endFlags(g, end) & (travel | destinationOnly)) === travel);
+    const all = coreParts(g, (end) => (endFlags(g, end) & travel) !== 0);
+    const inCore = ({ part, core }: { part: Int32Array; core: boolean[] }, s: number) => {
+      const a = part[g.segA[s]];
+      return a >= 0 && a === part[g.segB[s]] && core[a];
+    };
+    for (let s = 0; s < g.segA.length; s++) {
+      const flags = g.segFlags[s];
+      if ((flags & usable) === 0) continue;
+      if (flags & destinationOnly || !inCore(open, s)) {
+        if (!inCore(all, s)) continue;
+        g.segFlags[s] = flags | destinationOnly;
+      }
+      reach[s] |= bit;
+    }
+  }
+  return reach;
 }
 
 /** Car travel times from one node to all (or, reversed, from all to it). */
@@ -465,6 +578,7 @@ export async function buildRoutingTiles(
   const compCar = components(g, EDGE_CAR_FORWARD | EDGE_CAR_BACKWARD);
   const compPed = components(g, EDGE_PEDESTRIAN);
   const lm = landmarks(g, compCar, wanted);
+  const reach = markReach(g);
 
   const tileOf = new Int32Array(n).fill(-1);
   const byTile = new Map<number, number[]>();
@@ -495,7 +609,7 @@ export async function buildRoutingTiles(
 
   const written: string[] = [];
   for (const t of tileIds) {
-    const bytes = buildTile(graph, g, t, byTile.get(t)!, tileOf, localOf, compCar, compPed, lm);
+    const bytes = buildTile(graph, g, t, byTile.get(t)!, tileOf, localOf, compCar, compPed, lm, reach);
     const path = tilePath(t);
     await mkdir(dirname(join(outDir, path)), { recursive: true });
     await writeFile(join(outDir, path), bytes);
@@ -514,6 +628,7 @@ function buildTile(
   compCar: Uint32Array,
   compPed: Uint32Array,
   lm: Landmarks,
+  reach: Uint8Array,
 ): Uint8Array {
   const nodeCount = nodes.length;
   // Edge ends of each node, in an order fixed by the graph alone.
@@ -666,6 +781,7 @@ function buildTile(
     edgeShapeStart,
     shapeLat: Int32Array.from(shapeNodes, (k) => g.lat[k]),
     shapeLon: Int32Array.from(shapeNodes, (k) => g.lon[k]),
+    edgeReach: Uint8Array.from(ends, (end) => reach[end >> 1]),
   });
 }
 

@@ -5,7 +5,9 @@
  */
 
 export const TILE_MAGIC = 0x5456524e; // "NRVT" read little-endian
-export const TILE_VERSION = 4;
+export const TILE_VERSION = 5;
+/** The oldest version still read: it has no snap section and no access or toll flags. */
+export const TILE_VERSION_OLDEST = 4;
 export const TILE_LEVEL = 2;
 export const TILE_DEG = 0.25;
 export const TILE_COLUMNS = 360 / TILE_DEG;
@@ -24,6 +26,14 @@ export const EDGE_CAR_FORWARD = 1;
 export const EDGE_CAR_BACKWARD = 2;
 export const EDGE_PEDESTRIAN = 4;
 export const EDGE_ROUNDABOUT = 8;
+/** Cars, or walkers, may use the edge only to leave or reach a place on it. */
+export const EDGE_CAR_DESTINATION_ONLY = 16;
+export const EDGE_PEDESTRIAN_DESTINATION_ONLY = 32;
+export const EDGE_TOLL = 64;
+
+/** Bits of edgeReach: a point may snap to the edge, for it lies in a part of the network that leads on both ways. */
+export const REACH_CAR = 1;
+export const REACH_PEDESTRIAN = 2;
 
 export class TileFormatError extends Error {
   override name = 'TileFormatError';
@@ -104,11 +114,14 @@ export interface TileData {
   edgeShapeStart: Uint32Array;
   shapeLat: Int32Array;
   shapeLon: Int32Array;
+  /** Per edge end: REACH_* bits (every bit set in tiles of version 4, which predate it). */
+  edgeReach: Uint8Array;
 }
 
 type SectionKind = 'i32' | 'u32' | 'f32' | 'u16' | 'u8';
 
 interface Counts {
+  version: number;
   nodes: number;
   edges: number;
   ways: number;
@@ -151,6 +164,7 @@ function sections(c: Counts): [keyof TileData, SectionKind, number][] {
     ['edgeShapeStart', 'u32', c.edges + 1],
     ['shapeLat', 'i32', c.shapePoints],
     ['shapeLon', 'i32', c.shapePoints],
+    ...(c.version >= 5 ? ([['edgeReach', 'u8', c.edges]] as [keyof TileData, SectionKind, number][]) : []),
   ];
 }
 
@@ -172,6 +186,7 @@ function layout(c: Counts): { offsets: number[]; total: number } {
 
 function countsOf(d: TileData): Counts {
   return {
+    version: TILE_VERSION,
     nodes: d.nodeLat.length,
     edges: d.edgeTarget.length,
     ways: d.wayClass.length,
@@ -229,12 +244,15 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.getUint32(0, true) !== TILE_MAGIC) throw new TileFormatError('not a routing tile');
   const version = view.getUint16(4, true);
-  if (version !== TILE_VERSION) throw new TileFormatError(`routing tile version ${version} is not supported`);
+  if (version < TILE_VERSION_OLDEST || version > TILE_VERSION) {
+    throw new TileFormatError(`routing tile version ${version} is not supported`);
+  }
   const tileId = view.getUint32(8, true);
   if (expectedTileId !== undefined && tileId !== expectedTileId) {
     throw new TileFormatError(`routing tile holds tile ${tileId}, not ${expectedTileId}`);
   }
   const c: Counts = {
+    version,
     nodes: view.getUint32(12, true),
     edges: view.getUint32(16, true),
     ways: view.getUint32(20, true),
@@ -273,6 +291,8 @@ export function decodeTile(input: Uint8Array, expectedTileId?: number): TileData
               ? new Uint16Array(buffer, at, count)
               : new Uint8Array(buffer, at, count);
   });
+  // Before snap bits were stored every edge end took points.
+  if (version < 5) out.edgeReach = new Uint8Array(c.edges).fill(REACH_CAR | REACH_PEDESTRIAN);
   const d = out as unknown as TileData;
   checkIndices(d, c);
   return d;

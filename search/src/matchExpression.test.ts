@@ -13,10 +13,17 @@ describe('matchExpression', () => {
     ['', null],
     ['"', null],
     ['مَدْرَسَة', '"مدرسه"*'],
-    ['Al-Mansour Mall', '"al"* AND "mansour"* AND "mall"*'],
+    // A lone article is dropped: names are found without it.
+    ['Al-Mansour Mall', '"mansour"* AND "mall"*'],
+    ['al', '"al"*'],
     // One letter matches whole words only: as a prefix it would expand to most of the index.
     ['a "b" OR c*', '"a" AND "b" AND "or"* AND "c"'],
-    ['شارع الرشيد، بغداد', '"شارع"* AND ("الرشيد"* OR "رشيد"*) AND "بغداد"*'],
+    // A street word also matches the others of its group, in every language.
+    [
+      'شارع الرشيد، بغداد',
+      '("شارع"* OR "st" OR "str" OR "street" OR "شهقام") AND ("الرشيد"* OR "رشيد"*) AND "بغداد"*',
+    ],
+    ['Rashid Rd', '"rashid"* AND ("rd"* OR "road" OR "طريق" OR "ريكا")'],
     // A repeated token is looked up once.
     ['٣٣ ٣٣', '"33"*'],
     [Array(100).fill('ا').join(' '), '"ا"'],
@@ -28,5 +35,13 @@ describe('matchExpression', () => {
     ],
   ])('of %j is %j', (query, expression) => {
     expect(matchExpression(query)).toBe(expression);
+  });
+
+  it.each<[string, ReadonlyMap<string, string[]>, boolean, string]>([
+    ['pharmcy noor', new Map([['pharmcy', ['pharmacy']]]), false, '("pharmcy"* OR "pharmacy") AND "noor"*'],
+    ['المنصور', new Map(), true, '("المنصور" OR "منصور")'],
+    ['Rashid St', new Map(), true, '"rashid" AND ("st" OR "str" OR "street" OR "شارع" OR "شهقام")'],
+  ])('of %j with corrections %j, whole words %j, is %j', (query, corrections, wholeWords, expression) => {
+    expect(matchExpression(query, corrections, wholeWords)).toBe(expression);
   });
 });

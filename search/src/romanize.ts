@@ -5,15 +5,17 @@
 // - Names known under an English form keep it: whole names first («شارع فلسطين» → "Palestine Street"),
 //   then single words («بغداد» → "Baghdad", «محمد» → "Mohammed").
 // - A leading word that says what the place is moves behind the name in English word order
-//   («شارع الرشيد» → "Al-Rasheed Street", «مطعم عشتار» → "Ishtar Restaurant"); «حي» stays in front as "Hay".
+//   («شارع الرشيد» → "Al-Rasheed Street", «مطعم عشتار» → "Ishtar Restaurant"), and alone is translated;
+//   «حي» stays in front as "Hay".
 // - The article «ال» is written "Al-" before the capitalised word, sun letters not assimilated
 //   («الشمس» → "Al-Shams"); «عبد ال…» is joined as "Abdul …".
-// - Letters: ث th, ج j, ح h, خ kh, ذ ض ظ dh, ش sh, غ gh, ق q, ع silent (an "a" after a vowel), ة a,
+// - Letters: ث th, ج j, ح h, خ kh, ذ ض ظ dh, ش sh, غ gh, ق q, ة a, a doubling shadda doubles, ع a
+//   vowel after a first consonant ("Saadoun"), an apostrophe between vowels ("Sa'a"), silent at the end,
 //   final ى a. و and ي are w and y at the start of a word, after a vowel or before alef; elsewhere the
 //   vowels "ou" and "ee" inside a word and "u" and "i" at its end; «ية» after a consonant is "iya".
 // - Short vowels are not written in Arabic; the reading adds "a" after the first consonant when a
-//   consonant follows, "i" in a final pair of consonants after a long "a" («كاظم» → "Kadhim"), and "a"
-//   before the third of three consonants in a row.
+//   consonant follows, "i" in a final pair of consonants after a long "a" («كاظم» → "Kadhim"), "a"
+//   before the third of three consonants in a row, and "i" for a bare alef before two consonants.
 // - Kurdish writes its vowels (ە a, ێ e, ۆ o, وو u, ی i or y); only an "i" is added before the third of
 //   three consonants («کوردستان» → "Kurdistan").
 // - Arabic-Indic digits become ASCII digits, «،» and «؛» become "," and ";".
@@ -138,6 +140,12 @@ const kindWords = keyed([
   ['بنك', 'Bank'],
   ['قلعة', 'Citadel'],
   ['متحف', 'Museum'],
+  ['صيرفة', 'Exchange'],
+  ['مكتبة', 'Bookshop'],
+  ['معرض', 'Showroom'],
+  ['كراج', 'Garage'],
+  ['محل', 'Shop'],
+  ['مول', 'Mall'],
   ['شەقامی', 'Street'],
   ['چێشتخانەی', 'Restaurant'],
   ['نانەواخانەی', 'Bakery'],
@@ -192,6 +200,11 @@ const arabicConsonants: Readonly<Record<string, string>> = {
 
 /** Letters only Kurdish writes; a word holding one is read with the Kurdish vowels. */
 const kurdishOnly = /[ەێۆڕڵ]/;
+
+/** Whether a name is written in Kurdish: it holds a letter only Kurdish uses. */
+export function writtenInKurdish(text: string): boolean {
+  return kurdishOnly.test(text);
+}
 const arabicLetter = /[\u0621-\u064a\u0671-\u06d5]/;
 /** Marks (short vowels, tatweel, hamza above) carry nothing the reading uses; shadda doubles. */
 const droppedMarks = /[\u064b-\u0650\u0652-\u065f\u0670\u0640]/g;
@@ -223,7 +236,8 @@ function romanizePhrase(phrase: string): string {
   const whole = establishedNames.get(normalizeArabic(phrase));
   if (whole) return whole;
   const words = phrase.split(/\s+/);
-  const kind = words.length > 1 ? kindWords.get(normalizeArabic(words[0])) : undefined;
+  const kind = kindWords.get(normalizeArabic(words[0]));
+  if (kind && words.length === 1) return kind;
   if (kind) {
     const rest = words.slice(1).join(' ');
     const restWhole = establishedNames.get(normalizeArabic(rest));
@@ -270,9 +284,10 @@ function capitalise(word: string): string {
 /** The sounds of one word, letter by letter, with the short vowels the writing leaves out. */
 function readWord(word: string): string {
   const letters = [...word.replace(droppedMarks, '')];
-  const kurdish = kurdishOnly.test(word);
+  const kurdish = writtenInKurdish(word);
   const units: Unit[] = [];
   const isVowelLetter = (c: string | undefined) => c !== undefined && /[اآأإىةەێۆ]/.test(c);
+  const consonant = (c: string | undefined) => c !== undefined && arabicConsonants[c] !== undefined;
   for (let k = 0; k < letters.length; k++) {
     const c = letters[k];
     const next = letters[k + 1];
@@ -281,6 +296,9 @@ function readWord(word: string): string {
     const final = k === letters.length - 1;
     if (c === shadda) {
       if (last && !last.vowel) units.push({ ...last });
+    } else if (c === 'ا' && k === 0 && !kurdish && consonant(next) && consonant(letters[k + 2])) {
+      // a bare alef before two consonants is read "i": «احتفالات» is "Ihtifalat"
+      units.push({ vowel: true, text: 'i' });
     } else if (c === 'ا' || c === 'آ' || c === 'أ') {
       if (!(last?.longA && c === 'ا')) units.push({ vowel: true, text: 'a', longA: k > 0 });
     } else if (c === 'إ') {
@@ -295,7 +313,7 @@ function readWord(word: string): string {
       if (kurdish && next === 'و') {
         units.push({ vowel: true, text: 'u' });
         k++;
-      } else if (k === 0 || (afterVowel && !kurdish) || isVowelLetter(next)) {
+      } else if (k === 0 || afterVowel || isVowelLetter(next)) {
         units.push({ vowel: false, text: 'w' });
       } else {
         units.push({ vowel: true, text: kurdish || final ? 'u' : 'ou' });
@@ -306,10 +324,12 @@ function readWord(word: string): string {
       else if (k === 0 || afterVowel || isVowelLetter(next)) units.push({ vowel: false, text: 'y' });
       else units.push({ vowel: true, text: kurdish || final ? 'i' : 'ee' });
     } else if (c === 'ع') {
-      // Silent, but it keeps the vowel before it long: «سعدون» is "Saadoun".
+      // A vowel of its own after a first consonant («سعدون» is "Saadoun"), an apostrophe between
+      // vowels («ساعة» is "Sa'a"), nothing at the end of a word.
       if (!last) units.push({ vowel: true, text: isVowelLetter(next) ? '' : 'a' });
-      else if (last.vowel && last.text === 'a') units.push({ vowel: true, text: 'a' });
-      else if (units.length === 1 && !isVowelLetter(next)) units.push({ vowel: true, text: 'aa' });
+      else if (last.vowel) {
+        if (!final) units.push({ vowel: false, text: "'" });
+      } else if (units.length === 1 && !isVowelLetter(next)) units.push({ vowel: true, text: 'aa' });
       else if (!last.vowel && isVowelLetter(next)) units.push({ vowel: true, text: 'i' });
     } else if (c === 'ء' || c === 'ئ' || c === 'ؤ') {
       if (c === 'ؤ' && !final) units.push({ vowel: true, text: 'u' });

@@ -140,6 +140,13 @@ describe('GET /api/reverse', () => {
       { display_name: 'مطعم الخريطة', district: 'الكرادة', city: 'بغداد' },
     ],
     ['on a street', 33.3361, 44.3972, { display_name: 'شارع الرشيد', district: null, city: 'بغداد' }],
+    // 40 m from the restaurant: farther than a place may be from the point it names.
+    [
+      'near a place but not on it',
+      33.30756,
+      44.4185,
+      { display_name: 'الكرادة', district: null, city: 'بغداد' },
+    ],
     [
       'inside a district, far from any place',
       33.29,

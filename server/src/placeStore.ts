@@ -1,8 +1,15 @@
 import Database from 'better-sqlite3';
-import { haversineM } from '../../router/src/geo';
-import { matchExpression } from '../../search/src/matchExpression';
-import { normalizeArabic } from '../../search/src/arabicNormalize';
-import type { PlaceLanguage } from '../../search/src/streetNames';
+import { haversineM, inPolygons, projectOnSegment } from '../../router/src/geo';
+import { onPlaceRadiusM, streetRadiusM } from '../../search/src/addressShapes';
+import {
+  areaCategories,
+  placeSearch,
+  runSearchNow,
+  type SearchRow,
+  type SqlStep,
+} from '../../search/src/placeSearch';
+import { readableStreetName, type PlaceLanguage } from '../../search/src/streetNames';
+import { typoTableExistsSql } from '../../search/src/typos';
 import { HttpError } from './httpErrors';
 import type { Box } from './input';
 
@@ -56,7 +63,7 @@ function localisedSql(lang: PlaceLanguage | undefined, column: 'name' | 'address
  * The name and address of `row` in `lang`, falling back to the Arabic, and the Arabic name as
  * `name_local` when it differs. Without a language the answer is the Arabic alone, as it always was.
  */
-export function localised(row: PlaceRow, lang: PlaceLanguage | undefined): LocalisedNames {
+function localised(row: PlaceRow, lang: PlaceLanguage | undefined): LocalisedNames {
   const pick = (arabic: string | null, en: string | null, ckb: string | null) =>
     (lang === 'en' ? en : lang === 'ckb' ? ckb : null) ?? arabic;
   const name = pick(row.name, row.name_en, row.name_ckb)!;
@@ -67,18 +74,18 @@ export function localised(row: PlaceRow, lang: PlaceLanguage | undefined): Local
 /** Categories that name an area rather than a spot; reverse geocoding uses them for district and city. */
 const districtCategories = ['district', 'neighbourhood'];
 const cityRadiusM: Record<string, number> = { city: 25_000, town: 10_000, village: 4_000 };
-const areaCategories = ['governorate', ...districtCategories, ...Object.keys(cityRadiusM)];
 /** Streets, rivers and canals are drawn by the map itself, not as places. */
 const notDrawnAsPlaces = ['street', 'river', 'canal'];
 
-/** How far a spot may lie from the point to name it, and how far a district. */
-const spotRadiusM = 1_000;
+/** Places that never name the spot a point is on: areas name its district, streets its street. */
+const notASpot = [...areaCategories, ...notDrawnAsPlaces];
+/** How far a district may lie from the point to name it. */
 const districtRadiusM = 3_000;
 /** Full-text candidates ranked per search; the SQL orders them so the best are among them. */
 const searchCandidates = 200;
 /**
- * Candidate lists kept for repeated queries. The database never changes while it is open, and the
- * costliest queries (one or two typed letters, matching much of the country) are the most repeated.
+ * Answers kept for repeated questions of a search. The database never changes while it is open, and
+ * the costliest queries (one or two typed letters, matching much of the country) are the most repeated.
  */
 const cachedQueries = 500;
 
@@ -99,7 +106,7 @@ function page(
   return { featuresJson: found.features ?? '[]', truncated: found.found > limit };
 }
 
-const baseColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, p.website, p.lat, p.lon';
+const baseColumns = ['id', 'name', 'category', 'importance', 'address', 'phone', 'website', 'lat', 'lon'];
 
 /** Degrees of latitude and longitude that hold a circle of `radiusM` metres around a latitude. */
 function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: number } {
@@ -112,8 +119,11 @@ function degreesAround(lat: number, radiusM: number): { dLat: number; dLon: numb
  * R*Tree held in the connection's temporary schema, built once when the database is opened.
  */
 export class PlaceStore {
-  private readonly searchStatement: Database.Statement<[string, number], PlaceRow & { rank: number }>;
-  private readonly candidates = new Map<string, (PlaceRow & { rank: number })[]>();
+  private readonly statements = new Map<string, Database.Statement<unknown[], SearchRow>>();
+  private readonly answers = new Map<string, SearchRow[]>();
+  private readonly hasTypoIndex: boolean;
+  /** Whether the database holds the lines of streets and the outlines of places. */
+  private readonly hasShapes: boolean;
   private readonly boxStatements = new Map<
     string,
     Database.Statement<unknown[], { found: number; features: string | null }>
@@ -126,8 +136,9 @@ export class PlaceStore {
   private readonly placeCount: number;
   /** The area in square degrees of the box around every place, never zero. */
   private readonly extentArea: number;
-  /** The columns every place query reads. */
+  /** The columns every place query reads, and their names. */
   private readonly columns: string;
+  private readonly columnNames: readonly string[] = [...baseColumns, ...languageColumns];
   /** Whether the database has the name and address columns of the other languages. */
   private readonly hasLanguages: boolean;
 
@@ -143,7 +154,7 @@ export class PlaceStore {
     const present = new Set((db.pragma('table_info(pois)') as { name: string }[]).map((c) => c.name));
     this.hasLanguages = languageColumns.every((c) => present.has(c));
     this.columns = [
-      baseColumns,
+      ...baseColumns.map((c) => `p.${c}`),
       ...languageColumns.map((c) => (present.has(c) ? `p.${c}` : `NULL AS ${c}`)),
     ].join(', ');
     // The index carries what filtering and ordering need, so only the places answered are read from the
@@ -185,10 +196,18 @@ export class PlaceStore {
       if (performance.now() > this.deadline) throw new OverBudget();
       return 1;
     });
-    this.searchStatement = db.prepare(
-      `SELECT ${this.columns}, bm25(pois_fts) AS rank FROM pois_fts JOIN pois p ON p.rowid = pois_fts.rowid ` +
-        'WHERE pois_fts MATCH ? AND within_budget() ORDER BY rank - p.importance * 4 LIMIT ?',
-    );
+    this.hasTypoIndex = (db.prepare(typoTableExistsSql).pluck().get() as number) > 0;
+    this.hasShapes =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'street_lines'").get() !==
+      undefined;
+    if (this.hasShapes) {
+      for (const table of ['street_lines', 'place_outlines']) {
+        db.exec(`CREATE VIRTUAL TABLE temp.${table}_box USING rtree(id, min_lat, max_lat, min_lon, max_lon)`);
+        db.exec(
+          `INSERT INTO temp.${table}_box SELECT rowid, min_lat, max_lat, min_lon, max_lon FROM main.${table}`,
+        );
+      }
+    }
   }
 
   /** Opens the database read-only; fails when the file or its tables are missing. */
@@ -211,8 +230,8 @@ export class PlaceStore {
   }
 
   /**
-   * Places matching `query`, best first: full-text relevance and importance, then a bonus for a name
-   * equal to (or containing) the query and, with a position, for nearness.
+   * Places matching `query`, best first: places of a kind the query names nearest first, otherwise
+   * full-text relevance and importance with bonuses for the name and for nearness (see `placeSearch`).
    */
   search(
     query: string,
@@ -220,52 +239,73 @@ export class PlaceStore {
     near?: { lat: number; lon: number },
     lang?: PlaceLanguage,
   ): SearchResult[] {
-    const expression = matchExpression(query);
-    if (expression === null) return [];
-    const q = normalizeArabic(query);
-    const scored = this.candidatesFor(expression).map((row) => {
-      const distance = near ? haversineM(near.lat, near.lon, row.lat, row.lon) : undefined;
-      const name = normalizeArabic(row.name);
-      let score = row.importance * 4 - row.rank;
-      if (name === q) score += 6;
-      else if (name.includes(q)) score += 3;
-      if (distance !== undefined) score += 3 * Math.exp(-distance / 5000);
-      return { row, distance, score };
-    });
-    scored.sort((a, b) => b.score - a.score);
-    return scored.slice(0, limit).map(({ row, distance }) => ({
-      id: row.id,
-      ...localised(row, lang),
-      lat: row.lat,
-      lon: row.lon,
-      category: row.category,
-      ...(distance === undefined ? {} : { distance_m: Math.round(distance) }),
-    }));
+    const position = near ? { latitude: near.lat, longitude: near.lon } : null;
+    const search = placeSearch(
+      {
+        columns: this.columnNames,
+        selectList: this.columns,
+        candidates: searchCandidates,
+        typos: this.hasTypoIndex,
+        distanceM: (from, lat, lon) => haversineM(from.latitude, from.longitude, lat, lon),
+        candidateGuard: 'within_budget()',
+      },
+      query,
+      limit,
+      position,
+    );
+    this.deadline = performance.now() + this.searchBudgetMs;
+    try {
+      return runSearchNow(search, (step) => this.answer(step)).map(({ row, distanceM }) => {
+        const place = row as unknown as PlaceRow;
+        return {
+          id: place.id,
+          ...localised(place, lang),
+          lat: place.lat,
+          lon: place.lon,
+          category: place.category,
+          ...(distanceM === undefined ? {} : { distance_m: Math.round(distanceM) }),
+        };
+      });
+    } catch (error) {
+      if (error instanceof OverBudget) {
+        throw new HttpError(503, 'This search takes too long; please type more of the name');
+      }
+      throw error;
+    } finally {
+      this.deadline = Infinity;
+    }
   }
 
-  /** The full-text candidates of an expression, from the cache when it was asked for lately. */
-  private candidatesFor(expression: string): (PlaceRow & { rank: number })[] {
-    let rows = this.candidates.get(expression);
-    if (rows) {
-      this.candidates.delete(expression);
+  /** The rows of one question of a search, from the cache when the same question was asked lately. */
+  private answer(step: SqlStep): SearchRow[] {
+    const key = step.cacheable ? `${step.sql}\u0000${JSON.stringify(step.params)}` : null;
+    let rows = key === null ? undefined : this.answers.get(key);
+    if (rows && key !== null) {
+      this.answers.delete(key);
     } else {
-      this.deadline = performance.now() + this.searchBudgetMs;
       try {
-        rows = this.searchStatement.all(expression, searchCandidates);
+        rows = this.prepared(step.sql).all(...step.params);
       } catch (error) {
-        if (error instanceof OverBudget) {
-          throw new HttpError(503, 'This search takes too long; please type more of the name');
-        }
         // A term the full-text parser still refuses finds nothing; it is the user's text, not a fault.
         if (error instanceof Database.SqliteError && error.code === 'SQLITE_ERROR') return [];
         throw error;
-      } finally {
-        this.deadline = Infinity;
       }
-      if (this.candidates.size >= cachedQueries) this.candidates.delete(this.candidates.keys().next().value!);
     }
-    this.candidates.set(expression, rows);
+    if (key !== null) {
+      if (this.answers.size >= cachedQueries) this.answers.delete(this.answers.keys().next().value!);
+      this.answers.set(key, rows);
+    }
     return rows;
+  }
+
+  /** A statement of a shape asked again and again, compiled once. */
+  private prepared(sql: string): Database.Statement<unknown[], SearchRow> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   /**
@@ -376,10 +416,10 @@ export class PlaceStore {
     radiusM: number,
     categories: readonly string[],
     exclude: boolean,
+    // Areas are held in a smaller index of their own.
+    index = exclude ? 'place_box' : 'area_box',
   ): { row: PlaceRow; distance: number } | undefined {
-    const key = `${exclude ? '!' : ''}${categories.length}`;
-    // Every category asked for by name is an area category, held in the smaller index.
-    const index = exclude ? 'place_box' : 'area_box';
+    const key = `${index}${exclude ? '!' : ''}${categories.length}`;
     let statement = this.nearStatements.get(key);
     if (!statement) {
       const list = categories.map(() => '?').join(',');
@@ -411,12 +451,59 @@ export class PlaceStore {
     return distance <= radiusM ? { row, distance } : undefined;
   }
 
+  /** The smallest place whose outline holds the point. */
+  private placeAround(lat: number, lon: number): PlaceRow | undefined {
+    const outlines = this.prepared(
+      'SELECT o.poi_rowid AS place, o.coords, (o.max_lat - o.min_lat) * (o.max_lon - o.min_lon) AS size ' +
+        'FROM temp.place_outlines_box b JOIN place_outlines o ON o.rowid = b.id ' +
+        'WHERE b.min_lat <= ? AND b.max_lat >= ? AND b.min_lon <= ? AND b.max_lon >= ? ORDER BY size',
+    ).all(lat, lat, lon, lon) as { place: number; coords: string }[];
+    const around = outlines.find((outline) => inPolygons(lon, lat, JSON.parse(outline.coords)));
+    if (!around) return undefined;
+    return this.prepared(`SELECT ${this.columns} FROM pois p WHERE p.rowid = ?`).get(
+      around.place,
+    ) as unknown as PlaceRow;
+  }
+
+  /** The street whose line passes nearest the point, within `streetRadiusM`: its names. */
+  private streetAt(lat: number, lon: number): { name: string; name_en: string | null } | undefined {
+    if (!this.hasShapes) {
+      return this.nearest(lat, lon, streetRadiusM, ['street'], false, 'place_box')?.row;
+    }
+    const { dLat, dLon } = degreesAround(lat, streetRadiusM);
+    const lines = this.prepared(
+      'SELECT s.name, s.name_en, s.coords FROM temp.street_lines_box b JOIN street_lines s ON s.rowid = b.id ' +
+        'WHERE b.max_lat >= ? AND b.min_lat <= ? AND b.max_lon >= ? AND b.min_lon <= ?',
+    ).all(lat - dLat, lat + dLat, lon - dLon, lon + dLon) as {
+      name: string;
+      name_en: string | null;
+      coords: string;
+    }[];
+    let best: { line: (typeof lines)[number]; distance: number } | undefined;
+    for (const line of lines) {
+      const coords = JSON.parse(line.coords) as [number, number][];
+      for (let k = 1; k < coords.length; k++) {
+        const [lon1, lat1] = coords[k - 1];
+        const [lon2, lat2] = coords[k];
+        const { distanceM } = projectOnSegment(lat, lon, lat1, lon1, lat2, lon2);
+        if (distanceM <= streetRadiusM && (!best || distanceM < best.distance))
+          best = { line, distance: distanceM };
+      }
+    }
+    return best?.line;
+  }
+
   /**
-   * The nearest street or place within 1 km as the display name, with the district and city around the
-   * point; a point far from everything gets an empty display name.
+   * The address of a point: the place it lies on (inside its outline, or within 25 m of its point),
+   * else the street within 150 m (a numbered lane in words), with the district and city around it;
+   * else the district, else the city; an empty display name when nothing is near (the app then calls
+   * it a dropped pin).
    */
   reverse(lat: number, lon: number, lang?: PlaceLanguage): ReverseAnswer {
-    const spot = this.nearest(lat, lon, spotRadiusM, areaCategories, true);
+    const place =
+      (this.hasShapes ? this.placeAround(lat, lon) : undefined) ??
+      this.nearest(lat, lon, onPlaceRadiusM, notASpot, true)?.row;
+    const street = place ? undefined : this.streetAt(lat, lon);
     const district = this.nearest(lat, lon, districtRadiusM, districtCategories, false);
     const city = Object.entries(cityRadiusM)
       .map(([category, radius]) => this.nearest(lat, lon, radius, [category], false))
@@ -425,9 +512,23 @@ export class PlaceStore {
     const named = (row: PlaceRow) => localised(row, lang);
     const districtName = district ? named(district.row).name : null;
     const cityName = city ? named(city.row).name : null;
-    // The point is named by the spot on it, else by the area it lies in, which is then not repeated.
-    const [shown, answer] = spot
-      ? [spot.row, { display_name: named(spot.row).name, district: districtName, city: cityName }]
+    const at = { latitude: lat, longitude: lon };
+    if (street) {
+      const local = readableStreetName(street.name, at);
+      const shown =
+        lang === 'en' || lang === 'ckb'
+          ? readableStreetName(lang === 'en' && street.name_en ? street.name_en : street.name, at, lang)
+          : local;
+      return {
+        display_name: shown,
+        district: districtName,
+        city: cityName,
+        ...(lang !== undefined && shown !== local ? { name_local: local } : {}),
+      };
+    }
+    // Nothing at the point: it is named by the area it lies in, which is then not repeated.
+    const [shown, answer] = place
+      ? [place, { display_name: named(place).name, district: districtName, city: cityName }]
       : district
         ? [district.row, { display_name: districtName!, district: null, city: cityName }]
         : [city?.row, { display_name: cityName ?? '', district: null, city: null }];

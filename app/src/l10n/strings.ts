@@ -302,6 +302,9 @@ export class AppStrings {
   get rerouting(): string {
     return this._t('جارٍ إعادة حساب المسار...', 'Rerouting...');
   }
+  get searchingGps(): string {
+    return this._t('جارٍ البحث عن إشارة GPS…', 'Searching for GPS…');
+  }
   get stopNavigation(): string {
     return this._t('إنهاء', 'End');
   }
@@ -554,6 +557,16 @@ export class AppStrings {
       default:
         return this.reportTraffic;
     }
+  }
+
+  /** A button's name with the governorate it acts on: "Download Baghdad". */
+  actionOnRegion(action: string, region: string): string {
+    return action + ' ' + region;
+  }
+
+  /** The title of the list of several reports at one spot. */
+  reportsHere(count: number): string {
+    return this._t(String(count) + ' بلاغات في هذا المكان', String(count) + ' reports here');
   }
 
   reportAgeMinutes(minutes: number): string {

@@ -4,21 +4,25 @@ import type {
   GeoJSONSourceSpecification,
   LayerSpecification,
   MapGeoJSONFeature,
-  MapMouseEvent,
   StyleSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './mapControls.css';
-import { PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
+import { FetchSource, PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
+import { pageMapDataLog } from './mapDataLog';
+import { reportIconPaths, reportKindOfMapImage } from '../core/icons/reportIcons';
 import { LatLng } from '../models/latLng';
+import type { ReportType } from '../models/liveReport';
 import type { AppFiles } from './files';
 import { FirstPicture } from './firstPicture';
 import { FrameFence } from './frameFence';
+import { MapGestures } from './mapGestures';
 import { yieldToPage } from './yieldToPage';
 import type { LocationFix } from './location';
 import {
   MapViewError,
+  type AddLayerOptions,
   type CameraPadding,
   type CameraPosition,
   type CameraUpdate,
@@ -53,6 +57,20 @@ class AppFileSource implements Source {
   }
 }
 
+/** A remote archive whose byte ranges are noted as read, in the form the archive reader asks for them. */
+class LoggedFetchSource extends FetchSource {
+  override async getBytes(
+    offset: number,
+    length: number,
+    signal?: AbortSignal,
+    etag?: string,
+  ): Promise<RangeResponse> {
+    const answer = await super.getBytes(offset, length, signal, etag);
+    pageMapDataLog.record(this.url, `bytes=${offset}-${offset + length - 1}`);
+    return answer;
+  }
+}
+
 /** "file:///a/b.pbf" or "opfs:///a/b.pbf" → "a/b.pbf", decoding escapes ("{fontstack}" names hold spaces and commas). */
 export function filePathOf(url: string): string {
   const withoutScheme = url.replace(/^(?:file|opfs):\/\//, '');
@@ -72,9 +90,13 @@ export function registerMapProtocols(files: AppFiles): void {
   maplibregl.prewarm();
   const protocol = new Protocol();
   maplibregl.addProtocol('pmtiles', (params, abortController) => {
-    const match = /^pmtiles:\/\/(file:\/\/.+?)(?:\/\d+\/\d+\/\d+)?$/.exec(params.url);
+    const match = /^pmtiles:\/\/((file|https?):\/\/.+?)(?:\/\d+\/\d+\/\d+)?$/.exec(params.url);
     if (match && !protocol.get(match[1])) {
-      protocol.add(new PMTiles(new AppFileSource(files, match[1], filePathOf(match[1]))));
+      const source =
+        match[2] === 'file'
+          ? new AppFileSource(files, match[1], filePathOf(match[1]))
+          : new LoggedFetchSource(match[1]);
+      protocol.add(new PMTiles(source));
     }
     return protocol.tile(params, abortController);
   });
@@ -94,7 +116,32 @@ function guard<T>(work: () => T): T {
   }
 }
 
+/** Logical size of a report sign on the map, drawn at twice the pixels for sharp screens. */
+const reportSignPx = 16;
+const reportSignRatio = 2;
+
+/** A report kind's sign as a map image: the white outline of its path on a clear square. */
+function reportSignImage(kind: ReportType): ImageData | null {
+  const side = reportSignPx * reportSignRatio;
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return null;
+  context.canvas.width = side;
+  context.canvas.height = side;
+  context.scale(side / 24, side / 24);
+  context.fillStyle = '#FFFFFF';
+  context.fill(new Path2D(reportIconPaths[kind]));
+  return context.getImageData(0, 0, side, side);
+}
+
 const earthCircumferenceM = 40_075_016.686;
+
+const ownDotStyle =
+  'position:absolute;left:0;top:0;width:16px;height:16px;transform:translate(-50%,-50%);border-radius:50%;background:#116B7A;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)';
+const carArrowStyle =
+  'position:absolute;left:0;top:0;width:38px;height:38px;transform:translate(-50%,-50%);filter:drop-shadow(0 1px 3px rgba(0,0,0,.5))';
+/** A navigation arrow pointing up (north before rotation): dark fill, thick white outline. */
+const carArrowSvg =
+  '<svg viewBox="0 0 38 38" width="38" height="38" aria-hidden="true"><path d="M19 3 L33 33 L19 25.5 L5 33 Z" fill="#0B3D5C" stroke="#FFFFFF" stroke-width="3.5" stroke-linejoin="round"/></svg>';
 
 /** The own-position dot: a DOM marker whose accuracy ring follows the zoom. */
 class OwnPositionMarker {
@@ -111,8 +158,7 @@ class OwnPositionMarker {
     this._root.style.cssText = 'width:0;height:0;pointer-events:none';
     this._ring.style.cssText =
       'position:absolute;left:0;top:0;border-radius:50%;background:rgba(17,107,122,0.15);border:1px solid rgba(17,107,122,0.4);transform:translate(-50%,-50%)';
-    this._dot.style.cssText =
-      'position:absolute;left:0;top:0;width:16px;height:16px;transform:translate(-50%,-50%);border-radius:50%;background:#116B7A;border:3px solid #fff;box-shadow:0 1px 4px rgba(0,0,0,.35)';
+    this._dot.style.cssText = ownDotStyle;
     this._root.append(this._ring, this._dot);
     this._marker = new maplibregl.Marker({
       element: this._root,
@@ -126,11 +172,14 @@ class OwnPositionMarker {
     this._fix = fix;
     this._marker.setLngLat([fix.longitude, fix.latitude]).addTo(this._map);
     const course = renderMode === 'gps';
-    this._root.dataset.renderMode = renderMode;
-    // a course arrow points along the heading; the plain dot has no direction
-    this._dot.style.borderRadius = course ? '50% 50% 50% 0' : '50%';
+    if (this._root.dataset.renderMode !== renderMode) {
+      this._root.dataset.renderMode = renderMode;
+      // driving, the car is a large arrow that stands out on the green route line; else a plain dot
+      this._dot.style.cssText = course ? carArrowStyle : ownDotStyle;
+      this._dot.innerHTML = course ? carArrowSvg : '';
+    }
     this._dot.style.transform = course
-      ? `translate(-50%,-50%) rotate(${(fix.heading ?? 0) - 45}deg)`
+      ? `translate(-50%,-50%) rotate(${fix.heading ?? 0}deg)`
       : 'translate(-50%,-50%)';
     this._sizeRing();
   }
@@ -151,7 +200,6 @@ class OwnPositionMarker {
   }
 }
 
-const longPressMs = 550;
 // On a slow link the map is shown filling in after this long rather than a spinner for as long as its
 // slowest tile takes; a tile request that never ends would otherwise keep the map hidden for good.
 const firstPictureWaitMs = 8000;
@@ -181,6 +229,14 @@ export class MapLibreController implements MapViewController {
     this._ownPosition.show(fix, renderMode);
   }
 
+  setLayersVisible(layerIds: readonly string[], visible: boolean): void {
+    guard(() => {
+      for (const id of layerIds) {
+        if (this.map.getLayer(id)) this.map.setLayoutProperty(id, 'visibility', visible ? 'visible' : 'none');
+      }
+    });
+  }
+
   // The app's own sources and layers are validated by their unit tests; the library's check of each
   // (it has no switch for it on the map) held up the first map's task.
   async addGeoJsonSource(
@@ -198,11 +254,19 @@ export class MapLibreController implements MapViewController {
     source.setData(data);
   }
 
-  async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}): Promise<void> {
-    guard(() => this.map.style.addLayer(layer, undefined, unchecked));
+  async addLayer(layer: LayerSpecification, options: AddLayerOptions = {}): Promise<void> {
+    const before = options.beneathLabels ? this._firstStyleLabel() : undefined;
+    guard(() => this.map.style.addLayer(layer, before, unchecked));
     this.map._update(true);
     if (options.tappable) this._tappable.add(layer.id);
     else this._tappable.delete(layer.id);
+  }
+
+  /** The lowest symbol layer of the style itself (the app's layers come after the style's). */
+  private _firstStyleLabel(): string | undefined {
+    return this.map.style._order.find(
+      (id) => !id.startsWith('app-') && this.map.style.getLayer(id)?.type === 'symbol',
+    );
   }
 
   queryRenderedFeatures(
@@ -229,16 +293,15 @@ export class MapLibreController implements MapViewController {
   }
 
   /** Sends a tap to the feature listeners when it hit a tappable feature; answers whether it did. */
-  dispatchFeatureTap(event: MapMouseEvent): boolean {
+  dispatchFeatureTap(point: ScreenPoint, latLng: LatLng): boolean {
     if (this._tappable.size === 0) return false;
-    const point = { x: event.point.x, y: event.point.y };
     const hit = this.queryRenderedFeatures(point, [...this._tappable])[0];
     if (!hit) return false;
     const tap: FeatureTap = {
       id: String(hit.id ?? ''),
       layerId: hit.layer.id,
       point,
-      latLng: new LatLng(event.lngLat.lat, event.lngLat.lng),
+      latLng,
       properties: hit.properties ?? {},
     };
     for (const listener of [...this._tapListeners]) listener(tap);
@@ -400,6 +463,11 @@ export function createMapView(options: MapViewOptions): MapLibreController {
     doubleClickZoom: true,
     renderWorldCopies: true,
     locale: mapLocale(options.controlLabels),
+    // glyphs and imagery fetched before the service worker controls the page are handed to it later
+    transformRequest: (url) => {
+      pageMapDataLog.record(url);
+      return { url };
+    },
     // The styles are the server's and the offline packs' own, checked where they are made; checking
     // each again here held up the first map for tens of milliseconds of a slow phone's main thread.
     validateStyle: false,
@@ -419,28 +487,44 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   const toLatLng = (event: { lngLat: maplibregl.LngLat }) => new LatLng(event.lngLat.lat, event.lngLat.lng);
 
   map.on('style.load', () => callbacks.onStyleLoaded());
-  map.on('click', (event) => {
-    if (controller.dispatchFeatureTap(event)) return;
-    callbacks.onMapClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+  // the report layers ask for their kinds' signs by name; every new style asks again
+  map.on('styleimagemissing', ({ id }: { id: string }) => {
+    const kind = reportKindOfMapImage(id);
+    const image = kind && reportSignImage(kind);
+    if (!image) return;
+    // while a style is replaced the old one may still answer that it has the image
+    if (map.hasImage(id)) map.updateImage(id, image);
+    else map.addImage(id, image, { pixelRatio: reportSignRatio });
   });
+  const gestures = new MapGestures({
+    tap: (run) => run(),
+    longPress: (point) => {
+      const lngLat = map.unproject([point.x, point.y]);
+      callbacks.onMapLongClick(point, new LatLng(lngLat.lat, lngLat.lng));
+    },
+  });
+  map.on('click', (event) => {
+    const point = { x: event.point.x, y: event.point.y };
+    const latLng = toLatLng(event);
+    gestures.click(() => {
+      if (controller.dispatchFeatureTap(point, latLng)) return;
+      callbacks.onMapClick(point, latLng);
+    });
+  });
+  map.on('dblclick', () => gestures.cancelTap());
+  map.on('zoomstart', () => gestures.cancelTap());
   map.on('contextmenu', (event) => {
     event.preventDefault();
-    callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event));
+    gestures.contextMenu({ x: event.point.x, y: event.point.y });
   });
-  // Touch screens have no context menu: a long press without movement counts as one.
-  let pressTimer: ReturnType<typeof setTimeout> | undefined;
-  const cancelPress = () => clearTimeout(pressTimer);
-  map.on('touchstart', (event) => {
-    cancelPress();
-    if (event.originalEvent.touches.length !== 1) return;
-    pressTimer = setTimeout(
-      () => callbacks.onMapLongClick({ x: event.point.x, y: event.point.y }, toLatLng(event)),
-      longPressMs,
-    );
-  });
-  map.on('touchend', cancelPress);
-  map.on('touchcancel', cancelPress);
-  map.on('touchmove', cancelPress);
+  // Touch screens have no context menu everywhere: a long press without movement counts as one.
+  map.on('touchstart', (event) =>
+    gestures.touchStart(event.originalEvent.touches.length, { x: event.point.x, y: event.point.y }),
+  );
+  map.on('touchmove', (event) => gestures.touchMove({ x: event.point.x, y: event.point.y }));
+  map.on('touchend', () => gestures.touchEnd());
+  map.on('touchcancel', () => gestures.touchEnd());
+  map.once('remove', () => gestures.dispose());
   map.on('movestart', (event) => {
     if ((event as { originalEvent?: Event }).originalEvent) callbacks.onUserGesture();
   });

@@ -49,6 +49,11 @@ export class MapViewError extends Error {
   override readonly name = 'MapViewError';
 }
 
+export interface AddLayerOptions {
+  tappable?: boolean;
+  beneathLabels?: boolean;
+}
+
 /** What the map screen asks of the map view. */
 export interface MapViewController {
   addGeoJsonSource(
@@ -57,8 +62,11 @@ export interface MapViewController {
     options?: Omit<GeoJSONSourceSpecification, 'type' | 'data'>,
   ): Promise<void>;
   setGeoJsonSource(id: string, data: GeoJson): Promise<void>;
-  /** Adds a layer on top of all others; a tappable layer's features go to the feature-tap listeners. */
-  addLayer(layer: LayerSpecification, options?: { tappable?: boolean }): Promise<void>;
+  /**
+   * Adds a layer on top of all others, or under the style's own labels (so their names stay readable
+   * over it and win every collision); a tappable layer's features go to the feature-tap listeners.
+   */
+  addLayer(layer: LayerSpecification, options?: AddLayerOptions): Promise<void>;
   queryRenderedFeatures(
     at: ScreenPoint | [ScreenPoint, ScreenPoint],
     layerIds?: string[],
@@ -78,6 +86,8 @@ export interface MapViewController {
   toScreenLocation(point: LatLng): ScreenPoint;
   /** Draws the own position (with its accuracy circle, and a course arrow in "gps" mode), or hides it. */
   showOwnPosition(fix: LocationFix | null, renderMode: OwnPositionRenderMode): void;
+  /** Shows or hides layers of the shown style; ids it does not have are passed over. */
+  setLayersVisible(layerIds: readonly string[], visible: boolean): void;
 }
 
 export type OwnPositionRenderMode = 'normal' | 'gps';

@@ -369,3 +369,38 @@ describe('answers from installed offline packs', () => {
     expect(reach).toEqual([]);
   });
 });
+
+describe('places in the reader language', () => {
+  it('asks the server in the reader language and keeps the local name the answer gives', async () => {
+    let lang: 'ar' | 'en' = 'en';
+    const http = new FakeHttpClient((request) =>
+      new URL(request.url).pathname.endsWith('/search')
+        ? json(200, {
+            results: [{ id: 1, name: 'Ishtar Restaurant', name_local: 'مطعم عشتار', lat: 33, lon: 44 }],
+          })
+        : json(200, { display_name: 'x', features: [] }),
+    );
+    const api = new ApiClient(http, null, () => lang);
+    const [place] = await api.search('ishtar');
+    await api.reverseGeocode(new LatLng(33, 44));
+    lang = 'ar';
+    await api.fetchPois(new LatLng(33, 44), new LatLng(34, 45));
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get('lang'))).toEqual(['en', 'en', 'ar']);
+    expect(place.names).toEqual({ ar: 'مطعم عشتار', en: 'Ishtar Restaurant' });
+  });
+
+  it('asks the installed packs in the reader language when the server cannot answer', async () => {
+    const asked: string[] = [];
+    const offline: OfflineAnswers = {
+      installedRegions: [{}],
+      deviceOffline: true,
+      search: async (_query, _limit, _near, lang) => (asked.push(`search ${lang}`), []),
+      poisInBounds: async (_sw, _ne, _category, _limit, lang) => (asked.push(`box ${lang}`), []),
+      reportReachability: () => undefined,
+    };
+    const api = new ApiClient(new FakeHttpClient(() => 'network'), offline, () => 'en');
+    await api.search('x');
+    await api.fetchPois(new LatLng(33, 44), new LatLng(34, 45));
+    expect(asked).toEqual(['search en', 'box en']);
+  });
+});

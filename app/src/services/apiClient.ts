@@ -237,11 +237,13 @@ export class ApiClient {
     southwest: LatLng,
     northeast: LatLng,
     category?: string | null,
-    options: RequestOptions = {},
+    options: RequestOptions & { limit?: number } = {},
   ): Promise<PoiPage> {
+    // the server answers the most important places first, so a smaller page keeps the best ones
+    const limit = Math.min(Math.max(Math.trunc(options.limit ?? 300), 1), 300);
     const params: [string, string][] = [
       ['bbox', bboxParam(southwest, northeast)],
-      ['limit', '300'],
+      ['limit', String(limit)],
     ];
     if (category) params.push(['category', category]);
     params.push(...this._languageParam());
@@ -260,8 +262,8 @@ export class ApiClient {
         lang,
       );
       return new PoiPage(
-        hits.slice(0, 150).map((hit) => hit.poi),
-        hits.length > 300,
+        hits.slice(0, Math.min(limit, 150)).map((hit) => hit.poi),
+        hits.length > limit,
       );
     }
     if (!isObject(data) || !Array.isArray(data.features)) throw ApiException.unavailable;

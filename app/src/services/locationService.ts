@@ -18,6 +18,9 @@ export interface LiveLocationSample {
   speed: number;
   /** Horizontal accuracy in metres; 0 means unknown. */
   accuracy: number;
+  /** The platform gave a usable heading and speed (the 0 above are stand-ins when not). */
+  hasHeading: boolean;
+  hasSpeed: boolean;
   /** When the fix was taken. */
   at: Date;
 }
@@ -26,8 +29,12 @@ const currentPositionTimeoutMs = 8_000;
 /** A fix closer than this to the last one passed on is dropped. */
 const streamDistanceFilterM = 5;
 
+function usable(value: number | null): value is number {
+  return value !== null && Number.isFinite(value) && value >= 0;
+}
+
 function cleaned(value: number | null): number {
-  return value !== null && Number.isFinite(value) && value >= 0 ? value : 0;
+  return usable(value) ? value : 0;
 }
 
 export function sampleOf(fix: LocationFix): LiveLocationSample {
@@ -36,6 +43,8 @@ export function sampleOf(fix: LocationFix): LiveLocationSample {
     heading: cleaned(fix.heading),
     speed: cleaned(fix.speed),
     accuracy: cleaned(fix.accuracy),
+    hasHeading: usable(fix.heading),
+    hasSpeed: usable(fix.speed),
     at: new Date(fix.timestamp),
   };
 }

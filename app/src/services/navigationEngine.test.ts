@@ -245,6 +245,31 @@ describe('NavigationEngine.findHazardAhead', () => {
   });
 });
 
+describe('NavigationEngine.findHazardAhead on a bent route', () => {
+  // 400 m north, then 400 m east: the inner corner lies inside the route's box, far from its roads
+  const bent = new RouteResult(
+    [...[0, 100, 200, 300, 400].map((n) => at(n)), ...[100, 200, 300, 400].map((e) => at(400, e))],
+    0.8,
+    60,
+    [],
+  );
+
+  it('passes over a report inside the box but 100 m from the roads, and still finds one beyond it', () => {
+    const corner = report(1, at(300, 100));
+    expect(NavigationEngine.findHazardAhead(at(0), bent, [corner])).toBeUndefined();
+    const onTheWay = report(2, at(410, 300));
+    expect(NavigationEngine.findHazardAhead(at(0), bent, [corner, onTheWay])?.report.id).toBe(2);
+  });
+
+  it.each([
+    ['looks 650 m ahead by default', undefined, undefined],
+    ['looks further when asked', 800, 800],
+  ])('%s', (_label, lookAheadM, want) => {
+    const far = report(3, at(400, 400));
+    expect(NavigationEngine.findHazardAhead(at(0), bent, [far], lookAheadM)?.distanceAheadM).toBe(want);
+  });
+});
+
 describe('NavigationEngine.interpolatePosition', () => {
   const a = new LatLng(33, 44);
   const b = new LatLng(34, 46);

@@ -9,7 +9,7 @@ const degToRad = Math.PI / 180;
 const arrivalRadiusM = 28;
 const minOffRouteM = 45;
 const maxOffRouteM = 120;
-const hazardLookAheadM = 650;
+export const hazardLookAheadM = 650;
 /** Inclusive. */
 const hazardCorridorM = 50;
 const hazardDistanceFloorM = 20;
@@ -175,14 +175,15 @@ export class NavigationEngine {
 
   /**
    * The nearest report along the route ahead, within 50 m of it, on the pieces of route that start
-   * within the next 650 m (so the piece that crosses 650 m is still searched). The distance is to the
-   * report's own point on the route; among equal rounded distances the earlier piece, then the earlier
-   * report, wins.
+   * within the next `lookAheadM` (so the piece that crosses it is still searched). The distance is to
+   * the report's own point on the route; among equal rounded distances the earlier piece, then the
+   * earlier report, wins.
    */
   static findHazardAhead(
     position: LatLng,
     route: RouteResult,
     reports: Iterable<LiveReport>,
+    lookAheadM = hazardLookAheadM,
   ): HazardAhead | undefined {
     const { points } = route;
     if (points.length < 2) return undefined;
@@ -204,7 +205,7 @@ export class NavigationEngine {
     let north = -Infinity;
     let west = Infinity;
     let east = -Infinity;
-    geometry.walkAhead(snap, hazardLookAheadM, (aLat, aLon, bLat, bLon, startM, lengthM) => {
+    geometry.walkAhead(snap, lookAheadM, (aLat, aLon, bLat, bLon, startM, lengthM) => {
       pieces.push({ aLat, aLon, bLat, bLon, startM, lengthM });
       south = Math.min(south, aLat, bLat);
       north = Math.max(north, aLat, bLat);
@@ -254,6 +255,27 @@ export class NavigationEngine {
       }
     }
     return found;
+  }
+
+  /** The point of the route nearest to `position`, and how far it is. */
+  static nearestPointOnRoute(
+    position: LatLng,
+    points: readonly LatLng[],
+  ): { point: LatLng; distanceM: number } {
+    const geometry = RouteGeometry.of(points);
+    const snap = geometry.snap(position);
+    return { point: geometry.pointAtAlong(geometry.alongOf(snap)), distanceM: snap.distanceM };
+  }
+
+  /** Metres along the route to the point nearest to `position`. */
+  static alongRouteM(position: LatLng, points: readonly LatLng[]): number {
+    const geometry = RouteGeometry.of(points);
+    return geometry.alongOf(geometry.snap(position));
+  }
+
+  /** The point `alongM` metres along the route, held to its ends. */
+  static pointAlongRoute(points: readonly LatLng[], alongM: number): LatLng {
+    return RouteGeometry.of(points).pointAtAlong(alongM);
   }
 
   /** Straight interpolation of degrees; `t` is held to 0…1. */

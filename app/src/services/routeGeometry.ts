@@ -149,6 +149,28 @@ export class RouteGeometry {
     return this.alongM[snap.index] + (this.alongM[snap.index + 1] - this.alongM[snap.index]) * snap.fraction;
   }
 
+  /** The point `alongM` metres along the route, held to its ends. */
+  pointAtAlong(alongM: number): LatLng {
+    const n = this.points.length;
+    if (n === 0) return new LatLng(0, 0);
+    if (alongM <= 0 || n === 1) return this.points[0];
+    if (alongM >= this.totalM) return this.points[n - 1];
+    // the last vertex at or before alongM
+    let low = 0;
+    let high = n - 1;
+    while (high - low > 1) {
+      const mid = (low + high) >> 1;
+      if (this.alongM[mid] <= alongM) low = mid;
+      else high = mid;
+    }
+    const length = this.alongM[low + 1] - this.alongM[low];
+    const t = length === 0 ? 0 : (alongM - this.alongM[low]) / length;
+    return new LatLng(
+      this._lat[low] + (this._lat[low + 1] - this._lat[low]) * t,
+      this._lon[low] + lonDelta(this._lon[low], this._lon[low + 1]) * t,
+    );
+  }
+
   /** The nearest point of the nearest segment; of equally near segments the first wins. */
   snap(position: LatLng): RouteSnap {
     const n = this.points.length;

@@ -90,6 +90,18 @@ describe('buildRouteRequest', () => {
     );
   });
 
+  it.each([
+    ['a course', 92.6, 93],
+    ['a full turn', 359.7, 0],
+  ])(
+    'with %s the origin carries its heading, so the route starts in the direction of travel',
+    (_l, heading, want) => {
+      const request = buildRouteRequest({ ...base, originHeading: heading });
+      expect(request.locations[0]).toEqual({ lat: 33.3152001, lon: 44.3661, heading: want });
+      expect(request.locations[1]).toEqual({ lat: 33.5, lon: 44.25 });
+    },
+  );
+
   it('marks stops as through points and asks for no alternatives with them', () => {
     const request = buildRouteRequest({
       ...base,

@@ -37,12 +37,15 @@ export interface RouteQuery {
   lang: string;
   /** Intermediate stops in visiting order. */
   waypoints: readonly LatLng[];
+  /** The direction the driver is going at the origin, degrees from north; the route starts that way. */
+  originHeading?: number;
 }
 
 export interface RouteLocation {
   lat: number;
   lon: number;
   type?: 'through';
+  heading?: number;
 }
 
 /** A Valhalla route request; key order is the order the document is written in. */
@@ -66,7 +69,9 @@ function location(point: LatLng): RouteLocation {
 export function buildRouteRequest(query: RouteQuery): RouteRequest {
   const request: RouteRequest = {
     locations: [
-      location(query.origin),
+      query.originHeading === undefined
+        ? location(query.origin)
+        : { ...location(query.origin), heading: Math.round(query.originHeading) % 360 },
       ...query.waypoints.map((point): RouteLocation => ({ ...location(point), type: 'through' })),
       location(query.destination),
     ],

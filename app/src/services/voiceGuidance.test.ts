@@ -90,6 +90,25 @@ describe('VoiceGuidance', () => {
     expect(voice.muted).toBe(false);
   });
 
+  it('release lets the prompt in progress be heard to its end and cuts nothing off', async () => {
+    const { engine, calls } = engineOf();
+    let finish: (spoken: boolean) => void = () => undefined;
+    engine.speak = (text) => {
+      calls.push(`speak ${text}`);
+      return new Promise((resolve) => (finish = resolve));
+    };
+    const voice = new VoiceGuidance(engine);
+    await voice.configure('en');
+    void voice.speak('You have arrived!');
+    let released = false;
+    const release = voice.release().then(() => (released = true));
+    await Promise.resolve();
+    expect(released).toBe(false);
+    finish(true);
+    await release;
+    expect(calls.slice(-2)).toEqual(['stop', 'speak You have arrived!']);
+  });
+
   it('swallows a failing stop', async () => {
     const { engine } = engineOf(['stop']);
     const voice = new VoiceGuidance(engine);

@@ -13,6 +13,8 @@ export class VoiceGuidance {
   private _muted = false;
   private _configured = false;
   private _language: VoiceLanguage = 'ar';
+  /** The prompt being spoken; settles when it has been heard to its end or cut off. */
+  private _speaking: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _engine: TextToSpeech) {}
 
@@ -48,10 +50,20 @@ export class VoiceGuidance {
     if (this._muted) return;
     try {
       this._engine.stop();
-      await this._engine.speak(text);
+      const spoken = this._engine.speak(text);
+      this._speaking = spoken.catch(() => undefined);
+      await spoken;
     } catch {
       // speech failures never reach the guidance
     }
+  }
+
+  /**
+   * Ends the guidance's use of the voice without cutting it off: the prompt in progress (the arrival)
+   * is heard to its end. Settles when it has ended.
+   */
+  async release(): Promise<void> {
+    await this._speaking;
   }
 
   async stop(): Promise<void> {

@@ -23,6 +23,9 @@ export const chipCategories: readonly { key: string; icon: ReactElement }[] = [
   { key: 'cafe', icon: <LocalCafeOutlinedIcon /> },
 ];
 
+// a thumb-sized target: the chip's own height is 32 px
+const chipSize = { flexShrink: 0, height: 44, minWidth: 44, borderRadius: 22 } as const;
+
 /** One sideways-scrolling row of filter chips; tapping the chosen chip returns to all places. */
 export function CategoryChipsBar({
   strings,
@@ -45,7 +48,7 @@ export function CategoryChipsBar({
         variant={selected === null ? 'filled' : 'outlined'}
         aria-pressed={selected === null}
         onClick={() => onSelected(null)}
-        sx={{ flexShrink: 0, bgcolor: selected === null ? undefined : 'background.paper', boxShadow: 1 }}
+        sx={{ ...chipSize, bgcolor: selected === null ? undefined : 'background.paper', boxShadow: 1 }}
       />
       {chipCategories.map(({ key, icon }) => {
         const chosen = selected === key;
@@ -58,7 +61,7 @@ export function CategoryChipsBar({
             variant={chosen ? 'filled' : 'outlined'}
             aria-pressed={chosen}
             onClick={() => onSelected(chosen ? null : key)}
-            sx={{ flexShrink: 0, bgcolor: chosen ? undefined : 'background.paper', boxShadow: 1 }}
+            sx={{ ...chipSize, bgcolor: chosen ? undefined : 'background.paper', boxShadow: 1 }}
           />
         );
       })}

@@ -10,7 +10,6 @@ import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useBrandColors } from '../core/theme/appTheme';
 import type { AppStrings } from '../l10n/strings';
@@ -33,15 +32,21 @@ function ControlButton({
   sx?: SxProps<Theme>;
   children: React.ReactNode;
 }) {
+  // the browser's own hint names the button under a mouse: the toolkit's tooltip would bring a
+  // positioning library into the first screen's code
   return (
-    <Tooltip title={label}>
-      {/* a disabled button sends no events, so the tooltip needs a live wrapper */}
-      <span>
-        <Fab size={size} aria-label={label} data-tag={tag} onClick={onClick} disabled={disabled} sx={sx}>
-          {children}
-        </Fab>
-      </span>
-    </Tooltip>
+    <Fab
+      size={size}
+      aria-label={label}
+      title={label}
+      data-tag={tag}
+      onClick={onClick}
+      disabled={disabled}
+      // a thumb-sized target: the small button is 40 px of its own
+      sx={[size === 'small' && { width: 48, height: 48 }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {children}
+    </Fab>
   );
 }
 

@@ -1,5 +1,6 @@
 import NavigationIcon from '@mui/icons-material/Navigation';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
+import GpsOffIcon from '@mui/icons-material/GpsOff';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
@@ -25,6 +26,8 @@ export interface NavigationTopBannerProps {
   voiceMuted: boolean;
   onToggleVoice(): void;
   hazardAhead: HazardAhead | null;
+  /** No fix for a while: the progress shown is estimated. */
+  searchingGps: boolean;
 }
 
 /** The upcoming maneuver, the one after it, the voice switch and a hazard ahead. */
@@ -35,6 +38,7 @@ export function NavigationTopBanner({
   voiceMuted,
   onToggleVoice,
   hazardAhead,
+  searchingGps,
 }: NavigationTopBannerProps) {
   const brand = useBrandColors();
   const lang = strings.lang;
@@ -117,6 +121,29 @@ export function NavigationTopBanner({
           <Typography sx={{ ...oneLine, flex: 1, minWidth: 0 }}>{next.instruction}</Typography>
         </Box>
       )}
+      {searchingGps && (
+        <Paper
+          data-testid="nav-gps"
+          role="status"
+          elevation={2}
+          sx={{
+            mt: 1,
+            bgcolor: brand.navigationDark,
+            color: brand.onNavigation,
+            borderRadius: '12px',
+            px: 1.5,
+            py: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+          }}
+        >
+          <GpsOffIcon />
+          <Typography sx={{ ...oneLine, fontWeight: 700, flex: 1, minWidth: 0 }}>
+            {strings.searchingGps}
+          </Typography>
+        </Paper>
+      )}
       {hazardAhead && (
         <Paper
           data-testid="nav-hazard"
@@ -150,7 +177,8 @@ export interface NavigationBottomBarProps {
   strings: AppStrings;
   progress: NavigationProgress;
   destinationName: string;
-  speedKmh: number;
+  /** Null while no speed is known (the signal is lost). */
+  speedKmh: number | null;
   overview: boolean;
   /** The clock the arrival time is counted from; read anew at every rebuild. */
   now: Date;
@@ -209,7 +237,9 @@ export function NavigationBottomBar({
           justifyContent: 'center',
         }}
       >
-        <Typography sx={{ fontWeight: 800, lineHeight: 1 }}>{String(speedKmh)}</Typography>
+        <Typography sx={{ fontWeight: 800, lineHeight: 1 }}>
+          {speedKmh === null ? '–' : String(speedKmh)}
+        </Typography>
         <Typography variant="caption" color="text.secondary" sx={{ lineHeight: 1, fontSize: 10 }}>
           km/h
         </Typography>

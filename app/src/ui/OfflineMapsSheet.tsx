@@ -10,8 +10,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
@@ -65,13 +66,15 @@ function RegionRow({
   const update = service.updateAvailable(region.id);
   const installed = state.installedVersion !== null;
   const name = lang === 'en' ? region.nameEn : region.nameAr;
+  // each button says which governorate it acts on: a list of "Download" buttons tells a screen reader nothing
   const filled = (label: string, onClick: () => void) => (
     <Button
       key={label}
       size="small"
       variant="contained"
       disableElevation
-      sx={tonalButtonStyle(theme)}
+      aria-label={strings.actionOnRegion(label, name)}
+      sx={{ ...tonalButtonStyle(theme), minHeight: 44 }}
       onClick={onClick}
     >
       {label}
@@ -79,7 +82,11 @@ function RegionRow({
   );
   const icon = (label: string, onClick: () => void, glyph: React.ReactNode) => (
     <Tooltip key={label} title={label}>
-      <IconButton aria-label={label} onClick={onClick}>
+      <IconButton
+        aria-label={strings.actionOnRegion(label, name)}
+        onClick={onClick}
+        sx={{ width: 44, height: 44 }}
+      >
         {glyph}
       </IconButton>
     </Tooltip>
@@ -120,7 +127,7 @@ function RegionRow({
             data-tag="offline-region-subtitle"
             sx={{ color: state.status === 'failed' ? 'error.main' : 'text.secondary' }}
           >
-            {regionSubtitle(strings, region, state, update)}
+            {regionSubtitle(strings, region, state, update, service.fontsToFetchBytes)}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -261,18 +268,28 @@ export function OfflineMapsSheet({
         {list.here && (
           <>
             {heading(strings.offlineHere)}
-            {row(list.here)}
+            <List disablePadding aria-label={strings.offlineHere}>
+              <ListItem disablePadding sx={{ display: 'block' }}>
+                {row(list.here)}
+              </ListItem>
+            </List>
           </>
         )}
         {list.others.length > 0 && (
           <>
             {list.here && heading(strings.offlineAll)}
-            {list.others.map((region, index) => (
-              <Box key={region.id}>
-                {index > 0 && <Divider />}
-                {row(region)}
-              </Box>
-            ))}
+            <List disablePadding aria-label={list.here ? strings.offlineAll : strings.offlineMaps}>
+              {list.others.map((region, index) => (
+                <ListItem
+                  key={region.id}
+                  disablePadding
+                  divider={index < list.others.length - 1}
+                  sx={{ display: 'block' }}
+                >
+                  {row(region)}
+                </ListItem>
+              ))}
+            </List>
           </>
         )}
       </Box>

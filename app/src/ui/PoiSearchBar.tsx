@@ -38,6 +38,8 @@ export interface PoiSearchBarProps {
   onEscape(): void;
   onClear(): void;
   onSelect(place: Poi): void;
+  /** Metres to a result as the list shows it, if known. */
+  distanceOf(place: Poi): number | undefined;
   onPickHistory(text: string): void;
   onClearHistory(): void;
   onHome(): void;
@@ -49,6 +51,21 @@ export function resultSubtitle(strings: AppStrings, place: Poi): string {
   return [strings.categoryLabel(place.category), place.address ?? '']
     .filter((part) => part !== '')
     .join(' · ');
+}
+
+/**
+ * A card under the field whose list scrolls inside it. Its painting is clipped to the card: a long
+ * list that only scrolled once drew a pale empty box over the map below the card.
+ */
+function scrollingCard(maxHeight: string) {
+  return {
+    mt: 1,
+    maxHeight,
+    display: 'flex',
+    flexDirection: 'column',
+    overflow: 'hidden',
+    '& > .MuiList-root': { overflowY: 'auto', overscrollBehavior: 'contain', minHeight: 0 },
+  } as const;
 }
 
 // A press inside a panel must not take the focus from the field: the panel would close before the tap.
@@ -67,7 +84,7 @@ function ShortcutsPanel(props: PoiSearchBarProps) {
     />
   );
   return (
-    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={{ mt: 1, maxHeight: '35vh', overflowY: 'auto' }}>
+    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={scrollingCard('35vh')}>
       <Box sx={{ display: 'flex', gap: 1, p: 1.5 }}>
         {chip(<HomeIcon />, home?.name ?? strings.homePlace, 'search-home', props.onHome)}
         {chip(<WorkIcon />, work?.name ?? strings.workPlace, 'search-work', props.onWork)}
@@ -101,7 +118,7 @@ function ShortcutsPanel(props: PoiSearchBarProps) {
   );
 }
 
-function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
+function ResultsPanel({ strings, phase, onSelect, distanceOf }: PoiSearchBarProps) {
   let content: React.ReactNode;
   if (phase.kind === 'failed') {
     content = (
@@ -119,32 +136,35 @@ function ResultsPanel({ strings, phase, onSelect }: PoiSearchBarProps) {
         </Typography>
       ) : (
         <List disablePadding aria-label={strings.searchHint}>
-          {results.map((place, k) => (
-            // a divider as a list item of its own would break the list for assistive technology
-            <ListItem key={place.id} disablePadding divider={k < results.length - 1}>
-              <ListItemButton onClick={() => onSelect(place)}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  <PlaceIcon color="primary" />
-                </ListItemIcon>
-                <ListItemText
-                  primary={place.nameIn(strings.lang)}
-                  secondary={resultSubtitle(strings, place) || undefined}
-                  slotProps={{ secondary: { noWrap: true } }}
-                  sx={{ minWidth: 0 }}
-                />
-                {place.distanceM !== undefined && (
-                  <Typography variant="caption" color="text.secondary" sx={{ ms: 1, flexShrink: 0 }}>
-                    {formatDistanceM(strings.lang, place.distanceM)}
-                  </Typography>
-                )}
-              </ListItemButton>
-            </ListItem>
-          ))}
+          {results.map((place, k) => {
+            const distanceM = distanceOf(place);
+            return (
+              // a divider as a list item of its own would break the list for assistive technology
+              <ListItem key={place.id} disablePadding divider={k < results.length - 1}>
+                <ListItemButton onClick={() => onSelect(place)}>
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    <PlaceIcon color="primary" />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={place.nameIn(strings.lang)}
+                    secondary={resultSubtitle(strings, place) || undefined}
+                    slotProps={{ secondary: { noWrap: true } }}
+                    sx={{ minWidth: 0 }}
+                  />
+                  {distanceM !== undefined && (
+                    <Typography variant="caption" color="text.secondary" sx={{ ms: 1, flexShrink: 0 }}>
+                      {formatDistanceM(strings.lang, distanceM)}
+                    </Typography>
+                  )}
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
         </List>
       );
   }
   return (
-    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={{ mt: 1, maxHeight: '45vh', overflowY: 'auto' }}>
+    <Paper elevation={3} onMouseDown={keepFieldFocus} sx={scrollingCard('45vh')}>
       {content}
     </Paper>
   );
@@ -155,7 +175,16 @@ export function PoiSearchBar(props: PoiSearchBarProps) {
   const { strings, text, panel, phase } = props;
   const loading = phase.kind === 'loading';
   return (
-    <Box data-tag="search-bar" sx={{ position: 'relative' }}>
+    <Box
+      data-tag="search-bar"
+      sx={{ position: 'relative' }}
+      // the panels stay while the focus is anywhere in the bar: the keyboard reaches the results by Tab
+      onFocus={() => props.onFocusChanged(true)}
+      onBlur={(event) => {
+        if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)))
+          props.onFocusChanged(false);
+      }}
+    >
       <Paper
         elevation={3}
         sx={{ display: 'flex', alignItems: 'center', borderRadius: 6, px: 1.5, height: 48, gap: 1 }}
@@ -165,8 +194,6 @@ export function PoiSearchBar(props: PoiSearchBarProps) {
           value={text}
           placeholder={strings.searchHint}
           onChange={(event) => props.onChanged(event.target.value)}
-          onFocus={() => props.onFocusChanged(true)}
-          onBlur={() => props.onFocusChanged(false)}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) props.onSubmit();
             else if (event.key === 'Escape') {

@@ -84,6 +84,7 @@ function ActionButton({
       onClick={onClick}
       sx={{
         flexShrink: 0,
+        minHeight: 44,
         borderRadius: 5,
         whiteSpace: 'nowrap',
         ...(prominent && {
@@ -157,14 +158,13 @@ export function PoiSheet(props: PoiSheetProps) {
             {title}
           </Typography>
           {localName && (
+            // Aligned under the title as the page reads; the name itself isolated in its own direction.
             <Typography
               variant="body1"
-              lang="ar"
-              dir="auto"
               data-testid="poi-local-name"
               sx={{ color: 'text.secondary', textAlign: 'start', lineHeight: 1.35 }}
             >
-              {localName}
+              <bdi lang="ar">{localName}</bdi>
             </Typography>
           )}
           {subtitle && (
@@ -182,7 +182,8 @@ export function PoiSheet(props: PoiSheetProps) {
       <Box
         role="toolbar"
         aria-label={poi.name}
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, scrollbarWidth: 'none' }}
+        // the actions wrap onto more rows: each one stays in view on a narrow phone
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pb: 0.5 }}
       >
         {props.onDirections && (
           <ActionButton
@@ -220,7 +221,7 @@ export function PoiSheet(props: PoiSheetProps) {
           <IconButton
             aria-label={strings.shareLocation}
             onClick={props.onShare}
-            sx={{ flexShrink: 0, border: 1, borderColor: 'divider' }}
+            sx={{ flexShrink: 0, width: 44, height: 44, border: 1, borderColor: 'divider' }}
           >
             <ShareIcon fontSize="small" />
           </IconButton>
@@ -263,7 +264,7 @@ export function PoiSheet(props: PoiSheetProps) {
 
 /** The draggable frame over the bottom of the map; dragging its handle resizes it. */
 export function PoiDraggableSheet(props: PoiSheetProps) {
-  useBackCloses(true, props.onClose);
+  useBackCloses(true, props.onClose, { escape: true });
   const [size, setSize] = useState(sheetInitialSize);
   const drag = useRef<{ startY: number; startSize: number } | null>(null);
   const [dragging, setDragging] = useState(false);

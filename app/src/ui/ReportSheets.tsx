@@ -1,27 +1,19 @@
-import CarCrashOutlinedIcon from '@mui/icons-material/CarCrashOutlined';
-import ConstructionOutlinedIcon from '@mui/icons-material/ConstructionOutlined';
-import LocalPoliceOutlinedIcon from '@mui/icons-material/LocalPoliceOutlined';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
-import TrafficOutlinedIcon from '@mui/icons-material/TrafficOutlined';
-import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { ReactElement } from 'react';
 import { useBrandColors } from '../core/theme/appTheme';
-import type { BrandColors } from '../core/theme/brandColors';
 import type { AppStrings } from '../l10n/strings';
 import { reportTypes, type LiveReport, type ReportType } from '../models/liveReport';
-
-const reportLooks: Record<ReportType, { icon: ReactElement; color: (brand: BrandColors) => string }> = {
-  traffic: { icon: <TrafficOutlinedIcon />, color: (brand) => brand.reportTraffic },
-  accident: { icon: <CarCrashOutlinedIcon />, color: (brand) => brand.reportAccident },
-  roadwork: { icon: <ConstructionOutlinedIcon />, color: (brand) => brand.reportRoadwork },
-  checkpoint: { icon: <LocalPoliceOutlinedIcon />, color: (brand) => brand.reportCheckpoint },
-};
+import { ReportIcon, reportColor } from './ReportIcon';
 
 /** The four report kinds as a two-by-two grid; the sheet closes before `onPick` runs. */
 export function QuickReportSheet({
@@ -39,7 +31,7 @@ export function QuickReportSheet({
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
         {reportTypes.map((type) => {
-          const color = reportLooks[type].color(brand);
+          const color = reportColor(brand, type);
           return (
             <ButtonBase
               key={type}
@@ -53,7 +45,7 @@ export function QuickReportSheet({
                 color,
               }}
             >
-              <Box sx={{ display: 'flex', '& svg': { fontSize: 32 } }}>{reportLooks[type].icon}</Box>
+              <ReportIcon type={type} sx={{ fontSize: 32 }} />
               <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>
                 {strings.reportLabel(type)}
               </Typography>
@@ -79,7 +71,7 @@ export function ReportDetailSheet({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <WarningAmberRoundedIcon sx={{ color: brand.hazard }} />
+        <ReportIcon type={report.reportType} sx={{ color: reportColor(brand, report.reportType) }} />
         <Typography variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
           {strings.reportLabel(report.reportType)}
         </Typography>
@@ -90,6 +82,42 @@ export function ReportDetailSheet({
       <Button fullWidth variant="contained" startIcon={<ThumbUpOutlinedIcon />} onClick={onConfirm}>
         {strings.confirmStillThere}
       </Button>
+    </Box>
+  );
+}
+
+/** Several reports at one spot, newest first; each opens its own detail sheet. */
+export function ReportListSheet({
+  strings,
+  reports,
+  onOpen,
+}: {
+  strings: AppStrings;
+  reports: readonly LiveReport[];
+  onOpen(report: LiveReport): void;
+}) {
+  const brand = useBrandColors();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {strings.reportsHere(reports.length)}
+      </Typography>
+      <List disablePadding aria-label={strings.reportsHere(reports.length)}>
+        {reports.map((report) => (
+          <ListItem key={report.id} disablePadding>
+            <ListItemButton onClick={() => onOpen(report)} sx={{ minHeight: 48, borderRadius: 2 }}>
+              <ListItemIcon sx={{ minWidth: 44 }}>
+                <ReportIcon type={report.reportType} sx={{ color: reportColor(brand, report.reportType) }} />
+              </ListItemIcon>
+              <ListItemText
+                primary={strings.reportLabel(report.reportType)}
+                secondary={strings.reportAgeMinutes(report.ageMinutes)}
+              />
+              <Chip size="small" label={`×${report.confirmations}`} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
     </Box>
   );
 }

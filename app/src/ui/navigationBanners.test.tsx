@@ -70,6 +70,7 @@ function banner(over: Partial<Parameters<typeof NavigationTopBanner>[0]> = {}) {
       voiceMuted={false}
       onToggleVoice={onToggleVoice}
       hazardAhead={null}
+      searchingGps={false}
       {...over}
     />,
   );
@@ -112,6 +113,15 @@ describe('NavigationTopBanner', () => {
     expect(screen.getByTestId('nav-hazard').textContent).toBe('انتبه: سيطرة / إغلاق بعد \u2068240 م\u2069');
   });
 
+  it.each([
+    ['en', 'Searching for GPS…'],
+    ['ar', 'جارٍ البحث عن إشارة GPS…'],
+  ] as const)('without a signal (%s) the banner says it searches, and still shows the turn', (lang, text) => {
+    banner({ strings: AppStrings.forLang(lang), searchingGps: true });
+    expect(screen.getByTestId('nav-gps').textContent).toBe(text);
+    expect(screen.getByTestId('nav-distance')).toBeTruthy();
+  });
+
   it('muted, the switch reads "Voice muted"', () => {
     banner({ voiceMuted: true });
     expect(screen.getByRole('button', { name: 'Voice muted' })).toBeTruthy();
@@ -142,6 +152,11 @@ describe('NavigationBottomBar', () => {
     expect(screen.getByTestId('nav-remaining-time').textContent).toBe('18 min');
     expect(plain(screen.getByTestId('nav-remaining').textContent)).toBe('12.4 km · ETA 17:42');
     expect(screen.getByText('Baghdad Tower')).toBeTruthy();
+  });
+
+  it('without a signal the speed disc shows no speed', () => {
+    bar({ speedKmh: null });
+    expect(screen.getByTestId('nav-speed').textContent).toBe('–km/h');
   });
 
   it('with nothing left: less than a minute, arriving now', () => {

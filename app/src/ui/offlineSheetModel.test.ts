@@ -7,7 +7,7 @@ import {
   OfflineRegionInfo,
   type OfflinePackStateFields,
 } from '../models/offlineRegion';
-import { offlineSheetList, regionActions, regionSubtitle } from './offlineSheetModel';
+import { offlineSheetList, packSizeText, regionActions, regionSubtitle } from './offlineSheetModel';
 
 const file = (size: number) => ({ url: 'https://tellur.iq/p', size, sha256: 'a'.repeat(64) });
 
@@ -16,7 +16,7 @@ function region(
   nameAr: string,
   nameEn: string,
   bbox: [number, number, number, number],
-  extra: { nameCkb?: string; poiCount?: number } = {},
+  extra: { nameCkb?: string; poiCount?: number; routing?: boolean } = {},
 ): OfflineRegionInfo {
   return OfflineRegionInfo.fromJson({
     id,
@@ -28,7 +28,7 @@ function region(
     poi_count: extra.poiCount ?? 0,
     tiles: file(3_000_000),
     pois: file(1_500_000),
-    routing: file(2_600_000),
+    routing: extra.routing === false ? null : file(2_600_000),
   });
 }
 
@@ -37,7 +37,8 @@ const baghdad = region('baghdad', 'بغداد', 'Baghdad', [43.9, 32.9, 44.9, 33
 const basra = region('basra', 'البصرة', 'Basra', [46.3, 29.1, 48.6, 31.3]);
 const erbil = region('erbil', 'أربيل', 'Erbil', [43.2, 35.6, 45.1, 37.1], { nameCkb: 'هەولێر' });
 const najaf = region('najaf', 'النجف', 'Najaf', [42.3, 29.1, 44.6, 32.3]);
-const all = [najaf, erbil, basra, baghdad, anbar];
+// in no order of either language
+const all = [basra, najaf, anbar, erbil, baghdad];
 
 const ids = (list: readonly OfflineRegionInfo[]) => list.map((r) => r.id);
 
@@ -131,8 +132,15 @@ describe('a region row', () => {
     ],
     ['not downloaded', { status: 'notDownloaded' }, false, '7 MB · 2,344 مكان', '7 MB · 2,344 places'],
   ])('subtitle while %s', (_, fields, update, arabic, english) => {
-    expect(plain(regionSubtitle(AppStrings.ar, counted, state(fields), update))).toBe(arabic);
-    expect(plain(regionSubtitle(AppStrings.en, counted, state(fields), update))).toBe(english);
+    expect(plain(regionSubtitle(AppStrings.ar, counted, state(fields), update, 0))).toBe(arabic);
+    expect(plain(regionSubtitle(AppStrings.en, counted, state(fields), update, 0))).toBe(english);
+  });
+
+  it('counts no routing tiles for a region that has none', () => {
+    const noRouting = region('maysan', 'ميسان', 'Maysan', [46, 31, 48, 33], { routing: false });
+    expect(plain(regionSubtitle(AppStrings.en, noRouting, OfflinePackState.initial, false, 0))).toBe(
+      '5 MB · 0 places',
+    );
   });
 
   it.each<[OfflinePackStateFields, boolean, string[]]>([
@@ -151,5 +159,48 @@ describe('a region row', () => {
   it('a state the service has no entry for offers Download', () => {
     expect(regionActions(OfflinePackState.initial, false)).toEqual(['download']);
     expect(OfflinePackState.initial.status).toBe(OfflinePackStatus.notDownloaded);
+  });
+});
+
+const packFile = (size: number, digit: string) => ({
+  url: `https://tellur.iq/packs/${digit}`,
+  size,
+  sha256: digit.repeat(64),
+});
+
+// Baghdad as the sample manifest lists it: 8 MB of pack files and about 1 MB of map fonts
+const sampleBaghdad = OfflineRegionInfo.fromJson({
+  id: 'baghdad',
+  name_ar: 'بغداد',
+  name_en: 'Baghdad',
+  bbox: [43.9, 32.9, 44.8, 33.7],
+  center: [33.3, 44.4],
+  poi_count: 120,
+  tiles: packFile(6_000_000, 'a'),
+  pois: packFile(1_500_000, 'b'),
+  routing: packFile(500_000, 'c'),
+});
+const stripIsolates = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
+
+describe('the size a pack row lists', () => {
+  it.each([
+    ['with the fonts still to fetch, what the download transfers', 1_000_000, '9 MB'],
+    ['with the fonts installed, the pack files alone', 0, '8 MB'],
+  ])('%s', (_label, fontsBytes, size) => {
+    expect(stripIsolates(packSizeText(sampleBaghdad, fontsBytes))).toBe(size);
+  });
+
+  it('a region not downloaded lists the same total its progress will count to', () => {
+    const fonts = 1_000_000;
+    const listed = stripIsolates(
+      regionSubtitle(AppStrings.en, sampleBaghdad, OfflinePackState.initial, false, fonts),
+    );
+    const downloading = new OfflinePackState({
+      status: OfflinePackStatus.downloading,
+      receivedBytes: 2_000_000,
+      totalBytes: 9_000_000,
+    });
+    const progress = stripIsolates(regionSubtitle(AppStrings.en, sampleBaghdad, downloading, false, fonts));
+    expect([listed.split(' · ')[0], progress.split(' · ')[0].split(' / ')[1]]).toEqual(['9 MB', '9 MB']);
   });
 });

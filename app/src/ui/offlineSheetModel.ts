@@ -29,9 +29,14 @@ export function offlineSheetList(
   return { here, others: candidates.filter((region) => region !== here) };
 }
 
-/** The full pack size as the sheet shows it (glyphs not counted). */
-export function packSizeText(region: OfflineRegionInfo): string {
-  return formatMegabytes((region.tiles.size + region.pois.size + (region.routing?.size ?? 0)) / 1_000_000);
+/**
+ * What downloading the pack transfers, as the sheet shows it: its files, and the map fonts while they
+ * are not installed yet (`fontsBytes`, 0 once they are), so the listed size is what the progress counts to.
+ */
+export function packSizeText(region: OfflineRegionInfo, fontsBytes: number): string {
+  return formatMegabytes(
+    (region.tiles.size + region.pois.size + (region.routing?.size ?? 0) + fontsBytes) / 1_000_000,
+  );
 }
 
 /** Received bytes against the bytes this download fetches, which an update keeps below the pack size. */
@@ -47,8 +52,9 @@ export function regionSubtitle(
   region: OfflineRegionInfo,
   state: OfflinePackState,
   update: boolean,
+  fontsBytes: number,
 ): string {
-  const size = packSizeText(region);
+  const size = packSizeText(region, fontsBytes);
   const places = strings.offlinePlaces(ltr(formatCount(region.poiCount)));
   switch (state.status) {
     case 'downloading':

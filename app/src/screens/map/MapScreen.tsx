@@ -12,7 +12,6 @@ import { useObservable } from '../observable';
 import { _MapScreenState, type MapScreenInputs } from './mapScreenState';
 import type { PlacesFlow } from './placesFlow';
 import { loadMapLibrary, MapViewHost } from './MapViewHost';
-import { showsPlanningCard } from './routePlanning';
 import { SearchColumn } from './SearchColumn';
 
 const MapScreenOverlays = lazy(() => import('./MapScreenOverlays'));
@@ -76,6 +75,9 @@ export function MapScreen(inputs: MapScreenInputs) {
   const [state] = useState(() => new _MapScreenState(inputs, { lang, platformDark }));
   useObservable(state);
   useObservable(state._selection);
+  const plan = state._routePlanning;
+  useObservable(plan);
+  const navigating = state._guidance.navigating;
 
   useEffect(() => {
     // the map library downloads while the style document is on its way
@@ -112,10 +114,10 @@ export function MapScreen(inputs: MapScreenInputs) {
   const controlsWanted =
     state._styleReady &&
     state._mapDrawn &&
-    state._activeRoute === null &&
-    !state._navigating &&
+    plan.activeRoute === null &&
+    !navigating &&
     state._selectedPoi === null &&
-    state._pickingEndpoint === null;
+    plan.pickingEndpoint === null;
   // The controls go at once, but come in a render of their own that React may slice: they first
   // appear with the first style, inside one of the map's frames, and would lengthen it.
   const controlsDeferred = useDeferredValue(controlsWanted);
@@ -123,13 +125,13 @@ export function MapScreen(inputs: MapScreenInputs) {
   // The chips come in a render of their own just after the first screen, which shortens its commit.
   const chipsShown = useDeferredValue(true, false);
   const showSearchColumn =
-    !state._navigating && state._activeRoute === null && !state._planning && state._pickingEndpoint === null;
-  const planningShown = showsPlanningCard(state) || state._routeLoading || state._routeModal !== null;
+    !navigating && plan.activeRoute === null && !plan.planning && plan.pickingEndpoint === null;
+  const planningShown = plan.showsPlanningCard() || plan.loading || plan.modal !== null;
   const overlaysNeeded =
     state._sheet !== null ||
     state._snackbar !== null ||
     planningShown ||
-    state._navigating ||
+    navigating ||
     state._selectedPoi !== null;
   const [overlaysLoaded, setOverlaysLoaded] = useState(false);
   if (overlaysNeeded && !overlaysLoaded) setOverlaysLoaded(true);

@@ -6,7 +6,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { FavoritesSheet } from '../../ui/FavoritesSheet';
 import { MapLayersSheet } from '../../ui/MapLayersSheet';
 import { PoiDraggableSheet } from '../../ui/PoiSheet';
-import { QuickReportSheet, ReportDetailSheet } from '../../ui/ReportSheets';
+import { QuickReportSheet, ReportDetailSheet, ReportListSheet } from '../../ui/ReportSheets';
 import { SuggestDialog } from '../../ui/SuggestDialog';
 import { OfflineMapsSheet } from '../../ui/OfflineMapsSheet';
 import { offlineSheetPosition } from './offlineFlow';
@@ -18,7 +18,7 @@ import { callPhone, openWebsite, sharePlace, shareViaWhatsApp } from './placeShe
 /** The place sheet of the selected place, while no route is shown and no navigation runs. */
 function PlaceSheet({ state }: { state: _MapScreenState }) {
   const selection = state._selection.selection;
-  if (selection.kind !== 'place' || state._activeRoute !== null || state._navigating) return null;
+  if (selection.kind !== 'place' || state._activeRoute !== null || state._guidance.navigating) return null;
   const { place, isPin, resolving } = selection;
   const actions = state._placeActions;
   return (
@@ -31,7 +31,7 @@ function PlaceSheet({ state }: { state: _MapScreenState }) {
       isPin={isPin}
       resolving={resolving}
       onDirections={() => state._run(state._calculateRoute(place))}
-      onFromHere={() => state._run(state._setRouteFrom(place))}
+      onFromHere={() => state._run(state._routePlanning.setRouteFrom(place))}
       onCall={(phone) => state._run(callPhone(actions, phone))}
       onWebsite={(url) => state._run(openWebsite(actions, url))}
       onToggleFavorite={() => state._run(state._toggleFavorite(place))}
@@ -45,6 +45,49 @@ function PlaceSheet({ state }: { state: _MapScreenState }) {
   );
 }
 import { RoutePlanningOverlays } from './RoutePlanningOverlays';
+import type { GuidanceFlow } from './guidanceFlow';
+import type { AppStrings } from '../../l10n/strings';
+import { memo } from 'react';
+import { useObservable } from '../observable';
+
+/** The navigation banners: redrawn with each fix, without the rest of the screen. */
+const GuidanceBanners = memo(function GuidanceBanners({
+  state,
+  guidance,
+  strings,
+}: {
+  state: _MapScreenState;
+  guidance: GuidanceFlow;
+  strings: AppStrings;
+}) {
+  useObservable(guidance);
+  const progress = guidance.navigating ? guidance.progress : null;
+  if (!progress) return null;
+  return (
+    <>
+      <NavigationTopBanner
+        strings={strings}
+        progress={progress}
+        rerouting={guidance.rerouting}
+        voiceMuted={state._voice.muted}
+        onToggleVoice={() => guidance.toggleVoice()}
+        hazardAhead={guidance.hazard}
+        searchingGps={guidance.signal === 'searching'}
+      />
+      <NavigationBottomBar
+        strings={strings}
+        progress={progress}
+        destinationName={state._routePlanning.destination?.name ?? ''}
+        speedKmh={guidance.speedKmh}
+        overview={guidance.overview}
+        now={new Date()}
+        onEnd={() => state._run(guidance.stop(true))}
+        onToggleOverview={() => state._run(guidance.toggleOverview())}
+        onReport={() => state._showQuickReportSheet()}
+      />
+    </>
+  );
+});
 
 const snackDurationMs = 4000;
 
@@ -57,32 +100,9 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
   const inputs = state.inputs;
   const snack = state._snackbar;
   const sheet = state._sheet;
-  const navProgress = state._navigating ? state._navProgress : null;
   return (
     <>
-      {navProgress && (
-        <>
-          <NavigationTopBanner
-            strings={strings}
-            progress={navProgress}
-            rerouting={state._rerouting}
-            voiceMuted={state._voice.muted}
-            onToggleVoice={() => state._toggleVoice()}
-            hazardAhead={state._hazardAhead}
-          />
-          <NavigationBottomBar
-            strings={strings}
-            progress={navProgress}
-            destinationName={state._destination?.name ?? ''}
-            speedKmh={state._speedKmh}
-            overview={state._navOverview}
-            now={new Date()}
-            onEnd={() => void state._stopNavigation(true)}
-            onToggleOverview={() => void state._toggleNavOverview()}
-            onReport={() => state._showQuickReportSheet()}
-          />
-        </>
-      )}
+      <GuidanceBanners state={state} guidance={state._guidance} strings={strings} />
       <PlaceSheet state={state} />
       <BottomSheet open={sheet === 'favorites'} onClose={() => state._closeSheet()} label={strings.favorites}>
         <FavoritesSheet
@@ -97,11 +117,11 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
           onRemove={(place) => state._run(state._toggleFavorite(place))}
           onHome={() => {
             state._closeSheet();
-            state._run(state._routeToShortcut(true));
+            state._run(state._routePlanning.routeToShortcut(true));
           }}
           onWork={() => {
             state._closeSheet();
-            state._run(state._routeToShortcut(false));
+            state._run(state._routePlanning.routeToShortcut(false));
           }}
         />
       </BottomSheet>
@@ -126,6 +146,23 @@ export default function MapScreenOverlays({ state }: { state: _MapScreenState })
             strings={strings}
             report={sheet.report}
             onConfirm={() => state._confirmReport(sheet.report)}
+          />
+        )}
+      </BottomSheet>
+      <BottomSheet
+        open={typeof sheet === 'object' && sheet?.kind === 'reportList'}
+        onClose={() => state._closeSheet()}
+        label={
+          typeof sheet === 'object' && sheet?.kind === 'reportList'
+            ? strings.reportsHere(sheet.reports.length)
+            : strings.reportTitle
+        }
+      >
+        {typeof sheet === 'object' && sheet?.kind === 'reportList' && (
+          <ReportListSheet
+            strings={strings}
+            reports={sheet.reports}
+            onOpen={(report) => state._showReportDetail(report)}
           />
         )}
       </BottomSheet>

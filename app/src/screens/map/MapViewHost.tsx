@@ -70,7 +70,7 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
           onMapClick: (point, position) => state._onMapClick(point, position),
           onMapLongClick: (point, position) => state._onMapLongClick(point, position),
           onCameraIdle: () => state._loadMapDataInView(),
-          onUserGesture: () => state._onCameraTrackingDismissed(),
+          onUserGesture: () => state._guidance.onCameraTrackingDismissed(),
           onMapDrawn: () => state._onMapDrawn(),
         },
         controlLabels: controlLabels(state.strings),
@@ -91,18 +91,26 @@ export function MapViewHost({ state, style }: { state: _MapScreenState; style: s
 
   const controller = view?.controller ?? null;
 
-  // The own position comes from the platform's location service, high accuracy off.
-  const showPosition = state._myLocationEnabled;
-  const renderMode = state._navigating ? 'gps' : 'normal';
+  // The own position comes from the platform's location service, high accuracy off; while navigating
+  // guidance draws the car itself, on the road.
+  const navigating = state._guidance.navigating;
+  const showPosition = state._myLocationEnabled && !navigating;
+  const renderMode = 'normal';
   useEffect(() => {
     if (!controller || !showPosition) return;
     const watch = state._location.watch(
-      (fix) => controller.showOwnPosition(fix, renderMode),
+      (fix) => {
+        state._onOwnPositionFix(fix);
+        controller.showOwnPosition(fix, renderMode);
+      },
       () => undefined, // a lost fix keeps the last dot; the stream goes on
       { highAccuracy: false },
     );
     const last = state._location.lastKnownPosition();
-    if (last) controller.showOwnPosition(last, renderMode);
+    if (last) {
+      state._onOwnPositionFix(last);
+      controller.showOwnPosition(last, renderMode);
+    }
     return () => {
       watch.cancel();
       controller.showOwnPosition(null, renderMode);

@@ -6,26 +6,18 @@ import { PlacePickerSheet } from '../../ui/PlacePickerSheet';
 import { RoutePanel } from '../../ui/RoutePanel';
 import { MapPickChip, RouteEndpointsCard } from '../../ui/RouteEndpointsCard';
 import type { _MapScreenState } from './mapScreenState';
-import {
-  cancelMapPick,
-  canAddStop,
-  canSwap,
-  chooseCosting,
-  removeStop,
-  showsPlanningCard,
-  showsRoutePanel,
-  toggleAvoidRoadblocks,
-} from './routePlanning';
 
 /** The endpoints card, the pick chip, the calculating chip, the route panel, the picker and the dialog. */
 export function RoutePlanningOverlays({ state }: { state: _MapScreenState }) {
   const strings = state.strings;
-  const route = state._activeRoute;
-  const modal = state._routeModal;
-  const picking = state._pickingEndpoint;
+  const plan = state._routePlanning;
+  const guidance = state._guidance;
+  const route = plan.activeRoute;
+  const modal = plan.modal;
+  const picking = plan.pickingEndpoint;
   return (
     <>
-      {showsPlanningCard(state) && (
+      {plan.showsPlanningCard() && (
         <Box
           sx={{
             position: 'absolute',
@@ -39,20 +31,20 @@ export function RoutePlanningOverlays({ state }: { state: _MapScreenState }) {
         >
           <RouteEndpointsCard
             strings={strings}
-            originName={state._customOrigin?.name ?? null}
-            destinationName={state._destination?.name ?? null}
-            onEditOrigin={() => state._run(state._editEndpoint(true))}
-            onEditDestination={() => state._run(state._editEndpoint(false))}
-            onSwap={canSwap(state) ? () => state._run(state._swapEndpoints()) : null}
-            onClose={() => state._run(state._clearRoute())}
-            onAddStop={canAddStop(state) ? () => state._run(state._editEndpoint(false, true)) : null}
+            originName={plan.customOrigin?.name ?? null}
+            destinationName={plan.destination?.name ?? null}
+            onEditOrigin={() => state._run(plan.editEndpoint(true))}
+            onEditDestination={() => state._run(plan.editEndpoint(false))}
+            onSwap={plan.canSwap() ? () => state._run(plan.swapEndpoints()) : null}
+            onClose={() => state._run(plan.clearRoute())}
+            onAddStop={plan.canAddStop() ? () => state._run(plan.editEndpoint(false, true)) : null}
           />
           {picking !== null && (
-            <MapPickChip strings={strings} forStart={picking} onCancel={() => cancelMapPick(state)} />
+            <MapPickChip strings={strings} forStart={picking} onCancel={() => plan.cancelMapPick()} />
           )}
         </Box>
       )}
-      {state._routeLoading && (
+      {plan.loading && (
         <Chip
           role="status"
           icon={<CircularProgress size={16} />}
@@ -68,24 +60,24 @@ export function RoutePlanningOverlays({ state }: { state: _MapScreenState }) {
           }}
         />
       )}
-      {route !== null && showsRoutePanel(state) && (
+      {route !== null && plan.showsRoutePanel(guidance.navigating && guidance.progress !== null) && (
         <RoutePanel
           strings={strings}
           route={route}
-          destinationName={state._destination?.name ?? ''}
-          onClose={() => state._run(state._clearRoute())}
-          onStart={() => state._run(state._startNavigation())}
-          startEnabled={!state._routeLoading}
-          routes={state._routes}
-          selectedIndex={state._selectedRoute}
-          onSelectRoute={(index) => state._run(state._selectRoute(index))}
-          costing={state._costing}
-          onCostingChanged={(costing) => state._run(chooseCosting(state, costing))}
-          avoidRoadblocksEnabled={state._avoidRoadblocks}
-          onToggleAvoidRoadblocks={() => state._run(toggleAvoidRoadblocks(state))}
-          stops={state._stops}
-          onRemoveStop={(index) => state._run(removeStop(state, index))}
-          offline={state._routesOffline}
+          destinationName={plan.destination?.name ?? ''}
+          onClose={() => state._run(plan.clearRoute())}
+          onStart={() => state._run(guidance.start())}
+          startEnabled={!plan.loading}
+          routes={plan.routes}
+          selectedIndex={plan.selectedRoute}
+          onSelectRoute={(index) => state._run(plan.selectRoute(index))}
+          costing={plan.costing}
+          onCostingChanged={(costing) => state._run(plan.chooseCosting(costing))}
+          avoidRoadblocksEnabled={plan.avoidRoadblocks}
+          onToggleAvoidRoadblocks={() => state._run(plan.toggleAvoidRoadblocks())}
+          stops={plan.stops}
+          onRemoveStop={(index) => state._run(plan.removeStop(index))}
+          offline={plan.routesOffline}
           now={new Date()}
         />
       )}

@@ -42,15 +42,16 @@ export const SearchColumn = memo(function SearchColumn({
         onEscape={() => search.close()}
         onClear={() => search.clear()}
         onSelect={(place) => search.select(place)}
+        distanceOf={(place) => state._distanceToResult(place)}
         onPickHistory={(text) => search.pickHistory(text)}
         onClearHistory={() => void state._onClearHistory()}
         onHome={() => {
           search.close();
-          void state._routeToShortcut(true);
+          void state._routePlanning.routeToShortcut(true);
         }}
         onWork={() => {
           search.close();
-          void state._routeToShortcut(false);
+          void state._routePlanning.routeToShortcut(false);
         }}
       />
     </Box>

@@ -23,3 +23,25 @@ describe.each(['standard', 'dark', 'satellite', null] as const)(
     });
   },
 );
+
+describe('readable names over places', () => {
+  const layers = appSourcesAndLayers('standard').flatMap(({ layers }) => layers);
+  it('every place layer lies under the base map labels, everything else on top', () => {
+    expect(layers.filter((l) => l.beneathLabels).map((l) => l.layer.id)).toEqual([
+      'app-pois-clusters',
+      'app-pois-cluster-counts',
+      'app-pois-circles',
+      'app-pois-labels',
+    ]);
+  });
+
+  it('cluster counts never push a name away', () => {
+    const counts = layers.find((l) => l.layer.id === 'app-pois-cluster-counts')!.layer as {
+      layout: Record<string, unknown>;
+    };
+    expect([counts.layout['text-allow-overlap'], counts.layout['text-ignore-placement']]).toEqual([
+      true,
+      true,
+    ]);
+  });
+});

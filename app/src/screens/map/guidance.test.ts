@@ -5,7 +5,11 @@ import { LiveReport } from '../../models/liveReport';
 import { RouteResult, RouteStep } from '../../models/routeResult';
 import type { LiveLocationSample } from '../../services/locationService';
 import {
+  afterReroute,
+  asContinuation,
+  carOnMap,
   drivingZoom,
+  hazardWarningM,
   freshMemory,
   guidanceStep,
   hazardPrompt,
@@ -14,7 +18,7 @@ import {
   type GuidanceEffect,
   type GuidanceMemory,
 } from './guidance';
-import { HazardAhead } from '../../services/navigationEngine';
+import { HazardAhead, NavigationEngine } from '../../services/navigationEngine';
 
 const metresPerDegree = (6.371e6 * Math.PI) / 180;
 const origin = new LatLng(33.3, 44.4);
@@ -63,9 +67,14 @@ const sample = (position: LatLng, over: Partial<LiveLocationSample> = {}): LiveL
   heading: 0,
   speed: 10,
   accuracy: 5,
+  hasHeading: true,
+  hasSpeed: true,
   at: t0,
   ...over,
 });
+
+/** 36 km/h due north, as the samples say. */
+const cruising = { headingDeg: 0, speedMps: 10 };
 
 function checkpoint(id: number, position: LatLng): LiveReport {
   return new LiveReport({
@@ -88,7 +97,7 @@ function drive(
   positions.forEach((position, i) => {
     const out = guidanceStep(
       memory,
-      { sample: sample(position), route, stops: [], reports, strings },
+      { sample: sample(position), motion: cruising, route, stops: [], reports, strings },
       later(i),
     );
     memory = out.memory;
@@ -138,10 +147,78 @@ describe('a drive past a maneuver', () => {
     const reports = [checkpoint(7, at(1350, 10))];
     const first = drive([at(720), at(730)], { reports });
     expect(first.spoken).toEqual(['Caution: Checkpoint / Closure ahead in 630 meters']);
-    const afterReroute = { ...first.memory, spokenStages: new Set<string>(), offRouteCount: 0 };
-    expect(drive([at(800)], { reports, memory: afterReroute }).spoken).not.toContainEqual(
+    expect(drive([at(800)], { reports, memory: afterReroute(first.memory) }).spoken).not.toContainEqual(
       expect.stringContaining('Caution'),
     );
+  });
+});
+
+describe('hazards in time', () => {
+  // a long straight road: 5 km north, a vertex every 50 m
+  const long = new RouteResult(
+    Array.from({ length: 101 }, (_, i) => at(i * 50)),
+    5,
+    300,
+    [],
+  );
+  const checkpointAt4km = checkpoint(3, at(4000, 10));
+
+  /** Where along the road the checkpoint is first announced, at a steady speed. */
+  function announcedAt(speedMps: number): number | null {
+    let memory: GuidanceMemory = freshMemory;
+    for (let north = 0; north <= 4000; north += 10) {
+      const out = guidanceStep(
+        memory,
+        {
+          sample: sample(at(north)),
+          motion: { headingDeg: 0, speedMps },
+          route: long,
+          stops: [],
+          reports: [checkpointAt4km],
+          strings: en,
+        },
+        t0,
+      );
+      memory = out.memory;
+      if (out.effects.some((e) => e.kind === 'speak' && e.text.startsWith('Caution'))) return 4000 - north;
+    }
+    return null;
+  }
+
+  it.each([
+    ['in town, 650 m before', 8, 650],
+    ['at 108 km/h, 30 s before', 30, 900],
+  ])('is announced %s', (_label, speedMps, metres) => {
+    expect(hazardWarningM(speedMps)).toBe(metres);
+    // announced once it is within the warning distance, on the piece of road reaching it
+    const at = announcedAt(speedMps);
+    expect(at).toBeGreaterThanOrEqual(metres);
+    expect(at).toBeLessThanOrEqual(metres + 50);
+  });
+
+  it('stays on the strip when the car slows down, until it is passed', () => {
+    let memory: GuidanceMemory = freshMemory;
+    const strip = (north: number, speedMps: number) => {
+      const out = guidanceStep(
+        memory,
+        {
+          sample: sample(at(north)),
+          motion: { headingDeg: 0, speedMps },
+          route: long,
+          stops: [],
+          reports: [checkpointAt4km],
+          strings: en,
+        },
+        t0,
+      );
+      memory = out.memory;
+      const show = out.effects.find((e) => e.kind === 'show');
+      return show?.kind === 'show' ? (show.hazard?.distanceAheadM ?? null) : null;
+    };
+    expect(strip(3100, 30)).toBe(900);
+    expect(strip(3150, 5)).toBe(850); // slower now: 650 m would no longer reach it
+    expect(strip(3990, 5)).toBe(20);
+    expect(strip(4060, 5)).toBeNull();
   });
 });
 
@@ -158,7 +235,7 @@ describe('leaving the route', () => {
     for (const s of seconds) {
       const out = guidanceStep(
         memory,
-        { sample: sample(off), route, stops: [], reports: [], strings: en },
+        { sample: sample(off), motion: cruising, route, stops: [], reports: [], strings: en },
         later(s),
       );
       // the re-route finished at once, and failed: the old route stays
@@ -166,6 +243,49 @@ describe('leaving the route', () => {
       reroutes.push(...out.effects.filter((e) => e.kind === 'reroute').map((e) => e.kind));
     }
     expect(reroutes).toEqual(want);
+  });
+
+  it('says it re-routes before asking, from the fix and in the direction of travel', () => {
+    const once = guidanceStep(
+      { ...freshMemory, offRouteCount: 1 },
+      {
+        sample: sample(off),
+        motion: { headingDeg: 80, speedMps: 12 },
+        route,
+        stops: [],
+        reports: [],
+        strings: ar,
+      },
+      t0,
+    );
+    expect(once.effects.slice(-2)).toEqual([
+      { kind: 'speak', text: 'جارٍ إعادة حساب المسار...' },
+      { kind: 'reroute', from: off, headingDeg: 80 },
+    ]);
+    const standing = guidanceStep(
+      { ...freshMemory, offRouteCount: 1 },
+      {
+        sample: sample(off),
+        motion: { headingDeg: 80, speedMps: 0 },
+        route,
+        stops: [],
+        reports: [],
+        strings: en,
+      },
+      t0,
+    );
+    expect(standing.effects.at(-1)).toEqual({ kind: 'reroute', from: off, headingDeg: null });
+  });
+
+  it('after a re-route the prompts and the off-route count start over, announced hazards stay', () => {
+    const before: GuidanceMemory = {
+      ...freshMemory,
+      spokenStages: new Set(['1:500']),
+      announcedHazards: new Set([7]),
+      offRouteCount: 3,
+    };
+    const after = afterReroute(before);
+    expect([[...after.spokenStages], [...after.announcedHazards], after.offRouteCount]).toEqual([[], [7], 0]);
   });
 
   it('a fix back on the route resets the count', () => {
@@ -190,7 +310,7 @@ describe('stops and arrival', () => {
   function step(position: LatLng, stops: LatLng[], r = route) {
     return guidanceStep(
       freshMemory,
-      { sample: sample(position), route: r, stops, reports: [], strings: en },
+      { sample: sample(position), motion: cruising, route: r, stops, reports: [], strings: en },
       t0,
     ).effects.map((e: GuidanceEffect) => e.kind);
   }
@@ -226,10 +346,54 @@ describe('stops and arrival', () => {
   it('arrival says and shows the arrival text', () => {
     const out = guidanceStep(
       freshMemory,
-      { sample: sample(at(2000)), route, stops: [], reports: [], strings: ar },
+      { sample: sample(at(2000)), motion: cruising, route, stops: [], reports: [], strings: ar },
       t0,
     );
     expect(out.effects.at(-1)).toEqual({ kind: 'arrive', text: 'لقد وصلت إلى وجهتك!' });
+  });
+});
+
+describe('a re-route’s first maneuver', () => {
+  const first = (type: number, streetNames: string[] = []) =>
+    new RouteResult([at(0), at(100)], 0.1, 10, [
+      new RouteStep({
+        type,
+        instruction: 'as answered',
+        lengthKm: 0.1,
+        timeS: 10,
+        beginShapeIndex: 0,
+        endShapeIndex: 1,
+        streetNames,
+      }),
+    ]);
+  it.each<[string, number, string[], 'ar' | 'en', number, string]>([
+    ['a start left on a street goes on', 3, ['شارع الفيحاء'], 'ar', 8, 'استمر على شارع الفيحاء'],
+    ['a start right goes on', 2, [], 'en', 8, 'Continue'],
+    [
+      'a plain start goes on along the street',
+      1,
+      ['Palestine Street'],
+      'en',
+      8,
+      'Continue on Palestine Street',
+    ],
+    ['a turn stays a turn', 10, ['Palestine Street'], 'en', 10, 'as answered'],
+  ])('%s', (_label, type, streets, lang, wantType, want) => {
+    const step = asContinuation(first(type, streets), lang).steps[0];
+    expect([step.type, step.instruction]).toEqual([wantType, want]);
+  });
+});
+
+describe('the car on the map', () => {
+  it.each<[string, LatLng, number, LatLng, boolean]>([
+    ['30 m beside the road with a good fix: on the road', at(500, 30), 5, at(500), false],
+    ['60 m beside it: off, joined to the road', at(500, 60), 5, at(500, 60), true],
+    ['60 m beside it with a poor fix: still on the road', at(500, 60), 50, at(500), false],
+  ])('%s', (_label, fix, accuracy, drawnAt, joined) => {
+    const car = carOnMap(fix, route, accuracy);
+    expect(NavigationEngine.haversineMeters(car.position, drawnAt)).toBeLessThan(0.5);
+    expect(car.connector !== null).toBe(joined);
+    if (car.connector) expect(NavigationEngine.haversineMeters(car.connector[1], at(500))).toBeLessThan(0.5);
   });
 });
 

@@ -1,14 +1,28 @@
 import type { AppStrings } from '../../l10n/strings';
 import type { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
-import type { RouteResult } from '../../models/routeResult';
+import { RouteResult, RouteStep } from '../../models/routeResult';
+import { arabicInstruction, englishInstruction } from '../../services/arabicInstructions';
 import type { LiveLocationSample } from '../../services/locationService';
-import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
+import {
+  hazardLookAheadM,
+  NavigationEngine,
+  type HazardAhead,
+  type NavigationProgress,
+} from '../../services/navigationEngine';
+import { isMoving, type Motion } from './motion';
 
 /** Inclusive. */
 const stopReachedM = 60;
 const rerouteAfterOffRouteFixes = 2;
 const rerouteSpacingS = 10;
+/** A hazard is announced this long before it is reached, and never later than at 650 m. */
+const hazardWarningS = 30;
+/** A hazard on the strip stays there while it lies within this much beyond its last distance. */
+const hazardHoldMarginM = 250;
+/** Valhalla's start maneuvers: straight on, to the right, to the left. */
+const startTypes: ReadonlySet<number> = new Set([1, 2, 3]);
+const continueType = 8;
 
 /** What guidance remembers from fix to fix within one run. */
 export interface GuidanceMemory {
@@ -19,6 +33,8 @@ export interface GuidanceMemory {
   offRouteCount: number;
   lastRerouteAt: Date | null;
   rerouting: boolean;
+  /** Metres ahead of the hazard on the strip at the last fix; 0 with none. */
+  hazardShownM: number;
 }
 
 export const freshMemory: GuidanceMemory = {
@@ -27,18 +43,34 @@ export const freshMemory: GuidanceMemory = {
   offRouteCount: 0,
   lastRerouteAt: null,
   rerouting: false,
+  hazardShownM: 0,
 };
+
+/** Where the car is drawn: on its point of the route while within the off-route threshold. */
+export interface CarOnMap {
+  position: LatLng;
+  /** From the car to the route while they are apart; null while the car is on it. */
+  connector: [LatLng, LatLng] | null;
+}
 
 /** What one fix asks of the screen, in order. */
 export type GuidanceEffect =
   | { kind: 'stopReached' }
-  | { kind: 'show'; progress: NavigationProgress; hazard: HazardAhead | undefined; speedKmh: number }
+  | {
+      kind: 'show';
+      progress: NavigationProgress;
+      hazard: HazardAhead | undefined;
+      speedKmh: number;
+      car: CarOnMap;
+    }
   | { kind: 'speak'; text: string }
   | { kind: 'arrive'; text: string }
-  | { kind: 'reroute'; from: LatLng };
+  | { kind: 'reroute'; from: LatLng; headingDeg: number | null };
 
 export interface GuidanceFix {
   sample: LiveLocationSample;
+  /** Heading and speed of the car, from the device or worked out from the fixes. */
+  motion: Motion;
   route: RouteResult;
   /** The stops not reached yet, in order. */
   stops: readonly LatLng[];
@@ -64,6 +96,32 @@ export function hazardPrompt(strings: AppStrings, hazard: HazardAhead): string {
   );
 }
 
+/** How far ahead a hazard is announced: 30 s at the current speed, at least 650 m. */
+export function hazardWarningM(speedMps: number): number {
+  return Math.max(hazardLookAheadM, hazardWarningS * Math.max(0, speedMps));
+}
+
+/** The car's place on the map: snapped onto the route within the off-route threshold of its fix. */
+export function carOnMap(position: LatLng, route: RouteResult, accuracyM: number): CarOnMap {
+  const nearest = NavigationEngine.nearestPointOnRoute(position, route.points);
+  if (nearest.distanceM <= NavigationEngine.offRouteThresholdFor(accuracyM))
+    return { position: nearest.point, connector: null };
+  return { position, connector: [position, nearest.point] };
+}
+
+/**
+ * A re-route's answer as guidance speaks it: the car is already driving, so a first maneuver that
+ * starts the drive becomes "continue" on its street.
+ */
+export function asContinuation(route: RouteResult, lang: 'ar' | 'en'): RouteResult {
+  const [first, ...rest] = route.steps;
+  if (first === undefined || !startTypes.has(first.type)) return route;
+  const maneuver = { type: continueType, street_names: [...first.streetNames] };
+  const instruction = lang === 'en' ? englishInstruction(maneuver) : arabicInstruction(maneuver);
+  const step = new RouteStep({ ...first, type: continueType, instruction });
+  return new RouteResult(route.points, route.distanceKm, route.durationS, [step, ...rest]);
+}
+
 /** Whether a re-route may start now: two off-route fixes in a row, none running, 10 whole seconds apart. */
 export function mayReroute(memory: GuidanceMemory, now: Date): boolean {
   if (memory.offRouteCount < rerouteAfterOffRouteFixes || memory.rerouting) return false;
@@ -81,7 +139,7 @@ export function guidanceStep(
   fix: GuidanceFix,
   now: Date,
 ): { memory: GuidanceMemory; effects: GuidanceEffect[] } {
-  const { sample, route, strings } = fix;
+  const { sample, route, strings, motion } = fix;
   const effects: GuidanceEffect[] = [];
   let stopsLeft = fix.stops.length;
   if (stopsLeft > 0 && NavigationEngine.haversineMeters(sample.position, fix.stops[0]) <= stopReachedM) {
@@ -89,8 +147,16 @@ export function guidanceStep(
     stopsLeft -= 1;
   }
   const progress = NavigationEngine.evaluate(sample.position, route, { accuracyM: sample.accuracy });
-  const hazard = NavigationEngine.findHazardAhead(sample.position, route, fix.reports);
-  effects.push({ kind: 'show', progress, hazard, speedKmh: NavigationEngine.speedKmh(sample.speed) });
+  // a hazard already on the strip stays there until it is passed, whatever the speed does meanwhile
+  const lookAheadM = Math.max(hazardWarningM(motion.speedMps), memory.hazardShownM + hazardHoldMarginM);
+  const hazard = NavigationEngine.findHazardAhead(sample.position, route, fix.reports, lookAheadM);
+  effects.push({
+    kind: 'show',
+    progress,
+    hazard,
+    speedKmh: NavigationEngine.speedKmh(motion.speedMps),
+    car: carOnMap(sample.position, route, sample.accuracy),
+  });
 
   if (progress.arrived && stopsLeft === 0) {
     effects.push({ kind: 'arrive', text: strings.arrived });
@@ -118,10 +184,16 @@ export function guidanceStep(
     announcedHazards,
     spokenStages,
     offRouteCount: progress.offRoute ? memory.offRouteCount + 1 : 0,
+    hazardShownM: hazard?.distanceAheadM ?? 0,
   };
   if (mayReroute(next, now)) {
     next = { ...next, lastRerouteAt: now, rerouting: true };
-    effects.push({ kind: 'reroute', from: sample.position });
+    effects.push({ kind: 'speak', text: strings.rerouting });
+    effects.push({
+      kind: 'reroute',
+      from: sample.position,
+      headingDeg: isMoving(motion) ? motion.headingDeg : null,
+    });
   }
   return { memory: next, effects };
 }

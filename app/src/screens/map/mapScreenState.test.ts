@@ -11,6 +11,7 @@ import { RoutingService } from '../../services/routingService';
 import { StyleRepository } from '../../services/styleRepository';
 import { fakeScreenServices, testInputs } from './testServices';
 import { _MapScreenState } from './mapScreenState';
+import { FakeMapView } from './testMapView';
 
 const inputs = testInputs();
 
@@ -129,16 +130,78 @@ describe('a place chosen in the search bar', () => {
     const { state } = screen();
     state.start();
     const calculations: string[] = [];
-    vi.spyOn(state, '_calculateRoute').mockImplementation(async (destination) => {
+    vi.spyOn(state._routePlanning, 'calculateRoute').mockImplementation(async (destination) => {
       calculations.push(destination.id);
-      return true;
+      return 'shown';
     });
-    state._routes = [route];
-    state._destination = place('destination');
-    state._stops = Array.from({ length: stopCount }, (_, k) => place(`s${k}`));
+    state._routePlanning.routes = [route];
+    state._routePlanning.destination = place('destination');
+    state._routePlanning.stops = Array.from({ length: stopCount }, (_, k) => place(`s${k}`));
     await state._onSearchSelected(place('chosen'));
-    expect(state._stops.map((stop) => stop.id)).toEqual(stops);
+    expect(state._routePlanning.stops.map((stop) => stop.id)).toEqual(stops);
     expect(calculations).toEqual(recalculated ? ['destination'] : []);
     expect(state._selectedPoi?.id ?? null).toBe(recalculated ? null : 'chosen');
+  });
+});
+
+describe('distances and map picks', () => {
+  function onMap() {
+    const { state, apiHttp } = screen();
+    const map = new FakeMapView();
+    state.start();
+    state._onMapCreated(map);
+    state._styleReady = true;
+    return { state, map, apiHttp };
+  }
+  const far = new Poi({ id: 'far', name: 'far', lat: 33.4, lon: 44.4 });
+
+  it('a search result flown to is measured from where the map was, and from the own position once known', async () => {
+    const { state, map } = onMap();
+    map.camera = { ...map.camera, target: new LatLng(33.3, 44.4) };
+    await state._onSearchSelected(far);
+    expect(map.camera.target).toEqual(new LatLng(33.4, 44.4));
+    expect(Math.round(state._distanceToSelectedPoi(far)! / 100)).toBe(111);
+    state._onOwnPositionFix({
+      latitude: 33.35,
+      longitude: 44.4,
+      accuracy: 5,
+      heading: null,
+      speed: null,
+      timestamp: 0,
+    });
+    expect(Math.round(state._distanceToSelectedPoi(far)! / 100)).toBe(56);
+    expect(Math.round(state._distanceToResult(far)! / 100)).toBe(56);
+  });
+
+  it.each<[string, number, { lat: number; lon: number }]>([
+    ['a fresh fix of the shown position', 30_000, { lat: 33.35, lon: 44.41 }],
+    ['a fix older than two minutes: the map centre', 150_000, { lat: 33.3, lon: 44.4 }],
+  ])('a quick report goes to %s', async (_label, ageMs, expected) => {
+    const { state, map, apiHttp } = onMap();
+    map.camera = { ...map.camera, target: new LatLng(33.3, 44.4) };
+    const timestamp = Date.now() - ageMs;
+    state._onOwnPositionFix({
+      latitude: 33.35,
+      longitude: 44.41,
+      accuracy: 8,
+      heading: null,
+      speed: null,
+      timestamp,
+    });
+    await state._submitQuickReport('checkpoint');
+    const sent = apiHttp.requests.find((request) => request.url.endsWith('/reports'));
+    expect(JSON.parse(String(sent?.body))).toMatchObject({ report_type: 'checkpoint', ...expected });
+  });
+
+  it('a map pick ends before its address lookup, so the next tap is an ordinary one', async () => {
+    const { state, apiHttp } = onMap();
+    apiHttp.respond = () => 'hang';
+    vi.spyOn(state._routePlanning, 'applyEndpoint').mockResolvedValue();
+    state._routePlanning.pickingEndpoint = false;
+    state._onMapClick({ x: 1, y: 1 }, new LatLng(33.3, 44.4));
+    expect(state._routePlanning.pickingEndpoint).toBeNull();
+    state._onMapClick({ x: 2, y: 2 }, new LatLng(33.31, 44.41));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([state._selectedIsPin, state._selectedPoi?.id]).toEqual([true, 'pin:33.31000,44.41000']);
   });
 });

@@ -8,7 +8,7 @@ import type { RouteResult } from '../../models/routeResult';
 import { FetchHttpClient } from '../../platform/http';
 import { WebIncomingLinks, type IncomingLinks } from '../../platform/incomingLinks';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { WebLocation, type LocationPlatform } from '../../platform/location';
+import { WebLocation, type LocationFix, type LocationPlatform } from '../../platform/location';
 import { WebShare, type SharePlatform } from '../../platform/share';
 import { WebUrlLauncher, type UrlLauncher } from '../../platform/urlLauncher';
 import {
@@ -28,10 +28,10 @@ import { OfflinePackService } from '../../services/offline/offlinePackService';
 import type { OfflineRouter } from '../../services/offline/offlineRouter';
 import { createOfflineRouter } from '../../services/offline/valhallaChannel';
 import { RoutingService } from '../../services/routingService';
-import { NavigationEngine, type HazardAhead, type NavigationProgress } from '../../services/navigationEngine';
+import { NavigationEngine } from '../../services/navigationEngine';
 import { StorageService } from '../../services/storageService';
 import { StyleRepository } from '../../services/styleRepository';
-import type { LiveLocationSample, LocationFailure } from '../../services/locationService';
+import type { LocationFailure } from '../../services/locationService';
 import { VoiceGuidance } from '../../services/voiceGuidance';
 import { Observable } from '../observable';
 import type { LanguageCode } from '../app/tellurAppState';
@@ -48,13 +48,15 @@ import {
 import type { PlaceActionsHost } from './placeSheetActions';
 import { PlacesFlow } from './placesFlow';
 import { confirmReport, reportPosition, submitQuickReport, type ReportHost } from './reportFlow';
-import { SelectionFlow, insideIraq } from './selectionFlow';
+import { SelectionFlow, distanceToPlace, insideIraq, type SelectOptions } from './selectionFlow';
 import { SuggestForm } from './suggestFlow';
-import * as guidance from './guidanceFlow';
+import { placeLayerIds } from './appLayers';
+import { GuidanceFlow } from './guidanceFlow';
 import * as offline from './offlineFlow';
 import type { PlaceSelection } from './placeSelection';
-import * as routePlanning from './routePlanning';
-import type { Costing, RouteModal } from './routePlanning';
+import { cycleLocationMode, showLocationFailureSnack } from './ownPositionFlow';
+import { RoutePlanningFlow } from './routePlanning';
+import { RouteReports, type Corridor } from './routeReports';
 import { SearchFlow } from './searchFlow';
 import { SharedLinkFlow } from './sharedLinkFlow';
 import {
@@ -68,6 +70,9 @@ import {
 import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 export const defaultCenter = new LatLng(33.3152, 44.3661);
+/** Reports are loaded this far along the route ahead of the car, and of a planned route's start. */
+const drivingCorridorM = 4_000;
+const planningCorridorM = 12_000;
 export const defaultZoom = 12;
 
 export type { LocationTrackMode } from '../../models/mapPreferences';
@@ -107,6 +112,7 @@ export type MapSheet =
   | 'favorites'
   | 'quickReport'
   | { kind: 'reportDetail'; report: LiveReport }
+  | { kind: 'reportList'; reports: readonly LiveReport[] }
   | { kind: 'suggest'; form: SuggestForm };
 
 /** The services the screen owns; the constructor makes the real ones, tests hand in fakes. */
@@ -181,40 +187,21 @@ export class _MapScreenState extends Observable {
   // Selection: owned by the selection flow
   readonly _selection: SelectionFlow;
 
-  // Route planning
-  _routes: RouteResult[] = [];
-  _selectedRoute = 0;
-  _costing: Costing = 'auto';
-  _destination: Poi | null = null;
-  _customOrigin: Poi | null = null;
-  _planning = false;
-  _pickingEndpoint: boolean | null = null;
-  _stops: Poi[] = [];
-  _avoidRoadblocks = false;
-  _routeLoading = false;
-  /** Raised by every calculation and by `_clearRoute`; an answer for an older value is dropped. */
-  _routePlanSeq = 0;
-  /** The shown routes came from the on-device router. */
-  _routesOffline = false;
-  /** The picker or dialog route planning waits on. */
-  _routeModal: RouteModal | null = null;
+  // Route planning and guidance: their flows own their state
+  readonly _routePlanning: RoutePlanningFlow;
+  readonly _guidance: GuidanceFlow;
+  /** The reports along the route while navigating, or while planning with "Avoid roadblocks". */
+  readonly _routeReports: RouteReports;
+  /** What the route reports follow: the driven or planned route, or nothing. */
+  private _routeReportsKey: RouteResult | null = null;
+  /** Whether the place layers are shown; null when the shown style has not been told. */
+  private _placesShown: boolean | null = null;
+  /** Ids of the reports in view already passed on as heard of. */
+  private _viewReportIds: ReadonlySet<number> = new Set();
 
-  // Navigation
-  _navigating = false;
-  _navOverview = false;
-  _rerouting = false;
-  _navProgress: NavigationProgress | null = null;
-  _hazardAhead: HazardAhead | null = null;
-  _speedKmh = 0;
-  _navSub: Subscription | null = null;
-  _lastRerouteAt: Date | null = null;
-  _offRouteCount = 0;
-  _spokenStages = new Set<string>();
-  _announcedHazards = new Set<number>();
+  // The own position, shared by planning, guidance, reports and the offline sheet
   _lastPosition: LatLng | null = null;
   _lastPositionAt: Date | null = null;
-  _lastHeading = 0;
-  _cursorTimer: ReturnType<typeof setInterval> | null = null;
 
   // Offline mode
   _isOffline = false;
@@ -244,7 +231,7 @@ export class _MapScreenState extends Observable {
   // Search bar and shared links: their flows own their state
   private readonly _incomingLinks: IncomingLinks;
   readonly _placeSelection: PlaceSelection = {
-    selectPoi: (place, pinned) => this._selectPoi(place, pinned),
+    selectPoi: (place, pinned, options) => this._selectPoi(place, pinned, options),
     selectedId: () => this._selectedPoi?.id ?? null,
   };
   readonly _search: SearchFlow;
@@ -279,7 +266,7 @@ export class _MapScreenState extends Observable {
     this._offlinePacks.onError = (error) => this._run(Promise.reject(error));
     this._places = new PlacesFlow({
       map: () => this._readyMap(),
-      navigating: () => this._navigating,
+      navigating: () => this._guidance.navigating,
       api: () => this._api,
       now: () => Date.now(),
     });
@@ -290,6 +277,102 @@ export class _MapScreenState extends Observable {
       poisById: () => this._places.poisById,
       reportsById: () => this._places.reportsById,
       showReport: (report) => this._showReportDetail(report),
+      showReports: (reports) => this.update(() => (this._sheet = { kind: 'reportList', reports })),
+      distanceOrigin: () => this._distanceOrigin(),
+    });
+    this._routePlanning = new RoutePlanningFlow({
+      mounted: () => this._mounted,
+      map: () => this._controller,
+      styleReady: () => this._styleReady,
+      strings: () => this.strings,
+      lang: () => this._lang,
+      location: this._location,
+      routing: () => this._routing,
+      api: () => this._api,
+      reports: () => this._routeAndViewReports(),
+      isOffline: () => this._isOffline,
+      snack: (message) => this._snack(message),
+      showLocationFailure: (failure, usedMapCentre) => this._showLocationFailureSnack(failure, usedMapCentre),
+      ownPosition: () => this._lastPosition,
+      rememberPosition: (position, at, show) => {
+        this._lastPosition = position;
+        this._lastPositionAt = at;
+        if (show && !this._myLocationEnabled) this.update(() => (this._myLocationEnabled = true));
+      },
+      savedPlaces: () => ({ home: this._home, work: this._work, favorites: this._favorites }),
+      dismissSelection: () => {
+        if (this._selectedPoi !== null) this._dismissSelectedPoi();
+      },
+      navigating: () => this._guidance.navigating,
+      endNavigation: () => this._guidance.stop(false),
+    });
+    const plan = this._routePlanning;
+    this._guidance = new GuidanceFlow({
+      mounted: () => this._mounted,
+      map: () => this._controller,
+      strings: () => this.strings,
+      lang: () => this._lang,
+      voice: this._voice,
+      location: this._location,
+      wakeLock: this._wakeLock,
+      routeAlternatives: (query) => this._routing.routeAlternatives(query),
+      plan: {
+        route: () => plan.activeRoute,
+        destination: () => (plan.destination ? new LatLng(plan.destination.lat, plan.destination.lon) : null),
+        calculating: () => plan.loading,
+        prepareStart: () => plan.resolveCustomOriginForNavigation(),
+        stopsAhead: () => plan.waypointCoords(),
+        stopReached: () => plan.stopReached(),
+        rerouteQuery: (from, headingDeg) => ({
+          origin: from,
+          ...(headingDeg === null ? {} : { originHeading: headingDeg }),
+          destination: new LatLng(
+            plan.destination?.lat ?? from.latitude,
+            plan.destination?.lon ?? from.longitude,
+          ),
+          alternates: 0,
+          costing: plan.costing,
+          excludeLocations: plan.excludeLocations(),
+          lang: this._lang,
+          waypoints: plan.waypointCoords(),
+        }),
+        hideAlternatives: () => plan.hideAlternatives(),
+        showRerouted: (route) => plan.showRerouted(route),
+        clear: () => plan.clearRoute(),
+      },
+      reports: () => this._routeAndViewReports(),
+      now: () => Date.now(),
+      ownPosition: () =>
+        this._lastPosition === null ? null : { position: this._lastPosition, at: this._lastPositionAt },
+      rememberPosition: (position, at) => {
+        this._lastPosition = position;
+        this._lastPositionAt = at;
+      },
+      run: (work) => this._run(work),
+      snack: (message) => this._snack(message),
+      runChanged: (force) => {
+        // the screen swaps its planning views for the banners, and the night style may follow
+        this.update();
+        if (this._mounted) this._syncStyle({ force });
+      },
+    });
+    this._routeReports = new RouteReports({
+      api: () => this._api,
+      loaded: (added) => this._reportsHeardOf(added),
+    });
+    this._routePlanning.subscribe(() => {
+      this._followRouteReports();
+      this._showPlacesWithoutRoute();
+    });
+    this._guidance.subscribe(() => this._followRouteReports());
+    this._places.subscribe(() => {
+      // reports newly seen in view may lie along the route too
+      const ids = new Set(this._places.reportsById.keys());
+      const added = [...this._places.reportsById.values()].filter((r) => !this._viewReportIds.has(r.id));
+      this._viewReportIds = ids;
+      if (added.length === 0) return;
+      this._run(this._routeReports.refresh());
+      this._reportsHeardOf(added);
     });
     this._incomingLinks = services.incomingLinks;
     this._search = new SearchFlow({
@@ -303,7 +386,7 @@ export class _MapScreenState extends Observable {
     this._sharedLinks = new SharedLinkFlow({
       mounted: () => this._mounted,
       strings: () => this.strings,
-      navigating: () => this._navigating,
+      navigating: () => this._guidance.navigating,
       mapReady: () => this._controller !== null && this._styleReady,
       selection: this._placeSelection,
       snack: (message) => this._snack(message),
@@ -337,10 +420,9 @@ export class _MapScreenState extends Observable {
     return AppStrings.forLang(this._lang);
   }
 
-  /** The route the panels show: the selected one, clamped into the list. */
-  get _activeRoute(): RouteResult | null {
-    if (this._routes.length === 0) return null;
-    return this._routes[Math.min(Math.max(this._selectedRoute, 0), this._routes.length - 1)];
+  /** The route the panels show. */
+  get _activeRoute() {
+    return this._routePlanning.activeRoute;
   }
 
   /** The map view once the app layers are installed: places, reports and pins are drawn from then. */
@@ -436,6 +518,59 @@ export class _MapScreenState extends Observable {
     return this._places.category;
   }
 
+  /** The app's place circles would cover a shown route, its start and its end: they give way to it
+   * (reports stay). */
+  _showPlacesWithoutRoute(): void {
+    const controller = this._readyMap();
+    const shown = this._routePlanning.activeRoute === null;
+    if (controller === null || shown === this._placesShown) return;
+    this._placesShown = shown;
+    try {
+      controller.setLayersVisible(placeLayerIds(), shown);
+    } catch (error) {
+      if (!(error instanceof MapViewError)) throw error;
+      this._placesShown = null;
+    }
+  }
+
+  /** The reports along the route first, then those in view that are not among them. */
+  _routeAndViewReports(): LiveReport[] {
+    const along = this._routeReports.reportsById;
+    return [...along.values(), ...[...this._reportsById.values()].filter((report) => !along.has(report.id))];
+  }
+
+  /**
+   * The stretch whose reports are loaded: ahead of the car while navigating, the start of the route
+   * while planning with "Avoid roadblocks", none otherwise.
+   */
+  _routeCorridor(): Corridor | null {
+    const route = this._routePlanning.activeRoute;
+    if (route === null) return null;
+    if (this._guidance.navigating) {
+      const fromM = this._lastPosition ? NavigationEngine.alongRouteM(this._lastPosition, route.points) : 0;
+      return { points: route.points, fromM, lengthM: drivingCorridorM };
+    }
+    if (this._routePlanning.avoidRoadblocks)
+      return { points: route.points, fromM: 0, lengthM: planningCorridorM };
+    return null;
+  }
+
+  /** Starts, moves or stops the route reports as the driven or planned route changes. */
+  _followRouteReports(): void {
+    const corridor = this._mounted ? this._routeCorridor() : null;
+    const key = corridor === null ? null : this._routePlanning.activeRoute;
+    if (key === this._routeReportsKey) return;
+    this._routeReportsKey = key;
+    if (corridor === null) this._routeReports.stop();
+    else this._run(this._routeReports.follow(() => this._routeCorridor()));
+  }
+
+  /** Reports the app did not hold: a shown route with avoidance on goes around a new checkpoint or
+   * accident on it. */
+  _reportsHeardOf(added: readonly LiveReport[]): void {
+    this._run(this._routePlanning.reportsAdded(added));
+  }
+
   /** Camera rests, a new style, a category change and the retry chip reload the view. */
   _loadMapDataInView(): void {
     // while offline, panning into another installed region switches to its tiles first
@@ -462,25 +597,31 @@ export class _MapScreenState extends Observable {
   }
 
   _onMapClick(point: ScreenPoint, position: LatLng): void {
-    if (this._navigating || !this._mounted || !this._styleReady) return;
+    if (this._guidance.navigating || !this._mounted || !this._styleReady) return;
     dismissKeyboard();
-    if (this._pickingEndpoint !== null) return this._run(this._onMapPick(point, position));
+    if (this._routePlanning.pickingEndpoint !== null) return this._run(this._onMapPick(point, position));
     // while a route is shown only the app's features react
     if (this._activeRoute !== null) return;
     this._run(this._selection.onMapTap(point, position));
   }
 
   _onMapLongClick(point: ScreenPoint, position: LatLng): void {
-    if (this._navigating || !this._mounted) return;
-    if (this._pickingEndpoint !== null) return this._onMapClick(point, position);
+    if (this._guidance.navigating || !this._mounted) return;
+    if (this._routePlanning.pickingEndpoint !== null) return this._onMapClick(point, position);
     dismissKeyboard();
     this._run(this._selection.dropPinAt(position));
   }
 
-  /** A tap while route planning waits for a point: the label under it, or a place for the position. */
+  /**
+   * A tap while route planning waits for a point: the label under it, or a place for the position. The
+   * pick ends before the address lookup, so a second tap meanwhile is an ordinary tap.
+   */
   async _onMapPick(point: ScreenPoint, position: LatLng): Promise<void> {
+    const isOrigin = this._routePlanning.pickingEndpoint;
+    if (isOrigin === null) return;
+    this._routePlanning.cancelMapPick();
     const place = this._labelPlaceAt(point, position) ?? (await this._pinPlaceAt(position));
-    if (this._mounted) await this._applyMapPick(place);
+    if (this._mounted) await this._routePlanning.applyEndpoint(place, isOrigin);
   }
 
   _labelPlaceAt(point: ScreenPoint, position: LatLng): Poi | undefined {
@@ -492,18 +633,18 @@ export class _MapScreenState extends Observable {
   }
 
   readonly _onFeatureTapped: FeatureTapListener = (tap) => {
-    if (!this._mounted || this._navigating) return;
+    if (!this._mounted || this._guidance.navigating) return;
     // while a map pick runs, a tapped place or report sets the endpoint instead of opening its sheet
-    if (this._pickingEndpoint !== null && tap.layerId !== 'app-pois-clusters') {
+    if (this._routePlanning.pickingEndpoint !== null && tap.layerId !== 'app-pois-clusters') {
       const place = this._poisById.get(tap.id);
-      if (tap.layerId === 'app-pois-circles' && place) this._run(this._applyMapPick(place));
+      if (tap.layerId === 'app-pois-circles' && place) this._run(this._routePlanning.applyMapPick(place));
       else this._run(this._onMapPick(tap.point, tap.latLng));
       return;
     }
     this._run(this._selection.onFeatureTapped(tap));
   };
 
-  _selectPoi(place: Poi, isPin: boolean, options: { showMarker?: boolean } = {}): void {
+  _selectPoi(place: Poi, isPin: boolean, options: SelectOptions = {}): void {
     this._run(this._selection.select(place, isPin, options));
   }
 
@@ -511,25 +652,37 @@ export class _MapScreenState extends Observable {
     this._run(this._selection.dismiss());
   }
 
-  /** Metres from the own position, else from the camera target, else the server's distance. */
+  /** The own position shown on the map; navigation and route planning bring their own fixes too. */
+  _onOwnPositionFix(fix: LocationFix): void {
+    this._lastPosition = new LatLng(fix.latitude, fix.longitude);
+    this._lastPositionAt = new Date(fix.timestamp);
+  }
+
+  /** Where distances are measured from: the own position when a fix is known, else the map centre. */
+  _distanceOrigin(): LatLng | null {
+    return this._lastPosition ?? this._controller?.cameraPosition().target ?? null;
+  }
+
+  /** A search result's distance: from the own position when known, else as the server measured it. */
+  _distanceToResult(place: Poi): number | undefined {
+    return distanceToPlace(place, this._lastPosition);
+  }
+
+  /** The selected place's distance: from the own position, else from the map centre when it was chosen. */
   _distanceToSelectedPoi(place: Poi): number | undefined {
-    const from = this._lastPosition ?? this._controller?.cameraPosition().target ?? null;
-    if (!from) return place.distanceM;
-    return NavigationEngine.haversineMeters(from, new LatLng(place.lat, place.lon));
+    const selection = this._selection.selection;
+    return distanceToPlace(place, this._lastPosition ?? (selection.kind === 'place' ? selection.from : null));
   }
 
   /** A search result or saved place: the camera goes there, then its sheet opens without a marker. */
   async _onSearchSelected(place: Poi): Promise<void> {
     // with a route shown, a chosen place becomes a stop on the way, up to three
-    if (
-      this._activeRoute !== null &&
-      !this._navigating &&
-      this._destination !== null &&
-      this._stops.length < routePlanning.maxStopsFromSearch
-    ) {
-      await routePlanning.recalculate(this, () => (this._stops = [...this._stops, place]));
+    if (!this._guidance.navigating && this._routePlanning.acceptsStopFromSearch()) {
+      await this._routePlanning.addStop(place);
       return;
     }
+    // measured from where the user was looking, as the list measured it, not from the place flown to
+    const from = this._distanceOrigin();
     const controller = this._controller;
     if (controller) {
       await controller.animateCamera(
@@ -537,7 +690,7 @@ export class _MapScreenState extends Observable {
         900,
       );
     }
-    if (this._mounted) await this._selection.select(place, false);
+    if (this._mounted) await this._selection.select(place, false, { from });
   }
 
   // ---- Saved places
@@ -571,6 +724,7 @@ export class _MapScreenState extends Observable {
     refreshReports: () => {
       this._invalidateReports();
       this._loadMapDataInView();
+      this._run(this._routeReports.refresh());
     },
   };
 
@@ -647,7 +801,10 @@ export class _MapScreenState extends Observable {
 
   async _onStyleLoaded(): Promise<void> {
     await onStyleLoaded(this);
-    await this._renderRoutesOnMap();
+    // a new style's layers start shown
+    this._placesShown = null;
+    this._showPlacesWithoutRoute();
+    await this._routePlanning.renderRoutesOnMap();
   }
 
   _setupStyleLayers(): Promise<void> {
@@ -662,103 +819,18 @@ export class _MapScreenState extends Observable {
     return onClearHistory(this).catch(() => undefined);
   }
 
-  // Route planning (routePlanning.ts)
-
-  async _calculateRoute(destination: Poi, costing?: Costing): Promise<boolean> {
-    return (await routePlanning.calculateRoute(this, destination, costing)) === 'shown';
-  }
-
-  _renderRoutesOnMap(): Promise<void> {
-    return routePlanning.renderRoutesOnMap(this);
-  }
-
-  _selectRoute(index: number): Promise<void> {
-    return routePlanning.selectRoute(this, index);
-  }
-
-  _clearRoute(): Promise<void> {
-    return routePlanning.clearRoute(this);
-  }
-
-  _waypointCoords(): LatLng[] {
-    return this._stops.map((stop) => new LatLng(stop.lat, stop.lon));
-  }
-
-  _excludeLocations(): LatLng[] {
-    return routePlanning.excludeLocations(this._reportsById.values(), this._avoidRoadblocks);
-  }
-
-  _editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
-    return routePlanning.editEndpoint(this, isOrigin, asStop);
-  }
-
-  _applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
-    return routePlanning.applyEndpoint(this, place, isOrigin);
-  }
-
-  _setRouteFrom(place: Poi): Promise<void> {
-    return routePlanning.setRouteFrom(this, place);
-  }
-
-  _swapEndpoints(): Promise<void> {
-    return routePlanning.swapEndpoints(this);
-  }
-
-  _routeToShortcut(home: boolean): Promise<void> {
-    return routePlanning.routeToShortcut(this, home);
-  }
-
-  /** A map tap or long press while a pick runs sets the endpoint; answers whether a pick ran. */
-  _applyMapPick(place: Poi): Promise<boolean> {
-    return routePlanning.applyMapPick(this, place);
-  }
-
-  _resolveCustomOriginForNavigation(): Promise<boolean> {
-    return routePlanning.resolveCustomOriginForNavigation(this);
-  }
-
-  // Guidance and the my-location button (guidanceFlow.ts)
-
-  /** The route panel's Start. */
-  _startNavigation(): Promise<void> {
-    return guidance.startNavigation(this);
-  }
-
-  _onNavigationLocation(sample: LiveLocationSample): Promise<void> {
-    return guidance.onNavigationLocation(this, sample);
-  }
-
-  _stopNavigation(clear: boolean): Promise<void> {
-    return guidance.stopNavigation(this, clear);
-  }
-
-  _followUser(): Promise<void> {
-    return guidance.followUser(this);
-  }
-
-  _toggleNavOverview(): Promise<void> {
-    return guidance.toggleNavOverview(this);
-  }
-
-  _onCameraTrackingDismissed(): void {
-    guidance.onCameraTrackingDismissed(this);
+  /** Calculates routes to `destination`; true when they are shown. */
+  async _calculateRoute(destination: Poi): Promise<boolean> {
+    return (await this._routePlanning.calculateRoute(destination)) === 'shown';
   }
 
   /** The banner's voice button. */
-  _toggleVoice(): void {
-    this.update(() => this._voice.setMuted(!this._voice.muted));
-  }
-
-  _setWakeLock(on: boolean): void {
-    guidance.setWakeLock(this, on);
-  }
-
   _cycleLocationMode(): Promise<void> {
-    return guidance.cycleLocationMode(this);
+    return cycleLocationMode(this);
   }
 
   _showLocationFailureSnack(failure: LocationFailure, usedMapCentre: boolean): void {
-    guidance.showLocationFailureSnack(this, failure, usedMapCentre);
+    showLocationFailureSnack(this, failure, usedMapCentre);
   }
 
   _showLayersSheet(): void {
@@ -801,10 +873,8 @@ export class _MapScreenState extends Observable {
     this._selection.dispose();
     this._places.dispose();
     this._connectivitySub?.cancel();
-    if (this._cursorTimer !== null) clearInterval(this._cursorTimer);
-    this._navSub?.cancel();
-    void this._wakeLock.set(false).catch(() => undefined);
-    void this._voice.stop();
+    this._guidance.dispose();
+    this._routeReports.stop();
     this._controller?.removeFeatureTapListener(this._onFeatureTapped);
     this._styleRepository.close();
     this._api.close();

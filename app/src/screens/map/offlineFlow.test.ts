@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../models/latLng';
 import { encodeInstalledRecord, OfflineRegionInfo } from '../../models/offlineRegion';
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
@@ -7,7 +7,7 @@ import { FakeHttpClient, MemoryFiles, memoryPreferences } from '../../platform/t
 import { OfflinePackService } from '../../services/offline/offlinePackService';
 import { StyleRepository } from '../../services/styleRepository';
 import { _MapScreenState } from './mapScreenState';
-import { isOfflineConnectivity } from './offlineFlow';
+import { isOfflineConnectivity, reachabilityProbeMs } from './offlineFlow';
 import { FakeMapView } from './testMapView';
 import { fakeScreenServices, testInputs } from './testServices';
 
@@ -139,6 +139,23 @@ describe('offline integration on the map screen', () => {
     expect(state._isOffline).toBe(false);
     expect(styleName(state)).toBe('online');
     state.dispose();
+  });
+
+  it('a screen offline by failed requests asks the server again every few seconds until it answers', async () => {
+    const { state, packs, manifestRequests } = await screen(['wifi']);
+    vi.useFakeTimers();
+    try {
+      const asked = manifestRequests.length;
+      packs.reportReachability(false);
+      await vi.advanceTimersByTimeAsync(reachabilityProbeMs * 2);
+      expect(manifestRequests.length - asked).toBe(2);
+      packs.reportReachability(true);
+      await vi.advanceTimersByTimeAsync(reachabilityProbeMs * 2);
+      expect([manifestRequests.length - asked, state._isOffline]).toEqual([2, false]);
+    } finally {
+      vi.useRealTimers();
+      state.dispose();
+    }
   });
 
   it('records the legacy clean-up once', async () => {

@@ -76,8 +76,11 @@ export function onRequestReachability(s: _MapScreenState, reachable: boolean): v
   setOffline(s, !reachable);
 }
 
-/** How often a screen that went offline by failed requests asks the server whether it is back. */
-export const reachabilityProbeMs = 15_000;
+/**
+ * How often a screen that went offline asks the server whether it is back: the offline strip goes
+ * within a few seconds of the network returning, also when the browser never says it is back.
+ */
+export const reachabilityProbeMs = 3_000;
 const probes = new WeakMap<_MapScreenState, ReturnType<typeof setInterval>>();
 
 function setOffline(s: _MapScreenState, offline: boolean): void {

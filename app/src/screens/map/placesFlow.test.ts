@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../models/latLng';
+import { LiveReport } from '../../models/liveReport';
 import { Poi } from '../../models/poi';
 import type { HttpRequest } from '../../platform/http';
 import { FakeHttpClient, type FakeAnswer } from '../../platform/testFakes';
@@ -7,6 +8,8 @@ import { ApiClient } from '../../services/apiClient';
 import {
   PlacesFlow,
   placesKey,
+  reportSpotFeature,
+  reportSpots,
   reportsFetchDecision,
   reportsKey,
   reportsNeverFetched,
@@ -122,6 +125,24 @@ describe('places in view', () => {
     expect(server.http.requests.at(-1)?.url).toContain('category=cafe');
   });
 
+  it.each([
+    [11.4, null],
+    [11.5, '25'],
+    [12, '25'],
+    [13, '60'],
+    [14, '60'],
+    [14.5, '120'],
+    [15, '120'],
+    [16, '300'],
+    [17, '300'],
+  ])('at zoom %s the view asks for the %s most important places', async (zoom, limit) => {
+    const { places, server } = flow({ zoom });
+    server.http.respond = () => json({ features: [] });
+    await places.loadInView();
+    const asked = server.http.requests.find((request) => request.url.includes('/pois'));
+    expect(asked ? new URL(asked.url).searchParams.get('limit') : null).toBe(limit);
+  });
+
   it('a change of language asks for the same places again and redraws them under their new names', async () => {
     const server = new Server();
     const map = new FakeMapView();
@@ -146,7 +167,7 @@ describe('places in view', () => {
     const { places, map, server } = flow();
     server.http.respond = () => json({ features: [placeFeature('a')] });
     await places.loadInView();
-    map.camera = { ...map.camera, zoom: 12 };
+    map.camera = { ...map.camera, zoom: 11 };
     await places.loadInView();
     await places.loadInView();
     expect(map.writes.filter((id) => id === 'app-pois')).toHaveLength(2);
@@ -235,5 +256,44 @@ describe('reports in view', () => {
     await places.loadInView();
     await settle();
     expect([server.http.requests.length, [...places.reportsById.keys()]]).toEqual([2, [1]]);
+  });
+});
+
+describe('reports at one spot', () => {
+  const at = (id: number, lat: number, lon: number, minutesAgo: number, reportType = 'accident') =>
+    new LiveReport({
+      id,
+      reportType,
+      lat,
+      lon,
+      confirmations: 1,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 12, 0) - minutesAgo * 60_000),
+    });
+  // 0.0001° of latitude is about 11 m
+  it.each<[string, LiveReport[], number[][]]>([
+    [
+      'four at one point make one spot, newest first',
+      [at(1, 33.3, 44.4, 9), at(2, 33.3, 44.4, 1), at(3, 33.3, 44.4, 5), at(4, 33.3, 44.4, 3)],
+      [[2, 4, 3, 1]],
+    ],
+    ['22 m apart is one spot', [at(1, 33.3, 44.4, 2), at(2, 33.3002, 44.4, 1)], [[2, 1]]],
+    ['44 m apart are two', [at(1, 33.3, 44.4, 2), at(2, 33.3004, 44.4, 1)], [[2], [1]]],
+    ['none', [], []],
+  ])('%s', (_label, reports, spots) => {
+    expect(reportSpots(reports).map((spot) => spot.map((report) => report.id))).toEqual(spots);
+  });
+
+  it("a spot's feature is its newest report's, with the count, every id and the kind's sign", () => {
+    const spot = reportSpots([at(7, 33.3, 44.4, 5, 'checkpoint'), at(8, 33.3, 44.4, 1, 'roadwork')]);
+    expect(reportSpotFeature(spot[0]).properties).toEqual({
+      rid: '8',
+      report_type: 'roadwork',
+      confirmations: 1,
+      count: 2,
+      rids: '8,7',
+      icon: 'app-report-roadwork',
+    });
+    // a kind the app does not know is drawn as traffic, as it is named
+    expect(reportSpotFeature([at(9, 33.3, 44.4, 1, 'flood')]).properties?.icon).toBe('app-report-traffic');
   });
 });

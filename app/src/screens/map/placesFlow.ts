@@ -1,9 +1,11 @@
-import type { LatLng } from '../../models/latLng';
+import { reportIconKind, reportMapImageId } from '../../core/icons/reportIcons';
+import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
 import type { Poi } from '../../models/poi';
 import { MapViewError, type MapViewController } from '../../platform/mapView';
 import type { ApiClient } from '../../services/apiClient';
 import { ApiException } from '../../services/apiException';
+import { NavigationEngine } from '../../services/navigationEngine';
 import { Observable } from '../observable';
 import { emptyCollection } from './appLayers';
 import { LatestRequest } from './latestRequest';
@@ -11,7 +13,20 @@ import { LatestRequest } from './latestRequest';
 /** Zoom assumed when the camera cannot tell. */
 const assumedZoom = 12;
 export const reportsMinZoom = 10;
-export const placesMinZoom = 12.5;
+export const placesMinZoom = 11.5;
+
+/**
+ * How many places a view of this zoom draws, the most important first: few in the wide views so the
+ * street and district names stay readable, all the server gives when zoomed in close. None below
+ * `placesMinZoom`.
+ */
+export function placesLimitAt(zoom: number): number {
+  if (zoom < placesMinZoom) return 0;
+  if (zoom < 13) return 25;
+  if (zoom < 14.5) return 60;
+  if (zoom < 16) return 120;
+  return 300;
+}
 export const reportsMinIntervalMs = 5_000;
 export const reportsMaxAgeMs = 60_000;
 
@@ -56,6 +71,41 @@ export function reportsFetchDecision(
   if (elapsed < reportsMinIntervalMs) return null;
   if (key === policy.key && elapsed < reportsMaxAgeMs) return null;
   return { key, fetchedAtMs: nowMs };
+}
+
+/** Reports closer than this to the first of a group are drawn as that group: one disc with a count. */
+export const reportSpotRadiusM = 30;
+
+/** Reports at one spot, newest first; the first one's kind and position stand for the group. */
+export function reportSpots(reports: Iterable<LiveReport>): LiveReport[][] {
+  const newestFirst = [...reports].sort(
+    (a, b) => b.createdAt.getTime() - a.createdAt.getTime() || b.id - a.id,
+  );
+  const spots: LiveReport[][] = [];
+  for (const report of newestFirst) {
+    const here = new LatLng(report.lat, report.lon);
+    const spot = spots.find(
+      ([first]) =>
+        NavigationEngine.haversineMeters(here, new LatLng(first.lat, first.lon)) <= reportSpotRadiusM,
+    );
+    if (spot) spot.push(report);
+    else spots.push([report]);
+  }
+  return spots;
+}
+
+/** One spot's feature: the first report's, plus how many are there, their ids and the kind's map image. */
+export function reportSpotFeature(spot: readonly LiveReport[]): GeoJSON.Feature {
+  const feature = spot[0].toMapFeature();
+  return {
+    ...feature,
+    properties: {
+      ...feature.properties,
+      count: spot.length,
+      rids: spot.map((report) => report.id).join(','),
+      icon: reportMapImageId(reportIconKind(spot[0].reportType)),
+    },
+  };
 }
 
 function collection(features: GeoJSON.Feature[]): GeoJSON.FeatureCollection {
@@ -112,9 +162,10 @@ export class PlacesFlow extends Observable {
         if (ticket.current) this._show({ kind: 'zoomIn' });
         return;
       }
-      const page = await this._host
-        .api()
-        .fetchPois(bounds.southwest, bounds.northeast, this.category, { signal: ticket.signal });
+      const page = await this._host.api().fetchPois(bounds.southwest, bounds.northeast, this.category, {
+        signal: ticket.signal,
+        limit: placesLimitAt(zoom),
+      });
       if (!ticket.current) return;
       this.poisById = new Map(page.features.map((place) => [place.id, place]));
       const key = placesKey(this.category, [...this.poisById.values()]);
@@ -196,7 +247,7 @@ export class PlacesFlow extends Observable {
       .map()
       ?.setGeoJsonSource(
         'app-reports',
-        collection([...this.reportsById.values()].map((report) => report.toMapFeature())),
+        collection(reportSpots(this.reportsById.values()).map(reportSpotFeature)),
       );
   }
 

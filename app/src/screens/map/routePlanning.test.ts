@@ -21,15 +21,12 @@ import { RoutingService } from '../../services/routingService';
 import { _MapScreenState } from './mapScreenState';
 import {
   alternativesCollection,
-  chooseCosting,
   excludeLocations,
-  locationFailureMessage,
-  removeStop,
   routeFailureMessage,
   swappedOrigin,
-  toggleAvoidRoadblocks,
   type PlacePick,
 } from './routePlanning';
+import { locationFailureMessage } from './ownPositionFlow';
 import { fakeScreenServices, testInputs } from './testServices';
 
 const en = AppStrings.en;
@@ -81,6 +78,11 @@ class FakeMap {
   }
   addFeatureTapListener() {}
   removeFeatureTapListener() {}
+  showOwnPosition() {}
+  hiddenLayers: string[] = [];
+  setLayersVisible(ids: readonly string[], visible: boolean) {
+    this.hiddenLayers = visible ? [] : [...ids];
+  }
   lineCount(id: string): number {
     const data = this.sources.get(id);
     return data?.type === 'FeatureCollection' ? data.features.length : 0;
@@ -193,7 +195,7 @@ describe('points to avoid', () => {
   it('sends at most six of them', async () => {
     const { state, routing } = screen();
     state._places.reportsById = new Map([1, 2, 3, 4, 5, 6, 7, 8].map((id) => [id, report(id, 'checkpoint')]));
-    state._avoidRoadblocks = true;
+    state._routePlanning.avoidRoadblocks = true;
     void state._calculateRoute(place('d'));
     await settle();
     expect(routing.body().exclude_locations?.map((p) => p.lat)).toEqual([
@@ -263,12 +265,12 @@ describe('calculating a route', () => {
       ],
       costing: 'auto',
     });
-    expect([state._routes.length, state._destination?.id, state._routeLoading, state._planning]).toEqual([
-      3,
-      'd',
-      false,
-      true,
-    ]);
+    expect([
+      state._routePlanning.routes.length,
+      state._routePlanning.destination?.id,
+      state._routePlanning.loading,
+      state._routePlanning.planning,
+    ]).toEqual([3, 'd', false, true]);
     expect([map.lineCount('app-route'), map.lineCount('app-route-alt')]).toEqual([1, 2]);
     expect(map.fits).toEqual([{ left: 40, right: 40, top: 0.08 * 800 + 140, bottom: 0.4 * 800 }]);
     expect([state._myLocationEnabled, state._lastPosition?.latitude]).toEqual([true, 33.25]);
@@ -287,26 +289,30 @@ describe('calculating a route', () => {
   it('is refused while another one runs, and Start is off from the first moment', async () => {
     const { state, routing } = screen();
     const first = state._calculateRoute(place('a'));
-    expect(state._routeLoading).toBe(true);
+    expect(state._routePlanning.loading).toBe(true);
     expect(await state._calculateRoute(place('b'))).toBe(false);
     await routing.release(answer(5));
-    expect([await first, state._destination?.id, routing.requests.length]).toEqual([true, 'a', 1]);
+    expect([await first, state._routePlanning.destination?.id, routing.requests.length]).toEqual([
+      true,
+      'a',
+      1,
+    ]);
   });
 
   it('an answer that arrives after the route was closed brings nothing back and leaves the camera', async () => {
     const { state, map, routing } = screen();
     const late = state._calculateRoute(place('d'));
     await settle();
-    await state._clearRoute();
-    expect(state._routeLoading).toBe(false);
+    await state._routePlanning.clearRoute();
+    expect(state._routePlanning.loading).toBe(false);
     await routing.release(answer(5, 6));
     expect(await late).toBe(false);
-    expect([state._routes.length, state._destination, state._planning, map.fits.length]).toEqual([
-      0,
-      null,
-      false,
-      0,
-    ]);
+    expect([
+      state._routePlanning.routes.length,
+      state._routePlanning.destination,
+      state._routePlanning.planning,
+      map.fits.length,
+    ]).toEqual([0, null, false, 0]);
     expect(map.lineCount('app-route')).toBe(0);
   });
 
@@ -314,17 +320,17 @@ describe('calculating a route', () => {
     const { state, routing } = screen();
     const old = state._calculateRoute(place('old'));
     await settle();
-    await state._clearRoute();
+    await state._routePlanning.clearRoute();
     const fresh = state._calculateRoute(place('new'));
     await routing.release(answer(9));
-    expect(state._routeLoading).toBe(true);
+    expect(state._routePlanning.loading).toBe(true);
     await routing.release(answer(4));
-    expect([await old, await fresh, state._destination?.id, state._activeRoute?.distanceKm]).toEqual([
-      false,
-      true,
-      'new',
-      4,
-    ]);
+    expect([
+      await old,
+      await fresh,
+      state._routePlanning.destination?.id,
+      state._routePlanning.activeRoute?.distanceKm,
+    ]).toEqual([false, true, 'new', 4]);
   });
 
   it('while the style is being replaced the routes are kept without a failure, and drawn once it loads', async () => {
@@ -333,10 +339,10 @@ describe('calculating a route', () => {
     map.failDrawing = true;
     const done = state._calculateRoute(place('d'));
     await routing.release(answer(5, 6));
-    expect([await done, state._snackbar, state._routes.length]).toEqual([true, null, 2]);
+    expect([await done, state._snackbar, state._routePlanning.routes.length]).toEqual([true, null, 2]);
     map.failDrawing = false;
     state._styleReady = true;
-    await state._renderRoutesOnMap();
+    await state._routePlanning.renderRoutesOnMap();
     expect([map.lineCount('app-route'), map.lineCount('app-route-alt')]).toEqual([1, 1]);
   });
 
@@ -352,61 +358,65 @@ describe('calculating a route', () => {
     const { state, routing } = await withRoute(place('d'), 5);
     const again = state._calculateRoute(place('e'));
     await routing.release({ status: 400, body: JSON.stringify({ error_code: 442 }) });
-    expect([await again, state._destination?.id, state._routes.length, state._routeLoading]).toEqual([
-      false,
-      'd',
-      1,
-      false,
-    ]);
+    expect([
+      await again,
+      state._routePlanning.destination?.id,
+      state._routePlanning.routes.length,
+      state._routePlanning.loading,
+    ]).toEqual([false, 'd', 1, false]);
     expect(state._snackbar?.message).toBe(en.routeNoPath);
   });
 
   it('a new plan ends navigation and keeps the old route on screen until the new one arrives', async () => {
     const { state, routing } = await withRoute(place('d'), 5);
-    state._navigating = true;
+    state._guidance.navigating = true;
     const replan = state._calculateRoute(place('e'));
     await settle();
-    expect([state._navigating, state._destination?.id, state._routes.length]).toEqual([false, 'd', 1]);
+    expect([
+      state._guidance.navigating,
+      state._routePlanning.destination?.id,
+      state._routePlanning.routes.length,
+    ]).toEqual([false, 'd', 1]);
     await routing.release(answer(8));
-    expect([await replan, state._destination?.id]).toEqual([true, 'e']);
+    expect([await replan, state._routePlanning.destination?.id]).toEqual([true, 'e']);
   });
 
   it('choosing the second route moves the first into the alternatives and leaves the camera', async () => {
     const { state, map } = await withRoute(place('d'), 5, 6);
-    await state._selectRoute(1);
-    await state._selectRoute(7);
+    await state._routePlanning.selectRoute(1);
+    await state._routePlanning.selectRoute(7);
     const drawnKm = (id: string) =>
       (map.sources.get(id) as GeoJSON.FeatureCollection<GeoJSON.LineString>).features.map(
         (f) => f.geometry.coordinates[0][1],
       );
-    expect([state._selectedRoute, drawnKm('app-route'), drawnKm('app-route-alt'), map.fits.length]).toEqual([
-      1,
-      [33.301],
-      [33.3],
-      1,
-    ]);
+    expect([
+      state._routePlanning.selectedRoute,
+      drawnKm('app-route'),
+      drawnKm('app-route-alt'),
+      map.fits.length,
+    ]).toEqual([1, [33.301], [33.3], 1]);
   });
 });
 
 describe('a failed recalculation keeps what the shown route was calculated with', () => {
   it.each<[string, (state: _MapScreenState) => Promise<void>]>([
-    ['Walk', (state) => chooseCosting(state, 'pedestrian')],
-    ['avoid roadblocks', (state) => toggleAvoidRoadblocks(state)],
-    ['removing a stop', (state) => removeStop(state, 0)],
-    ['swapping', (state) => state._swapEndpoints()],
+    ['Walk', (state) => state._routePlanning.chooseCosting('pedestrian')],
+    ['avoid roadblocks', (state) => state._routePlanning.toggleAvoidRoadblocks()],
+    ['removing a stop', (state) => state._routePlanning.removeStop(0)],
+    ['swapping', (state) => state._routePlanning.swapEndpoints()],
   ])('%s', async (_label, change) => {
     const { state, routing } = await withRoute(place('d'), 5);
-    state._stops = [place('s1'), place('s2')];
-    state._customOrigin = place('o');
+    state._routePlanning.stops = [place('s1'), place('s2')];
+    state._routePlanning.customOrigin = place('o');
     const pending = change(state);
     await routing.release('network');
     await pending;
     expect({
-      costing: state._costing,
-      avoid: state._avoidRoadblocks,
-      stops: state._stops.map((s) => s.id),
-      from: state._customOrigin?.id,
-      to: state._destination?.id,
+      costing: state._routePlanning.costing,
+      avoid: state._routePlanning.avoidRoadblocks,
+      stops: state._routePlanning.stops.map((s) => s.id),
+      from: state._routePlanning.customOrigin?.id,
+      to: state._routePlanning.destination?.id,
     }).toEqual({ costing: 'auto', avoid: false, stops: ['s1', 's2'], from: 'o', to: 'd' });
   });
 
@@ -415,28 +425,180 @@ describe('a failed recalculation keeps what the shown route was calculated with'
     const added = state._onSearchSelected(place('s', 33.35, 44.45));
     await routing.release(answer(6));
     await added;
-    expect([state._stops.map((s) => s.id), routing.body().locations[1]]).toEqual([
+    expect([state._routePlanning.stops.map((s) => s.id), routing.body().locations[1]]).toEqual([
       ['s'],
       { lat: 33.35, lon: 44.45, type: 'through' },
     ]);
     const failing = state._onSearchSelected(place('t'));
     await routing.release('network');
     await failing;
-    expect(state._stops.map((s) => s.id)).toEqual(['s']);
+    expect(state._routePlanning.stops.map((s) => s.id)).toEqual(['s']);
   });
 
   it('and keeps a change that succeeded', async () => {
     const { state, routing } = await withRoute(place('d'), 5);
-    const walk = chooseCosting(state, 'pedestrian');
+    const walk = state._routePlanning.chooseCosting('pedestrian');
     await routing.release(answer(3));
     await walk;
-    expect([state._costing, routing.body().costing]).toEqual(['pedestrian', 'pedestrian']);
+    expect([state._routePlanning.costing, routing.body().costing]).toEqual(['pedestrian', 'pedestrian']);
   });
 
   it('switching avoid roadblocks without a destination changes only the flag', async () => {
     const { state, routing } = screen();
-    await toggleAvoidRoadblocks(state);
-    expect([state._avoidRoadblocks, routing.requests.length]).toEqual([true, 0]);
+    await state._routePlanning.toggleAvoidRoadblocks();
+    expect([state._routePlanning.avoidRoadblocks, routing.requests.length]).toEqual([true, 0]);
+  });
+});
+
+describe('changing a shown route', () => {
+  it('removing a stop routes without it and keeps the others, in order', async () => {
+    const { state, routing } = await withRoute(place('d', 33.4, 44.5), 5);
+    const plan = state._routePlanning;
+    const adding = plan.addStop(place('s1', 33.32, 44.32));
+    await routing.release(answer(6));
+    await adding;
+    const addingAgain = plan.addStop(place('s2', 33.36, 44.36));
+    await routing.release(answer(7));
+    await addingAgain;
+    const removing = plan.removeStop(0);
+    await routing.release(answer(6));
+    await removing;
+    expect(plan.stops.map((stop) => stop.id)).toEqual(['s2']);
+    expect(routing.body().locations).toEqual([
+      { lat: 33.25, lon: 44.25 },
+      { lat: 33.36, lon: 44.36, type: 'through' },
+      { lat: 33.4, lon: 44.5 },
+    ]);
+    expect(plan.activeRoute?.distanceKm).toBe(6);
+  });
+
+  it('draws numbered stops and the destination pin, and clearing takes every line and marker away', async () => {
+    const { state, map, routing } = await withRoute(place('d', 33.4, 44.5), 5, 6);
+    const adding = state._routePlanning.addStop(place('s1', 33.32, 44.32));
+    await routing.release(answer(6));
+    await adding;
+    const markers = (map.sources.get('app-route-stops') as GeoJSON.FeatureCollection).features.map((f) => [
+      f.properties?.kind,
+      f.properties?.label,
+      (f.geometry as GeoJSON.Point).coordinates,
+    ]);
+    expect(markers).toEqual([
+      ['stop', '1', [44.32, 33.32]],
+      ['destination', '', [44.5, 33.4]],
+    ]);
+    await state._routePlanning.clearRoute();
+    expect(['app-route', 'app-route-alt', 'app-route-stops'].map((id) => map.lineCount(id))).toEqual([
+      0, 0, 0,
+    ]);
+    const plan = state._routePlanning;
+    expect([plan.routes.length, plan.stops.length, plan.destination, plan.planning]).toEqual([
+      0,
+      0,
+      null,
+      false,
+    ]);
+  });
+
+  it('hides the app’s place circles while a route is shown, and brings them back when it goes', async () => {
+    const { state, map } = await withRoute(place('d'), 5);
+    expect(map.hiddenLayers).toContain('app-pois-circles');
+    expect(map.hiddenLayers).not.toContain('app-reports-circles');
+    await state._routePlanning.clearRoute();
+    expect(map.hiddenLayers).toEqual([]);
+  });
+});
+
+describe('what the planning view offers', () => {
+  it.each<
+    [string, { shown: boolean; stops: number; picking: boolean | null; navigating: boolean }, boolean[]]
+  >([
+    // card, panel, swap, add stop
+    ['a shown route', { shown: true, stops: 0, picking: null, navigating: false }, [true, true, true, true]],
+    [
+      'six stops: no seventh',
+      { shown: true, stops: 6, picking: null, navigating: false },
+      [true, true, true, false],
+    ],
+    [
+      'a map pick hides the panel',
+      { shown: true, stops: 0, picking: true, navigating: false },
+      [true, false, true, true],
+    ],
+    [
+      'navigating: the banners instead',
+      { shown: true, stops: 0, picking: null, navigating: true },
+      [false, false, true, true],
+    ],
+    [
+      'nothing planned',
+      { shown: false, stops: 0, picking: null, navigating: false },
+      [false, false, false, false],
+    ],
+  ])('%s', (_label, { shown, stops, picking, navigating }, want) => {
+    const { state } = screen();
+    const plan = state._routePlanning;
+    if (shown) {
+      plan.routes = [route(5)];
+      plan.destination = place('d');
+    }
+    plan.stops = Array.from({ length: stops }, (_, i) => place(`s${i}`));
+    plan.pickingEndpoint = picking;
+    state._guidance.navigating = navigating;
+    expect([
+      plan.showsPlanningCard(),
+      plan.showsRoutePanel(navigating),
+      plan.canSwap(),
+      plan.canAddStop(),
+    ]).toEqual(want);
+  });
+});
+
+describe('a report heard of while a route is shown', () => {
+  // the shown route runs from 33.3, 44.3 to 33.31, 44.31
+  const onRoute = (id: number, type: string) =>
+    new LiveReport({
+      id,
+      reportType: type,
+      lat: 33.305,
+      lon: 44.305,
+      confirmations: 1,
+      createdAt: new Date(),
+    });
+  const offRoute = new LiveReport({
+    id: 9,
+    reportType: 'checkpoint',
+    lat: 33.305,
+    lon: 44.32,
+    confirmations: 1,
+    createdAt: new Date(),
+  });
+
+  it.each<[string, boolean, LiveReport[], number]>([
+    ['a checkpoint on it, avoiding: recalculated around it', true, [onRoute(1, 'checkpoint')], 1],
+    ['an accident on it, avoiding: recalculated', true, [onRoute(2, 'accident')], 1],
+    ['traffic on it is not avoided', true, [onRoute(3, 'traffic')], 0],
+    ['a checkpoint a kilometre away', true, [offRoute], 0],
+    ['a checkpoint on it without avoiding', false, [onRoute(1, 'checkpoint')], 0],
+  ])('%s', async (_label, avoid, added, recalculations) => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    state._routePlanning.avoidRoadblocks = avoid;
+    state._places.reportsById = new Map(added.map((r) => [r.id, r]));
+    const heard = state._routePlanning.reportsAdded(added);
+    if (recalculations > 0) await routing.release(answer(6));
+    await heard;
+    expect(routing.requests.length - 1).toBe(recalculations);
+    if (recalculations > 0) expect(routing.body().exclude_locations).toEqual([{ lat: 33.305, lon: 44.305 }]);
+  });
+
+  it('is looked at once: a route that cannot go around it is not asked for again', async () => {
+    const { state, routing } = await withRoute(place('d'), 5);
+    state._routePlanning.avoidRoadblocks = true;
+    const checkpoint = onRoute(1, 'checkpoint');
+    const first = state._routePlanning.reportsAdded([checkpoint]);
+    await routing.release(answer(5)); // the same way again: there is no other
+    await first;
+    await state._routePlanning.reportsAdded([checkpoint]);
+    expect(routing.requests).toHaveLength(2);
   });
 });
 
@@ -453,32 +615,36 @@ describe('swapping', () => {
 
   it('twice gives back the first route, stops in their order', async () => {
     const { state, routing } = await withRoute(place('d', 33.4, 44.5), 5);
-    state._stops = [place('a'), place('b'), place('c')];
-    const first = state._swapEndpoints();
+    state._routePlanning.stops = [place('a'), place('b'), place('c')];
+    const first = state._routePlanning.swapEndpoints();
     await routing.release(answer(6));
     await first;
-    expect([state._customOrigin?.id, state._destination?.id, state._stops.map((s) => s.id)]).toEqual([
-      'd',
-      'me',
-      ['c', 'b', 'a'],
-    ]);
+    expect([
+      state._routePlanning.customOrigin?.id,
+      state._routePlanning.destination?.id,
+      state._routePlanning.stops.map((s) => s.id),
+    ]).toEqual(['d', 'me', ['c', 'b', 'a']]);
     expect(routing.body().locations.at(-1)).toEqual({ lat: 33.25, lon: 44.25 });
-    const second = state._swapEndpoints();
+    const second = state._routePlanning.swapEndpoints();
     await routing.release(answer(5));
     await second;
-    expect([state._customOrigin, state._destination?.id, state._stops.map((s) => s.id)]).toEqual([
-      null,
-      'd',
-      ['a', 'b', 'c'],
-    ]);
+    expect([
+      state._routePlanning.customOrigin,
+      state._routePlanning.destination?.id,
+      state._routePlanning.stops.map((s) => s.id),
+    ]).toEqual([null, 'd', ['a', 'b', 'c']]);
     expect(routing.body().locations[0]).toEqual({ lat: 33.25, lon: 44.25 });
   });
 
   it('without an own position is abandoned with a message', async () => {
     const { state, routing } = await withRoute(place('d'), 5);
     state._location.currentPosition = () => Promise.reject(new LocationError('unavailable', 'none'));
-    await state._swapEndpoints();
-    expect([state._destination?.id, state._customOrigin, routing.requests.length]).toEqual(['d', null, 1]);
+    await state._routePlanning.swapEndpoints();
+    expect([
+      state._routePlanning.destination?.id,
+      state._routePlanning.customOrigin,
+      routing.requests.length,
+    ]).toEqual(['d', null, 1]);
     expect(state._snackbar?.message).toBe(en.locationUnavailable);
   });
 });
@@ -486,7 +652,7 @@ describe('swapping', () => {
 describe('endpoints from the picker and the map', () => {
   async function pick(state: _MapScreenState, choice: PlacePick | null) {
     await settle();
-    const modal = state._routeModal;
+    const modal = state._routePlanning.modal;
     if (modal?.kind !== 'placePicker') throw new Error('the picker is not open');
     modal.close(choice);
     await settle();
@@ -498,7 +664,7 @@ describe('endpoints from the picker and the map', () => {
     state._home = place('home');
     state._work = place('work');
     state._favorites = ['f1', 'f2', 'f3', 'f4'].map((id) => place(id));
-    const editing = state._editEndpoint(true);
+    const editing = state._routePlanning.editEndpoint(true);
     const modal = await pick(state, { kind: 'place', place: place('o', 33.1, 44.1) });
     expect(modal.kind === 'placePicker' && [modal.isOrigin, modal.quickPlaces.map((p) => p.id)]).toEqual([
       true,
@@ -506,24 +672,24 @@ describe('endpoints from the picker and the map', () => {
     ]);
     await routing.release(answer(4));
     await editing;
-    expect([state._customOrigin?.id, routing.body().locations[0], state._routeModal]).toEqual([
-      'o',
-      { lat: 33.1, lon: 44.1 },
-      null,
-    ]);
+    expect([
+      state._routePlanning.customOrigin?.id,
+      routing.body().locations[0],
+      state._routePlanning.modal,
+    ]).toEqual(['o', { lat: 33.1, lon: 44.1 }, null]);
   });
 
   it('a dismissed picker changes nothing', async () => {
     const { state, routing } = await withRoute(place('d'), 5);
-    const editing = state._editEndpoint(false);
+    const editing = state._routePlanning.editEndpoint(false);
     await pick(state, null);
     await editing;
-    expect([state._destination?.id, routing.requests.length]).toEqual(['d', 1]);
+    expect([state._routePlanning.destination?.id, routing.requests.length]).toEqual(['d', 1]);
   });
 
   it('an added stop is sent as a through point before the destination', async () => {
     const { state, routing } = await withRoute(place('d', 33.4, 44.5), 5);
-    const adding = state._editEndpoint(false, true);
+    const adding = state._routePlanning.editEndpoint(false, true);
     await pick(state, { kind: 'place', place: place('s', 33.35, 44.45) });
     await routing.release(answer(6));
     await adding;
@@ -536,15 +702,15 @@ describe('endpoints from the picker and the map', () => {
 
   it('choosing on the map waits for a tap, which sets the endpoint', async () => {
     const { state, routing } = await withRoute(place('d'), 5);
-    const editing = state._editEndpoint(true);
+    const editing = state._routePlanning.editEndpoint(true);
     await pick(state, { kind: 'onMap' });
     await editing;
-    expect(state._pickingEndpoint).toBe(true);
-    const tapped = state._applyMapPick(place('tapped', 33.05, 44.05));
-    expect(state._pickingEndpoint).toBeNull();
+    expect(state._routePlanning.pickingEndpoint).toBe(true);
+    const tapped = state._routePlanning.applyMapPick(place('tapped', 33.05, 44.05));
+    expect(state._routePlanning.pickingEndpoint).toBeNull();
     await routing.release(answer(7));
     await tapped;
-    expect([state._customOrigin?.id, routing.body().locations[0]]).toEqual([
+    expect([state._routePlanning.customOrigin?.id, routing.body().locations[0]]).toEqual([
       'tapped',
       { lat: 33.05, lon: 44.05 },
     ]);
@@ -554,7 +720,7 @@ describe('endpoints from the picker and the map', () => {
     const { state, routing } = await withRoute(place('d'), 5);
     const circle = place('circle', 33.02, 44.02);
     state._places.poisById = new Map([[circle.id, circle]]);
-    state._pickingEndpoint = true;
+    state._routePlanning.pickingEndpoint = true;
     state._onFeatureTapped({
       id: circle.id,
       layerId: 'app-pois-circles',
@@ -563,31 +729,31 @@ describe('endpoints from the picker and the map', () => {
       properties: {},
     });
     await routing.release(answer(4));
-    expect([state._customOrigin?.id, state._selectedPoi, state._pickingEndpoint]).toEqual([
-      'circle',
-      null,
-      null,
-    ]);
+    expect([
+      state._routePlanning.customOrigin?.id,
+      state._selectedPoi,
+      state._routePlanning.pickingEndpoint,
+    ]).toEqual(['circle', null, null]);
     expect(routing.body().locations[0]).toEqual({ lat: 33.02, lon: 44.02 });
   });
 
   it('"From here" without a destination opens the destination picker', async () => {
     const { state, routing } = screen();
-    const from = state._setRouteFrom(place('o', 33.1, 44.1));
+    const from = state._routePlanning.setRouteFrom(place('o', 33.1, 44.1));
     const modal = await pick(state, { kind: 'place', place: place('d') });
     expect(modal.kind === 'placePicker' && modal.isOrigin).toBe(false);
     await routing.release(answer(3));
     await from;
-    expect([state._customOrigin?.id, state._destination?.id, routing.body().locations[0]]).toEqual([
-      'o',
-      'd',
-      { lat: 33.1, lon: 44.1 },
-    ]);
+    expect([
+      state._routePlanning.customOrigin?.id,
+      state._routePlanning.destination?.id,
+      routing.body().locations[0],
+    ]).toEqual(['o', 'd', { lat: 33.1, lon: 44.1 }]);
   });
 
   it('a missing home shortcut asks for it to be set', async () => {
     const { state, routing } = screen();
-    state._routeToShortcut(true);
+    state._routePlanning.routeToShortcut(true);
     await settle();
     expect([state._snackbar?.message, routing.requests.length]).toEqual([en.setHome, 0]);
   });
@@ -598,7 +764,7 @@ describe('navigating from a custom start', () => {
     // about 111 km per degree of latitude
     const start = place('o', 33.0, 44.0);
     const shown = screen(new LatLng(33.0 + metres / 111_195, 44.0));
-    shown.state._customOrigin = start;
+    shown.state._routePlanning.customOrigin = start;
     const done = shown.state._calculateRoute(place('d'));
     await shown.routing.release(answer(5));
     await done;
@@ -607,9 +773,11 @@ describe('navigating from a custom start', () => {
 
   it('149 m from the start navigation starts at once from the own position', async () => {
     const { state, routing } = await awayBy(149);
-    expect([await state._resolveCustomOriginForNavigation(), state._customOrigin, state._routeModal]).toEqual(
-      [true, null, null],
-    );
+    expect([
+      await state._routePlanning.resolveCustomOriginForNavigation(),
+      state._routePlanning.customOrigin,
+      state._routePlanning.modal,
+    ]).toEqual([true, null, null]);
     expect(routing.requests.length).toBe(1);
   });
 
@@ -619,27 +787,27 @@ describe('navigating from a custom start', () => {
     ['"Via starting point" with three stops adds none', 3, true, ['a', 'b', 'c']],
   ])('151 m away: %s', async (_label, stopCount, viaStart, stops) => {
     const { state, routing } = await awayBy(151);
-    state._stops = ['a', 'b', 'c'].slice(0, stopCount).map((id) => place(id));
-    const resolving = state._resolveCustomOriginForNavigation();
+    state._routePlanning.stops = ['a', 'b', 'c'].slice(0, stopCount).map((id) => place(id));
+    const resolving = state._routePlanning.resolveCustomOriginForNavigation();
     await settle();
-    const modal = state._routeModal;
+    const modal = state._routePlanning.modal;
     if (modal?.kind !== 'awayFromStart') throw new Error('no dialog');
     modal.close(viaStart);
     await routing.release(answer(5));
-    expect([await resolving, state._customOrigin, state._stops.map((s) => s.id)]).toEqual([
-      true,
-      null,
-      stops,
-    ]);
+    expect([
+      await resolving,
+      state._routePlanning.customOrigin,
+      state._routePlanning.stops.map((s) => s.id),
+    ]).toEqual([true, null, stops]);
   });
 
   it('151 m away, cancelled: nothing starts and nothing changes', async () => {
     const { state } = await awayBy(151);
-    const resolving = state._resolveCustomOriginForNavigation();
+    const resolving = state._routePlanning.resolveCustomOriginForNavigation();
     await settle();
-    const modal = state._routeModal;
+    const modal = state._routePlanning.modal;
     if (modal?.kind !== 'awayFromStart') throw new Error('no dialog');
     modal.close(null);
-    expect([await resolving, state._customOrigin?.id]).toEqual([false, 'o']);
+    expect([await resolving, state._routePlanning.customOrigin?.id]).toEqual([false, 'o']);
   });
 });

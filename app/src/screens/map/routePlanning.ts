@@ -1,17 +1,21 @@
-import type { FeatureCollection, LineString } from 'geojson';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import type { AppStrings } from '../../l10n/strings';
 import { LatLng } from '../../models/latLng';
 import type { LiveReport } from '../../models/liveReport';
 import { Poi } from '../../models/poi';
 import type { RouteResult } from '../../models/routeResult';
-import { MapViewError } from '../../platform/mapView';
+import type { LocationPlatform } from '../../platform/location';
+import { MapViewError, type MapViewController } from '../../platform/mapView';
 import { PlatformException } from '../../platform/methodChannel';
 import { ApiException } from '../../services/apiException';
+import type { ApiClient } from '../../services/apiClient';
 import { currentLocationOutcome, type LocationFailure } from '../../services/locationService';
+import type { RoutingService } from '../../services/routingService';
 import { NavigationEngine } from '../../services/navigationEngine';
 import { emptyCollection } from './appLayers';
 import { PlacePickerSearch } from './placePickerSearch';
-import type { _MapScreenState } from './mapScreenState';
+import { Observable } from '../observable';
+import { routePreviewPadding, screenHeight } from './viewport';
 
 export type Costing = 'auto' | 'pedestrian';
 
@@ -31,6 +35,9 @@ export type RouteModal =
 
 /** Live report kinds that "Avoid roadblocks" routes around. */
 const avoidedReportTypes: ReadonlySet<string> = new Set(['checkpoint', 'accident']);
+
+/** A report this close to a route lies on it. */
+const onRouteM = 50;
 
 /** The start of a custom origin counts as reached within this distance, inclusive. */
 export const atStartRadiusM = 150;
@@ -82,6 +89,22 @@ export function alternativesCollection(
   };
 }
 
+/** The numbered stops in visiting order, then the destination pin. */
+export function stopsCollection(stops: readonly Poi[], destination: Poi | null): FeatureCollection<Point> {
+  const point = (place: Poi, properties: Record<string, string>): Feature<Point> => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [place.lon, place.lat] },
+    properties,
+  });
+  return {
+    type: 'FeatureCollection',
+    features: [
+      ...stops.map((stop, i) => point(stop, { kind: 'stop', label: String(i + 1) })),
+      ...(destination ? [point(destination, { kind: 'destination', label: '' })] : []),
+    ],
+  };
+}
+
 export function clampedRouteIndex(index: number, count: number): number {
   return Math.min(Math.max(index, 0), count - 1);
 }
@@ -106,27 +129,14 @@ export function routeFailureMessage(error: unknown, strings: AppStrings, isOffli
   return null;
 }
 
-/** The text shown when no own position could be had, with whether the map centre stood in for it. */
-export function locationFailureMessage(
-  strings: AppStrings,
-  failure: LocationFailure,
-  usedMapCentre: boolean,
-): string {
-  if (!usedMapCentre) return strings.locationUnavailable;
-  switch (failure) {
-    case 'serviceDisabled':
-      return strings.locationServiceDisabled;
-    case 'permissionDenied':
-    case 'permissionDeniedForever':
-      return strings.locationPermissionDenied;
-    case 'unavailable':
-      return strings.noLocationUsingCenter;
-  }
-}
-
 /** The swap's outcome: the new destination is the custom start or the own position. */
 export function swappedOrigin(oldDestination: Poi | null): Poi | null {
   return oldDestination === null || oldDestination.id === myLocationId ? null : oldDestination;
+}
+
+/** Home, work, then the first three saved places. */
+export function quickPlacesOf(home: Poi | null, work: Poi | null, favorites: readonly Poi[]): Poi[] {
+  return [...(home ? [home] : []), ...(work ? [work] : []), ...favorites.slice(0, 3)];
 }
 
 /** What the user may change before a recalculation, restored when that calculation fails. */
@@ -137,392 +147,508 @@ interface PlanChoices {
   customOrigin: Poi | null;
 }
 
-function choicesOf(s: _MapScreenState): PlanChoices {
-  return {
-    costing: s._costing,
-    avoidRoadblocks: s._avoidRoadblocks,
-    stops: [...s._stops],
-    customOrigin: s._customOrigin,
-  };
-}
-
 /** Why a calculation produced no routes; only a refusal or a failure keeps the earlier plan as it was. */
 export type RouteOutcome = 'shown' | 'refused' | 'failed' | 'superseded';
 
-function dismissSelection(s: _MapScreenState): void {
-  if (s._selectedPoi !== null) s._dismissSelectedPoi();
-}
-
-function cameraTarget(s: _MapScreenState): LatLng | null {
-  try {
-    return s._controller?.cameraPosition().target ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The height the panels take their share of; a constant where there is no window. */
-function screenHeight(): number {
-  return typeof window === 'undefined' ? 800 : window.innerHeight;
+/** What route planning needs of the screen around it. */
+export interface RoutePlanningHost {
+  mounted(): boolean;
+  /** The map view, once created. */
+  map(): MapViewController | null;
+  /** The app's sources exist in the shown style. */
+  styleReady(): boolean;
+  strings(): AppStrings;
+  lang(): 'ar' | 'en';
+  readonly location: LocationPlatform;
+  routing(): RoutingService;
+  api(): ApiClient;
+  /** The live reports the screen holds, in the order held. */
+  reports(): Iterable<LiveReport>;
+  isOffline(): boolean;
+  snack(message: string): void;
+  showLocationFailure(failure: LocationFailure, usedMapCentre: boolean): void;
+  /** The last own position known to the screen. */
+  ownPosition(): LatLng | null;
+  /** A fix taken for planning; `show` also turns on the own position on the map. */
+  rememberPosition(position: LatLng, at: Date, show: boolean): void;
+  /** Home, work, then saved places, for the picker's shortcuts. */
+  savedPlaces(): { home: Poi | null; work: Poi | null; favorites: readonly Poi[] };
+  dismissSelection(): void;
+  navigating(): boolean;
+  /** Ends a running navigation and leaves the route on screen. */
+  endNavigation(): Promise<void>;
 }
 
 /**
- * Calculates routes to `destination` from the custom start or the own position and shows them. A
- * calculation overtaken by `clearRoute` or a later plan changes nothing when its answer arrives.
+ * Route planning: the destination, start, stops and mode the user chose, the routes calculated for
+ * them, and the picker or dialog it waits on. Writes only "app-route" and "app-route-alt".
  */
-export async function calculateRoute(
-  s: _MapScreenState,
-  destination: Poi,
-  costing?: Costing,
-): Promise<RouteOutcome> {
-  if (s._controller === null || s._routeLoading) return 'refused';
-  // Set before any wait, so Start cannot act on the route that is about to be replaced.
-  s._routePlanSeq += 1;
-  const plan = s._routePlanSeq;
-  s.update(() => (s._routeLoading = true));
-  const current = () => s.mounted && plan === s._routePlanSeq;
-  const lang = s._lang;
-  const strings = s.strings;
-  const height = screenHeight();
-  const mode = costing ?? s._costing;
+export class RoutePlanningFlow extends Observable {
+  /** The routes of the last successful calculation, main route first. */
+  routes: RouteResult[] = [];
+  selectedRoute = 0;
+  costing: Costing = 'auto';
+  destination: Poi | null = null;
+  /** A start chosen by the user; null means the own position. */
+  customOrigin: Poi | null = null;
+  /** The planning view is open even when no route exists yet. */
+  planning = false;
+  /** A map tap will set an endpoint: true for the start, false for the destination. */
+  pickingEndpoint: boolean | null = null;
+  stops: Poi[] = [];
+  avoidRoadblocks = false;
+  loading = false;
+  /** The shown routes came from the on-device router. */
+  routesOffline = false;
+  /** The picker or dialog route planning waits on. */
+  modal: RouteModal | null = null;
 
-  dismissSelection(s);
-  try {
-    // a new plan ends guidance but keeps the old route on screen until the new one arrives
-    if (s._navigating) await s._stopNavigation(false);
-    if (!current()) return 'superseded';
-    s.update(() => {
-      s._costing = mode;
-      s._planning = true;
-    });
-    let origin: LatLng;
-    const customOrigin = s._customOrigin;
-    if (customOrigin !== null) {
-      origin = new LatLng(customOrigin.lat, customOrigin.lon);
-    } else {
-      const outcome = await currentLocationOutcome(s._location);
+  /** Raised by every calculation and by `clearRoute`; an answer for an older value is dropped. */
+  private _planSeq = 0;
+  /** Reports a shown route was calculated knowing of, or that were looked at since. */
+  private readonly _knownReportIds = new Set<number>();
+
+  constructor(private readonly _host: RoutePlanningHost) {
+    super();
+  }
+
+  /** The route the panels show: the selected one, clamped into the list. */
+  get activeRoute(): RouteResult | null {
+    if (this.routes.length === 0) return null;
+    return this.routes[clampedRouteIndex(this.selectedRoute, this.routes.length)];
+  }
+
+  update(change?: () => void): void {
+    if (this._host.mounted()) this._setState(change);
+  }
+
+  waypointCoords(): LatLng[] {
+    return this.stops.map((stop) => new LatLng(stop.lat, stop.lon));
+  }
+
+  excludeLocations(): LatLng[] {
+    return excludeLocations(this._host.reports(), this.avoidRoadblocks);
+  }
+
+  private _choices(): PlanChoices {
+    return {
+      costing: this.costing,
+      avoidRoadblocks: this.avoidRoadblocks,
+      stops: [...this.stops],
+      customOrigin: this.customOrigin,
+    };
+  }
+
+  private _cameraTarget(): LatLng | null {
+    try {
+      return this._host.map()?.cameraPosition().target ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Calculates routes to `destination` from the custom start or the own position and shows them. A
+   * calculation overtaken by `clearRoute` or a later plan changes nothing when its answer arrives.
+   */
+  async calculateRoute(destination: Poi, costing?: Costing): Promise<RouteOutcome> {
+    const host = this._host;
+    if (host.map() === null || this.loading) return 'refused';
+    // Set before any wait, so Start cannot act on the route that is about to be replaced.
+    this._planSeq += 1;
+    const plan = this._planSeq;
+    this.update(() => (this.loading = true));
+    const current = () => host.mounted() && plan === this._planSeq;
+    const lang = host.lang();
+    const strings = host.strings();
+    const height = screenHeight();
+    const mode = costing ?? this.costing;
+
+    host.dismissSelection();
+    try {
+      // a new plan ends guidance but keeps the old route on screen until the new one arrives
+      if (host.navigating()) await host.endNavigation();
       if (!current()) return 'superseded';
-      if ('position' in outcome) {
-        origin = outcome.position;
-        s._lastPosition = outcome.position;
-        s._lastPositionAt = outcome.at;
-        if (!s._myLocationEnabled) s.update(() => (s._myLocationEnabled = true));
+      this.update(() => {
+        this.costing = mode;
+        this.planning = true;
+      });
+      let origin: LatLng;
+      const customOrigin = this.customOrigin;
+      if (customOrigin !== null) {
+        origin = new LatLng(customOrigin.lat, customOrigin.lon);
       } else {
-        origin = cameraTarget(s) ?? fallbackStart;
-        s._showLocationFailureSnack(outcome.failure, true);
+        const outcome = await currentLocationOutcome(host.location);
+        if (!current()) return 'superseded';
+        if ('position' in outcome) {
+          origin = outcome.position;
+          host.rememberPosition(outcome.position, outcome.at, true);
+        } else {
+          origin = this._cameraTarget() ?? fallbackStart;
+          host.showLocationFailure(outcome.failure, true);
+        }
       }
+
+      const routing = host.routing();
+      const known = [...host.reports()].map((report) => report.id);
+      const routes = await routing.routeAlternatives({
+        origin,
+        destination: new LatLng(destination.lat, destination.lon),
+        alternates: 2,
+        costing: mode,
+        excludeLocations: this.excludeLocations(),
+        lang,
+        waypoints: this.waypointCoords(),
+      });
+      if (!current()) return 'superseded';
+      const offline = routing.lastRouteWasOffline;
+      this.update(() => {
+        this.routes = routes;
+        this.selectedRoute = 0;
+        this.destination = destination;
+        this.routesOffline = offline;
+      });
+      for (const id of known) this._knownReportIds.add(id);
+      await this.renderRoutesOnMap();
+      // the whole route in view, clear of the card, the panel and the map's buttons once drawn
+      const padding = await routePreviewPadding(routeFitPadding(height));
+      if (!current()) return 'superseded';
+      const { southwest, northeast } = routes[0].bounds;
+      void host
+        .map()
+        ?.fitBounds(southwest, northeast, padding, cameraFitMs)
+        .catch(() => undefined);
+      if (offline) host.snack(strings.offlineRouteHint);
+      return 'shown';
+    } catch (error) {
+      if (!current()) return 'superseded';
+      const message = routeFailureMessage(error, strings, host.isOffline());
+      if (message === null) throw error;
+      host.snack(message);
+      return 'failed';
+    } finally {
+      if (current()) this.update(() => (this.loading = false));
     }
-
-    const routes = await s._routing.routeAlternatives({
-      origin,
-      destination: new LatLng(destination.lat, destination.lon),
-      alternates: 2,
-      costing: mode,
-      excludeLocations: s._excludeLocations(),
-      lang,
-      waypoints: s._waypointCoords(),
-    });
-    if (!current()) return 'superseded';
-    const offline = s._routing.lastRouteWasOffline;
-    s.update(() => {
-      s._routes = routes;
-      s._selectedRoute = 0;
-      s._destination = destination;
-      s._routesOffline = offline;
-    });
-    await renderRoutesOnMap(s);
-    const { southwest, northeast } = routes[0].bounds;
-    void s._controller
-      ?.fitBounds(southwest, northeast, routeFitPadding(height), cameraFitMs)
-      .catch(() => undefined);
-    if (offline) s._snack(strings.offlineRouteHint);
-    return 'shown';
-  } catch (error) {
-    if (!current()) return 'superseded';
-    const message = routeFailureMessage(error, strings, s._isOffline);
-    if (message === null) throw error;
-    s._snack(message);
-    return 'failed';
-  } finally {
-    if (current()) s.update(() => (s._routeLoading = false));
   }
-}
 
-/**
- * Applies `change` and recalculates to the destination; when that calculation does not show routes,
- * the choices go back to what the shown route was calculated with.
- */
-export async function recalculate(
-  s: _MapScreenState,
-  change: () => void,
-  destination: Poi | null = s._destination,
-  costing?: Costing,
-): Promise<boolean> {
-  const before = choicesOf(s);
-  s.update(change);
-  if (destination === null) return false;
-  const planBefore = s._routePlanSeq;
-  const shown = await s._calculateRoute(destination, costing);
-  // a later plan or a closed route owns the choices now
-  const superseded = s._routePlanSeq > planBefore + 1;
-  if (!shown && !superseded) {
-    s.update(() => {
-      s._costing = before.costing;
-      s._avoidRoadblocks = before.avoidRoadblocks;
-      s._stops = before.stops;
-      s._customOrigin = before.customOrigin;
-    });
+  /**
+   * Applies `change` and recalculates to the destination; when that calculation does not show routes,
+   * the choices go back to what the shown route was calculated with.
+   */
+  async recalculate(
+    change: () => void,
+    destination: Poi | null = this.destination,
+    costing?: Costing,
+  ): Promise<boolean> {
+    const before = this._choices();
+    this.update(change);
+    if (destination === null) return false;
+    const planBefore = this._planSeq;
+    const shown = (await this.calculateRoute(destination, costing)) === 'shown';
+    // a later plan or a closed route owns the choices now
+    const superseded = this._planSeq > planBefore + 1;
+    if (!shown && !superseded) {
+      this.update(() => {
+        this.costing = before.costing;
+        this.avoidRoadblocks = before.avoidRoadblocks;
+        this.stops = before.stops;
+        this.customOrigin = before.customOrigin;
+      });
+    }
+    return shown;
   }
-  return shown;
-}
 
-/** The travel mode chips: the mode is kept only with a route calculated for it. */
-export async function chooseCosting(s: _MapScreenState, costing: Costing): Promise<void> {
-  if (s._destination === null) return;
-  await recalculate(s, () => undefined, s._destination, costing);
-}
+  /** The travel mode chips: the mode is kept only with a route calculated for it. */
+  async chooseCosting(costing: Costing): Promise<void> {
+    if (this.destination === null) return;
+    await this.recalculate(() => undefined, this.destination, costing);
+  }
 
-export async function toggleAvoidRoadblocks(s: _MapScreenState): Promise<void> {
-  await recalculate(s, () => (s._avoidRoadblocks = !s._avoidRoadblocks));
-}
+  async toggleAvoidRoadblocks(): Promise<void> {
+    await this.recalculate(() => (this.avoidRoadblocks = !this.avoidRoadblocks));
+  }
 
-export async function removeStop(s: _MapScreenState, index: number): Promise<void> {
-  await recalculate(s, () => (s._stops = s._stops.filter((_, i) => i !== index)));
-}
+  async removeStop(index: number): Promise<void> {
+    await this.recalculate(() => (this.stops = this.stops.filter((_, i) => i !== index)));
+  }
 
-/**
- * Draws the routes into "app-route" and "app-route-alt". Nothing is drawn until the style's sources
- * exist; the style-loaded path draws again.
- */
-export async function renderRoutesOnMap(s: _MapScreenState): Promise<void> {
-  const controller = s._controller;
-  const active = s._activeRoute;
-  if (controller === null || active === null || !s._styleReady) return;
-  const activeIndex = clampedRouteIndex(s._selectedRoute, s._routes.length);
-  try {
-    await controller.setGeoJsonSource(
-      'app-route-alt',
-      alternativesCollection(s._routes, activeIndex, s._navigating),
+  /** A chosen search result while a route is shown becomes a stop on the way, up to three. */
+  acceptsStopFromSearch(): boolean {
+    return this.activeRoute !== null && this.destination !== null && this.stops.length < maxStopsFromSearch;
+  }
+
+  async addStop(place: Poi): Promise<void> {
+    await this.recalculate(() => (this.stops = [...this.stops, place]));
+  }
+
+  /**
+   * Reports the screen has just heard of. With "Avoid roadblocks" on, a checkpoint or accident that
+   * the shown route passes (and that it was not calculated knowing of) recalculates it, so it goes
+   * around. Each report is looked at once, so a route that cannot avoid one is not asked for again.
+   */
+  async reportsAdded(added: readonly LiveReport[]): Promise<void> {
+    const fresh = added.filter((report) => !this._knownReportIds.has(report.id));
+    for (const report of fresh) this._knownReportIds.add(report.id);
+    const route = this.activeRoute;
+    const destination = this.destination;
+    if (!this.avoidRoadblocks || route === null || destination === null) return;
+    if (this.loading || this._host.navigating()) return;
+    const onRoute = fresh.some(
+      (report) =>
+        avoidedReportTypes.has(report.reportType) &&
+        NavigationEngine.nearestPointOnRoute(new LatLng(report.lat, report.lon), route.points).distanceM <=
+          onRouteM,
     );
-    await controller.setGeoJsonSource('app-route', active.toGeoJson());
-  } catch (error) {
-    // a style being replaced has no route sources; its load draws the routes again
-    if (!(error instanceof MapViewError)) throw error;
+    if (onRoute) await this.calculateRoute(destination);
   }
-}
 
-export async function selectRoute(s: _MapScreenState, index: number): Promise<void> {
-  if (!Number.isInteger(index) || index < 0 || index >= s._routes.length) return;
-  s.update(() => (s._selectedRoute = index));
-  await renderRoutesOnMap(s);
-}
+  /** Guidance passed the first stop: later re-routes go via the remaining ones only. */
+  async stopReached(): Promise<void> {
+    this.update(() => (this.stops = this.stops.slice(1)));
+    await this.renderRoutesOnMap();
+  }
 
-/** Removes the routes and the whole plan; a calculation still running is dropped when it answers. */
-export async function clearRoute(s: _MapScreenState): Promise<void> {
-  s._routePlanSeq += 1;
-  const controller = s._controller;
-  if (controller !== null) {
-    for (const id of ['app-route', 'app-route-alt']) {
-      try {
-        await controller.setGeoJsonSource(id, emptyCollection);
-      } catch (error) {
-        if (!(error instanceof MapViewError)) throw error;
+  /** A re-route's answer replaces the shown routes. */
+  async showRerouted(route: RouteResult): Promise<void> {
+    this.update(() => {
+      this.routes = [route];
+      this.selectedRoute = 0;
+    });
+    await this.renderRoutesOnMap();
+  }
+
+  /**
+   * Draws the routes into "app-route" and "app-route-alt". Nothing is drawn until the style's sources
+   * exist; the style-loaded path draws again.
+   */
+  async renderRoutesOnMap(): Promise<void> {
+    const controller = this._host.map();
+    const active = this.activeRoute;
+    if (controller === null || active === null || !this._host.styleReady()) return;
+    const activeIndex = clampedRouteIndex(this.selectedRoute, this.routes.length);
+    try {
+      await controller.setGeoJsonSource(
+        'app-route-alt',
+        alternativesCollection(this.routes, activeIndex, this._host.navigating()),
+      );
+      await controller.setGeoJsonSource('app-route', active.toGeoJson());
+      await controller.setGeoJsonSource('app-route-stops', stopsCollection(this.stops, this.destination));
+    } catch (error) {
+      // a style being replaced has no route sources; its load draws the routes again
+      if (!(error instanceof MapViewError)) throw error;
+    }
+  }
+
+  async selectRoute(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.routes.length) return;
+    this.update(() => (this.selectedRoute = index));
+    await this.renderRoutesOnMap();
+  }
+
+  /** Empties "app-route-alt" for a navigation: only the driven route stays drawn. */
+  async hideAlternatives(): Promise<void> {
+    try {
+      await this._host.map()?.setGeoJsonSource('app-route-alt', emptyCollection);
+    } catch (error) {
+      if (!(error instanceof MapViewError)) throw error;
+    }
+  }
+
+  /** Removes the routes and the whole plan; a calculation still running is dropped when it answers. */
+  async clearRoute(): Promise<void> {
+    this._planSeq += 1;
+    const controller = this._host.map();
+    if (controller !== null) {
+      for (const id of ['app-route', 'app-route-alt', 'app-route-stops']) {
+        try {
+          await controller.setGeoJsonSource(id, emptyCollection);
+        } catch (error) {
+          if (!(error instanceof MapViewError)) throw error;
+        }
       }
     }
-  }
-  s.update(() => {
-    s._navigating = false;
-    s._navOverview = false;
-    s._rerouting = false;
-    s._navProgress = null;
-    s._hazardAhead = null;
-    s._speedKmh = 0;
-    s._routes = [];
-    s._routesOffline = false;
-    s._selectedRoute = 0;
-    s._destination = null;
-    s._customOrigin = null;
-    s._planning = false;
-    s._pickingEndpoint = null;
-    s._stops = [];
-    s._routeLoading = false;
-  });
-}
-
-/** Opens the place picker and waits for its answer. */
-function pickPlace(
-  s: _MapScreenState,
-  isOrigin: boolean,
-  target: LatLng | null,
-  quickPlaces: readonly Poi[],
-): Promise<PlacePick | null> {
-  const search = new PlacePickerSearch((query, near, limit) => s._api.search(query, near, { limit }), target);
-  return new Promise((resolve) => {
-    const modal: RouteModal = {
-      kind: 'placePicker',
-      isOrigin,
-      quickPlaces,
-      search,
-      close: (pick) => {
-        search.close();
-        if (s._routeModal === modal) s.update(() => (s._routeModal = null));
-        resolve(pick);
-      },
-    };
-    s.update(() => (s._routeModal = modal));
-  });
-}
-
-/** Home, work, then the first three saved places. */
-export function quickPlacesOf(home: Poi | null, work: Poi | null, favorites: readonly Poi[]): Poi[] {
-  return [...(home ? [home] : []), ...(work ? [work] : []), ...favorites.slice(0, 3)];
-}
-
-export async function editEndpoint(s: _MapScreenState, isOrigin: boolean, asStop = false): Promise<void> {
-  const target = s._lastPosition ?? cameraTarget(s);
-  const pick = await pickPlace(s, isOrigin, target, quickPlacesOf(s._home, s._work, s._favorites));
-  if (pick === null || !s.mounted) return;
-  switch (pick.kind) {
-    case 'myLocation':
-      await recalculate(s, () => (s._customOrigin = null));
-      return;
-    case 'onMap':
-      dismissSelection(s);
-      // A map pick knows only the start and the destination: one opened to add a stop sets the destination.
-      s.update(() => (s._pickingEndpoint = isOrigin));
-      return;
-    case 'place':
-      if (asStop) await recalculate(s, () => (s._stops = [...s._stops, pick.place]));
-      else await applyEndpoint(s, pick.place, isOrigin);
-  }
-}
-
-export async function applyEndpoint(s: _MapScreenState, place: Poi, isOrigin: boolean): Promise<void> {
-  if (!isOrigin) {
-    await calculateRoute(s, place);
-    return;
-  }
-  await recalculate(s, () => {
-    s._customOrigin = place;
-    s._planning = true;
-  });
-}
-
-/** A map tap or long press while a pick runs: the place under it, or one made for the position. */
-export async function applyMapPick(s: _MapScreenState, place: Poi): Promise<boolean> {
-  const isOrigin = s._pickingEndpoint;
-  if (isOrigin === null) return false;
-  s.update(() => (s._pickingEndpoint = null));
-  await applyEndpoint(s, place, isOrigin);
-  return true;
-}
-
-export function cancelMapPick(s: _MapScreenState): void {
-  s.update(() => (s._pickingEndpoint = null));
-}
-
-export async function setRouteFrom(s: _MapScreenState, place: Poi): Promise<void> {
-  dismissSelection(s);
-  if (s._destination === null) {
-    s.update(() => {
-      s._customOrigin = place;
-      s._planning = true;
+    this.update(() => {
+      this.routes = [];
+      this.routesOffline = false;
+      this.selectedRoute = 0;
+      this.destination = null;
+      this.customOrigin = null;
+      this.planning = false;
+      this.pickingEndpoint = null;
+      this.stops = [];
+      this.loading = false;
     });
-    await editEndpoint(s, false);
-    return;
   }
-  await recalculate(s, () => {
-    s._customOrigin = place;
-    s._planning = true;
-  });
-}
 
-export async function swapEndpoints(s: _MapScreenState): Promise<void> {
-  if (s._destination === null && s._customOrigin === null) return;
-  let newDestination = s._customOrigin;
-  if (newDestination === null) {
-    const outcome = await currentLocationOutcome(s._location);
-    if (!s.mounted) return;
-    if (!('position' in outcome)) {
-      s._showLocationFailureSnack(outcome.failure, false);
+  /** Opens the place picker and waits for its answer. */
+  private _pickPlace(isOrigin: boolean, target: LatLng | null, quickPlaces: readonly Poi[]) {
+    const search = new PlacePickerSearch(
+      (query, near, limit) => this._host.api().search(query, near, { limit }),
+      target,
+    );
+    return new Promise<PlacePick | null>((resolve) => {
+      const modal: RouteModal = {
+        kind: 'placePicker',
+        isOrigin,
+        quickPlaces,
+        search,
+        close: (pick) => {
+          search.close();
+          if (this.modal === modal) this.update(() => (this.modal = null));
+          resolve(pick);
+        },
+      };
+      this.update(() => (this.modal = modal));
+    });
+  }
+
+  async editEndpoint(isOrigin: boolean, asStop = false): Promise<void> {
+    const target = this._host.ownPosition() ?? this._cameraTarget();
+    const { home, work, favorites } = this._host.savedPlaces();
+    const pick = await this._pickPlace(isOrigin, target, quickPlacesOf(home, work, favorites));
+    if (pick === null || !this._host.mounted()) return;
+    switch (pick.kind) {
+      case 'myLocation':
+        await this.recalculate(() => (this.customOrigin = null));
+        return;
+      case 'onMap':
+        this._host.dismissSelection();
+        // A map pick knows only the start and the destination: one opened to add a stop sets the destination.
+        this.update(() => (this.pickingEndpoint = isOrigin));
+        return;
+      case 'place':
+        if (asStop) await this.addStop(pick.place);
+        else await this.applyEndpoint(pick.place, isOrigin);
+    }
+  }
+
+  async applyEndpoint(place: Poi, isOrigin: boolean): Promise<void> {
+    if (!isOrigin) {
+      await this.calculateRoute(place);
       return;
     }
-    newDestination = myLocationPlace(s.strings, outcome.position);
+    await this.recalculate(() => {
+      this.customOrigin = place;
+      this.planning = true;
+    });
   }
-  const oldDestination = s._destination;
-  await recalculate(
-    s,
-    () => {
-      s._customOrigin = swappedOrigin(oldDestination);
-      s._stops = [...s._stops].reverse();
-    },
-    newDestination,
-  );
-}
 
-export async function routeToShortcut(s: _MapScreenState, home: boolean): Promise<void> {
-  const target = home ? s._home : s._work;
-  if (target === null) {
-    s._snack(home ? s.strings.setHome : s.strings.setWork);
-    return;
-  }
-  await calculateRoute(s, target);
-}
-
-function askAwayFromStart(s: _MapScreenState): Promise<boolean | null> {
-  return new Promise((resolve) => {
-    const modal: RouteModal = {
-      kind: 'awayFromStart',
-      close: (viaStart) => {
-        if (s._routeModal === modal) s.update(() => (s._routeModal = null));
-        resolve(viaStart);
-      },
-    };
-    s.update(() => (s._routeModal = modal));
-  });
-}
-
-/**
- * Before navigation on a route with a custom start: at the start the own position takes over;
- * away from it the user chooses between going there first and starting from where they are.
- */
-export async function resolveCustomOriginForNavigation(s: _MapScreenState): Promise<boolean> {
-  const start = s._customOrigin;
-  const destination = s._destination;
-  if (start === null || destination === null) return true;
-  const outcome = await currentLocationOutcome(s._location);
-  if (!s.mounted) return false;
-  if (!('position' in outcome)) return true;
-  s._lastPosition = outcome.position;
-  s._lastPositionAt = outcome.at;
-  const distanceM = NavigationEngine.haversineMeters(outcome.position, new LatLng(start.lat, start.lon));
-  if (distanceM <= atStartRadiusM) {
-    s.update(() => (s._customOrigin = null));
+  /** A map tap or long press while a pick runs: the place under it, or one made for the position. */
+  async applyMapPick(place: Poi): Promise<boolean> {
+    const isOrigin = this.pickingEndpoint;
+    if (isOrigin === null) return false;
+    this.update(() => (this.pickingEndpoint = null));
+    await this.applyEndpoint(place, isOrigin);
     return true;
   }
-  const viaStart = await askAwayFromStart(s);
-  if (viaStart === null || !s.mounted) return false;
-  s.update(() => {
-    if (viaStart && s._stops.length < maxStopsFromSearch) s._stops = [start, ...s._stops];
-    s._customOrigin = null;
-  });
-  return (await calculateRoute(s, destination)) === 'shown';
-}
 
-/** The planning card shows while planning, a route is shown or a pick runs, never while navigating. */
-export function showsPlanningCard(s: _MapScreenState): boolean {
-  return !s._navigating && (s._activeRoute !== null || s._planning || s._pickingEndpoint !== null);
-}
+  cancelMapPick(): void {
+    this.update(() => (this.pickingEndpoint = null));
+  }
 
-export function showsRoutePanel(s: _MapScreenState): boolean {
-  const navigationBanners = s._navigating && s._navProgress !== null;
-  return !navigationBanners && s._activeRoute !== null && s._pickingEndpoint === null;
-}
+  async setRouteFrom(place: Poi): Promise<void> {
+    this._host.dismissSelection();
+    if (this.destination === null) {
+      this.update(() => {
+        this.customOrigin = place;
+        this.planning = true;
+      });
+      await this.editEndpoint(false);
+      return;
+    }
+    await this.recalculate(() => {
+      this.customOrigin = place;
+      this.planning = true;
+    });
+  }
 
-export function canSwap(s: _MapScreenState): boolean {
-  return s._destination !== null || s._customOrigin !== null;
-}
+  async swapEndpoints(): Promise<void> {
+    if (this.destination === null && this.customOrigin === null) return;
+    let newDestination = this.customOrigin;
+    if (newDestination === null) {
+      const outcome = await currentLocationOutcome(this._host.location);
+      if (!this._host.mounted()) return;
+      if (!('position' in outcome)) {
+        this._host.showLocationFailure(outcome.failure, false);
+        return;
+      }
+      newDestination = myLocationPlace(this._host.strings(), outcome.position);
+    }
+    const oldDestination = this.destination;
+    await this.recalculate(() => {
+      this.customOrigin = swappedOrigin(oldDestination);
+      this.stops = [...this.stops].reverse();
+    }, newDestination);
+  }
 
-export function canAddStop(s: _MapScreenState): boolean {
-  return s._activeRoute !== null && s._stops.length < maxStops;
+  async routeToShortcut(home: boolean): Promise<void> {
+    const { home: homePlace, work } = this._host.savedPlaces();
+    const target = home ? homePlace : work;
+    if (target === null) {
+      const strings = this._host.strings();
+      this._host.snack(home ? strings.setHome : strings.setWork);
+      return;
+    }
+    await this.calculateRoute(target);
+  }
+
+  private _askAwayFromStart(): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      const modal: RouteModal = {
+        kind: 'awayFromStart',
+        close: (viaStart) => {
+          if (this.modal === modal) this.update(() => (this.modal = null));
+          resolve(viaStart);
+        },
+      };
+      this.update(() => (this.modal = modal));
+    });
+  }
+
+  /**
+   * Before navigation on a route with a custom start: at the start the own position takes over;
+   * away from it the user chooses between going there first and starting from where they are.
+   */
+  async resolveCustomOriginForNavigation(): Promise<boolean> {
+    const start = this.customOrigin;
+    const destination = this.destination;
+    if (start === null || destination === null) return true;
+    const outcome = await currentLocationOutcome(this._host.location);
+    if (!this._host.mounted()) return false;
+    if (!('position' in outcome)) return true;
+    this._host.rememberPosition(outcome.position, outcome.at, false);
+    const distanceM = NavigationEngine.haversineMeters(outcome.position, new LatLng(start.lat, start.lon));
+    if (distanceM <= atStartRadiusM) {
+      this.update(() => (this.customOrigin = null));
+      return true;
+    }
+    const viaStart = await this._askAwayFromStart();
+    if (viaStart === null || !this._host.mounted()) return false;
+    this.update(() => {
+      if (viaStart && this.stops.length < maxStopsFromSearch) this.stops = [start, ...this.stops];
+      this.customOrigin = null;
+    });
+    return (await this.calculateRoute(destination)) === 'shown';
+  }
+
+  /** The planning card shows while planning, a route is shown or a pick runs, never while navigating. */
+  showsPlanningCard(): boolean {
+    return (
+      !this._host.navigating() &&
+      (this.activeRoute !== null || this.planning || this.pickingEndpoint !== null)
+    );
+  }
+
+  /** The route panel; hidden while the navigation banners show. */
+  showsRoutePanel(navigationBanners: boolean): boolean {
+    return !navigationBanners && this.activeRoute !== null && this.pickingEndpoint === null;
+  }
+
+  canSwap(): boolean {
+    return this.destination !== null || this.customOrigin !== null;
+  }
+
+  canAddStop(): boolean {
+    return this.activeRoute !== null && this.stops.length < maxStops;
+  }
 }

@@ -6,7 +6,14 @@ import type { HttpRequest } from '../../platform/http';
 import { FakeHttpClient, type FakeAnswer } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
 import { ApiException } from '../../services/apiException';
-import { SearchFlow, placeForSubmit, searchPanel, searchPauseMs, type SearchPhase } from './searchFlow';
+import {
+  SearchFlow,
+  placeForSubmit,
+  searchPanel,
+  searchPauseMs,
+  type SearchHost,
+  type SearchPhase,
+} from './searchFlow';
 
 const place = (id: string, name = id) => new Poi({ id, name, lat: 33.3, lon: 44.4 });
 const answer = (...names: string[]): FakeAnswer => ({
@@ -21,6 +28,7 @@ describe('searchPanel', () => {
     ['focused and empty', '', true, { kind: 'idle' }, 'shortcuts'],
     ['one letter between spaces', ' م ', true, { kind: 'idle' }, 'shortcuts'],
     ['two letters, the pause running', 'مط', true, { kind: 'waiting' }, 'none'],
+    ['two letters, nothing asked yet', 'مط', true, { kind: 'idle' }, 'none'],
     ['loading with no earlier results', 'مطعم', true, { kind: 'loading', results: [] }, 'none'],
     ['loading over earlier results', 'مطعم', true, { kind: 'loading', results: [place('1')] }, 'results'],
     ['an answer with no places', 'مطعم', true, { kind: 'shown', query: 'مطعم', results: [] }, 'results'],
@@ -46,6 +54,7 @@ describe('SearchFlow', () => {
   let selected: Poi[];
   let flow: SearchFlow;
   let keyboardDismissed: number;
+  let host: SearchHost;
 
   /** Each request waits until the test releases the answer for its query. */
   const queries = () =>
@@ -74,14 +83,15 @@ describe('SearchFlow', () => {
           release.set(new URL(request.url).searchParams.get('q')!, resolve),
         ),
     );
-    flow = new SearchFlow({
+    host = {
       mounted: () => true,
       api: () => new ApiClient(http),
       searchCenter: () => new LatLng(33.3152, 44.3661),
       onSelected: (poi) => selected.push(poi),
       onHistoryAdded: (text) => history.push(text),
       dismissKeyboard: () => (keyboardDismissed += 1),
-    });
+    };
+    flow = new SearchFlow(host);
     flow.onFocusChanged(true);
   });
   afterEach(() => {
@@ -96,6 +106,20 @@ describe('SearchFlow', () => {
     expect(queries()).toEqual(['مطع']);
     const url = new URL(http.requests[0].url);
     expect([url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual(['33.315200', '44.366100']);
+  });
+
+  it('from typing to Enter: the text goes out trimmed, the first search shows nothing until it answers, Enter picks the first result', async () => {
+    type('  مطعم الريم  ');
+    expect([flow.phase.kind, flow.panel]).toEqual(['waiting', 'none']);
+    vi.advanceTimersByTime(searchPauseMs);
+    expect(queries()).toEqual(['مطعم الريم']);
+    expect(flow.phase).toEqual({ kind: 'loading', results: [] });
+    expect(flow.panel).toBe('none');
+    await settle('مطعم الريم', answer('مطعم الريم', 'مطعم الساعة'));
+    expect([flow.phase.kind, flow.panel]).toEqual(['shown', 'results']);
+    flow.submit();
+    expect(selected.map((p) => p.name)).toEqual(['مطعم الريم']);
+    expect([history, flow.text, flow.panel]).toEqual([['مطعم الريم'], 'مطعم الريم', 'none']);
   });
 
   it('one letter between spaces sends nothing and shows the shortcuts', () => {
@@ -141,7 +165,7 @@ describe('SearchFlow', () => {
     ]);
   });
 
-  it('earlier results stay listed while the next text loads', async () => {
+  it('earlier results stay listed while the next text loads, and while the one after it loads', async () => {
     type('مطعم');
     vi.advanceTimersByTime(searchPauseMs);
     await settle('مطعم', answer('مطعم الساعة'));
@@ -149,6 +173,45 @@ describe('SearchFlow', () => {
     vi.advanceTimersByTime(searchPauseMs);
     expect(flow.phase.kind).toBe('loading');
     expect(flow.panel).toBe('results');
+    type('مطعم ال');
+    vi.advanceTimersByTime(searchPauseMs);
+    expect(flow.phase.kind === 'loading' && flow.phase.results.map((p) => p.name)).toEqual(['مطعم الساعة']);
+    expect(flow.panel).toBe('results');
+  });
+
+  it('clearing the field empties it, shows the shortcuts and drops the answer on its way', async () => {
+    type('مطعم');
+    vi.advanceTimersByTime(searchPauseMs);
+    flow.clear();
+    release.get('مطعم')!(answer('مطعم الساعة'));
+    await flow.lastSearch;
+    expect([flow.text, flow.phase.kind, flow.panel]).toEqual(['', 'idle', 'shortcuts']);
+  });
+
+  it('Escape closes the panel with the keyboard', async () => {
+    type('مطعم');
+    vi.advanceTimersByTime(searchPauseMs);
+    await settle('مطعم', answer('مطعم الساعة'));
+    flow.close();
+    expect([flow.focused, flow.panel, keyboardDismissed]).toEqual([false, 'none', 1]);
+  });
+
+  it('once the bar is gone, a pending pause sends nothing and a late answer changes nothing', async () => {
+    type('مطعم');
+    vi.advanceTimersByTime(searchPauseMs);
+    let shown = true;
+    const late = new SearchFlow({ ...host, mounted: () => shown });
+    late.onFocusChanged(true);
+    late.onChanged('مقهى');
+    vi.advanceTimersByTime(searchPauseMs);
+    shown = false;
+    release.get('مقهى')!(answer('مقهى رضا علوان'));
+    await late.lastSearch;
+    expect(late.phase.kind).toBe('loading');
+    flow.onChanged('مستشفى');
+    flow.dispose();
+    vi.advanceTimersByTime(searchPauseMs * 2);
+    expect(queries()).toEqual(['مطعم', 'مقهى']);
   });
 
   it('the search key: a new text goes to the history and is searched at once; one letter does nothing', () => {
@@ -183,6 +246,9 @@ describe('SearchFlow', () => {
       1,
     ]);
     expect(selected).toEqual([chosen]);
+    // the list is gone: focusing the field again shows no stale results
+    flow.onFocusChanged(true);
+    expect([flow.phase.kind, flow.panel]).toEqual(['idle', 'none']);
   });
 
   it('choosing a recent search fills the field and searches at once without touching the history', () => {

@@ -6,7 +6,13 @@ import { Poi, placeIdAt } from '../../models/poi';
 import type { FeatureTap } from '../../platform/mapView';
 import { FakeHttpClient, type FakeAnswer } from '../../platform/testFakes';
 import { ApiClient } from '../../services/apiClient';
-import { SelectionFlow, categoryForMapKind, insideIraq, labelPlaceFrom } from './selectionFlow';
+import {
+  SelectionFlow,
+  categoryForMapKind,
+  distanceToPlace,
+  insideIraq,
+  labelPlaceFrom,
+} from './selectionFlow';
 import { FakeMapView } from './testMapView';
 
 const tap = new LatLng(33.3, 44.4);
@@ -112,10 +118,14 @@ describe('labels under a tap', () => {
   });
 });
 
-function flow(respond: (url: string) => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 500 })) {
+function flow(
+  respond: (url: string) => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 500 }),
+  origin: { at: LatLng | null } = { at: null },
+) {
   const map = new FakeMapView();
   const reports: LiveReport[] = [];
   const shown: LiveReport[] = [];
+  const listed: LiveReport[][] = [];
   const http = new FakeHttpClient((request) => respond(request.url));
   const selection = new SelectionFlow({
     map: () => map,
@@ -124,8 +134,10 @@ function flow(respond: (url: string) => FakeAnswer | Promise<FakeAnswer> = () =>
     poisById: () => new Map([['42', cafe]]),
     reportsById: () => new Map(reports.map((r) => [r.id, r])),
     showReport: (report) => shown.push(report),
+    showReports: (reports) => listed.push([...reports]),
+    distanceOrigin: () => origin.at,
   });
-  return { selection, map, http, reports, shown };
+  return { selection, map, http, reports, shown, listed, origin };
 }
 
 const featureTap = (layerId: string, id: string): FeatureTap => ({
@@ -168,12 +180,63 @@ describe('taps and pins', () => {
     expect(shown).toHaveLength(count);
   });
 
-  it('a tap on an app place selects it without a marker', async () => {
+  it.each([
+    ['one id', '17', [17], []],
+    ['three ids, one no longer known', '17,19,18', [], [[17, 18]]],
+    ['ids in spot order, one unknown', '18,17,19', [], [[18, 17]]],
+  ])('tapping a report spot with %s opens it, or lists them', async (_label, rids, opened, listedIds) => {
+    const { selection, reports, shown, listed } = flow();
+    for (const id of [17, 18])
+      reports.push(
+        new LiveReport({
+          id,
+          reportType: 'traffic',
+          lat: 33.3,
+          lon: 44.4,
+          confirmations: 1,
+          createdAt: new Date(),
+        }),
+      );
+    await selection.onFeatureTapped({
+      ...featureTap('app-reports-circles', rids.split(',')[0]),
+      properties: { rids },
+    });
+    expect([shown.map((r) => r.id), listed.map((list) => list.map((r) => r.id))]).toEqual([
+      opened,
+      listedIds,
+    ]);
+  });
+
+  it('a tap on an app place selects it with the selected-place marker, not a pin', async () => {
     const { selection, map } = flow();
     await selection.onFeatureTapped(featureTap('app-pois-circles', '42'));
     expect([selection.selectedPoi?.name, selection.selectedIsPin, map.featuresOf('app-dropped-pin')]).toEqual(
-      ['Cafe Baghdad', false, []],
+      [
+        'Cafe Baghdad',
+        false,
+        [
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [44.36, 33.31] },
+            properties: { pin: false },
+          },
+        ],
+      ],
     );
+    await selection.dismiss();
+    expect(map.featuresOf('app-dropped-pin')).toEqual([]);
+  });
+
+  it('the distance origin is taken when a place is chosen and kept when the same place is chosen again', async () => {
+    const centre = new LatLng(33.3, 44.35);
+    const { selection, origin } = flow(undefined, { at: centre });
+    await selection.select(cafe, false);
+    // the camera flies onto the place: re-selecting it (its details arrived) keeps the first origin
+    origin.at = new LatLng(cafe.lat, cafe.lon);
+    await selection.select(cafe, false);
+    expect(selection.selection).toMatchObject({ from: centre });
+    await selection.select(cafe, false, { from: null });
+    expect(selection.selection).toMatchObject({ from: null });
   });
 
   it('on empty map the first tap closes the sheet and the next drops a pin that then reads its address', async () => {
@@ -248,5 +311,17 @@ describe('taps and pins', () => {
     map.sources.clear();
     await selection.onStyleReplaced();
     expect(map.featuresOf('app-dropped-pin')).toHaveLength(1);
+  });
+});
+
+describe('distanceToPlace', () => {
+  const withServerDistance = new Poi({ ...cafe.toJson(), distanceM: 950 });
+  it.each<[string, LatLng | null, number | undefined]>([
+    ['without an origin, as the server measured it', null, 950],
+    ['from an origin, measured anew', new LatLng(33.31, 44.37), 930],
+    ['from the place itself', new LatLng(33.31, 44.36), 0],
+  ])('%s', (_label, from, metres) => {
+    const distance = distanceToPlace(withServerDistance, from);
+    expect(distance === undefined ? undefined : Math.round(distance / 10) * 10).toBe(metres);
   });
 });

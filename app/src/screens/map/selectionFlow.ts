@@ -82,6 +82,12 @@ function pointOf(geometry: unknown): LatLng | undefined {
   return new LatLng(lat, lon);
 }
 
+/** Metres from `from` to the place; without an origin, the distance the server gave, if any. */
+export function distanceToPlace(place: Poi, from: LatLng | null): number | undefined {
+  if (!from) return place.distanceM;
+  return NavigationEngine.haversineMeters(from, new LatLng(place.lat, place.lon));
+}
+
 /** What a rendered-feature query hands back, as far as labels go. */
 export interface RenderedFeature {
   properties?: Record<string, unknown> | null;
@@ -121,8 +127,20 @@ export function labelPlaceFrom(
   return undefined;
 }
 
-/** The selected place; a dropped pin stays `resolving` until its address lookup has answered. */
-export type Selection = { kind: 'none' } | { kind: 'place'; place: Poi; isPin: boolean; resolving: boolean };
+/**
+ * The selected place; a dropped pin stays `resolving` until its address lookup has answered. Its
+ * distance is measured from `from`: the own position or the map centre when it was chosen, so a camera
+ * flying onto the place does not make it "0 m" away.
+ */
+export type Selection =
+  { kind: 'none' } | { kind: 'place'; place: Poi; isPin: boolean; resolving: boolean; from: LatLng | null };
+
+export interface SelectOptions {
+  /** The address is still being looked up: the name is a placeholder. */
+  resolving?: boolean;
+  /** Where the distance is measured from; the host's origin at this moment by default. */
+  from?: LatLng | null;
+}
 
 export interface SelectionHost {
   /** The map view once the app layers are installed; null before. */
@@ -132,24 +150,33 @@ export interface SelectionHost {
   poisById(): ReadonlyMap<string, Poi>;
   reportsById(): ReadonlyMap<number, LiveReport>;
   showReport(report: LiveReport): void;
+  /** Several reports at one spot: a list to open each from. */
+  showReports(reports: readonly LiveReport[]): void;
+  /** The own position when a fix is known, else the map centre; null without either. */
+  distanceOrigin(): LatLng | null;
 }
 
-function pinFeature(place: Poi): GeoJSON.FeatureCollection {
+/** The selected-place marker: a dropped pin or shared point draws as a pin, any other place as selected. */
+export function selectedMarker(place: Poi, isPin: boolean): GeoJSON.FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: [
-      { type: 'Feature', geometry: { type: 'Point', coordinates: [place.lon, place.lat] }, properties: {} },
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [place.lon, place.lat] },
+        properties: { pin: isPin },
+      },
     ],
   };
 }
 
 /**
- * Taps, pins and the selected place. Writes only "app-dropped-pin". A late address or details
+ * Taps, pins and the selected place. Writes only "app-dropped-pin", which marks whatever is selected. A late address or details
  * answer applies only while its place is still the selected one, and a new selection aborts it.
  */
 export class SelectionFlow extends Observable {
   selection: Selection = { kind: 'none' };
-  private _marker: Poi | null = null;
+  private _marker: GeoJSON.FeatureCollection | null = null;
   private readonly _lookup = new LatestRequest();
 
   constructor(private readonly _host: SelectionHost) {
@@ -173,9 +200,8 @@ export class SelectionFlow extends Observable {
       else await this.dropPinAt(position);
       return;
     }
-    const inView = this._host.poisById().has(place.id);
-    await this.select(place, false, { showMarker: !inView });
-    if (!inView) await this.enrichLabeledPlace(place);
+    await this.select(place, false);
+    if (!this._host.poisById().has(place.id)) await this.enrichLabeledPlace(place);
   }
 
   /** A tap on one of the app's tappable layers. */
@@ -190,9 +216,12 @@ export class SelectionFlow extends Observable {
         return;
       }
       case 'app-reports-circles': {
-        if (!/^-?\d+$/.test(tap.id)) return;
-        const report = this._host.reportsById().get(Number(tap.id));
-        if (report) this._host.showReport(report);
+        // a spot of several reports lists them, each to be opened; a single one opens at once
+        const ids = typeof tap.properties.rids === 'string' ? tap.properties.rids.split(',') : [tap.id];
+        const known = this._host.reportsById();
+        const reports = ids.filter((id) => /^-?\d+$/.test(id)).flatMap((id) => known.get(Number(id)) ?? []);
+        if (reports.length === 1) this._host.showReport(reports[0]);
+        else if (reports.length > 1) this._host.showReports(reports);
         return;
       }
       case 'app-pois-circles': {
@@ -224,12 +253,20 @@ export class SelectionFlow extends Observable {
     return labelPlaceFrom(features, this._host.poisById(), position);
   }
 
-  async select(place: Poi, isPin: boolean, { showMarker = false } = {}): Promise<void> {
-    await this._choose({ kind: 'place', place, isPin, resolving: false }, isPin || showMarker ? place : null);
+  /** Selecting the selected place again (its address arrived) keeps where its distance is measured from. */
+  async select(place: Poi, isPin: boolean, options: SelectOptions = {}): Promise<void> {
+    const current = this.selection;
+    const from =
+      options.from !== undefined
+        ? options.from
+        : current.kind === 'place' && current.place.id === place.id
+          ? current.from
+          : this._host.distanceOrigin();
+    await this._choose({ kind: 'place', place, isPin, resolving: options.resolving ?? false, from });
   }
 
   async dismiss(): Promise<void> {
-    await this._choose({ kind: 'none' }, null);
+    await this._choose({ kind: 'none' });
   }
 
   /** Opens the sheet at once; the name follows when the address lookup answers. */
@@ -242,15 +279,12 @@ export class SelectionFlow extends Observable {
       lat: position.latitude,
       lon: position.longitude,
     });
-    const chosen = this._choose(
-      { kind: 'place', place: provisional, isPin: true, resolving: true },
-      provisional,
-    );
+    const chosen = this.select(provisional, true, { resolving: true });
     const ticket = this._lookup.begin();
     await chosen;
     const resolved = await this.pinPlaceAt(position, ticket.signal).catch(() => provisional);
     if (!ticket.current || this.selectedPoi?.id !== provisional.id) return;
-    this._set({ kind: 'place', place: resolved, isPin: true, resolving: false });
+    if (this.selection.kind === 'place') this._set({ ...this.selection, place: resolved, resolving: false });
   }
 
   /** The place of a bare position, named from the address lookup; selects nothing. */
@@ -298,7 +332,7 @@ export class SelectionFlow extends Observable {
 
   /** The pin source of a new style starts empty: draw the marker again. */
   async onStyleReplaced(): Promise<void> {
-    await this._setMarker(this._marker);
+    await this._drawMarker();
   }
 
   dispose(): void {
@@ -306,10 +340,11 @@ export class SelectionFlow extends Observable {
   }
 
   /** A new selection: any lookup for the old one stops. */
-  private _choose(selection: Selection, marker: Poi | null): Promise<void> {
+  private _choose(selection: Selection): Promise<void> {
     this._lookup.cancel();
     this._set(selection);
-    return this._setMarker(marker);
+    this._marker = selection.kind === 'place' ? selectedMarker(selection.place, selection.isPin) : null;
+    return this._drawMarker();
   }
 
   private _set(selection: Selection): void {
@@ -317,12 +352,11 @@ export class SelectionFlow extends Observable {
     this._setState();
   }
 
-  private async _setMarker(place: Poi | null): Promise<void> {
-    this._marker = place;
+  private async _drawMarker(): Promise<void> {
     const map = this._host.map();
     if (!map) return;
     try {
-      await map.setGeoJsonSource('app-dropped-pin', place ? pinFeature(place) : emptyCollection);
+      await map.setGeoJsonSource('app-dropped-pin', this._marker ?? emptyCollection);
     } catch {
       // a style being replaced draws the marker again once its layers are in
     }

@@ -30,7 +30,7 @@ describe('decideIncomingLink', () => {
 });
 
 function harness({ mapReady = false, navigating = false } = {}) {
-  const selections: { place: Poi; pinned: boolean }[] = [];
+  const selections: { place: Poi; pinned: boolean; resolving: boolean }[] = [];
   const snacks: string[] = [];
   const cameras: CameraUpdate[] = [];
   let releaseAddress!: (answer: ReverseGeocodeResult | null | Error) => void;
@@ -41,7 +41,8 @@ function harness({ mapReady = false, navigating = false } = {}) {
     navigating: () => state.navigating,
     mapReady: () => state.mapReady,
     selection: {
-      selectPoi: (place, pinned) => selections.push({ place, pinned }),
+      selectPoi: (place, pinned, options) =>
+        selections.push({ place, pinned, resolving: options?.resolving ?? false }),
       selectedId: () => selections.at(-1)?.place.id ?? null,
     },
     snack: (message) => snacks.push(message),
@@ -52,7 +53,14 @@ function harness({ mapReady = false, navigating = false } = {}) {
         releaseAddress = (answer) => (answer instanceof Error ? reject(answer) : resolve(answer));
       }),
   });
-  const shown = () => selections.map(({ place, pinned }) => [place.id, place.name, place.address, pinned]);
+  const shown = () =>
+    selections.map(({ place, pinned, resolving }) => [
+      place.id,
+      place.name,
+      place.address,
+      pinned,
+      resolving,
+    ]);
   return {
     flow,
     state,
@@ -67,13 +75,20 @@ describe('SharedLinkFlow', () => {
   it('opens a link at once when the map is ready: a pinned place, the camera at zoom 16, then the address', async () => {
     const h = harness({ mapReady: true });
     h.flow.onIncomingLink(link(33.3, 44.4));
-    expect(h.shown()).toEqual([['shared:33.30000,44.40000', 'Resolving address...', undefined, true]]);
+    // while its address resolves the point is a dropped pin underneath, so saving it keeps no placeholder
+    expect(h.shown()).toEqual([['shared:33.30000,44.40000', 'Dropped pin', undefined, true, true]]);
     expect(h.cameras).toEqual([{ target: new LatLng(33.3, 44.4), zoom: 16 }]);
     expect(h.state.keyboard).toBe(1);
     h.release({ displayName: 'شارع الرشيد', address: 'الكرادة – بغداد' });
     await Promise.resolve();
     await Promise.resolve();
-    expect(h.shown().at(-1)).toEqual(['shared:33.30000,44.40000', 'شارع الرشيد', 'الكرادة – بغداد', true]);
+    expect(h.shown().at(-1)).toEqual([
+      'shared:33.30000,44.40000',
+      'شارع الرشيد',
+      'الكرادة – بغداد',
+      true,
+      false,
+    ]);
   });
 
   it.each<[string, ReverseGeocodeResult | null | Error, string, string | undefined]>([
@@ -88,7 +103,7 @@ describe('SharedLinkFlow', () => {
   ])('%s', async (_, reply, name, address) => {
     const h = harness({ mapReady: true });
     h.flow.onIncomingLink(link(33.3, 44.4, 'مول المنصور'));
-    expect(h.shown()[0][1]).toBe('مول المنصور');
+    expect(h.shown()[0].slice(1)).toEqual(['مول المنصور', undefined, true, false]);
     h.release(reply);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(h.shown().at(-1)?.slice(1, 3)).toEqual([name, address]);
@@ -109,7 +124,7 @@ describe('SharedLinkFlow', () => {
     h.release({ displayName: 'for the later link' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(h.shown().map(([id, name]) => [id, name])).toEqual([
-      ['shared:33.30000,44.40000', 'Resolving address...'],
+      ['shared:33.30000,44.40000', 'Dropped pin'],
       ['shared:33.40000,44.50000', 'later'],
       ['shared:33.40000,44.50000', 'later'],
     ]);

@@ -96,7 +96,11 @@ export class SharedLinkFlow {
     const id = placeIdAt('shared', place.point);
     const at = { id, lat: place.point.latitude, lon: place.point.longitude };
     host.dismissKeyboard();
-    host.selection.selectPoi(new Poi({ ...at, name: place.name ?? host.strings().resolvingAddress }), true);
+    // without a shared name the sheet says the address is on its way, while the place itself stays a
+    // dropped pin: saving it meanwhile never keeps the placeholder as its name
+    host.selection.selectPoi(new Poi({ ...at, name: place.name ?? host.strings().droppedPin }), true, {
+      resolving: place.name === null,
+    });
     void host.animateCamera({ target: place.point, zoom: sharedPlaceZoom }, 900);
     let answer: ReverseGeocodeResult | null = null;
     try {

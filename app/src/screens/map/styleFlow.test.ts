@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LayerSpecification } from 'maplibre-gl';
 import { MapViewError, type GeoJson } from '../../platform/mapView';
 import { FakeMapView } from './testMapView';
+import { appSourcesAndLayers } from './appLayers';
 import { FakeHttpClient, memoryPreferences, type FakeAnswer } from '../../platform/testFakes';
 import { StyleRepository } from '../../services/styleRepository';
 import type { MapLayerStyle } from '../../models/mapPreferences';
@@ -57,7 +58,7 @@ describe('effective layer', () => {
     const { state } = screen();
     state.inputs = inputs(over);
     state.ambient = { lang: 'en', platformDark };
-    state._navigating = navigating;
+    state._guidance.navigating = navigating;
     expect(state._effectiveLayer()).toBe(expected);
   });
 });
@@ -181,7 +182,7 @@ describe('style loading', () => {
     const { state } = screen();
     state.start();
     await settle();
-    state._navigating = true;
+    state._guidance.navigating = true;
     state.didUpdateInputs(inputs({ themePreference: 'dark' }));
     await settle();
     expect(state._loadedLayer).toBe('standard');
@@ -236,10 +237,19 @@ describe('app layers', () => {
       'layer app-pois-labels',
       'source app-reports',
       'layer app-reports-circles',
+      'layer app-reports-icons',
+      'layer app-reports-count-badges',
+      'layer app-reports-counts',
       'source app-dropped-pin',
+      'layer app-dropped-pin-halo',
       'layer app-dropped-pin-circle',
-      'source app-nav-cursor',
-      'layer app-nav-cursor-circle',
+      'source app-route-connector',
+      'layer app-route-connector-casing',
+      'layer app-route-connector-line',
+      'source app-route-stops',
+      'layer app-route-stops-circle',
+      'layer app-route-destination-dot',
+      'layer app-route-stops-label',
     ]);
     expect(map.layers.filter((l) => l.tappable).map((l) => l.layer.id)).toEqual([
       'app-pois-clusters',
@@ -266,7 +276,7 @@ describe('app layers', () => {
     expect([labels.paint['text-color'], labels.paint['text-halo-color'], labels.minzoom]).toEqual([
       text,
       halo,
-      15,
+      13,
     ]);
   });
 
@@ -286,7 +296,7 @@ describe('app layers', () => {
     const map = new (class extends FakeMap {
       override async addLayer(layer: LayerSpecification, options: { tappable?: boolean } = {}) {
         await super.addLayer(layer, options);
-        if (layer.id === 'app-nav-cursor-circle') state._styleString = doc('b');
+        if (layer.id === 'app-route-stops-label') state._styleString = doc('b');
       }
     })();
     state.start();
@@ -294,7 +304,9 @@ describe('app layers', () => {
     state._onMapCreated(map);
     state._styleString = doc('a');
     await state._onStyleLoaded();
-    expect([map.calls.length, state._styleReady]).toEqual([16, false]);
+    // every source and layer added, and nothing drawn into them for the superseded style
+    const installs = appSourcesAndLayers(null).reduce((count, { layers }) => count + 1 + layers.length, 0);
+    expect([map.calls.length, state._styleReady]).toEqual([installs, false]);
   });
 
   it('ignores a map view failure while the style is being replaced, but not otherwise', async () => {

@@ -17,7 +17,7 @@ export function effectiveLayer(s: _MapScreenState): MapLayerStyle {
   const { mapLayer, themePreference, autoNightNav } = s.inputs;
   if (mapLayer === 'satellite') return 'satellite';
   if (mapLayer === 'dark') return 'dark';
-  if (s._navigating && autoNightNav && isNightTime()) return 'dark';
+  if (s._guidance.navigating && autoNightNav && isNightTime()) return 'dark';
   if (themePreference === 'dark') return 'dark';
   if (themePreference === 'system' && s.ambient.platformDark) return 'dark';
   return 'standard';
@@ -25,7 +25,7 @@ export function effectiveLayer(s: _MapScreenState): MapLayerStyle {
 
 /** Brings the shown style in line with the effective layer; never by itself during navigation. */
 export function syncStyle(s: _MapScreenState, { force = false }: { force?: boolean } = {}): void {
-  if (s._navigating && !force) return;
+  if (s._guidance.navigating && !force) return;
   const layer = effectiveLayer(s);
   if (s._requestedLayer === layer) return;
   s._requestedLayer = layer;
@@ -93,7 +93,8 @@ export async function setupStyleLayers(s: _MapScreenState): Promise<void> {
   const shown = s._styleString;
   for (const { source, layers } of appSourcesAndLayers(s._loadedLayer)) {
     await controller.addGeoJsonSource(source.id, emptyCollection, source.options);
-    for (const { layer, tappable } of layers) await controller.addLayer(layer, { tappable });
+    for (const { layer, tappable, beneathLabels } of layers)
+      await controller.addLayer(layer, { tappable, beneathLabels });
   }
   // the screen's redraw that follows is a task of its own
   await yieldToPage();

@@ -1,7 +1,10 @@
 // A map view for flow tests in Node; nothing in the app imports this file.
 import type { LayerSpecification, MapGeoJSONFeature } from 'maplibre-gl';
 import { LatLng } from '../../models/latLng';
+import type { LocationFix } from '../../platform/location';
 import type {
+  CameraPadding,
+  AddLayerOptions,
   CameraPosition,
   CameraUpdate,
   FeatureTapListener,
@@ -34,7 +37,7 @@ export class FakeMapView implements MapViewController {
     this.writes.push(id);
   }
 
-  async addLayer(_layer: LayerSpecification, _options?: { tappable?: boolean }): Promise<void> {}
+  async addLayer(_layer: LayerSpecification, _options?: AddLayerOptions): Promise<void> {}
 
   queryRenderedFeatures(
     at: ScreenPoint | [ScreenPoint, ScreenPoint],
@@ -69,13 +72,31 @@ export class FakeMapView implements MapViewController {
     this.camera = { ...this.camera, ...update } as CameraPosition;
   }
 
-  async fitBounds(): Promise<void> {}
+  readonly fits: { southwest: LatLng; northeast: LatLng; padding: number | CameraPadding }[] = [];
+
+  async fitBounds(southwest: LatLng, northeast: LatLng, padding: number | CameraPadding): Promise<void> {
+    this.fits.push({ southwest, northeast, padding });
+  }
 
   toScreenLocation(): ScreenPoint {
     return { x: 0, y: 0 };
   }
 
-  showOwnPosition(): void {}
+  /** Every own position drawn, in order; null when it was hidden. */
+  readonly ownPositions: (LocationFix | null)[] = [];
+
+  showOwnPosition(fix: LocationFix | null): void {
+    this.ownPositions.push(fix);
+  }
+
+  readonly hiddenLayers = new Set<string>();
+
+  setLayersVisible(layerIds: readonly string[], visible: boolean): void {
+    for (const id of layerIds) {
+      if (visible) this.hiddenLayers.delete(id);
+      else this.hiddenLayers.add(id);
+    }
+  }
 
   /** The features last written into a source. */
   featuresOf(id: string): GeoJSON.Feature[] {

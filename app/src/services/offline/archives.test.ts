@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArchiveFormatError, readTar, readZip, safeEntryPath } from './archives';
-import { bytesOf, tarOf, zipOf } from './packTestFixtures';
+import { bytesOf, gzip, tarOf, zipOf } from './packTestFixtures';
 
 describe('safeEntryPath', () => {
   it.each<[string, string | null]>([
@@ -118,5 +118,22 @@ describe('readZip', () => {
       ['a.pbf', bytesOf(3000, 1)],
       ['c.pbf', bytesOf(10, 3)],
     ]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['bytes of no archive', bytesOf(5000, 9)],
+    ['a gzip stream', gzip(zipOf({ 'a.pbf': bytesOf(100, 1) }))],
+    ['three bytes', new Uint8Array([0x50, 0x4b, 3])],
+    ['nothing', new Uint8Array()],
+  ])('refuses %s rather than reading it as an archive with no files', async (_, bytes) => {
+    await expect(readZip(chunked(bytes, 2), async () => undefined)).rejects.toBeInstanceOf(
+      ArchiveFormatError,
+    );
+  });
+
+  it('reads an archive with no files as one', async () => {
+    const seen: string[] = [];
+    await readZip(chunked(zipOf({}), 1), async (file) => void seen.push(file.name));
+    expect(seen).toEqual([]);
   });
 });

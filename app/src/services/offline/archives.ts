@@ -241,12 +241,25 @@ export async function readZip(
     if (failure !== null) throw failure instanceof Error ? failure : new ArchiveFormatError(String(failure));
     while (ready.length > 0) await onFile(ready.shift()!);
   };
+  // the reader skips bytes it does not know: anything but an archive would read as one with no files
+  let head: Uint8Array = new Uint8Array(0);
   for await (const chunk of source) {
+    if (head.length < 4) {
+      head = concat([head, chunk.subarray(0, 4 - head.length)]);
+      if (head.length === 4 && !startsAsZip(head)) throw new ArchiveFormatError('not a ZIP archive');
+    }
     unzip.push(chunk);
     await drain();
   }
+  if (head.length < 4) throw new ArchiveFormatError('not a ZIP archive');
   unzip.push(new Uint8Array(0), true);
   await drain();
+}
+
+/** A local file header or, for an archive with no files, the end of the central directory. */
+function startsAsZip(head: Uint8Array): boolean {
+  if (head[0] !== 0x50 || head[1] !== 0x4b) return false;
+  return (head[2] === 3 && head[3] === 4) || (head[2] === 5 && head[3] === 6);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

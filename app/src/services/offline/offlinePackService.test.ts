@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../models/latLng';
 import { OfflinePackState, OfflinePackStatus } from '../../models/offlineRegion';
 import { FetchHttpClient } from '../../platform/http';
@@ -82,13 +82,13 @@ const basra: RegionFixture = {
   bbox: [46, 29, 48, 31],
 };
 
-function publish(regions: RegionFixture[]): void {
+function publish(regions: RegionFixture[], glyphs = glyphZip): void {
   server.files.set(
     '/api/offline/regions',
     new TextEncoder().encode(
       JSON.stringify({
         version: 'v',
-        glyphs: fileJson('/packs/glyphs.zip', glyphZip),
+        glyphs: fileJson('/packs/glyphs.zip', glyphs),
         regions: regions.map(regionJson),
       }),
     ),
@@ -104,12 +104,14 @@ class FakeStores {
   /** Closes begun; a close waits for `closeGate` when one is set. */
   closing = 0;
   closeGate: Promise<void> | null = null;
+  /** Where each finished close is written down, beside other events of a test. */
+  log: string[] | null = null;
 
   open = async (path: string): Promise<OfflinePoiStore> => {
     this.opened.push(path);
     if (this.gate) await this.gate;
     return {
-      inBounds: async () => [],
+      inBounds: async () => [{ poi: { id: `${path}:box` } as never, score: 0 }],
       search: async (query) => [
         { poi: { id: `${path}:${query}` } as never, score: 1 },
         { poi: { id: 'shared-place' } as never, score: path.includes('basra') ? 5 : 2 },
@@ -118,6 +120,7 @@ class FakeStores {
         this.closing += 1;
         if (this.closeGate) await this.closeGate;
         this.closed += 1;
+        this.log?.push(`closed ${path}`);
       },
     };
   };
@@ -251,6 +254,56 @@ describe('first download', () => {
     expect(new Set(seen.filter((progress) => progress > 0)).size).toBeGreaterThanOrEqual(4);
   });
 
+  it('shows the progress while the bytes arrive, at most once in 250 ms', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      let reports = 0;
+      const h: Harness = harness(new MemoryFiles(), undefined, (files) => {
+        const inner = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
+        return Object.assign(Object.create(inner) as PackPipeline, {
+          fetchVerified: (...[file, path, onProgress, stop]: Parameters<PackPipeline['fetchVerified']>) =>
+            inner.fetchVerified(
+              file,
+              path,
+              (have) => {
+                // each report comes 100 ms after the one before
+                vi.setSystemTime(Date.now() + 100);
+                reports += 1;
+                onProgress(have);
+              },
+              stop,
+            ),
+        });
+      });
+      await h.service.refreshManifest();
+      const shown: number[] = [];
+      h.service.addListener(() => {
+        const state = h.service.stateOf('baghdad');
+        if (state.status === 'downloading') shown.push(state.progress);
+      });
+      await installed(h, 'baghdad');
+      const between = shown.filter((progress) => progress > 0 && progress < 1);
+      expect(between.length).toBeGreaterThanOrEqual(2);
+      expect(between.length).toBeLessThan(reports / 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second region fetches only its own files, and the packs are kept by the browser from the first', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    server.requests.length = 0;
+    await installed(h, 'basra');
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/packs/basra/tiles.pmtiles',
+      '/packs/basra/pois.sqlite.gz',
+      '/packs/basra/routing.tar.gz',
+    ]);
+    expect(h.storage.persisted).toBe(1);
+  });
+
   it('writes only safe routing entries, under the routing folder, and lists exactly those', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -344,6 +397,20 @@ describe('transfer faults', () => {
     expect(JSON.parse(decode(file(h, '/offline/installed.json'))).glyphs_sha256).toBe(sha256Hex(glyphZip));
     expect(file(h, '/offline/glyphs.zip.part')).toBeUndefined();
     expect(file(h, '/offline/glyphs/Noto Sans Regular/0-255.pbf')).toEqual(bytesOf(300, 1));
+  });
+
+  it('a glyph archive that does not unzip fails the install as "storage" and records no glyphs', async () => {
+    publish([baghdad(), basra], bytesOf(5000, 44));
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    expect(h.service.stateOf('baghdad')).toMatchObject({ status: 'failed', error: 'storage' });
+    const again = harness(h.files);
+    await again.service.init();
+    expect(again.service.installedRegions).toEqual([]);
+    expect(h.service.offlineStyle('{"version":8,"sources":{}}', h.service.regions[0])).not.toContain(
+      'glyphs',
+    );
   });
 
   it('resumes a dropped file with Range from the bytes on disk and installs the same digest', async () => {
@@ -448,6 +515,33 @@ describe('transfer faults', () => {
 });
 
 describe('updates, pause, cancel and delete', () => {
+  it.each<[string, (region: RegionFixture) => RegionFixture, string]>([
+    ['the tiles', (region) => ({ ...region, tiles: bytesOf(200_000, 31) }), '/packs/baghdad/tiles.pmtiles'],
+    ['the places', (region) => ({ ...region, poisDb: bytesOf(50_000, 32) }), '/packs/baghdad/pois.sqlite.gz'],
+    [
+      'the routing tiles',
+      (region) => ({ ...region, routingTar: tarOf([{ name: '2/0001/1.nrt', body: bytesOf(800, 33) }]) }),
+      '/packs/baghdad/routing.tar.gz',
+    ],
+  ])('an update of only %s fetches only that file and counts only its bytes', async (_, change, path) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    publish([change(baghdad()), basra]);
+    await h.service.refreshManifest();
+    server.requests.length = 0;
+    const totals = new Set<number>();
+    h.service.addListener(() => {
+      const state = h.service.stateOf('baghdad');
+      if (state.status === 'downloading') totals.add(state.totalBytes);
+    });
+    await installed(h, 'baghdad');
+    expect(server.requests.map((request) => request.path)).toEqual([path]);
+    expect([...totals]).toEqual([server.files.get(path)!.length]);
+    expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(h.service.updateAvailable('baghdad')).toBe(false);
+  });
+
   it('an update that fails leaves the old pack installed and working; a good one fetches only what changed', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -517,7 +611,8 @@ describe('updates, pause, cancel and delete', () => {
     ['a first download: not downloaded', false],
     ['an update: the old version stays installed', true],
   ])('cancel of a running download, %s, removes its part files and the queue goes on', async (_, update) => {
-    const h = harness();
+    // the stall outlasts the test: only the cancel itself can end the transfer
+    const h = harness(new MemoryFiles(), { headMs: 10_000, chunkMs: 600_000 });
     await h.service.refreshManifest();
     if (update) {
       await installed(h, 'baghdad');
@@ -547,6 +642,22 @@ describe('updates, pause, cancel and delete', () => {
     expect(h.service.stateOf('basra').status).toBe(OfflinePackStatus.installed);
   });
 
+  it('cancel of a queued region takes it out of the queue: it is never fetched', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
+    h.service.download('baghdad');
+    h.service.download('basra');
+    // pausing a region that is neither queued nor running leaves the queue alone
+    h.service.pause('nowhere');
+    await h.service.cancel('basra');
+    expect(h.service.stateOf('basra')).toEqual(OfflinePackState.initial);
+    await h.service.cancel('baghdad');
+    await h.service.idle();
+    expect(server.requests.filter((request) => request.path.startsWith('/packs/basra/'))).toEqual([]);
+    expect(h.service.stateOf('basra')).toEqual(OfflinePackState.initial);
+  });
+
   it('download of a region already running or queued changes nothing', async () => {
     const h = harness();
     await h.service.refreshManifest();
@@ -564,7 +675,9 @@ describe('updates, pause, cancel and delete', () => {
     h.service.download('basra');
     h.service.download('baghdad');
     h.service.download('basra');
+    h.service.download('mosul');
     await h.service.idle();
+    expect(h.service.stateOf('mosul')).toEqual(OfflinePackState.initial);
     expect(statuses.get('baghdad')).toEqual(['queued', 'downloading', 'installing', 'installed']);
     expect(statuses.get('basra')).toEqual([
       'notDownloaded',
@@ -624,16 +737,18 @@ describe('updates, pause, cancel and delete', () => {
   });
 
   it('a queued region the new catalogue no longer lists goes back to rest', async () => {
-    const h = harness();
+    // the running download outlasts the test: only the new catalogue can take the region out
+    const h = harness(new MemoryFiles(), { headMs: 10_000, chunkMs: 600_000 });
     await h.service.refreshManifest();
     server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
     h.service.download('baghdad');
     h.service.download('basra');
     publish([baghdad()]);
-    await h.service.refreshManifest();
-    expect(h.service.stateOf('basra').status).toBe(OfflinePackStatus.notDownloaded);
+    const refreshed = h.service.refreshManifest();
+    await expect.poll(() => h.service.stateOf('basra').status).toBe(OfflinePackStatus.notDownloaded);
     await h.service.cancel('baghdad');
-    await h.service.idle();
+    await Promise.all([refreshed, h.service.idle()]);
+    expect(server.requests.filter((request) => request.path.startsWith('/packs/basra/'))).toEqual([]);
   });
 
   it('delete removes only routing files no other installed region lists, and keeps the glyphs', async () => {
@@ -648,6 +763,17 @@ describe('updates, pause, cancel and delete', () => {
     expect(h.files.files.has('offline/glyphs/Noto Sans Regular/0-255.pbf')).toBe(true);
     expect(h.service.stateOf('baghdad')).toMatchObject({ status: 'notDownloaded', installedVersion: null });
     expect(h.resets).toBe(1);
+  });
+
+  it('delete of a region whose routing list is missing removes no routing tiles and resets no router', async () => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'basra');
+    await h.files.delete('/offline/basra/routing-files.txt');
+    h.resets = 0;
+    await h.service.delete('basra');
+    expect(h.files.files.has('offline/routing/2/0009/9.nrt')).toBe(true);
+    expect(h.resets).toBe(0);
   });
 
   it('delete never follows a hostile line of the routing list out of the routing folder', async () => {
@@ -673,10 +799,10 @@ describe('two tabs on one store', () => {
   });
 
   /** Two services over one folder and one lock, as two tabs of one browser; `hearing`: on one channel. */
-  async function tabs(hearing = true): Promise<[Harness, Harness]> {
+  async function tabs(hearing = true, files = new MemoryFiles()): Promise<[Harness, Harness]> {
     const locks = new PageLocks();
     const name = `offline-test-${++channels}`;
-    const a = harness(new MemoryFiles(), undefined, undefined, { locks, changeChannel: name });
+    const a = harness(files, undefined, undefined, { locks, changeChannel: name });
     const b = harness(a.files, undefined, undefined, { locks, changeChannel: hearing ? name : null });
     open.push(a, b);
     await a.service.refreshManifest();
@@ -736,6 +862,38 @@ describe('two tabs on one store', () => {
     expect(await b.service.search('kebab', 5, null, 'ar')).toEqual([]);
   });
 
+  it('a place database open in the other tab is closed there before it is replaced or deleted', async () => {
+    const events: string[] = [];
+    const files = new (class extends MemoryFiles {
+      override async rename(from: string, to: string): Promise<void> {
+        await super.rename(from, to);
+        if (to.endsWith('/pois.sqlite')) events.push(`replaced ${to}`);
+      }
+      override async delete(path: string): Promise<void> {
+        await super.delete(path);
+        if (path === '/offline/baghdad') events.push(`deleted ${path}`);
+      }
+    })();
+    const [a, b] = await tabs(true, files);
+    await installed(a, 'baghdad');
+    await expect.poll(() => b.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
+    b.stores.log = events;
+    events.length = 0;
+
+    publish([{ ...baghdad(), poisDb: bytesOf(40_000, 91) }, basra]);
+    await a.service.refreshManifest();
+    await installed(a, 'baghdad');
+    const db = '/offline/baghdad/pois.sqlite';
+    expect(events).toEqual([`closed ${db}`, `replaced ${db}`]);
+
+    expect(await b.service.search('kebab', 5, null, 'ar')).not.toEqual([]);
+    expect(b.stores.opened).toEqual([db, db]);
+    events.length = 0;
+    await a.service.delete('baghdad');
+    expect(events).toEqual([`closed ${db}`, 'deleted /offline/baghdad']);
+  });
+
   it('a download paused while the other tab holds the store never starts', async () => {
     const [a, b] = await tabs();
     server.faults.set('/packs/baghdad/tiles.pmtiles', { kind: 'stall', after: 10 });
@@ -764,6 +922,44 @@ describe('start-up', () => {
     await again.service.init();
     expect(again.service.stateOf('baghdad')).toMatchObject({ status: 'paused', receivedBytes: 5000 });
     expect(again.service.stateOf('basra').status).toBe(OfflinePackStatus.installed);
+  });
+
+  it.each<[string, number | null]>([
+    ['/offline/baghdad/tiles.pmtiles.part', 700],
+    ['/offline/baghdad/pois.sqlite.gz.part', 700],
+    ['/offline/baghdad/routing.tar.gz.part', 700],
+    ['/offline/baghdad/tiles.pmtiles.part', 1],
+    ['/offline/baghdad/routing.tar.gz.part', 0],
+    ['/offline/glyphs.zip.part', 700],
+  ])('at start, %s of %s bytes', async (path, length) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await h.files.writeBytes(path, new Uint8Array(length!));
+    const again = harness(h.files);
+    await again.service.init();
+    const region = again.service.regions.find((r) => r.id === 'baghdad')!;
+    const paused = length! >= 1 && !path.includes('glyphs');
+    expect(again.service.stateOf('baghdad')).toEqual(
+      paused
+        ? new OfflinePackState({
+            status: 'paused',
+            receivedBytes: length!,
+            totalBytes: region.tiles.size + region.pois.size + region.routing!.size,
+          })
+        : OfflinePackState.initial,
+    );
+  });
+
+  it('lists the catalogue by English name whatever the server’s order, and sums the installed packs', async () => {
+    publish([basra, baghdad()]);
+    const h = harness();
+    await h.service.refreshManifest();
+    expect(h.service.regions.map((region) => region.id)).toEqual(['baghdad', 'basra']);
+    expect(h.service.installedBytes).toBe(0);
+    await installed(h, 'baghdad');
+    await installed(h, 'basra');
+    const size = (r: (typeof h.service.regions)[number]) => r.tiles.size + r.pois.size + r.routing!.size;
+    expect(h.service.installedBytes).toBe(h.service.regions.reduce((sum, r) => sum + size(r), 0));
   });
 
   it('treats a region whose tile file went missing as not installed', async () => {
@@ -802,6 +998,27 @@ describe('offline answers', () => {
     expect(h.stores.opened).toHaveLength(2);
     expect(a.map((hit) => hit.poi.id).filter((id) => id === 'shared-place')).toHaveLength(1);
     expect(a[0]).toMatchObject({ poi: { id: 'shared-place' }, score: 5 });
+    expect(a).toHaveLength(3);
+    expect(await h.service.search('kebab', 1, null, 'ar')).toEqual([a[0]]);
+  });
+
+  it.each<[string, [number, number, number, number], string | null]>([
+    ['a box in Basra', [30, 47, 30.2, 47.2], 'basra'],
+    ['a box whose centre is in Baghdad, its corner outside', [33.2, 44.2, 34.4, 45.4], 'baghdad'],
+    ['a box between the two', [31.5, 45.5, 32, 46], null],
+  ])('places in %s come from the region under its centre', async (_, [south, west, north, east], id) => {
+    const h = harness();
+    await h.service.refreshManifest();
+    await installed(h, 'baghdad');
+    await installed(h, 'basra');
+    const hits = await h.service.poisInBounds(
+      new LatLng(south, west),
+      new LatLng(north, east),
+      null,
+      10,
+      'ar',
+    );
+    expect(hits.map((hit) => hit.poi.id)).toEqual(id ? [`/offline/${id}/pois.sqlite:box`] : []);
   });
 
   it('answers nothing from a region while its place database is replaced, then opens the new file', async () => {

@@ -30,9 +30,12 @@ import {
 import {
   StoreChangeChannel,
   defaultStoreLocks,
+  holdLock,
+  placesLockName,
   storeChannelName,
   storeLockName,
   type StoreLocks,
+  type StoreMessage,
 } from './sharedOfflineStore';
 import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
@@ -312,8 +315,8 @@ export class OfflinePackService {
         );
       }
     }
-    this._changes = new StoreChangeChannel(this._changeChannelName, () =>
-      this._refreshFromStore().catch(this.onError),
+    this._changes = new StoreChangeChannel(this._changeChannelName, (message) =>
+      this._hear(message).catch(this.onError),
     );
     this._notify();
   }
@@ -379,7 +382,7 @@ export class OfflinePackService {
    * read afresh, then tells the other tabs.
    */
   private _underLock<T>(change: () => Promise<T>): Promise<T> {
-    return this._locks.request(storeLockName, async () => {
+    return this._locks.request(storeLockName, 'exclusive', async () => {
       this._changesRunning += 1;
       this._changesBegun += 1;
       try {
@@ -387,9 +390,30 @@ export class OfflinePackService {
         return await change();
       } finally {
         this._changesRunning -= 1;
-        this._changes?.announce();
+        this._changes?.send({ kind: 'changed' });
       }
     });
+  }
+
+  private async _hear(message: StoreMessage): Promise<void> {
+    // another tab is about to replace or delete the file: this tab lets go of it
+    if (message.kind === 'release') await this._closeStore(message.id);
+    else await this._refreshFromStore();
+  }
+
+  /**
+   * Replaces or deletes a region's place database once no tab has it open: the others are asked to
+   * close it, and new opens wait until the change is done.
+   */
+  private async _withPlacesReleased(id: string, change: () => Promise<void>): Promise<void> {
+    const held = holdLock(this._locks, placesLockName(id), 'exclusive');
+    this._changes?.send({ kind: 'release', id });
+    const release = await held;
+    try {
+      await change();
+    } finally {
+      release();
+    }
   }
 
   /** Another tab changed the folder: what this one shows is read again. */
@@ -426,6 +450,7 @@ export class OfflinePackService {
       this._manifest = manifest;
       this._dropUnlistedQueued();
       this._notify();
+      // the catalogue is in use already; its cached copy waits its turn behind a running download
       await this._underLock(() =>
         this._fs.writeBytes(`${this._root}/manifest.json`, new TextEncoder().encode(text)),
       );
@@ -469,6 +494,12 @@ export class OfflinePackService {
 
   get hasManifest(): boolean {
     return this._manifest !== null;
+  }
+
+  /** What the next download fetches for the map fonts: their size until the manifest's set is installed. */
+  get fontsToFetchBytes(): number {
+    const glyphs = this._manifest?.glyphs ?? null;
+    return glyphs !== null && glyphs.sha256 !== this._glyphsSha256 ? glyphs.size : 0;
   }
 
   /** Manifest sizes of the installed regions, not the space used on disk. */
@@ -730,7 +761,7 @@ export class OfflinePackService {
     this._replacing.add(id);
     try {
       await this._closeStore(id);
-      await this._fs.rename(this._poisTmpPath(id), this._poisPath(id));
+      await this._withPlacesReleased(id, () => this._fs.rename(this._poisTmpPath(id), this._poisPath(id)));
       await this._fs.delete(gzPath);
     } finally {
       this._replacing.delete(id);
@@ -804,8 +835,10 @@ export class OfflinePackService {
     }
     const index = this._queue.indexOf(id);
     if (index >= 0) this._queue.splice(index, 1);
-    await this._underLock(() => this._deleteParts(id));
+    // shown at once: the part files go when a running download lets go of the folder, before any
+    // later download of the region takes its turn
     this._setState(id, this._restingState(id));
+    await this._underLock(() => this._deleteParts(id));
   }
 
   /**
@@ -818,7 +851,7 @@ export class OfflinePackService {
       await this._closeStore(id);
       await this._removeRouting(id);
       this._installed.delete(id);
-      await this._fs.delete(this._regionDir(id));
+      await this._withPlacesReleased(id, () => this._fs.delete(this._regionDir(id)));
       await this._saveInstalled();
     });
     this._setState(id, OfflinePackState.initial);
@@ -867,13 +900,39 @@ export class OfflinePackService {
     const open = this._stores.get(id);
     if (open) return open;
     if (!this._installed.has(id)) return null;
-    const opening = this._openStore(this._poisPath(id)).catch(() => null);
+    const opening = this._openHeld(id);
     this._stores.set(id, opening);
     const store = await opening;
     // a failed open is tried again on the next question
     if (store === null && this._stores.get(id) === opening) this._stores.delete(id);
     if (this._replacing.has(id)) return null;
     return store;
+  }
+
+  /**
+   * Opens the region's database holding its places lock shared for as long as it stays open, so that
+   * no tab replaces or deletes the file underneath (an open file may keep a handle that forbids it).
+   */
+  private async _openHeld(id: string): Promise<OfflinePoiStore | null> {
+    const release = await holdLock(this._locks, placesLockName(id), 'shared');
+    let store: OfflinePoiStore;
+    try {
+      store = await this._openStore(this._poisPath(id));
+    } catch {
+      release();
+      return null;
+    }
+    return {
+      inBounds: (...question) => store.inBounds(...question),
+      search: (...question) => store.search(...question),
+      close: async () => {
+        try {
+          await store.close();
+        } finally {
+          release();
+        }
+      },
+    };
   }
 
   private async _closeStore(id: string): Promise<void> {

@@ -1,7 +1,8 @@
 import type { LatLng } from '../../models/latLng';
 import { Poi } from '../../models/poi';
-import { normalizeArabic } from '../../../../search/src/arabicNormalize';
+import { placeSearch, runSearchLater, type SqlStep } from '../../../../search/src/placeSearch';
 import { cleanPlaceName, type PlaceLanguage } from '../../../../search/src/streetNames';
+import { typoTableExistsSql } from '../../../../search/src/typos';
 
 /** One answer row of an offline place question. */
 export interface OfflinePoiHit {
@@ -15,20 +16,25 @@ const poiColumns = 'p.id, p.name, p.category, p.importance, p.address, p.phone, 
 /** The other languages' names and addresses, added to the pack format later: older packs lack them. */
 const languageColumns = ['name_en', 'name_ckb', 'address_en', 'address_ckb'];
 
-/** What a pack's database holds, found once per database by `packColumnsSql`. */
+/** What a pack's database holds, found once per database by `packColumnsSql` and `typoIndexSql`. */
 export interface PackSchema {
   /** It has the English and Kurdish name and address columns. */
   readonly languages: boolean;
+  /** It has the typo index; without it a search is exact. */
+  readonly typos: boolean;
 }
 
 /** The names of the place table's columns, as one JSON text. */
 export const packColumnsSql = "SELECT json_group_array(name) FROM pragma_table_info('pois')";
 
-/** The schema of a pack from the answer of `packColumnsSql`. */
-export function packSchema(answer: unknown): PackSchema {
-  const names = typeof answer === 'string' ? (JSON.parse(answer) as unknown) : null;
+/** Whether the pack has the typo index, as one number. */
+export const typoIndexSql = typoTableExistsSql;
+
+/** The schema of a pack from the answers of `packColumnsSql` and `typoIndexSql`. */
+export function packSchema(columns: unknown, typoIndex: unknown): PackSchema {
+  const names = typeof columns === 'string' ? (JSON.parse(columns) as unknown) : null;
   if (!Array.isArray(names)) throw new OfflinePoiRowError('the column list is not a list');
-  return { languages: languageColumns.every((column) => names.includes(column)) };
+  return { languages: languageColumns.every((column) => names.includes(column)), typos: typoIndex === 1 };
 }
 
 function columnsOf(schema: PackSchema): string[] {
@@ -96,17 +102,13 @@ export function inBoundsQuery(
   };
 }
 
-/**
- * The full-text candidates of a search as one JSON text: at most 80, already ordered by relevance and
- * importance.
- */
-export function searchSql(schema: PackSchema): string {
-  return asJsonRows(
-    [...columnsOf(schema), 'rank'],
-    `SELECT ${selectedColumns(schema)}, bm25(pois_fts) AS rank FROM pois_fts ` +
-      'JOIN pois p ON p.rowid = pois_fts.rowid WHERE pois_fts MATCH ? ORDER BY rank - p.importance * 4 LIMIT 80',
-  );
+/** A question of a search as a statement answering one JSON text. */
+export function jsonStep(step: SqlStep): SqlQuery {
+  return { sql: asJsonRows(step.columns, step.sql), params: step.params };
 }
+
+/** Full-text candidates read per search before ranking. */
+const searchCandidates = 80;
 
 /** A row whose columns do not have the expected types. */
 export class OfflinePoiRowError extends Error {
@@ -145,7 +147,7 @@ function rowNumber(row: PoiRow, column: string): number {
 }
 
 /** Great-circle distance in metres over the Earth's mean diameter. */
-export function _distance(from: LatLng, lat: number, lon: number): number {
+export function _distance(from: Pick<LatLng, 'latitude' | 'longitude'>, lat: number, lon: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat - from.latitude) * rad;
   const dLon = (lon - from.longitude) * rad;
@@ -191,27 +193,26 @@ export function boxHits(rows: readonly PoiRow[], lang: PlaceLanguage): OfflinePo
 }
 
 /**
- * Ranks full-text candidates: importance and bm25 relevance, 6 points for a name (in any language)
- * equal to the query and 3 for one containing it, and up to 3 for nearness, fading over about 5 km.
+ * A search over one database whose statements `ask` answers (see `placeSearch`): places of a kind
+ * the query names nearest first, otherwise ranked by text with a bonus for nearness; named in `lang`
+ * where the pack has it. Without the typo index the search is exact.
  */
-export function rankSearchRows(
-  rows: readonly PoiRow[],
+export async function searchPlaces(
+  ask: (query: SqlQuery) => Promise<PoiRow[]>,
+  schema: PackSchema,
   query: string,
   limit: number,
   near: LatLng | null,
   lang: PlaceLanguage,
-): OfflinePoiHit[] {
-  const q = normalizeArabic(query);
-  const hits = rows.map((row) => {
-    const poi = _poi(row, near, lang);
-    const names = Object.values(poi.names).map((name) => normalizeArabic(name));
-    let score = rowNumber(row, 'importance') * 4 - rowNumber(row, 'rank');
-    if (names.includes(q)) score += 6;
-    else if (names.some((name) => name.includes(q))) score += 3;
-    if (poi.distanceM !== undefined) score += 3 * Math.exp(-poi.distanceM / 5000);
-    return { poi, score };
-  });
-  return hits.sort((a, b) => b.score - a.score).slice(0, Math.max(0, limit));
+): Promise<OfflinePoiHit[]> {
+  const search = placeSearch(
+    { columns: columnsOf(schema), candidates: searchCandidates, typos: schema.typos, distanceM: _distance },
+    query,
+    Math.max(0, Math.trunc(limit)),
+    near,
+  );
+  const hits = await runSearchLater(search, (step) => ask(jsonStep(step)));
+  return hits.map(({ row, score }) => ({ poi: _poi(row, near, lang), score }));
 }
 
 /** The read-only view of one installed region's place database. */

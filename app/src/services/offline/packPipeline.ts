@@ -1,4 +1,3 @@
-import { createSHA256 } from 'hash-wasm';
 import { OfflinePackException, type OfflineFile } from '../../models/offlineRegion';
 import type { AppFiles, FileWriter } from '../../platform/files';
 import { TimeoutError, withTimeout, type HttpClient } from '../../platform/http';
@@ -37,8 +36,9 @@ export interface StreamHasher {
   close(): void;
 }
 
-/** The digest in the calling thread, with hash-wasm. */
+/** The digest in the calling thread, with hash-wasm (fetched with the first download, not with the app). */
 export async function inThreadHasher(): Promise<StreamHasher> {
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   return {

@@ -6,15 +6,15 @@ import {
   packColumnsSql,
   packSchema,
   parseJsonRows,
-  rankSearchRows,
-  searchSql,
+  searchPlaces,
+  typoIndexSql,
   type OfflinePoiHit,
   type OfflinePoiStore,
   type PackSchema,
   type PoiRow,
+  type SqlQuery,
 } from './offlinePoiStore';
 import { poiStoreChannelName } from './poiStoreChannel';
-import { matchExpression } from '../../../../search/src/matchExpression';
 import type { PlaceLanguage } from '../../../../search/src/streetNames';
 
 let channel: MethodChannel | null = null;
@@ -62,17 +62,17 @@ class WorkerPoiStore implements OfflinePoiStore {
     near: LatLng | null,
     lang: PlaceLanguage,
   ): Promise<OfflinePoiHit[]> {
-    const expression = matchExpression(query);
-    if (expression === null) return [];
-    let rows: PoiRow[];
+    return searchPlaces((step) => this._searchRows(step), this._schema, query, limit, near, lang);
+  }
+
+  private async _searchRows({ sql, params }: SqlQuery): Promise<PoiRow[]> {
     try {
-      rows = await this._rows(searchSql(this._schema), [expression]);
+      return await this._rows(sql, params);
     } catch (error) {
       // a query SQLite cannot parse finds nothing
       if (error instanceof PlatformException && error.code === 'sqlite') return [];
       throw error;
     }
-    return rankSearchRows(rows, query, limit, near, lang);
   }
 
   async close(): Promise<void> {
@@ -85,7 +85,9 @@ export async function openWorkerPoiStore(path: string): Promise<OfflinePoiStore>
   const target = workerChannel();
   const handle = await target.invokeMethod('open', { path });
   if (typeof handle !== 'number') throw new PlatformException('sqlite', 'no database handle');
-  // Packs built before the other languages' columns still open, and answer in Arabic.
+  // Packs built before the other languages' columns still open, and answer in Arabic; packs built
+  // before the typo index search exactly.
   const columns = await target.invokeMethod('query', { handle, sql: packColumnsSql, params: [] });
-  return new WorkerPoiStore(target, handle, packSchema(columns));
+  const typoIndex = await target.invokeMethod('query', { handle, sql: typoIndexSql, params: [] });
+  return new WorkerPoiStore(target, handle, packSchema(columns, typoIndex));
 }
