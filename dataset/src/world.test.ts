@@ -83,14 +83,12 @@ describe('buildWorld', () => {
     expect(new Set(full.pois.map((p) => p.id)).size).toBe(full.pois.length);
   });
 
-  it('uses category keys the app can label or widen to, including every chip category', () => {
+  it('uses category keys the app labels in both languages, including every chip category', () => {
     const used = new Set(full.pois.map((p) => p.category));
     for (const chip of CHIPS) for (const key of categoryGroupFor(chip)!) expect(used).toContain(key);
-    const grouped = new Set(CHIPS.flatMap((c) => categoryGroupFor(c)!));
-    const unknown = [...used].filter(
-      (k) => !grouped.has(k) && AppStrings.forLang('ar').categoryLabel(k) === 'مكان',
-    );
-    expect(unknown).toEqual([]);
+    // a row shows its kind: a key widened to a chip but without a label would read «مكان»
+    const unlabelled = [...used].filter((k) => AppStrings.forLang('ar').categoryLabel(k) === 'مكان');
+    expect(unlabelled).toEqual([]);
   });
 
   describe('writes the same names in the different ways people type them', () => {
