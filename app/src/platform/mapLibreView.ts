@@ -11,7 +11,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './mapControls.css';
 import { FetchSource, PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { pageMapDataLog } from './mapDataLog';
-import { reportIconPaths, reportKindOfMapImage } from '../core/icons/reportIcons';
+import { reportKindOfMapImage } from '../core/icons/reportIcons';
 import { LatLng } from '../models/latLng';
 import type { ReportType } from '../models/liveReport';
 import type { AppFiles } from './files';
@@ -120,9 +120,19 @@ function guard<T>(work: () => T): T {
 const reportSignPx = 16;
 const reportSignRatio = 2;
 
+const reportSignSide = reportSignPx * reportSignRatio;
+
+/** A clear square in a sign's place, until the signs' paths have come. */
+const blankSign = {
+  width: reportSignSide,
+  height: reportSignSide,
+  data: new Uint8Array(reportSignSide * reportSignSide * 4),
+};
+
 /** A report kind's sign as a map image: the white outline of its path on a clear square. */
-function reportSignImage(kind: ReportType): ImageData | null {
-  const side = reportSignPx * reportSignRatio;
+async function reportSignImage(kind: ReportType): Promise<ImageData | null> {
+  const { reportIconPaths } = await import('../core/icons/reportIconPaths');
+  const side = reportSignSide;
   const context = document.createElement('canvas').getContext('2d');
   if (!context) return null;
   context.canvas.width = side;
@@ -490,11 +500,14 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   // the report layers ask for their kinds' signs by name; every new style asks again
   map.on('styleimagemissing', ({ id }: { id: string }) => {
     const kind = reportKindOfMapImage(id);
-    const image = kind && reportSignImage(kind);
-    if (!image) return;
-    // while a style is replaced the old one may still answer that it has the image
-    if (map.hasImage(id)) map.updateImage(id, image);
-    else map.addImage(id, image, { pixelRatio: reportSignRatio });
+    if (!kind) return;
+    // the layer needs an image now: a clear one, drawn over once the sign is made. While a style is
+    // replaced the old one may still answer that it has the image
+    if (map.hasImage(id)) map.updateImage(id, blankSign);
+    else map.addImage(id, blankSign, { pixelRatio: reportSignRatio });
+    void reportSignImage(kind).then((image) => {
+      if (image && map.hasImage(id)) map.updateImage(id, image);
+    });
   });
   const gestures = new MapGestures({
     tap: (run) => run(),
