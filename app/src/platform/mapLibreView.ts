@@ -129,9 +129,15 @@ const blankSign = {
   data: new Uint8Array(reportSignSide * reportSignSide * 4),
 };
 
+let signPaths: Record<ReportType, string> | null = null;
+
+/** The signs' outlines, a chunk of their own: fetched after the first picture, or by the first report. */
+function loadSignPaths(): Promise<Record<ReportType, string>> {
+  return import('../core/icons/reportIconPaths').then(({ reportIconPaths }) => (signPaths = reportIconPaths));
+}
+
 /** A report kind's sign as a map image: the white outline of its path on a clear square. */
-async function reportSignImage(kind: ReportType): Promise<ImageData | null> {
-  const { reportIconPaths } = await import('../core/icons/reportIconPaths');
+function reportSignImage(path: string): ImageData | null {
   const side = reportSignSide;
   const context = document.createElement('canvas').getContext('2d');
   if (!context) return null;
@@ -139,7 +145,7 @@ async function reportSignImage(kind: ReportType): Promise<ImageData | null> {
   context.canvas.height = side;
   context.scale(side / 24, side / 24);
   context.fillStyle = '#FFFFFF';
-  context.fill(new Path2D(reportIconPaths[kind]));
+  context.fill(new Path2D(path));
   return context.getImageData(0, 0, side, side);
 }
 
@@ -501,14 +507,20 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   map.on('styleimagemissing', ({ id }: { id: string }) => {
     const kind = reportKindOfMapImage(id);
     if (!kind) return;
-    // the layer needs an image now: a clear one, drawn over once the sign is made. While a style is
-    // replaced the old one may still answer that it has the image
-    if (map.hasImage(id)) map.updateImage(id, blankSign);
-    else map.addImage(id, blankSign, { pixelRatio: reportSignRatio });
-    void reportSignImage(kind).then((image) => {
-      if (image && map.hasImage(id)) map.updateImage(id, image);
+    // the layer needs an image now: the sign, or a clear one drawn over once the outlines have come.
+    // While a style is replaced the old one may still answer that it has the image
+    const image = (signPaths && reportSignImage(signPaths[kind])) || blankSign;
+    if (map.hasImage(id)) map.updateImage(id, image);
+    else map.addImage(id, image, { pixelRatio: reportSignRatio });
+    if (signPaths) return;
+    void loadSignPaths().then((paths) => {
+      const sign = reportSignImage(paths[kind]);
+      if (!sign || !map.hasImage(id)) return;
+      map.updateImage(id, sign);
+      map.triggerRepaint();
     });
   });
+  map.once('idle', () => void loadSignPaths());
   const gestures = new MapGestures({
     tap: (run) => run(),
     longPress: (point) => {
