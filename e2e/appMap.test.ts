@@ -205,9 +205,15 @@ describe('the map screen', () => {
     // the interface turns dark with the map
     expect(await background()).toBe('rgb(11, 34, 54)');
 
-    expect(near(await drawnAfter(page, () => chooseInLayersSheet(page, 'تلقائي (النظام)')), day)).toBe(true);
-    expect(near(await drawnAfter(page, () => page.emulateMedia({ colorScheme: 'dark' })), night)).toBe(true);
-    expect(near(await drawnAfter(page, () => chooseInLayersSheet(page, 'الوضع النهاري')), day)).toBe(true);
+    // Places and labels may still come in after the redraw: the middle settles on the colour.
+    const settlesOn = async (colour: [number, number, number]) =>
+      expect.poll(async () => near(await centreColour(page), colour)).toBe(true);
+    await redrawnAfter(page, () => chooseInLayersSheet(page, 'تلقائي (النظام)'));
+    await settlesOn(day);
+    await redrawnAfter(page, () => page.emulateMedia({ colorScheme: 'dark' }));
+    await settlesOn(night);
+    await redrawnAfter(page, () => chooseInLayersSheet(page, 'الوضع النهاري'));
+    await settlesOn(day);
   });
 
   it('after one first visit the map opens offline with what was seen: the cached style and the tiles of the area', async () => {

@@ -104,18 +104,23 @@ describe('guidance a driver trusts, at phone size', () => {
     await page.getByRole('button', { name: 'ابدأ الملاحة' }).click();
     await page.getByTestId('nav-top-banner').waitFor();
 
+    // Other journeys on the same server report accidents too: this one's warning is the one whose
+    // distance is where this accident lies from the car.
+    const ours = (text: string, along: number) => {
+      const match = /^انتبه: حادث بعد (\d+) متر/.exec(text);
+      return match !== null && Math.abs(Number(match[1]) - (accidentM - along)) <= 100;
+    };
     let announcedAtM: number | null = null;
     for (let along = 0; along <= 1600 && announcedAtM === null; along += 50) {
       const { position, heading } = pointAlong(route, along);
       await fix(j, position, heading);
-      const warning = (await spoken(page)).find((s) => s.text.startsWith('انتبه: حادث بعد'));
-      if (warning) announcedAtM = accidentM - along;
+      if ((await spoken(page)).some((s) => ours(s.text, along))) announcedAtM = accidentM - along;
     }
     expect(announcedAtM).not.toBeNull();
     expect(announcedAtM!).toBeGreaterThanOrEqual(650);
     await page.getByTestId('nav-hazard').waitFor();
     await page.screenshot({ path: `${shots}/guidance-ar-hazard.png` });
-    const warnings = (await spoken(page)).filter((s) => s.text.startsWith('انتبه: حادث'));
+    const warnings = (await spoken(page)).filter((s) => ours(s.text, accidentM - announcedAtM!));
     expect(warnings).toHaveLength(1);
     expect(Number(/(\d+) متر/.exec(warnings[0].text)?.[1])).toBeGreaterThanOrEqual(650);
 

@@ -16,7 +16,17 @@ const pharmacies: FixturePlace[] = [0, 1, 2, 3, 4].map((i) => ({
   lat: 30.5 + i,
   lon: 40.5 + i,
 }));
-const places = [...restaurants, ...pharmacies];
+// Five hundred shops in one street block, the least important of all but the pharmacies.
+const block = { west: 47, south: 36, east: 47.01, north: 36.01 };
+const shops: FixturePlace[] = Array.from({ length: 500 }, (_, i) => ({
+  id: `shop-${i}`,
+  name: `محل ${i}`,
+  category: 'clothing_store',
+  importance: -0.5,
+  lat: 36.001 + (i % 25) * 0.0003,
+  lon: 47.001 + Math.floor(i / 25) * 0.0003,
+}));
+const places = [...restaurants, ...pharmacies, ...shops];
 const rowBudget = 400;
 
 /** The answer read from every place: the most important first, equal ones in the order stored. */
@@ -80,6 +90,11 @@ describe('places in a box within a budget of rows', () => {
     expect(best.truncated).toBe(true);
     expect(best.ids.length).toBeGreaterThan(0);
     expect(best.ids).toEqual(expected(sixth, undefined, 300).ids.slice(0, best.ids.length));
+  });
+
+  it('answers a small box holding more places than the budget, none of them important, as truncated', () => {
+    // The index would read past its budget, and the most important places lie elsewhere.
+    expect(answer(block, undefined, 300)).toEqual({ ids: [], truncated: true });
   });
 
   it('reads the rare kind exactly once the box is small enough', () => {

@@ -144,6 +144,8 @@ function reportRow(raw: Record<string, unknown>): ReportRow {
  */
 export class PostgresLiveStore implements LiveStore, SharedBuckets {
   private probe: Promise<boolean> | undefined;
+  /** Until when the shared buckets are not asked (milliseconds since 1970). */
+  private bucketsAwayUntil = 0;
   /** Forgets buckets that are full again, which count for nothing. */
   private readonly pruning = setInterval(() => {
     this.pool
@@ -219,8 +221,12 @@ export class PostgresLiveStore implements LiveStore, SharedBuckets {
     return this.probe;
   }
 
-  /** Keys are stored as digests, as writers are. */
+  /**
+   * Keys are stored as digests, as writers are. Once the database has been found away, requests count
+   * locally for a while rather than each waiting for a connection that may take seconds to fail.
+   */
   async takeTokens(keys: string[], capacities: number[], refill: number): Promise<number | undefined> {
+    if (Date.now() < this.bucketsAwayUntil) return undefined;
     try {
       const { rows } = await this.pool.query('SELECT take_rate_tokens($1, $2, $3) AS wait_ms', [
         keys.map(digest),
@@ -229,8 +235,9 @@ export class PostgresLiveStore implements LiveStore, SharedBuckets {
       ]);
       return (rows[0] as { wait_ms: number }).wait_ms;
     } catch (error) {
-      if (isUnreachable(error)) return undefined;
-      throw error;
+      if (!isUnreachable(error)) throw error;
+      this.bucketsAwayUntil = Date.now() + retryAfterS * 1000;
+      return undefined;
     }
   }
 

@@ -36,6 +36,25 @@ describe('RateLimiter', () => {
     expect(accepted(limiter, 'someone', '198.51.100.8')).toBe(true);
   });
 
+  it('refills a bucket at its rate and tells a refused client how long until its next token', () => {
+    vi.useFakeTimers({ now: 0 });
+    const limiter = new RateLimiter(2);
+    expect([1, 2, 3].map(() => accepted(limiter, 'a', '192.0.2.1'))).toEqual([true, true, false]);
+    const refusal = (() => {
+      try {
+        limiter.take(request('a', '192.0.2.1'));
+      } catch (error) {
+        return error as HttpError;
+      }
+    })();
+    // Two a minute: the next token comes in thirty seconds.
+    expect(refusal?.headers).toEqual({ 'Retry-After': '30' });
+    vi.setSystemTime(29_999);
+    expect(accepted(limiter, 'a', '192.0.2.1')).toBe(false);
+    vi.setSystemTime(30_000);
+    expect([1, 2].map(() => accepted(limiter, 'a', '192.0.2.1'))).toEqual([true, false]);
+  });
+
   it('forgets a client only once its bucket is full again, so forgetting never refills it early', () => {
     vi.useFakeTimers({ now: 0 });
     const limiter = new RateLimiter(2);
@@ -91,6 +110,9 @@ describe('networkOf', () => {
     ['2001:db8:1234:56ff:aaaa:bbbb:cccc:dddd', '2001:db8:1234:5600::/56'],
     ['2001:db8:1234:5700::1', '2001:db8:1234:5700::/56'],
     ['::1', '0:0:0:0::/56'],
+    ['2001:db8::1234:5678:9abc:def0', '2001:db8:0:0::/56'],
+    ['2001::1:2:3:4:5:6', '2001:0:1:0::/56'],
+    ['2001:0db8:00ab:12ff::', '2001:db8:ab:1200::/56'],
     ['fe80::1', 'fe80:0:0:0::/56'],
   ])('puts %s in %s', (ip, network) => {
     expect(networkOf(ip)).toBe(network);

@@ -24,6 +24,13 @@ describe('tileOf', () => {
     ['a tile wide but half a tile high', '44.362793,33.312168,44.384766,33.321349', undefined],
     ['a phone’s view at zoom 14', '44.35,33.29,44.39,33.35', undefined],
     ['a point', '44.36,33.30,44.36,33.30', undefined],
+    [
+      'a tile at zoom 22, the deepest kept',
+      '0.008583,0.017080,0.008669,0.017166',
+      { z: 22, x: 2_097_252, y: 2_096_952 },
+    ],
+    ['a tile at zoom 23, deeper than any map asks', '0.004292,0.008540,0.004334,0.008583', undefined],
+    ['a tile-wide box above the map’s top edge', '0,85.051129,180,89.9', undefined],
   ])('%s', (_, text, tile) => {
     expect(tileOf(box(text))).toEqual(tile);
   });
@@ -40,5 +47,13 @@ describe('AnswerCache', () => {
     // An answer larger than the whole cache is not kept, and pushes nothing out.
     cache.set('d', 'd'.repeat(11));
     expect([cache.get('a'), cache.get('c'), cache.get('d')]).toEqual(['aaaa', 'cccc', undefined]);
+  });
+
+  it('keeps answers that fill it exactly, and one asked for before it was kept', () => {
+    const cache = new AnswerCache(10);
+    expect(cache.get('a')).toBeUndefined();
+    cache.set('a', 'aaaaa');
+    cache.set('b', 'bbbbb');
+    expect([cache.get('a'), cache.get('b')]).toEqual(['aaaaa', 'bbbbb']);
   });
 });

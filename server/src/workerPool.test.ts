@@ -68,6 +68,11 @@ describe('WorkerPool', { timeout: 60_000 }, () => {
       [2, 4, 'busy', 3],
     ],
     ['refuses a newcomer that already holds as much of the queue as anyone', ['a', 'b', 'b'], [2, 3, 'busy']],
+    [
+      'makes room from the owner holding most, not from the first in turn',
+      ['a', 'b', 'b', 'b', 'c'],
+      [2, 3, 5, 'busy', 4],
+    ],
   ])('%s', async (_, owners, outcomes) => {
     const workers = await open(1, owners.length - 1);
     const running = workers.run<number>({ busyMs: 100 }, { owner: 'a' });
