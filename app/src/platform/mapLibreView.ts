@@ -11,7 +11,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './mapControls.css';
 import { FetchSource, PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 import { pageMapDataLog } from './mapDataLog';
-import { reportIconPaths, reportKindOfMapImage } from '../core/icons/reportIcons';
+import { reportKindOfMapImage } from '../core/icons/reportIcons';
 import { LatLng } from '../models/latLng';
 import type { ReportType } from '../models/liveReport';
 import type { AppFiles } from './files';
@@ -120,16 +120,32 @@ function guard<T>(work: () => T): T {
 const reportSignPx = 16;
 const reportSignRatio = 2;
 
+const reportSignSide = reportSignPx * reportSignRatio;
+
+/** A clear square in a sign's place, until the signs' paths have come. */
+const blankSign = {
+  width: reportSignSide,
+  height: reportSignSide,
+  data: new Uint8Array(reportSignSide * reportSignSide * 4),
+};
+
+let signPaths: Record<ReportType, string> | null = null;
+
+/** The signs' outlines, a chunk of their own: fetched after the first picture, or by the first report. */
+function loadSignPaths(): Promise<Record<ReportType, string>> {
+  return import('../core/icons/reportIconPaths').then(({ reportIconPaths }) => (signPaths = reportIconPaths));
+}
+
 /** A report kind's sign as a map image: the white outline of its path on a clear square. */
-function reportSignImage(kind: ReportType): ImageData | null {
-  const side = reportSignPx * reportSignRatio;
+function reportSignImage(path: string): ImageData | null {
+  const side = reportSignSide;
   const context = document.createElement('canvas').getContext('2d');
   if (!context) return null;
   context.canvas.width = side;
   context.canvas.height = side;
   context.scale(side / 24, side / 24);
   context.fillStyle = '#FFFFFF';
-  context.fill(new Path2D(reportIconPaths[kind]));
+  context.fill(new Path2D(path));
   return context.getImageData(0, 0, side, side);
 }
 
@@ -490,12 +506,21 @@ export function createMapView(options: MapViewOptions): MapLibreController {
   // the report layers ask for their kinds' signs by name; every new style asks again
   map.on('styleimagemissing', ({ id }: { id: string }) => {
     const kind = reportKindOfMapImage(id);
-    const image = kind && reportSignImage(kind);
-    if (!image) return;
-    // while a style is replaced the old one may still answer that it has the image
+    if (!kind) return;
+    // the layer needs an image now: the sign, or a clear one drawn over once the outlines have come.
+    // While a style is replaced the old one may still answer that it has the image
+    const image = (signPaths && reportSignImage(signPaths[kind])) || blankSign;
     if (map.hasImage(id)) map.updateImage(id, image);
     else map.addImage(id, image, { pixelRatio: reportSignRatio });
+    if (signPaths) return;
+    void loadSignPaths().then((paths) => {
+      const sign = reportSignImage(paths[kind]);
+      if (!sign || !map.hasImage(id)) return;
+      map.updateImage(id, sign);
+      map.triggerRepaint();
+    });
   });
+  map.once('idle', () => void loadSignPaths());
   const gestures = new MapGestures({
     tap: (run) => run(),
     longPress: (point) => {

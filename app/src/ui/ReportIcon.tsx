@@ -1,6 +1,7 @@
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import type { BrandColors } from '../core/theme/brandColors';
-import { reportIconKind, reportIconPaths } from '../core/icons/reportIcons';
+import { reportIconPaths } from '../core/icons/reportIconPaths';
+import { reportIconKind } from '../core/icons/reportIcons';
 
 /** The sign of a report kind, as the map draws it. */
 export function ReportIcon({ type, ...props }: { type: string } & SvgIconProps) {
