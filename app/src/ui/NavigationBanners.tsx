@@ -19,6 +19,20 @@ import { maneuverIcon } from './RoutePanel';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
+/** A strip under the banner: the GPS search and a hazard ahead look alike but for their colours. */
+const stripSx = (bgcolor: string, color: string) =>
+  ({
+    mt: 1,
+    bgcolor,
+    color,
+    borderRadius: '12px',
+    px: 1.5,
+    py: 1,
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+  }) as const;
+
 export interface NavigationTopBannerProps {
   strings: AppStrings;
   progress: NavigationProgress;
@@ -126,17 +140,7 @@ export function NavigationTopBanner({
           data-testid="nav-gps"
           role="status"
           elevation={2}
-          sx={{
-            mt: 1,
-            bgcolor: brand.navigationDark,
-            color: brand.onNavigation,
-            borderRadius: '12px',
-            px: 1.5,
-            py: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
+          sx={stripSx(brand.navigationDark, brand.onNavigation)}
         >
           <GpsOffIcon />
           <Typography sx={{ ...oneLine, fontWeight: 700, flex: 1, minWidth: 0 }}>
@@ -145,21 +149,7 @@ export function NavigationTopBanner({
         </Paper>
       )}
       {hazardAhead && (
-        <Paper
-          data-testid="nav-hazard"
-          elevation={2}
-          sx={{
-            mt: 1,
-            bgcolor: brand.hazard,
-            color: brand.onHazard,
-            borderRadius: '12px',
-            px: 1.5,
-            py: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
-        >
+        <Paper data-testid="nav-hazard" elevation={2} sx={stripSx(brand.hazard, brand.onHazard)}>
           <WarningAmberIcon />
           <Typography sx={{ ...oneLine, fontWeight: 700, flex: 1, minWidth: 0 }}>
             {strings.hazardAheadText(
