@@ -90,7 +90,7 @@ describe('clientKey', () => {
     ['one with DEL', 'abc\u007f', 'a:192.0.2.1'],
     ['one with a space', 'abc def', 'a:192.0.2.1'],
     ['one with a letter beyond ASCII', 'عميل', 'a:192.0.2.1'],
-  ])('keys %s as %s', (_, header, key) => {
+  ])('keys %s by the identifier or else the address', (_, header, key) => {
     expect(clientKey(request(header, '192.0.2.1'))).toBe(key);
   });
 
