@@ -68,3 +68,18 @@ export async function redrawnAfter(page: Page, action: () => Promise<unknown>): 
   await action();
   await page.evaluate(() => (window as unknown as { redrawn: Promise<void> }).redrawn);
 }
+
+/**
+ * Saves a screenshot of the page. While a busy machine has not yet drawn a frame of a page that is
+ * still loading, Chromium now and then refuses the capture; the next try, once a frame is there, works.
+ */
+export async function screenshotOf(page: Page, path: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.screenshot({ path });
+      return;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('Unable to capture screenshot')) throw error;
+    }
+  }
+}

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, launchBrowser, screenshotOf } from './browser';
 
 const shots = join(import.meta.dirname, '..', 'test-results', 'first-look');
 const viewport = { width: 412, height: 860 };
@@ -98,7 +98,7 @@ describe('the first look, before the app has arrived', () => {
       await page.goto(baseUrl());
       await page.locator('.first-look').waitFor();
       const before = await look(page, 'first look');
-      await page.screenshot({ path: join(shots, `${name}-before-the-app.png`) });
+      await screenshotOf(page, join(shots, `${name}-before-the-app.png`));
       expect({ lang: before.lang, dir: before.dir }).toEqual({ lang, dir });
 
       release();
@@ -114,7 +114,7 @@ describe('the first look, before the app has arrived', () => {
       expect(Math.abs(before.iconX - after.iconX), 'the search icon at the same end').toBeLessThanOrEqual(1);
       expect({ lang: after.lang, dir: after.dir }).toEqual({ lang, dir });
       await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
-      await page.screenshot({ path: join(shots, `${name}-the-app.png`) });
+      await screenshotOf(page, join(shots, `${name}-the-app.png`));
       // the keyboard starts at the search bar, not at the map's canvas and its own controls
       await page.keyboard.press('Tab');
       expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(after.hint);
@@ -163,7 +163,7 @@ describe('the map, until it has drawn its first picture', () => {
       // the map's controls, the app's and the library's, come with the map
       expect(await page.locator('[data-tag="layers-btn"]').count()).toBe(0);
       expect(await page.locator('.maplibregl-ctrl-compass').isVisible()).toBe(false);
-      await page.screenshot({ path: join(shots, `${name}-map-on-its-way.png`) });
+      await screenshotOf(page, join(shots, `${name}-map-on-its-way.png`));
 
       release();
       await page.locator('.maplibregl-map[aria-busy="false"]').waitFor();
@@ -171,7 +171,7 @@ describe('the map, until it has drawn its first picture', () => {
       expect(await canvasShown(page)).toBe('visible');
       await page.locator('[data-tag="layers-btn"]').waitFor();
       expect(await page.locator('.maplibregl-ctrl-compass').isVisible()).toBe(true);
-      await page.screenshot({ path: join(shots, `${name}-map-drawn.png`) });
+      await screenshotOf(page, join(shots, `${name}-map-drawn.png`));
       await context.close();
     },
   );
@@ -200,7 +200,7 @@ describe('the map, until it has drawn its first picture', () => {
       expect(await canvasShown(page)).toBe('visible');
       await page.locator('[data-tag="layers-btn"]').waitFor();
       expect(await page.locator('[data-tag="search-bar"] input').getAttribute('placeholder')).toBe(search);
-      await page.screenshot({ path: join(shots, `${name}-map-shown-without-tiles.png`) });
+      await screenshotOf(page, join(shots, `${name}-map-shown-without-tiles.png`));
       await context.close();
     },
   );
