@@ -6,13 +6,10 @@
  * one page, at a phone's size.
  *   npx tsx bench/labelDensity.bench.ts        (uses the sample data in data/, or NURVO_DATA_DIR)
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { build } from 'esbuild';
 import { launchBrowser } from '../e2e/browser';
+import { openMapHarness } from '../e2e/mapHarness';
 import { serveApp } from './servedApp';
 
-const root = join(import.meta.dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 8841);
 const origin = `http://127.0.0.1:${port}`;
 const viewport = { width: 390, height: 844 };
@@ -69,46 +66,8 @@ const harnessEntry = `
 async function main() {
   const served = await serveApp(port);
   try {
-    const bundle = await build({
-      stdin: { contents: harnessEntry, resolveDir: root, loader: 'ts' },
-      bundle: true,
-      format: 'esm',
-      write: false,
-      target: 'es2022',
-      loader: { '.css': 'empty', '.mjs': 'js' },
-      define: { 'import.meta.env': JSON.stringify({ VITE_BASE_URL: origin, VITE_FLAVOR: 'dev' }) },
-      plugins: [
-        {
-          name: 'worker-url',
-          setup(b) {
-            b.onResolve({ filter: /maplibre-gl-worker\.mjs\?url$/ }, () => ({
-              path: 'worker-url',
-              namespace: 'worker-url',
-            }));
-            b.onLoad({ filter: /.*/, namespace: 'worker-url' }, () => ({
-              contents: 'export default "/__harness/worker.mjs";',
-              loader: 'js',
-            }));
-          },
-        },
-      ],
-    });
-    const worker = readFileSync(join(root, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'));
     const browser = await launchBrowser();
-    const context = await browser.newContext({ viewport });
-    await context.route(`${origin}/__harness/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path.endsWith('harness.js'))
-        return route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text });
-      if (path.endsWith('worker.mjs')) return route.fulfill({ contentType: 'text/javascript', body: worker });
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><body style="margin:0"><div id="map" style="position:absolute;inset:0"></div><script type="module" src="/__harness/harness.js"></script></body>',
-      });
-    });
-    const page = await context.newPage();
-    await page.goto(`${origin}/__harness/`);
-    await page.waitForFunction(() => 'harness' in window);
+    const page = await openMapHarness(browser, harnessEntry, origin, viewport);
     console.log('zoom | names: no places | as the app draws places (places) | all places on top (places)');
     for (const zoom of zooms) {
       const run = (variant: string) =>

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchBrowser } from './browser';
+import { openMapHarness } from './mapHarness';
 
 // The app's file store and map view adapter, with the offline style rewrite, on a page of the server's origin.
 const harnessEntry = `
@@ -60,49 +58,6 @@ const harnessEntry = `
   };
 `;
 
-async function harnessPage(browser: Browser): Promise<Page> {
-  const result = await build({
-    stdin: { contents: harnessEntry, resolveDir: join(import.meta.dirname, '..'), loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    target: 'es2022',
-    loader: { '.css': 'empty', '.mjs': 'js' },
-    define: { 'import.meta.env': JSON.stringify({ VITE_BASE_URL: baseUrl(), VITE_FLAVOR: 'dev' }) },
-    plugins: [
-      {
-        // the map worker comes as a file of its own, as in the app's build
-        name: 'worker-url',
-        setup(b) {
-          b.onResolve({ filter: /maplibre-gl-worker\.mjs\?url$/ }, () => ({
-            path: 'worker-url',
-            namespace: 'worker-url',
-          }));
-          b.onLoad({ filter: /.*/, namespace: 'worker-url' }, () => ({
-            contents: 'export default "/__harness/worker.mjs";',
-            loader: 'js',
-          }));
-        },
-      },
-    ],
-  });
-  const worker = readFileSync(
-    join(import.meta.dirname, '..', 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'),
-  );
-  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
-  await context.route(`${baseUrl()}/__harness/**`, (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path.endsWith('harness.js'))
-      return route.fulfill({ contentType: 'text/javascript', body: result.outputFiles[0].text });
-    if (path.endsWith('worker.mjs')) return route.fulfill({ contentType: 'text/javascript', body: worker });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><body style="margin:0"><div id="map" style="position:absolute;inset:0"></div><script type="module" src="/__harness/harness.js"></script>',
-    });
-  });
-  return context.newPage();
-}
-
 describe('map files from the application directory', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -113,9 +68,7 @@ describe('map files from the application directory', () => {
   });
 
   it('draws an offline style from a PMTiles file and glyphs in OPFS with the network off', async () => {
-    const page = await harnessPage(browser);
-    await page.goto(`${baseUrl()}/__harness/`);
-    await page.waitForFunction(() => 'harness' in window);
+    const page = await openMapHarness(browser, harnessEntry, baseUrl(), { width: 412, height: 800 });
     const installed = await page.evaluate(() =>
       (window as unknown as { harness: { install(): Promise<Record<string, unknown>> } }).harness.install(),
     );
