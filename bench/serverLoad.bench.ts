@@ -319,6 +319,7 @@ async function fairShares(dir: string, floods: Flood[], ordinary: (i: number) =>
       await send(port, flood.next(0, 0).method, flood.next(0, 0).path, 'warm');
     const idle = await probe();
     console.log(`\nfair shares (one instance): another network's search p99 idle ${idle.toFixed(2)} ms`);
+    const held: string[] = [];
     for (const flood of floods) {
       let running = true;
       let answered = 0;
@@ -342,7 +343,13 @@ async function fairShares(dir: string, floods: Flood[], ordinary: (i: number) =>
           ` = ${(p99 / idle).toFixed(1).padStart(5)}× idle` +
           `  (flood answered ${(answered / elapsedS).toFixed(0)}/s, refused ${(refused / elapsedS).toFixed(0)}/s)`,
       );
+      if (p99 > 3 * idle || p99 > 50) held.push(flood.name);
     }
+    console.log(
+      held.length === 0
+        ? '  every flood: within 3× idle and under 50 ms (the goal)'
+        : `  over the goal (within 3× idle and under 50 ms): ${held.join('; ')}`,
+    );
   } finally {
     child.kill('SIGTERM');
   }

@@ -26,8 +26,8 @@ export interface ApiParts {
   reverseLimiter: RequestLimiter;
 }
 
-/** Room for a few hundred full pages of places in tiles (about 32 MB). */
-const tileAnswersChars = 16 * 1024 * 1024;
+/** Room for a few hundred full pages of places in tiles. */
+const tileAnswersBytes = 32 * 1024 * 1024;
 
 const writer = (request: FastifyRequest): Writer => ({ client: clientKey(request), address: request.ip });
 
@@ -38,7 +38,7 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     return parts.places;
   };
   const query = (request: FastifyRequest) => new InputReader('query', request.query);
-  const tileAnswers = new AnswerCache(tileAnswersChars);
+  const tileAnswers = new AnswerCache(tileAnswersBytes);
 
   server.get('/api/search', async (request, reply) => {
     await parts.searchLimiter.take(request);
@@ -78,11 +78,10 @@ export function registerApiRoutes(server: FastifyInstance, parts: ApiParts): voi
     const key = tileOf(box!) ? `${lang ?? ''}${request.url.slice(request.url.indexOf('?'))}` : undefined;
     let body = key === undefined ? undefined : tileAnswers.get(key);
     if (body === undefined) {
-      const page = await places().inBox(
+      body = await places().inBox(
         [box!, categoryGroupFor(category) ?? undefined, limit!, lang],
         callerOf(request, reply),
       );
-      body = `{"type":"FeatureCollection","features":${page.featuresJson},"truncated":${page.truncated}}`;
       if (key !== undefined) tileAnswers.set(key, body);
     }
     return reply.header('Content-Type', 'application/json; charset=utf-8').send(body);

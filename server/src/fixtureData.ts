@@ -301,6 +301,7 @@ export async function startServer(
     baseUrl?: string;
     trustProxy?: string[];
     searchBudgetMs?: number;
+    requestsPerNetwork?: number;
     /** A SQLite file or a PostgreSQL address; a new SQLite file by default. */
     liveDb?: string;
     appFiles?: Record<string, string | Buffer>;
@@ -326,6 +327,7 @@ export async function startServer(
     routeWorkers: 2,
     trustProxy: options.trustProxy ?? [],
     searchBudgetMs: options.searchBudgetMs ?? defaults.searchBudgetMs,
+    requestsPerNetwork: options.requestsPerNetwork ?? defaults.requestsPerNetwork,
   };
   const server = await createServer(settings);
   const address = await server.listen({ host: '127.0.0.1', port: 0 });

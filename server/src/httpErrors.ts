@@ -16,7 +16,12 @@ export class HttpError extends Error {
     readonly detail: string,
     readonly headers: Record<string, string> = {},
   ) {
+    // An answer, not a fault: nobody reads its stack, and a flood refused by the thousand a second would
+    // spend a good part of the main thread gathering them.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(detail);
+    Error.stackTraceLimit = stackTraceLimit;
   }
 }
 

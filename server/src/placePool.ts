@@ -1,12 +1,17 @@
 import { HttpError } from './httpErrors';
 import type { PlaceStore } from './placeStore';
-import { WorkerPool, type Caller } from './workerPool';
+import { utf8, WorkerPool, type Caller } from './workerPool';
 
 /** A call of one `PlaceStore` method, as posted to a worker. */
 export type PlaceCall =
   | { method: 'search'; args: Parameters<PlaceStore['search']> }
   | { method: 'reverse'; args: Parameters<PlaceStore['reverse']> }
   | { method: 'inBox'; args: Parameters<PlaceStore['inBox']> };
+
+/** The answer of `/api/pois` for a page of places, as the bytes sent. */
+export function placesAnswer({ featuresJson, truncated }: ReturnType<PlaceStore['inBox']>): Uint8Array {
+  return utf8(`{"type":"FeatureCollection","features":${featuresJson},"truncated":${truncated}}`);
+}
 
 /** Place calls that may wait for a worker, per worker; a burst beyond is refused rather than queued. */
 const queuedPerWorker = 64;
@@ -50,7 +55,8 @@ export class PlacePool {
     return this.pool.run({ method: 'reverse', args } satisfies PlaceCall, caller);
   }
 
-  inBox(args: Parameters<PlaceStore['inBox']>, caller?: Caller): Promise<ReturnType<PlaceStore['inBox']>> {
+  /** The places in a box, answered whole (`placesAnswer`). */
+  inBox(args: Parameters<PlaceStore['inBox']>, caller?: Caller): Promise<Uint8Array> {
     return this.pool.run({ method: 'inBox', args } satisfies PlaceCall, caller);
   }
 

@@ -1,5 +1,5 @@
 // One place database connection in a worker thread: answers the calls the pool posts to it.
-import type { PlaceCall } from './placePool';
+import { placesAnswer, type PlaceCall } from './placePool';
 import { PlaceStore } from './placeStore';
 import { serveCalls } from './workerPool';
 
@@ -13,7 +13,7 @@ await serveCalls(
       case 'reverse':
         return store.reverse(...call.args);
       case 'inBox':
-        return store.inBox(...call.args);
+        return placesAnswer(store.inBox(...call.args));
     }
   },
 );

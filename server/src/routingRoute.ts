@@ -5,6 +5,9 @@ import { HttpError, routeErrorBody } from './httpErrors';
 import type { RequestLimiter } from './rateLimit';
 import { callerOf, WorkerPool } from './workerPool';
 
+/** A route worker's answer: the engine's, with its body as the bytes to send. */
+type RouteAnswer = Omit<RouteResponse, 'body'> & { body: Uint8Array };
+
 /** Route requests that may wait for a worker, per worker; more are refused at once. */
 const queuedPerWorker = 8;
 
@@ -38,8 +41,9 @@ export function registerRoutingRoute(
     await (await pool?.catch(() => undefined))?.close();
   });
   const routes = (): Promise<WorkerPool> => {
+    if (pool) return pool;
     if (!existsSync(routingDir)) throw new HttpError(503, 'Routing is not available on this server');
-    pool ??= WorkerPool.open({
+    pool = WorkerPool.open({
       script: new URL('./routeWorker.ts', import.meta.url),
       options: { routingDir },
       size: workers,
@@ -61,7 +65,7 @@ export function registerRoutingRoute(
     );
 
     const answer = async (body: string, request: FastifyRequest, reply: FastifyReply) => {
-      const response = await (await routes()).run<RouteResponse>(body, callerOf(request, reply));
+      const response = await (await routes()).run<RouteAnswer>(body, callerOf(request, reply));
       return reply.code(response.status).header('Content-Type', response.contentType).send(response.body);
     };
 

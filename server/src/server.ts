@@ -8,6 +8,7 @@ import { answerClientError, registerErrorAnswers, sendRefusal } from './httpErro
 import type { LiveStore } from './liveStore';
 import { registerHealthRoute } from './healthRoute';
 import { registerMapRoutes } from './mapRoutes';
+import { registerNetworkTurns } from './networkTurns';
 import { registerOfflineRoutes } from './offlineRoutes';
 import { PlacePool } from './placePool';
 import { registerPrivacyPage } from './privacyPage';
@@ -81,6 +82,7 @@ export async function createServer(settings: Settings): Promise<FastifyInstance>
   registerSecurityHeaders(server, settings.baseUrl);
   registerFramingGuards(server);
   registerRequestGuards(server, settings.baseUrl);
+  registerNetworkTurns(server, settings.requestsPerNetwork);
   const limits = settings.rateLimits;
   // Instances sharing a database share their counts too, so that N of them allow what one does.
   const limiter = (kind: keyof typeof limits): RequestLimiter =>

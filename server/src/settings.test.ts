@@ -23,6 +23,8 @@ describe('readSettings', () => {
     [{ LIVE_DB: '/var/lib/nurvo/live.sqlite' }, { liveDb: '/var/lib/nurvo/live.sqlite' }],
     [{ NURVO_DATA_DIR: 'elsewhere' }, { dataDir: join(repoRoot, 'elsewhere') }],
     [{ RATE_LIMIT_SEARCH: '5' }, { rateLimits: { search: 5, write: 20, route: 60 } }],
+    [{}, { requestsPerNetwork: 16 }],
+    [{ REQUESTS_PER_NETWORK: '64' }, { requestsPerNetwork: 64 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -34,6 +36,7 @@ describe('readSettings', () => {
     [{ BASE_URL: 'ftp://maps.example.iq' }, /BASE_URL/],
     [{ RATE_LIMIT_WRITE: '0' }, /RATE_LIMIT_WRITE/],
     [{ PLACE_WORKERS: '2.5' }, /PLACE_WORKERS/],
+    [{ REQUESTS_PER_NETWORK: '0' }, /REQUESTS_PER_NETWORK/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

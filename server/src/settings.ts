@@ -36,6 +36,8 @@ export interface Settings {
    * address it forwards for. Empty: every request is counted by the address it comes from.
    */
   trustProxy: string[];
+  /** Requests of one network worked on at once; more wait their turn (see `NetworkTurns`). */
+  requestsPerNetwork: number;
 }
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -116,5 +118,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchBudgetMs: positiveInteger(env, 'SEARCH_BUDGET_MS', defaultSearchBudgetMs, 60_000),
     routeWorkers: positiveInteger(env, 'ROUTE_WORKERS', workers, 64),
     trustProxy: addressList(env, 'TRUST_PROXY'),
+    requestsPerNetwork: positiveInteger(env, 'REQUESTS_PER_NETWORK', 16, 100_000),
   };
 }

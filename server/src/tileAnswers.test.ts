@@ -37,23 +37,38 @@ describe('tileOf', () => {
 });
 
 describe('AnswerCache', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const texts = (cache: AnswerCache, keys: string[]) =>
+    keys.map((key) => {
+      const body = cache.get(key);
+      return body && new TextDecoder().decode(body);
+    });
+
   it('forgets the least recently used answers once over its size', () => {
     const cache = new AnswerCache(10);
-    cache.set('a', 'aaaa');
-    cache.set('b', 'bbbb');
-    expect(cache.get('a')).toBe('aaaa');
-    cache.set('c', 'cccc');
-    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual(['aaaa', undefined, 'cccc']);
+    cache.set('a', bytes('aaaa'));
+    cache.set('b', bytes('bbbb'));
+    expect(texts(cache, ['a'])).toEqual(['aaaa']);
+    cache.set('c', bytes('cccc'));
+    expect(texts(cache, ['a', 'b', 'c'])).toEqual(['aaaa', undefined, 'cccc']);
     // An answer larger than the whole cache is not kept, and pushes nothing out.
-    cache.set('d', 'd'.repeat(11));
-    expect([cache.get('a'), cache.get('c'), cache.get('d')]).toEqual(['aaaa', 'cccc', undefined]);
+    cache.set('d', bytes('d'.repeat(11)));
+    expect(texts(cache, ['a', 'c', 'd'])).toEqual(['aaaa', 'cccc', undefined]);
   });
 
   it('keeps answers that fill it exactly, and one asked for before it was kept', () => {
     const cache = new AnswerCache(10);
     expect(cache.get('a')).toBeUndefined();
-    cache.set('a', 'aaaaa');
-    cache.set('b', 'bbbbb');
-    expect([cache.get('a'), cache.get('b')]).toEqual(['aaaaa', 'bbbbb']);
+    cache.set('a', bytes('aaaaa'));
+    cache.set('b', bytes('bbbbb'));
+    expect(texts(cache, ['a', 'b'])).toEqual(['aaaaa', 'bbbbb']);
+  });
+
+  it('counts the bytes of an answer, not its letters', () => {
+    // Five Arabic letters are ten bytes: with them, one more byte is over.
+    const cache = new AnswerCache(10);
+    cache.set('a', bytes('بغداد'));
+    cache.set('b', bytes('b'));
+    expect(texts(cache, ['a', 'b'])).toEqual([undefined, 'b']);
   });
 });

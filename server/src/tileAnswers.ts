@@ -31,32 +31,32 @@ export function tileOf(box: Box): { z: number; x: number; y: number } | undefine
 }
 
 /**
- * Answers kept by their request, least recently used forgotten first, within a number of characters. For the
+ * Answers kept by their request, least recently used forgotten first, within a number of bytes. For the
  * answers of a database that never changes while it is open, so nothing is ever stale.
  */
 export class AnswerCache {
-  private readonly answers = new Map<string, string>();
+  private readonly answers = new Map<string, Uint8Array>();
   private size = 0;
 
-  constructor(private readonly maxChars: number) {}
+  constructor(private readonly maxBytes: number) {}
 
-  get(key: string): string | undefined {
-    const text = this.answers.get(key);
-    if (text !== undefined) {
+  get(key: string): Uint8Array | undefined {
+    const body = this.answers.get(key);
+    if (body !== undefined) {
       this.answers.delete(key);
-      this.answers.set(key, text);
+      this.answers.set(key, body);
     }
-    return text;
+    return body;
   }
 
-  set(key: string, text: string): void {
-    if (this.answers.has(key) || text.length > this.maxChars) return;
-    this.answers.set(key, text);
-    this.size += text.length;
+  set(key: string, body: Uint8Array): void {
+    if (this.answers.has(key) || body.byteLength > this.maxBytes) return;
+    this.answers.set(key, body);
+    this.size += body.byteLength;
     for (const [oldest, old] of this.answers) {
-      if (this.size <= this.maxChars) break;
+      if (this.size <= this.maxBytes) break;
       this.answers.delete(oldest);
-      this.size -= old.length;
+      this.size -= old.byteLength;
     }
   }
 }

@@ -130,7 +130,9 @@ describe('routes under load', () => {
   beforeAll(async () => {
     const dataDir = writeFixtureData();
     await buildRoutingTiles(grid, join(dataDir, 'routing'));
-    server = await startServer({ dataDir, rateLimits: { route: 100_000 } });
+    // All 64 requests of one network at once in the workers' hands: the pool's own refusal is what is
+    // checked here (`NetworkTurns` would hold most of them at the door).
+    server = await startServer({ dataDir, rateLimits: { route: 100_000 }, requestsPerNetwork: 64 });
     // The first route starts the workers; load is measured after.
     await route(zigzag(0, 'auto'));
   }, 120_000);

@@ -97,6 +97,16 @@ describe('WorkerPool', { timeout: 60_000 }, () => {
     expect((error as HttpError).headers).toEqual({ 'Retry-After': '3' });
   });
 
+  it('answers byte arrays whole, those sharing a buffer with others as well as those with their own', async () => {
+    const workers = await open(1, 1);
+    const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    // A buffer that others share is not moved (newer versions of Node throw when asked to).
+    for (const word of ['بغداد والبصرة', 'Basra and Baghdad']) {
+      const answer = await workers.run<{ own: Uint8Array; pooled: Uint8Array }>({ bytes: word });
+      expect([text(answer.own), text(answer.pooled)]).toEqual([word, word.slice(0, 4)]);
+    }
+  });
+
   it('fails the call of a worker that stops and answers the next on its replacement', async () => {
     const workers = await open(1, 1);
     await expect(workers.run({ exit: true })).rejects.toThrow(/stopped/);

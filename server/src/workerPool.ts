@@ -244,9 +244,30 @@ export class WorkerPool {
 }
 
 /**
+ * The byte arrays of an answer (the answer itself or its members) that own their whole buffer: those
+ * buffers are moved to the main thread rather than copied, and it sends them as they are, where a string
+ * would cost it a copy and an encoding per answer.
+ */
+function movableBuffers(result: unknown): ArrayBuffer[] {
+  const arrays =
+    result instanceof Uint8Array
+      ? [result]
+      : result && typeof result === 'object'
+        ? Object.values(result)
+        : [];
+  return arrays.flatMap((value) =>
+    value instanceof Uint8Array &&
+    value.buffer instanceof ArrayBuffer &&
+    value.byteLength === value.buffer.byteLength
+      ? [value.buffer]
+      : [],
+  );
+}
+
+/**
  * The worker's side: `open` prepares what the calls need from the pool's options (a failure is posted, so
  * its message survives the trip), then each call's message gets `answer`'s result. An HttpError keeps its
- * status and headers.
+ * status and headers. Answer large texts as `utf8(text)`: see `movableBuffers`.
  */
 export async function serveCalls<T>(
   open: (options: never) => T | Promise<T>,
@@ -262,15 +283,23 @@ export async function serveCalls<T>(
   }
   port.on('message', async ({ id, message }: { id: number; message: never }) => {
     let reply: Answer;
+    let moved: ArrayBuffer[] = [];
     try {
-      reply = { id, result: await answer(state, message) };
+      const result = await answer(state, message);
+      moved = movableBuffers(result);
+      reply = { id, result };
     } catch (error) {
       reply =
         error instanceof HttpError
           ? { id, error: error.detail, status: error.statusCode, headers: error.headers }
           : { id, error: error instanceof Error ? error.message : String(error) };
     }
-    port.postMessage(reply);
+    port.postMessage(reply, moved);
   });
   port.postMessage({ ready: true });
 }
+
+const encoder = new TextEncoder();
+
+/** A text as UTF-8 bytes in a buffer of their own, which an answer can move to the main thread. */
+export const utf8 = (text: string): Uint8Array => encoder.encode(text);
