@@ -68,6 +68,17 @@ async function chooseInLayersSheet(page: Page, name: string): Promise<void> {
   await expect.poll(() => sheet.count()).toBe(0);
 }
 
+/**
+ * Answers the app's places and reports with none. They come in after the map's idle, and other tests
+ * add reports at the same spot, so now and then one lands in the patch read: these compare the styles.
+ */
+async function withoutPlacesOrReports(page: Page): Promise<void> {
+  const none = JSON.stringify({ type: 'FeatureCollection', features: [], truncated: false });
+  await page.route(/\/api\/(pois|reports)\?/, (route) =>
+    route.fulfill({ contentType: 'application/json; charset=utf-8', body: none }),
+  );
+}
+
 const styleRequest = (page: Page, file: string) =>
   page.waitForRequest((request) => new URL(request.url()).pathname === `/map/${file}`);
 
@@ -161,6 +172,7 @@ describe('the map screen', () => {
 
   it('the layers sheet: night and satellite load their documents and change the map; the choice survives a reload', async () => {
     const { page } = await open();
+    await withoutPlacesOrReports(page);
     await page.goto(baseUrl());
     await layersButton(page).waitFor();
     const day = await idleColour(page);
@@ -190,6 +202,7 @@ describe('the map screen', () => {
 
   it('the dark theme with the standard layer shows the night style, from the choice or from the system', async () => {
     const { page } = await open();
+    await withoutPlacesOrReports(page);
     await page.goto(baseUrl());
     await layersButton(page).waitFor();
     const day = await idleColour(page);
