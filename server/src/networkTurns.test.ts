@@ -98,11 +98,12 @@ describe('network turns', () => {
     const s = (running = await startServer());
     const first = [get(s.port, '/api/slow/1', '127.0.0.1'), get(s.port, '/api/slow/2', '127.0.0.1')];
     await s.until(() => s.started.length === 2);
+    // The one that leaves is second in line, behind one that stays.
+    const next = get(s.port, '/api/slow/3', '127.0.0.1');
+    await s.until(() => s.arrived.includes('/api/slow/3'));
     const leaving = new AbortController();
     const gone = get(s.port, '/api/slow/gone', '127.0.0.1', leaving.signal).catch(() => 'gone');
     await s.until(() => s.arrived.includes('/api/slow/gone'));
-    const next = get(s.port, '/api/slow/3', '127.0.0.1');
-    await s.until(() => s.arrived.includes('/api/slow/3'));
     leaving.abort();
     await expect(gone).resolves.toBe('gone');
     await s.until(() => s.closed.includes('/api/slow/gone'));

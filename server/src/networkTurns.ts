@@ -68,7 +68,8 @@ export class NetworkTurns {
       }
       share.active--;
     }
-    if (share.active === 0 && share.waiting.length === 0) this.shares.delete(key);
+    // Requests wait only while all turns are taken, so a share with none active has none waiting.
+    if (share.active === 0) this.shares.delete(key);
   }
 }
 

@@ -62,6 +62,8 @@ describe('AnswerCache', () => {
     cache.set('a', bytes('aaaaa'));
     cache.set('b', bytes('bbbbb'));
     expect(texts(cache, ['a', 'b'])).toEqual(['aaaaa', 'bbbbb']);
+    cache.set('c', bytes('c'.repeat(10)));
+    expect(texts(cache, ['a', 'b', 'c'])).toEqual([undefined, undefined, 'c'.repeat(10)]);
   });
 
   it('counts the bytes of an answer, not its letters', () => {
