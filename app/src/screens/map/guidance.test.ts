@@ -19,14 +19,7 @@ import {
   type GuidanceMemory,
 } from './guidance';
 import { HazardAhead, NavigationEngine } from '../../services/navigationEngine';
-
-const metresPerDegree = (6.371e6 * Math.PI) / 180;
-const origin = new LatLng(33.3, 44.4);
-const at = (north: number, east = 0) =>
-  new LatLng(
-    origin.latitude + north / metresPerDegree,
-    origin.longitude + east / (metresPerDegree * Math.cos((origin.latitude * Math.PI) / 180)),
-  );
+import { at } from './testPoints';
 
 // 2 km north; a right turn 1 km up, arrival at the end. Vertices every 100 m.
 const points = Array.from({ length: 21 }, (_, i) => at(i * 100));

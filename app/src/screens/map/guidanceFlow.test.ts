@@ -15,14 +15,7 @@ import { RoutingService } from '../../services/routingService';
 import { _MapScreenState } from './mapScreenState';
 import { FakeMapView } from './testMapView';
 import { fakeScreenServices, testInputs } from './testServices';
-
-const metresPerDegree = (6.371e6 * Math.PI) / 180;
-const origin = new LatLng(33.3, 44.4);
-const at = (north: number, east = 0) =>
-  new LatLng(
-    origin.latitude + north / metresPerDegree,
-    origin.longitude + east / (metresPerDegree * Math.cos((origin.latitude * Math.PI) / 180)),
-  );
+import { at } from './testPoints';
 
 // 1.2 km north with a right turn at 800 m.
 const planned = new RouteResult(

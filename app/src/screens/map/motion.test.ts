@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../../models/latLng';
 import type { LiveLocationSample } from '../../services/locationService';
 import { bearingDeg, nextMotion, noMotion, type MotionTrack } from './motion';
-
-const metresPerDegree = (6.371e6 * Math.PI) / 180;
-const origin = new LatLng(33.3, 44.4);
-const at = (north: number, east = 0) =>
-  new LatLng(
-    origin.latitude + north / metresPerDegree,
-    origin.longitude + east / (metresPerDegree * Math.cos((origin.latitude * Math.PI) / 180)),
-  );
+import { at } from './testPoints';
 
 interface Fix {
   s: number;

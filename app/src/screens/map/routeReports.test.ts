@@ -4,14 +4,7 @@ import { ApiClient } from '../../services/apiClient';
 import { FakeHttpClient } from '../../platform/testFakes';
 import { corridorBoxes, RouteReports } from './routeReports';
 import type { ViewBounds } from './placesFlow';
-
-const metresPerDegree = (6.371e6 * Math.PI) / 180;
-const origin = new LatLng(33.3, 44.4);
-const at = (north: number, east = 0) =>
-  new LatLng(
-    origin.latitude + north / metresPerDegree,
-    origin.longitude + east / (metresPerDegree * Math.cos((origin.latitude * Math.PI) / 180)),
-  );
+import { at, metresPerDegree, origin } from './testPoints';
 
 const inside = (p: LatLng, { southwest, northeast }: ViewBounds) =>
   p.latitude >= southwest.latitude &&
