@@ -22,14 +22,8 @@ import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { LatLng } from '../app/src/models/latLng';
-import {
-  packColumnsSql,
-  packSchema,
-  parseJsonRows,
-  searchPlaces,
-  typoIndexSql,
-  type SqlQuery,
-} from '../app/src/services/offline/offlinePoiStore';
+import { searchPlaces } from '../app/src/services/offline/offlinePoiStore';
+import { askerOf, schemaOf } from '../app/src/services/offline/nodePackDb';
 import { chromiumPath } from '../e2e/browser';
 import { buildHarness } from '../e2e/viteHarness';
 import { median } from './stats';
@@ -280,19 +274,8 @@ async function main(): Promise<void> {
     const dbPath = join(scratch, 'pois.sqlite');
     writeFileSync(dbPath, gunzipSync(real('pois.sqlite.gz')));
     const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-    const ask = ({ sql, params }: SqlQuery) =>
-      Promise.resolve(
-        parseJsonRows(
-          db
-            .prepare(sql)
-            .pluck()
-            .get(...params),
-        ),
-      );
-    const schema = packSchema(
-      db.prepare(packColumnsSql).pluck().get(),
-      db.prepare(typoIndexSql).pluck().get(),
-    );
+    const ask = askerOf(db);
+    const schema = schemaOf(db);
     const near = new LatLng(33.3152, 44.3661);
     const nativeTimes: number[] = [];
     for (const q of queries) {

@@ -13,14 +13,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { LatLng } from '../app/src/models/latLng';
-import {
-  packColumnsSql,
-  packSchema,
-  parseJsonRows,
-  searchPlaces,
-  typoIndexSql,
-  type SqlQuery,
-} from '../app/src/services/offline/offlinePoiStore';
+import { searchPlaces } from '../app/src/services/offline/offlinePoiStore';
+import { askerOf, schemaOf } from '../app/src/services/offline/nodePackDb';
 import { haversineM } from '../router/src/geo';
 import { kindInQuery } from '../search/src/placeKinds';
 import { queryTokens } from '../search/src/matchExpression';
@@ -155,19 +149,8 @@ async function main() {
   const pack = new Database(packPath, { readonly: true });
   const packPlaces = pack.prepare('SELECT id, category, lat, lon FROM pois').all() as Place[];
   const packIds = new Set(packPlaces.map((place) => place.id));
-  const ask = ({ sql, params }: SqlQuery) =>
-    Promise.resolve(
-      parseJsonRows(
-        pack
-          .prepare(sql)
-          .pluck()
-          .get(...params),
-      ),
-    );
-  const schema = packSchema(
-    pack.prepare(packColumnsSql).pluck().get(),
-    pack.prepare(typoIndexSql).pluck().get(),
-  );
+  const ask = askerOf(pack);
+  const schema = schemaOf(pack);
 
   const server: Outcome[] = [];
   const offline: Outcome[] = [];

@@ -14,33 +14,17 @@ import {
   boxHits,
   inBoundsQuery,
   OfflinePoiRowError,
-  packColumnsSql,
-  packSchema,
   parseJsonRows,
   searchPlaces,
-  typoIndexSql,
-  type SqlQuery,
 } from './offlinePoiStore';
+import { askerOf, rowsOf, schemaOf } from './nodePackDb';
 import { categoryGroupFor } from './offlineStyle';
-
-/** The schema of a pack's database, found as the store finds it. */
-const schemaOf = (db: Database.Database) =>
-  packSchema(db.prepare(packColumnsSql).pluck().get(), db.prepare(typoIndexSql).pluck().get());
 
 /** The store's search over a better-sqlite3 database, answering its questions as the Worker does. */
 function searcher(db: Database.Database, lang: PlaceLanguage = 'en') {
-  const ask = ({ sql, params }: SqlQuery) =>
-    Promise.resolve(
-      parseJsonRows(
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...params),
-      ),
-    );
   const schema = schemaOf(db);
   return (query: string, near: LatLng | null = null, limit = 10) =>
-    searchPlaces(ask, schema, query, limit, near, lang);
+    searchPlaces(askerOf(db), schema, query, limit, near, lang);
 }
 
 const schema = `
@@ -103,15 +87,7 @@ describe('offline place queries on a real SQLite database of the older, Arabic-o
   const ne = new LatLng(34, 45);
   const box = (categories: string[] | null, limit = 10) => {
     const { sql, params } = inBoundsQuery(sw, ne, categories, limit, schemaOf(db));
-    return boxHits(
-      parseJsonRows(
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...params),
-      ),
-      'en',
-    ).map((hit) => hit.poi.id);
+    return boxHits(rowsOf(db, { sql, params }), 'en').map((hit) => hit.poi.id);
   };
   const search = searcher(db);
 
@@ -235,15 +211,7 @@ describe('the JSON answer of a place question', () => {
     languages: false,
     typos: false,
   });
-  const hits = boxHits(
-    parseJsonRows(
-      db
-        .prepare(sql)
-        .pluck()
-        .get(...params),
-    ),
-    'ar',
-  );
+  const hits = boxHits(rowsOf(db, { sql, params }), 'ar');
 
   it('keeps the statement order and its limit', () => {
     expect(hits.map((hit) => hit.score)).toEqual(Array.from({ length: 50 }, (_, i) => 59 - i));
@@ -264,14 +232,7 @@ describe('the JSON answer of a place question', () => {
       languages: false,
       typos: false,
     });
-    expect(
-      parseJsonRows(
-        db
-          .prepare(empty.sql)
-          .pluck()
-          .get(...empty.params),
-      ),
-    ).toEqual([]);
+    expect(rowsOf(db, empty)).toEqual([]);
   });
 
   it.each<[string, unknown]>([
@@ -383,15 +344,7 @@ describe('offline place queries on a pack with names in three languages', () => 
 
   it('reads the box answer in the language too', () => {
     const { sql, params } = inBoundsQuery(new LatLng(36, 44), new LatLng(37, 45), null, 10, schema);
-    const hits = boxHits(
-      parseJsonRows(
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...params),
-      ),
-      'en',
-    );
+    const hits = boxHits(rowsOf(db, { sql, params }), 'en');
     expect(hits.map((hit) => hit.poi.name).sort()).toEqual(['Al-Noor Bakery', 'Ishtar Restaurant']);
   });
 });
