@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, redrawnAfter } from './browser';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, redrawnAfter } from './browser';
+import { browserForBlock } from './testBrowser';
 
 const viewport = { width: 412, height: 800 };
 const layersButton = (page: Page) => page.locator('[data-tag="layers-btn"]');
@@ -83,23 +84,14 @@ const styleRequest = (page: Page, file: string) =>
   page.waitForRequest((request) => new URL(request.url()).pathname === `/map/${file}`);
 
 describe('the map screen', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
   async function open(options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {}) {
-    const context = await browser.newContext({
+    const context = await newContext({
       viewport,
       colorScheme: options.colorScheme ?? 'light',
       serviceWorkers: options.serviceWorkers ?? 'block',
     });
-    contexts.push(context);
     const page = await context.newPage();
     return { context, page };
   }
@@ -351,11 +343,7 @@ describe('the map screen', () => {
 });
 
 describe('the map as a new user sees it, on each layer in each language', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => browser?.close());
+  const { newContext } = browserForBlock();
 
   /** Keyboard zoom on the map, two levels a press with Shift, waiting for each picture to be drawn. */
   async function zoomBy(page: Page, levels: number): Promise<void> {
@@ -376,7 +364,7 @@ describe('the map as a new user sees it, on each layer in each language', () => 
     ['ar', 'satellite'],
     ['en', 'satellite'],
   ])('in %s on the %s layer: zooms 6, 12, 15 and 17 read well', async (lang, layer) => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
+    const context = await newContext({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
     try {
       await context.addInitScript(
         ([lang, layer]) => {

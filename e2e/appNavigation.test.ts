@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LatLng } from '../app/src/models/latLng';
 import { NavigationEngine } from '../app/src/services/navigationEngine';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl } from './browser';
+import { browserForBlock } from './testBrowser';
 import {
   answersReportAt,
   driveAlong,
@@ -21,17 +21,9 @@ const viewport = { width: 412, height: 860 };
 const shots = process.env.NURVO_E2E_SHOTS;
 
 describe('driving a route with guidance', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
-  const open = (lang: 'ar' | 'en', hour: number) => openDriving(browser, contexts, { lang, hour, viewport });
+  const open = (lang: 'ar' | 'en', hour: number) => openDriving(newContext, { lang, hour, viewport });
 
   it('in Arabic at night: prompts once each, a hazard once, one re-route, arrival, night style on and off', async () => {
     const j = await open('ar', 19);
@@ -191,8 +183,7 @@ describe('driving a route with guidance', () => {
   }, 180_000);
 
   it('without location permission the my-location button says the position is unavailable', async () => {
-    const context = await browser.newContext({ viewport, locale: 'en-US', serviceWorkers: 'block' });
-    contexts.push(context);
+    const context = await newContext({ viewport, locale: 'en-US', serviceWorkers: 'block' });
     await context.addInitScript(() => localStorage.setItem('nurvo_lang', 'en'));
     const page = await context.newPage();
     await page.goto(baseUrl());

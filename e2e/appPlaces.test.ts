@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page, Request, Response } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { AppStrings } from '../app/src/l10n/strings';
-import { baseUrl, launchBrowser, redrawnAfter } from './browser';
+import { baseUrl, redrawnAfter } from './browser';
+import { browserForBlock } from './testBrowser';
 
 const viewport = { width: 412, height: 860 };
 const shots = process.env.NURVO_E2E_SHOTS;
@@ -123,20 +124,11 @@ async function colourAt(page: Page, x: number, y: number): Promise<number[]> {
 }
 
 describe('places, reports and saved places on the map', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
   /** A fresh installation showing the browsing map, in Arabic or (through the about sheet) English. */
   async function open(lang: 'ar' | 'en'): Promise<{ page: Page; context: BrowserContext; box: () => Box }> {
-    const context = await browser.newContext({ viewport, serviceWorkers: 'block', colorScheme: 'light' });
-    contexts.push(context);
+    const context = await newContext({ viewport, serviceWorkers: 'block', colorScheme: 'light' });
     const page = await context.newPage();
     let last: Box | null = null;
     page.on('request', (request) => {

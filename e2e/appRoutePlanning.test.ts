@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from './browser';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl } from './browser';
+import { browserForBlock } from './testBrowser';
 
 const viewport = { width: 412, height: 860 };
 /** The own position in these journeys: central Baghdad. */
@@ -107,26 +108,17 @@ async function settledRoutePixels(page: Page): Promise<{ main: Set<number>; alt:
 }
 
 describe('route planning', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
   /** The app in `lang`, with or without the own position, and every route request and answer kept. */
   async function open(lang: 'ar' | 'en', { located = true, size = viewport, touch = false } = {}) {
-    const context = await browser.newContext({
+    const context = await newContext({
       viewport: size,
       hasTouch: touch,
       isMobile: touch,
       serviceWorkers: 'block',
       ...(located ? { geolocation: here, permissions: ['geolocation'] } : {}),
     });
-    contexts.push(context);
     // a user who chose English on an earlier visit
     if (lang === 'en') await context.addInitScript(() => localStorage.setItem('nurvo_lang', 'en'));
     const page = await context.newPage();

@@ -1,12 +1,13 @@
 // What driving journeys share: a speech and wake-lock recorder put into the page, reports put on the
 // server, and points along a route for replayed GPS traces.
-import type { Browser, BrowserContext, CDPSession, Page, Response } from 'playwright-core';
+import type { CDPSession, Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import { LatLng } from '../app/src/models/latLng';
 import type { RouteResult } from '../app/src/models/routeResult';
 import { NavigationEngine } from '../app/src/services/navigationEngine';
 import { parseValhallaTrip } from '../app/src/services/routingService';
 import { baseUrl } from './browser';
+import type { ContextOpener } from './testBrowser';
 
 // A driver on Palestine Street in Baghdad.
 export const home = new LatLng(33.3152, 44.3661);
@@ -142,17 +143,16 @@ export interface DrivingOptions {
   touch?: boolean;
 }
 
-/** The app in `lang`, the driver at home, in a new context of `browser` kept in `contexts`. */
+/** The app in `lang`, the driver at home, in a context `newContext` opens. */
 export async function openDriving(
-  browser: Browser,
-  contexts: BrowserContext[],
+  newContext: ContextOpener,
   { lang, hour, viewport, touch = false }: DrivingOptions,
 ): Promise<Journey> {
   // An Etc/GMT zone whose local hour is `hour` now: the browser's clock, without faking time itself.
   const offset = (((hour - new Date().getUTCHours()) % 24) + 24) % 24;
   const east = offset > 14 ? offset - 24 : offset;
   const timezoneId = east === 0 ? 'Etc/GMT' : `Etc/GMT${east > 0 ? '-' : '+'}${Math.abs(east)}`;
-  const context = await browser.newContext({
+  const context = await newContext({
     viewport,
     hasTouch: touch,
     isMobile: touch,
@@ -162,7 +162,6 @@ export async function openDriving(
     permissions: ['geolocation'],
     geolocation: { latitude: home.latitude, longitude: home.longitude, accuracy: 8 },
   });
-  contexts.push(context);
   await context.addInitScript({ content: deviceRecorders });
   if (lang === 'en') await context.addInitScript(() => localStorage.setItem('nurvo_lang', 'en'));
   const page = await context.newPage();

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserForBlock } from './testBrowser';
 import type { RouteResult } from '../app/src/models/routeResult';
-import { launchBrowser } from './browser';
 import {
   cancels,
   driveAlong,
@@ -30,18 +30,10 @@ const angleApart = (a: number, b: number) => Math.abs(((a - b + 540) % 360) - 18
 const headingAt = (route: RouteResult, alongM: number) => pointAlong(route, alongM).heading;
 
 describe('guidance a driver trusts, at phone size', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
   it('in English by day, on a device without heading or speed: the car shows its course and a speed; a 30 s gap shows the GPS state, no re-route, and guidance goes on', async () => {
-    const j = await openDriving(browser, contexts, {
+    const j = await openDriving(newContext, {
       lang: 'en',
       hour: 11,
       viewport: { width: 390, height: 844 },
@@ -87,7 +79,7 @@ describe('guidance a driver trusts, at phone size', () => {
   }, 120_000);
 
   it('in Arabic at night: an accident 2 km ahead is announced 650 m before it at least; leaving the route says it re-routes, once, with no start phrase; the arrival prompt is not cut off', async () => {
-    const j: Journey = await openDriving(browser, contexts, {
+    const j: Journey = await openDriving(newContext, {
       lang: 'ar',
       hour: 21,
       viewport: { width: 360, height: 780 },

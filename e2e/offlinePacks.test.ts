@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl } from './browser';
+import { browserForBlock } from './testBrowser';
 
 const shots = join(import.meta.dirname, '..', 'test-results', 'offline-packs');
 mkdirSync(shots, { recursive: true });
@@ -62,27 +63,18 @@ async function drawnShare(page: Page): Promise<number> {
 }
 
 describe('offline maps', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
   async function open(
     lang: 'ar' | 'en',
     device: { viewport: { width: number; height: number }; hasTouch: boolean },
   ): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({
+    const context = await newContext({
       ...device,
       serviceWorkers: 'allow',
       geolocation: { latitude: 33.3152, longitude: 44.3661 },
       permissions: ['geolocation'],
     });
-    contexts.push(context);
     if (lang === 'en') {
       await context.addInitScript(() => {
         if (!localStorage.getItem('nurvo_lang')) localStorage.setItem('nurvo_lang', 'en');

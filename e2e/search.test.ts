@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, redrawnAfter } from './browser';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, redrawnAfter } from './browser';
+import { browserForBlock } from './testBrowser';
 
 const viewport = { width: 412, height: 860 };
 const shots = process.env.NURVO_E2E_SHOTS ?? '';
@@ -38,19 +39,10 @@ async function settledMap(page: Page): Promise<string> {
 }
 
 describe('searching for a place', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
   async function open(lang: 'ar' | 'en' = 'ar') {
-    const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
-    contexts.push(context);
+    const context = await newContext({ viewport, serviceWorkers: 'block' });
     if (lang === 'en') {
       await context.addInitScript(() => {
         if (localStorage.getItem('nurvo_lang') === null) localStorage.setItem('nurvo_lang', 'en');

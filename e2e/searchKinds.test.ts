@@ -3,10 +3,11 @@
 // What the screen must show is worked out from the places database itself.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page, Request } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { haversineM } from '../router/src/geo';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl } from './browser';
+import { browserForBlock } from './testBrowser';
 
 const here = { latitude: 33.3152, longitude: 44.3661 };
 const shots = process.env.NURVO_E2E_SHOTS ?? '/tmp';
@@ -78,19 +79,13 @@ async function longPress(page: Page, cdp: CDPSession, x: number, y: number): Pro
 }
 
 describe('kinds of place and addresses on a phone', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
+  const { newContext } = browserForBlock();
+  afterAll(() => {
     places.close();
   });
 
   async function open(lang: 'ar' | 'en', viewport: { width: number; height: number }, url = baseUrl()) {
-    const context = await browser.newContext({
+    const context = await newContext({
       viewport,
       hasTouch: true,
       isMobile: true,
@@ -98,7 +93,6 @@ describe('kinds of place and addresses on a phone', () => {
       geolocation: here,
       permissions: ['geolocation'],
     });
-    contexts.push(context);
     if (lang === 'en') await context.addInitScript(() => localStorage.setItem('nurvo_lang', 'en'));
     const page = await context.newPage();
     const searches: Request[] = [];

@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl } from './browser';
+import { browserForBlock } from './testBrowser';
 
 const viewport = { width: 412, height: 860 };
 const shots = process.env.NURVO_E2E_SHOTS ?? '';
@@ -50,22 +51,14 @@ async function centreColour(page: Page): Promise<number[]> {
 const isPinAmber = ([r, g, b]: number[]) => r > 180 && g > 100 && g < 175 && b < 100;
 
 describe('shared place links', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-  });
+  const { newContext } = browserForBlock();
 
   /**
    * A page whose browser hands later launches to the app the way an installed app receives them: the
    * test stands in for the launch queue and calls its consumer.
    */
   async function open(lang: 'ar' | 'en' = 'ar', options: { geolocation?: boolean } = {}) {
-    const context = await browser.newContext({
+    const context = await newContext({
       viewport,
       serviceWorkers: 'block',
       ...(options.geolocation
@@ -75,7 +68,6 @@ describe('shared place links', () => {
           }
         : {}),
     });
-    contexts.push(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
     await context.addInitScript((language) => {
       if (language === 'en' && localStorage.getItem('nurvo_lang') === null)
