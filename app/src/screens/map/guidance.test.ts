@@ -155,23 +155,26 @@ describe('hazards in time', () => {
     [],
   );
   const checkpointAt4km = checkpoint(3, at(4000, 10));
+  /** One fix of a drive north along the road towards the checkpoint. */
+  const stepAt = (memory: GuidanceMemory, north: number, speedMps: number) =>
+    guidanceStep(
+      memory,
+      {
+        sample: sample(at(north)),
+        motion: { headingDeg: 0, speedMps },
+        route: long,
+        stops: [],
+        reports: [checkpointAt4km],
+        strings: en,
+      },
+      t0,
+    );
 
   /** Where along the road the checkpoint is first announced, at a steady speed. */
   function announcedAt(speedMps: number): number | null {
     let memory: GuidanceMemory = freshMemory;
     for (let north = 0; north <= 4000; north += 10) {
-      const out = guidanceStep(
-        memory,
-        {
-          sample: sample(at(north)),
-          motion: { headingDeg: 0, speedMps },
-          route: long,
-          stops: [],
-          reports: [checkpointAt4km],
-          strings: en,
-        },
-        t0,
-      );
+      const out = stepAt(memory, north, speedMps);
       memory = out.memory;
       if (out.effects.some((e) => e.kind === 'speak' && e.text.startsWith('Caution'))) return 4000 - north;
     }
@@ -192,18 +195,7 @@ describe('hazards in time', () => {
   it('stays on the strip when the car slows down, until it is passed', () => {
     let memory: GuidanceMemory = freshMemory;
     const strip = (north: number, speedMps: number) => {
-      const out = guidanceStep(
-        memory,
-        {
-          sample: sample(at(north)),
-          motion: { headingDeg: 0, speedMps },
-          route: long,
-          stops: [],
-          reports: [checkpointAt4km],
-          strings: en,
-        },
-        t0,
-      );
+      const out = stepAt(memory, north, speedMps);
       memory = out.memory;
       const show = out.effects.find((e) => e.kind === 'show');
       return show?.kind === 'show' ? (show.hazard?.distanceAheadM ?? null) : null;
