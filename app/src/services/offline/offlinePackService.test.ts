@@ -227,24 +227,27 @@ describe('first download', () => {
     expect([...h.files.files.keys()].filter((name) => /\.(part|tmp|tar)$/.test(name))).toEqual([]);
   });
 
+  /** The real pipeline, each progress report of its downloads passed through `report` on its way. */
+  const pipelineReporting = (
+    files: AppFiles,
+    report: (have: number, onProgress: (have: number) => void) => void,
+  ): PackPipeline => {
+    const inner = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
+    return Object.assign(Object.create(inner) as PackPipeline, {
+      fetchVerified: (...[file, path, onProgress, stop]: Parameters<PackPipeline['fetchVerified']>) =>
+        inner.fetchVerified(file, path, (have) => report(have, onProgress), stop),
+    });
+  };
+
   it('progress runs forward over every file of the download, from nothing to the whole', async () => {
     // the service's state is read at every report of the pipeline, not only at throttled notifications
     const seen: number[] = [];
-    const h: Harness = harness(new MemoryFiles(), undefined, (files) => {
-      const inner = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
-      return Object.assign(Object.create(inner) as PackPipeline, {
-        fetchVerified: (...[file, path, onProgress, stop]: Parameters<PackPipeline['fetchVerified']>) =>
-          inner.fetchVerified(
-            file,
-            path,
-            (have) => {
-              onProgress(have);
-              seen.push(h.service.stateOf('baghdad').progress);
-            },
-            stop,
-          ),
-      });
-    });
+    const h: Harness = harness(new MemoryFiles(), undefined, (files) =>
+      pipelineReporting(files, (have, onProgress) => {
+        onProgress(have);
+        seen.push(h.service.stateOf('baghdad').progress);
+      }),
+    );
     await h.service.refreshManifest();
     await installed(h, 'baghdad');
     expect(h.service.stateOf('baghdad').status).toBe(OfflinePackStatus.installed);
@@ -258,23 +261,14 @@ describe('first download', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       let reports = 0;
-      const h: Harness = harness(new MemoryFiles(), undefined, (files) => {
-        const inner = new LocalPackPipeline(files, () => new FetchHttpClient(), defaultTransferLimits);
-        return Object.assign(Object.create(inner) as PackPipeline, {
-          fetchVerified: (...[file, path, onProgress, stop]: Parameters<PackPipeline['fetchVerified']>) =>
-            inner.fetchVerified(
-              file,
-              path,
-              (have) => {
-                // each report comes 100 ms after the one before
-                vi.setSystemTime(Date.now() + 100);
-                reports += 1;
-                onProgress(have);
-              },
-              stop,
-            ),
-        });
-      });
+      const h: Harness = harness(new MemoryFiles(), undefined, (files) =>
+        pipelineReporting(files, (have, onProgress) => {
+          // each report comes 100 ms after the one before
+          vi.setSystemTime(Date.now() + 100);
+          reports += 1;
+          onProgress(have);
+        }),
+      );
       await h.service.refreshManifest();
       const shown: number[] = [];
       h.service.addListener(() => {
