@@ -136,6 +136,14 @@ describe('kinds of place and addresses on a phone', () => {
     expect(rows.slice(0, 3).map((row) => row.split('\n')[0])).toEqual(expected);
     // each row ends with its distance («كم» or «م»)
     for (const row of rows.slice(0, 3)) expect(row).toMatch(/[\d٠-٩.,٫]+\s*(كم|م)\s*$/);
+    // The hint over the map is read whole on the narrow phone: it wraps rather than being cut.
+    const hint = page.getByRole('status').filter({ hasText: 'يوجد المزيد من الأماكن – قرّب الخريطة' });
+    expect(
+      await hint.evaluate((chip) => {
+        const label = chip.querySelector('.MuiChip-label')!;
+        return label.scrollWidth - label.clientWidth;
+      }),
+    ).toBe(0);
     await shot(page, 'bar-ar');
   });
 

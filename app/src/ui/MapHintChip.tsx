@@ -2,7 +2,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 
-/** Centred near the bottom edge; with `onRetry` it is a tappable chip with a refresh icon. */
+/** Centred near the bottom edge, wrapping when narrow; with `onRetry` it is a tappable chip with a refresh icon. */
 export function MapHintChip({
   text,
   retryLabel,
@@ -33,9 +33,12 @@ export function MapHintChip({
         sx={{
           pointerEvents: 'auto',
           maxWidth: '100%',
+          // A hint is read whole: on a narrow phone it wraps onto a second line rather than being cut.
+          height: 'auto',
+          minHeight: 32,
           bgcolor: 'background.paper',
           boxShadow: 2,
-          '& .MuiChip-label': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+          '& .MuiChip-label': { whiteSpace: 'normal', textAlign: 'center', py: 0.5 },
         }}
       />
     </Box>
