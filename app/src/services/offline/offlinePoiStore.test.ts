@@ -10,13 +10,7 @@ import { searchTokens, stripArabicAl } from '../../../../search/src/arabicNormal
 import { matchExpression } from '../../../../search/src/matchExpression';
 import type { PlaceLanguage } from '../../../../search/src/streetNames';
 import { typoRows, typoTablesSql } from '../../../../search/src/typos';
-import {
-  boxHits,
-  inBoundsQuery,
-  OfflinePoiRowError,
-  parseJsonRows,
-  searchPlaces,
-} from './offlinePoiStore';
+import { boxHits, inBoundsQuery, OfflinePoiRowError, parseJsonRows, searchPlaces } from './offlinePoiStore';
 import { askerOf, rowsOf, schemaOf } from './nodePackDb';
 import { categoryGroupFor } from './offlineStyle';
 
